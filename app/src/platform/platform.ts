@@ -1,0 +1,22 @@
+import type { Analytics } from './analytics';
+import type { AppInfo } from './app_info';
+import type { Assets } from './assets';
+import type { HttpClient } from './http_client';
+import type { KeyValueStore } from './key_value_store';
+import type { LocalNotifications } from './local_notifications';
+import type { PushMessaging } from './push_messaging';
+import type { SecureStore } from './secure_store';
+import type { UrlLauncher } from './url_launcher';
+
+/** Every outside service the app uses, handed down as one object. */
+export interface Platform {
+  readonly http: HttpClient;
+  readonly keyValueStore: KeyValueStore;
+  readonly secureStore: SecureStore;
+  readonly push: PushMessaging;
+  readonly localNotifications: LocalNotifications;
+  readonly analytics: Analytics;
+  readonly urlLauncher: UrlLauncher;
+  readonly appInfo: AppInfo;
+  readonly assets: Assets;
+}

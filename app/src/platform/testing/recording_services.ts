@@ -1,0 +1,117 @@
+import type { Analytics } from '../analytics';
+import type { AppInfo, AppVersion } from '../app_info';
+import type { Assets } from '../assets';
+import type { LocalNotificationDetails, LocalNotifications, NotificationResponse } from '../local_notifications';
+import type { PushMessage, PushMessaging, PushPermission } from '../push_messaging';
+import type { UrlLauncher } from '../url_launcher';
+
+export class RecordingAnalytics implements Analytics {
+  readonly events: { name: string; parameters?: Readonly<Record<string, string>> }[] = [];
+  async logEvent(name: string, parameters?: Readonly<Record<string, string>>): Promise<void> {
+    this.events.push(parameters ? { name, parameters } : { name });
+  }
+}
+
+export class ScriptedUrlLauncher implements UrlLauncher {
+  readonly launched: string[] = [];
+  constructor(public canOpen = true) {}
+  async canLaunch(): Promise<boolean> {
+    return this.canOpen;
+  }
+  async launch(uri: string): Promise<boolean> {
+    if (!this.canOpen) return false;
+    this.launched.push(uri);
+    return true;
+  }
+}
+
+export class FixedAppInfo implements AppInfo {
+  constructor(private readonly version: AppVersion = { versionName: '1.0.0', buildNumber: '1' }) {}
+  async getVersion(): Promise<AppVersion> {
+    return this.version;
+  }
+}
+
+export class MapAssets implements Assets {
+  constructor(private readonly files: Record<string, string> = {}) {}
+  async loadText(path: string): Promise<string> {
+    const text = this.files[path];
+    if (text === undefined) throw new Error(`asset not found: ${path}`);
+    return text;
+  }
+  imageUrl(path: string): string {
+    return `/${path}`;
+  }
+}
+
+/** Push double: tests emit messages and read the topics joined. */
+export class FakePushMessaging implements PushMessaging {
+  readonly topics = new Set<string>();
+  permission: PushPermission = 'granted';
+  token: string | null = 'test-token';
+  initialMessage: PushMessage | null = null;
+  backgroundHandler: ((m: PushMessage) => void | Promise<void>) | null = null;
+  private readonly handlers = new Set<(m: PushMessage) => void>();
+
+  async requestPermission(): Promise<PushPermission> {
+    return this.permission;
+  }
+  async getToken(): Promise<string | null> {
+    return this.token;
+  }
+  onMessage(handler: (m: PushMessage) => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  onBackgroundMessage(handler: (m: PushMessage) => void | Promise<void>): void {
+    this.backgroundHandler = handler;
+  }
+  async getInitialMessage(): Promise<PushMessage | null> {
+    const m = this.initialMessage;
+    this.initialMessage = null;
+    return m;
+  }
+  async subscribeToTopic(topic: string): Promise<void> {
+    this.topics.add(topic);
+  }
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    this.topics.delete(topic);
+  }
+  /** Delivers a foreground message to every registered handler. */
+  emit(message: PushMessage): void {
+    for (const h of [...this.handlers]) h(message);
+  }
+}
+
+export interface ShownNotification {
+  id: number;
+  title: string | null;
+  body: string | null;
+  details: LocalNotificationDetails;
+  payload: string;
+}
+
+/** Local notifications double: records what is shown; `tap` plays the user's tap. */
+export class RecordingLocalNotifications implements LocalNotifications {
+  readonly shown: ShownNotification[] = [];
+  defaultIcon: string | null = null;
+  private onTap: ((r: NotificationResponse) => void) | null = null;
+
+  async initialize(defaultIcon: string, onTap: (r: NotificationResponse) => void): Promise<boolean> {
+    this.defaultIcon = defaultIcon;
+    this.onTap = onTap;
+    return true;
+  }
+  async show(
+    id: number,
+    title: string | null,
+    body: string | null,
+    details: LocalNotificationDetails,
+    payload: string,
+  ): Promise<void> {
+    this.shown.push({ id, title, body, details, payload });
+  }
+  tap(payload: string | null): void {
+    this.onTap?.({ payload });
+  }
+}
