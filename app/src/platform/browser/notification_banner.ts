@@ -1,0 +1,73 @@
+/** The in-page form of a notification, drawn without the UI toolkit (this layer has none). */
+export interface BannerContent {
+  readonly title: string | null;
+  readonly body: string | null;
+  readonly icon: string | undefined;
+  readonly payload: string;
+  readonly onTap: () => void;
+  readonly onClose: () => void;
+}
+
+export interface BannerHandle {
+  readonly payload: string;
+  remove(): void;
+}
+
+const STYLE = [
+  'position:fixed',
+  'top:8px',
+  'left:8px',
+  'right:8px',
+  'max-width:560px',
+  'margin:0 auto',
+  'z-index:2000',
+  'display:flex',
+  'gap:12px',
+  'align-items:flex-start',
+  'padding:12px 8px 12px 12px',
+  'background:#fff',
+  'color:rgba(0,0,0,0.87)',
+  'border-radius:12px',
+  'box-shadow:0 3px 5px -1px rgba(0,0,0,.2),0 6px 10px 0 rgba(0,0,0,.14),0 1px 18px 0 rgba(0,0,0,.12)',
+  'font-family:Roboto,Helvetica,Arial,sans-serif',
+  'cursor:pointer',
+].join(';');
+
+export function showBanner(doc: Document, content: BannerContent): BannerHandle {
+  const root = doc.createElement('div');
+  root.setAttribute('role', 'alert');
+  root.dataset.testid = 'notificacion-local';
+  root.style.cssText = STYLE;
+
+  if (content.icon) {
+    const img = doc.createElement('img');
+    img.src = content.icon;
+    img.alt = '';
+    img.style.cssText = 'width:40px;height:40px;border-radius:8px;flex:none';
+    root.append(img);
+  }
+  const text = doc.createElement('div');
+  text.style.cssText = 'flex:1;min-width:0';
+  const title = doc.createElement('div');
+  title.style.cssText = 'font-weight:500;font-size:15px;line-height:20px';
+  title.textContent = content.title ?? '';
+  const body = doc.createElement('div');
+  body.style.cssText = 'font-size:14px;line-height:20px;color:rgba(0,0,0,0.6);white-space:pre-line';
+  body.textContent = content.body ?? '';
+  text.append(title, body);
+
+  const close = doc.createElement('button');
+  close.type = 'button';
+  close.setAttribute('aria-label', 'Cerrar notificación');
+  close.textContent = '×';
+  close.style.cssText =
+    'flex:none;border:0;background:none;font-size:22px;line-height:20px;padding:0 6px;color:rgba(0,0,0,0.54);cursor:pointer';
+  close.addEventListener('click', (event) => {
+    event.stopPropagation();
+    content.onClose();
+  });
+  root.append(text, close);
+  root.addEventListener('click', () => content.onTap());
+  doc.body.append(root);
+  return { payload: content.payload, remove: () => root.remove() };
+}

@@ -1,0 +1,38 @@
+/**
+ * Hand-over between the service worker and the page when a notification is
+ * tapped: a running page gets a message, a closed app is opened with the
+ * payload in the address.
+ */
+export const TAP_MESSAGE_TYPE = 'zefira-notification-tap';
+export const LAUNCH_PARAM = 'notificacion';
+export const NOTIFICATION_TAG_PREFIX = 'qor_notificaciones-';
+
+export interface TapMessage {
+  readonly type: typeof TAP_MESSAGE_TYPE;
+  readonly payload: string | null;
+}
+
+export function isTapMessage(value: unknown): value is TapMessage {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { type?: unknown }).type === TAP_MESSAGE_TYPE &&
+    ['string', 'object'].includes(typeof (value as { payload?: unknown }).payload)
+  );
+}
+
+/** Parses a payload into a data map of texts; null when it is not one. */
+export function dataFromPayload(payload: string): Record<string, string> | null {
+  try {
+    const value: unknown = JSON.parse(payload);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    const data: Record<string, string> = {};
+    for (const [k, v] of Object.entries(value)) {
+      if (typeof v !== 'string') return null;
+      data[k] = v;
+    }
+    return data;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,251 @@
+import type { PushMessage, PushMessaging, PushPermission } from '../push_messaging';
+import { dataFromPayload, LAUNCH_PARAM } from './notification_launch';
+
+/** The part of EventSource this module uses, so tests can hand in their own stream. */
+export interface EventStream {
+  readonly readyState: number;
+  onmessage: ((event: MessageEvent<string>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  close(): void;
+}
+
+export interface BrowserPushSettings {
+  /** Base of the API, e.g. https://host/ivra/api */
+  readonly apiUrl: string;
+  readonly fetch?: typeof fetch;
+  readonly openStream?: (url: string) => EventStream;
+  /** Per-tab store of the token and last event id, so a reload resumes the stream. */
+  readonly storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  /** Address the app was opened with, read once for the launch message. */
+  readonly location?: { readonly href: string };
+  readonly replaceUrl?: (url: string) => void;
+  readonly retryDelaysMs?: readonly number[];
+}
+
+const TOKEN_KEY = 'zefira.push.token';
+const LAST_EVENT_KEY = 'zefira.push.lastEventId';
+const CLOSED = 2;
+const SEEN_LIMIT = 200;
+
+class TokenDesconocido extends Error {}
+
+/** Reads one stream message; anything that is not a message with a data map of texts is dropped. */
+export function parseStreamMessage(text: string): PushMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const raw = value as { messageId?: unknown; notification?: unknown; data?: unknown };
+  const data = dataFromPayload(JSON.stringify(raw.data ?? {}));
+  if (!data) return null;
+  const n = (typeof raw.notification === 'object' && raw.notification) || {};
+  const { title, body } = n as { title?: unknown; body?: unknown };
+  return {
+    ...(typeof raw.messageId === 'string' ? { messageId: raw.messageId } : {}),
+    notification: {
+      ...(typeof title === 'string' ? { title } : {}),
+      ...(typeof body === 'string' ? { body } : {}),
+    },
+    data,
+  };
+}
+
+/**
+ * Push by topics over the server's event stream. The token names this tab's
+ * mailbox on the server; the stream resumes after the last event received,
+ * so a short drop or a reload loses nothing.
+ */
+export class BrowserPushMessaging implements PushMessaging {
+  private readonly fetch: typeof fetch;
+  private readonly openStream: (url: string) => EventStream;
+  private readonly storage: BrowserPushSettings['storage'];
+  private readonly retryDelays: readonly number[];
+  private readonly handlers = new Set<(m: PushMessage) => void>();
+  private readonly topics = new Set<string>();
+  private readonly seen: string[] = [];
+  private backgroundHandler: ((m: PushMessage) => void | Promise<void>) | null = null;
+  private initialMessage: PushMessage | null;
+  private token: Promise<string> | null = null;
+  private stream: EventStream | null = null;
+  private failures = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly settings: BrowserPushSettings) {
+    this.fetch = settings.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.openStream = settings.openStream ?? ((url) => new EventSource(url));
+    this.storage = settings.storage ?? globalThis.sessionStorage;
+    this.retryDelays = settings.retryDelaysMs ?? [1000, 2000, 5000, 10000, 30000];
+    this.initialMessage = this.takeLaunchMessage();
+    const stored = this.storage?.getItem(TOKEN_KEY);
+    if (stored) this.token = Promise.resolve(stored);
+  }
+
+  async requestPermission(): Promise<PushPermission> {
+    if (typeof Notification === 'undefined') return 'denied';
+    return Notification.requestPermission();
+  }
+
+  async getToken(): Promise<string | null> {
+    try {
+      const token = await this.ensureToken();
+      this.ensureStream();
+      return token;
+    } catch {
+      return null;
+    }
+  }
+
+  onMessage(handler: (message: PushMessage) => void): () => void {
+    this.handlers.add(handler);
+    this.ensureStream();
+    return () => this.handlers.delete(handler);
+  }
+
+  onBackgroundMessage(handler: (message: PushMessage) => void | Promise<void>): void {
+    this.backgroundHandler = handler;
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    const message = this.initialMessage;
+    this.initialMessage = null;
+    return message;
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    await this.topicCall('PUT', topic);
+    this.topics.add(topic);
+    this.ensureStream();
+  }
+
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    this.topics.delete(topic);
+    await this.topicCall('DELETE', topic);
+  }
+
+  /** Stops the stream (tests, page teardown); handlers and topics stay. */
+  close(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.stream?.close();
+    this.stream = null;
+  }
+
+  private takeLaunchMessage(): PushMessage | null {
+    const href = this.settings.location?.href ?? globalThis.location?.href;
+    if (!href) return null;
+    const url = new URL(href);
+    const payload = url.searchParams.get(LAUNCH_PARAM);
+    if (payload === null) return null;
+    url.searchParams.delete(LAUNCH_PARAM);
+    const replace = this.settings.replaceUrl ?? ((u: string) => globalThis.history?.replaceState(globalThis.history.state, '', u));
+    replace(url.toString());
+    const data = dataFromPayload(payload);
+    return data ? { data } : null;
+  }
+
+  private ensureToken(): Promise<string> {
+    if (!this.token) {
+      const pending = this.register();
+      this.token = pending;
+      pending.catch(() => {
+        if (this.token === pending) this.token = null;
+      });
+    }
+    return this.token;
+  }
+
+  private async register(): Promise<string> {
+    const reply = await this.fetch(`${this.settings.apiUrl}/push/registro`, { method: 'POST', credentials: 'include' });
+    if (!reply.ok) throw new Error(`push registration answered ${reply.status}`);
+    const body: unknown = await reply.json();
+    const token = (body as { token?: unknown } | null)?.token;
+    if (typeof token !== 'string' || token === '') throw new Error('push registration gave no token');
+    this.storage?.setItem(TOKEN_KEY, token);
+    return token;
+  }
+
+  /** The server forgot our token (e.g. it restarted): take a new one and join our topics again. */
+  private async renew(): Promise<string> {
+    this.storage?.removeItem(TOKEN_KEY);
+    this.token = null;
+    const token = await this.ensureToken();
+    // A topic refused now (e.g. the operator's session ended) is simply not joined.
+    await Promise.allSettled([...this.topics].map((t) => this.topicCallWith(token, 'PUT', t)));
+    return token;
+  }
+
+  private async topicCall(method: 'PUT' | 'DELETE', topic: string): Promise<void> {
+    const token = await this.ensureToken();
+    try {
+      await this.topicCallWith(token, method, topic);
+    } catch (e) {
+      if (!(e instanceof TokenDesconocido)) throw e;
+      if (method === 'DELETE') return; // a forgotten token belongs to no topic
+      await this.topicCallWith(await this.renew(), method, topic);
+    }
+  }
+
+  private async topicCallWith(token: string, method: 'PUT' | 'DELETE', topic: string): Promise<void> {
+    const url = `${this.settings.apiUrl}/push/${encodeURIComponent(token)}/topicos/${encodeURIComponent(topic)}`;
+    const reply = await this.fetch(url, { method, credentials: 'include' });
+    if (reply.status === 404) throw new TokenDesconocido();
+    if (!reply.ok) throw new Error(`topic ${topic} answered ${reply.status}`);
+  }
+
+  private ensureStream(): void {
+    if (this.stream || this.retryTimer) return;
+    void this.ensureToken()
+      .then((token) => {
+        if (!this.stream) this.connect(token);
+      })
+      .catch(() => this.scheduleRetry(false));
+  }
+
+  private connect(token: string): void {
+    const last = this.storage?.getItem(LAST_EVENT_KEY);
+    const query = last ? `?lastEventId=${encodeURIComponent(last)}` : '';
+    const stream = this.openStream(`${this.settings.apiUrl}/push/${encodeURIComponent(token)}/stream${query}`);
+    this.stream = stream;
+    stream.onmessage = (event) => {
+      this.failures = 0;
+      if (event.lastEventId) this.storage?.setItem(LAST_EVENT_KEY, event.lastEventId);
+      const message = parseStreamMessage(event.data);
+      if (message) this.deliver(message);
+    };
+    // The browser itself reconnects after a network drop (sending Last-Event-ID);
+    // a closed stream means the server refused it (most likely it forgot our
+    // token), so take a new token and resume from the last event we saw.
+    stream.onerror = () => {
+      if (stream.readyState !== CLOSED || this.stream !== stream) return;
+      this.stream = null;
+      this.scheduleRetry(true);
+    };
+  }
+
+  private scheduleRetry(renewToken: boolean): void {
+    const delay = this.retryDelays[Math.min(this.failures, this.retryDelays.length - 1)] ?? 1000;
+    this.failures += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void (renewToken ? this.renew() : Promise.resolve())
+        .then(() => this.ensureStream())
+        .catch(() => this.scheduleRetry(renewToken));
+    }, delay);
+  }
+
+  private deliver(message: PushMessage): void {
+    if (message.messageId) {
+      if (this.seen.includes(message.messageId)) return;
+      this.seen.push(message.messageId);
+      if (this.seen.length > SEEN_LIMIT) this.seen.shift();
+    }
+    if (this.handlers.size === 0) {
+      void this.backgroundHandler?.(message);
+      return;
+    }
+    for (const handler of [...this.handlers]) handler(message);
+  }
+}
