@@ -1,0 +1,353 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+
+// One stack of pages with push, replace and pop-with-result, plus the dialogs
+// shown over a page. A page is described by the element to draw and how it
+// slides in; results reach whoever awaited the push, once.
+
+export type RouteKind = 'material' | 'enterExit';
+
+export interface Page {
+  readonly element: ReactNode;
+  /** 'material' (default): the ordinary page route; 'enterExit': slide from the right. */
+  readonly route?: RouteKind;
+  /** For debug lines and tests only. */
+  readonly name?: string;
+}
+
+/** The ordinary page route around `element`. */
+export function page(element: ReactNode, name?: string): Page {
+  return name === undefined ? { element } : { element, name };
+}
+
+export interface DialogControls<T> {
+  /** Closes the dialog with `result` (undefined = no answer). */
+  close(result?: T): void;
+  /** For the dialog's onClose (backdrop, Escape): closes without answer only when dismissible. */
+  dismiss(): void;
+  readonly dismissible: boolean;
+}
+
+export interface DialogOptions {
+  /** Tap outside or the back button closes it without answer (default true). */
+  readonly dismissible?: boolean;
+}
+
+/** A page's own handle on the stack; every call is dropped once the page has closed. */
+export interface NavigatorHandle {
+  /** Opens `page` on top; resolves with what it pops (undefined when closed otherwise). */
+  push<T = unknown>(page: Page): Promise<T | undefined>;
+  /** Puts `page` in this page's place; whoever awaited this page gets undefined. */
+  replace<T = unknown>(page: Page): Promise<T | undefined>;
+  /** Empties the stack and makes `page` its only page. */
+  resetTo(page: Page): void;
+  /** Closes this page with `result`. */
+  pop(result?: unknown): void;
+  /** Shows a dialog over this page; it closes with the page. */
+  showDialog<T>(render: (controls: DialogControls<T>) => ReactNode, options?: DialogOptions): Promise<T | undefined>;
+  /** False once this page has been popped or replaced. */
+  isOpen(): boolean;
+}
+
+interface PageEntry {
+  readonly id: number;
+  readonly page: Page;
+  readonly resolve: (result: unknown) => void;
+  /** Set while the page slides out after it was closed. */
+  readonly exiting?: boolean;
+}
+
+interface DialogEntry {
+  readonly id: number;
+  readonly owner: number;
+  readonly render: (controls: DialogControls<unknown>) => ReactNode;
+  readonly controls: DialogControls<unknown>;
+}
+
+interface Snapshot {
+  readonly pages: readonly PageEntry[];
+  readonly dialogs: readonly DialogEntry[];
+}
+
+/** Handlers the back button tries before dialogs and pages (e.g. the progress dialog); true = handled. */
+const backInterceptors = new Set<() => boolean>();
+export function addBackInterceptor(handler: () => boolean): () => void {
+  backInterceptors.add(handler);
+  return () => backInterceptors.delete(handler);
+}
+
+// Page transitions; none under test so assertions see the stack as it is.
+export const TRANSITION_MS = import.meta.env.MODE === 'test' ? 0 : 300;
+
+export class NavigatorStore {
+  private snapshot: Snapshot = { pages: [], dialogs: [] };
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  constructor(initial: Page) {
+    this.snapshot = { pages: [this.entry(initial, () => {})], dialogs: [] };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  readonly getSnapshot = (): Snapshot => this.snapshot;
+
+  /** The pages that are open (not sliding out), bottom first. */
+  openPages(): readonly PageEntry[] {
+    return this.snapshot.pages.filter((p) => !p.exiting);
+  }
+
+  isOpen(id: number): boolean {
+    return this.openPages().some((p) => p.id === id);
+  }
+
+  handle(id: number): NavigatorHandle {
+    return {
+      push: <T,>(p: Page) => this.push<T>(id, p),
+      replace: <T,>(p: Page) => this.replace<T>(id, p),
+      resetTo: (p: Page) => this.resetTo(id, p),
+      pop: (result?: unknown) => this.close(id, result),
+      showDialog: <T,>(render: (c: DialogControls<T>) => ReactNode, options?: DialogOptions) =>
+        this.showDialog(id, render, options),
+      isOpen: () => this.isOpen(id),
+    };
+  }
+
+  /** The back button: the topmost dialog, else the top page when one lies below it. */
+  back(): void {
+    for (const handler of [...backInterceptors].reverse()) if (handler()) return;
+    const dialog = this.snapshot.dialogs.at(-1);
+    if (dialog) {
+      dialog.controls.dismiss();
+      return;
+    }
+    const open = this.openPages();
+    const top = open.at(-1);
+    if (top && open.length > 1) this.close(top.id, undefined);
+  }
+
+  /** Whether a back press has something to close inside the app. */
+  canGoBack(): boolean {
+    return this.snapshot.dialogs.length > 0 || this.openPages().length > 1;
+  }
+
+  private push<T>(from: number, p: Page): Promise<T | undefined> {
+    if (!this.isOpen(from)) return Promise.resolve(undefined);
+    return new Promise((resolve) => {
+      const e = this.entry(p, (r) => resolve(r as T | undefined));
+      this.set({ ...this.snapshot, pages: [...this.snapshot.pages, e] });
+    });
+  }
+
+  private replace<T>(id: number, p: Page): Promise<T | undefined> {
+    const old = this.openPages().find((e) => e.id === id);
+    if (!old) return Promise.resolve(undefined);
+    return new Promise((resolve) => {
+      const e = this.entry(p, (r) => resolve(r as T | undefined));
+      this.dropDialogsOf([id]);
+      this.set({ ...this.snapshot, pages: this.snapshot.pages.map((x) => (x.id === id ? e : x)) });
+      old.resolve(undefined);
+    });
+  }
+
+  private resetTo(id: number, p: Page): void {
+    if (!this.isOpen(id)) return;
+    const closed = this.snapshot.pages;
+    this.dropDialogsOf(closed.map((e) => e.id));
+    this.set({ ...this.snapshot, pages: [this.entry(p, () => {})] });
+    for (const e of closed) if (!e.exiting) e.resolve(undefined);
+  }
+
+  private close(id: number, result: unknown): void {
+    const open = this.openPages();
+    const index = open.findIndex((e) => e.id === id);
+    if (index < 0 || open.length === 1) return;
+    // Closing a page also closes the ones above it.
+    const closing = open.slice(index);
+    const ids = closing.map((e) => e.id);
+    this.dropDialogsOf(ids);
+    const top = closing.at(-1)!;
+    const slides = TRANSITION_MS > 0 && closing.length === 1;
+    this.set({
+      ...this.snapshot,
+      pages: this.snapshot.pages
+        .filter((e) => !ids.includes(e.id) || (slides && e.id === top.id))
+        .map((e) => (slides && e.id === top.id ? { ...e, exiting: true } : e)),
+    });
+    if (slides) setTimeout(() => this.removeExiting(top.id), TRANSITION_MS);
+    for (const e of closing.reverse()) e.resolve(e.id === id ? result : undefined);
+  }
+
+  private removeExiting(id: number): void {
+    this.set({ ...this.snapshot, pages: this.snapshot.pages.filter((e) => e.id !== id) });
+  }
+
+  private showDialog<T>(
+    owner: number,
+    render: (c: DialogControls<T>) => ReactNode,
+    options?: DialogOptions,
+  ): Promise<T | undefined> {
+    if (!this.isOpen(owner)) return Promise.resolve(undefined);
+    const dismissible = options?.dismissible ?? true;
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      let done = false;
+      const close = (result?: T) => {
+        if (done) return;
+        done = true;
+        this.set({ ...this.snapshot, dialogs: this.snapshot.dialogs.filter((d) => d.id !== id) });
+        resolve(result);
+      };
+      const controls: DialogControls<T> = {
+        close,
+        dismiss: () => {
+          if (dismissible) close(undefined);
+        },
+        dismissible,
+      };
+      const d: DialogEntry = {
+        id,
+        owner,
+        render: render as (c: DialogControls<unknown>) => ReactNode,
+        controls: controls as DialogControls<unknown>,
+      };
+      this.set({ ...this.snapshot, dialogs: [...this.snapshot.dialogs, d] });
+    });
+  }
+
+  private dropDialogsOf(owners: readonly number[]): void {
+    for (const d of this.snapshot.dialogs.filter((x) => owners.includes(x.owner))) d.controls.close(undefined);
+  }
+
+  private entry(p: Page, resolve: (r: unknown) => void): PageEntry {
+    return { id: this.nextId++, page: p, resolve };
+  }
+
+  private set(next: Snapshot): void {
+    this.snapshot = next;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+const StoreContext = createContext<NavigatorStore | null>(null);
+const PageIdContext = createContext<number | null>(null);
+
+/** The handle of the page (or of the dialog's page) this component is drawn in. */
+export function useNavigator(): NavigatorHandle {
+  const store = useContext(StoreContext);
+  const id = useContext(PageIdContext);
+  if (!store || id === null) throw new Error('useNavigator outside a page');
+  return useMemo(() => store.handle(id), [store, id]);
+}
+
+/** Keeps one history entry above the app's own while something can be closed, so the browser back pops. */
+function useBrowserBack(store: NavigatorStore): void {
+  useEffect(() => {
+    let guarded = false;
+    const sync = () => {
+      if (!guarded && store.canGoBack()) {
+        window.history.pushState({ zefira: 'back' }, '');
+        guarded = true;
+      }
+    };
+    const onPopState = () => {
+      if (!guarded) return;
+      guarded = false;
+      store.back();
+      sync();
+    };
+    window.addEventListener('popstate', onPopState);
+    const unsubscribe = store.subscribe(sync);
+    sync();
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      unsubscribe();
+    };
+  }, [store]);
+}
+
+function PageLayer({ entry, hidden, entering }: { entry: PageEntry; hidden: boolean; entering: boolean }) {
+  const slides = entry.page.route === 'enterExit';
+  const animation =
+    TRANSITION_MS === 0
+      ? undefined
+      : entry.exiting
+        ? `${slides ? 'zefira-slide-out' : 'zefira-fade-out'} ${TRANSITION_MS}ms linear forwards`
+        : entering
+          ? `${slides ? 'zefira-slide-in' : 'zefira-fade-in'} ${TRANSITION_MS}ms ${slides ? 'linear' : 'ease-out'}`
+          : undefined;
+  return (
+    <Box
+      data-page={entry.page.name}
+      aria-hidden={entry.exiting ? true : undefined}
+      inert={entry.exiting || undefined}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: hidden ? 'none' : 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        overflow: 'hidden',
+        animation,
+        '@keyframes zefira-slide-in': { from: { transform: 'translateX(100%)' }, to: { transform: 'translateX(0)' } },
+        '@keyframes zefira-slide-out': { from: { transform: 'translateX(0)' }, to: { transform: 'translateX(100%)' } },
+        '@keyframes zefira-fade-in': {
+          from: { opacity: 0, transform: 'translateY(8%)' },
+          to: { opacity: 1, transform: 'none' },
+        },
+        '@keyframes zefira-fade-out': { from: { opacity: 1 }, to: { opacity: 0 } },
+      }}
+    >
+      <PageIdContext.Provider value={entry.id}>{entry.page.element}</PageIdContext.Provider>
+    </Box>
+  );
+}
+
+/** Draws the stack: the top page, the one below while the top slides, and the dialogs. */
+export function NavigatorRoot({ store }: { store: NavigatorStore }) {
+  const { pages, dialogs } = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  useBrowserBack(store);
+  const entering = useEnteringPage(pages);
+  const topOpen = pages.filter((p) => !p.exiting).at(-1);
+  const topDrawn = pages.at(-1);
+  const animating = topDrawn !== undefined && (topDrawn.exiting === true || topDrawn.id === entering);
+  return (
+    <StoreContext.Provider value={store}>
+      <Box sx={{ position: 'relative', flex: 1, height: '100%', overflow: 'hidden' }}>
+        {pages.map((e, i) => {
+          const belowTop = i === pages.length - 2;
+          const visible = e === topDrawn || e === topOpen || (belowTop && animating);
+          return <PageLayer key={e.id} entry={e} hidden={!visible} entering={e.id === entering} />;
+        })}
+      </Box>
+      {dialogs.map((d) => (
+        <PageIdContext.Provider key={d.id} value={d.owner}>
+          {d.render(d.controls)}
+        </PageIdContext.Provider>
+      ))}
+    </StoreContext.Provider>
+  );
+}
+
+/** The id of the page that is sliding in right now, for TRANSITION_MS after it appears. */
+function useEnteringPage(pages: readonly PageEntry[]): number | null {
+  const top = pages.at(-1);
+  const topId = top && !top.exiting && pages.length > 1 ? top.id : null;
+  const [done, setDone] = useState<number | null>(null);
+  useEffect(() => {
+    if (topId === null || TRANSITION_MS === 0) return;
+    const timer = setTimeout(() => setDone(topId), TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, [topId]);
+  return topId !== null && done !== topId && TRANSITION_MS > 0 ? topId : null;
+}

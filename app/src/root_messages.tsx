@@ -1,0 +1,205 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Typography from '@mui/material/Typography';
+import Box from '@mui/material/Box';
+import { Toaster } from 'sonner';
+import { addBackInterceptor } from './navigator';
+
+// The root message area (snack bars), the one process-wide progress dialog and
+// the toast host. Each keeps its state here so any code can reach it.
+
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPressed: () => void;
+}
+
+interface SnackBarState {
+  readonly key: number;
+  readonly message: string;
+  readonly action?: SnackBarAction;
+}
+
+class SmallStore<T> {
+  private readonly listeners = new Set<() => void>();
+  constructor(private value: T) {}
+  readonly subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  readonly get = (): T => this.value;
+  set(value: T): void {
+    this.value = value;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+const snackBars = new SmallStore<SnackBarState | null>(null);
+let snackBarKey = 0;
+
+/** The handle of the root message area: snack bars are shown and removed through it. */
+export const rootScaffoldMessengerKey = {
+  show(message: string, action?: SnackBarAction): void {
+    snackBarKey += 1;
+    snackBars.set(action ? { key: snackBarKey, message, action } : { key: snackBarKey, message });
+  },
+  remove(): void {
+    if (snackBars.get() !== null) snackBars.set(null);
+  },
+  get current(): { readonly message: string; readonly action?: SnackBarAction } | null {
+    return snackBars.get();
+  },
+};
+
+export const SNACKBAR_MS = 5000;
+const SWIPE_AWAY_PX = 80;
+
+export function SnackBarHost() {
+  const state = useSyncExternalStore(snackBars.subscribe, snackBars.get, snackBars.get);
+  const start = useRef<number | null>(null);
+  const [dx, setDx] = useState(0);
+  useEffect(() => setDx(0), [state?.key]);
+  if (!state) return null;
+  const onPointerDown = (e: PointerEvent) => {
+    start.current = e.clientX;
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    if (start.current !== null) setDx(e.clientX - start.current);
+  };
+  const onPointerUp = () => {
+    start.current = null;
+    if (Math.abs(dx) > SWIPE_AWAY_PX) rootScaffoldMessengerKey.remove();
+    else setDx(0);
+  };
+  return (
+    <Snackbar
+      key={state.key}
+      open
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // With an action it stays until acted on: a 365-day timer would overflow the browser's timer range.
+      autoHideDuration={state.action ? null : SNACKBAR_MS}
+      onClose={(_, reason) => {
+        if (reason === 'timeout') rootScaffoldMessengerKey.remove();
+      }}
+    >
+      <SnackbarContent
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+        sx={{ width: '100%', transform: `translateX(${dx}px)`, opacity: 1 - Math.min(Math.abs(dx) / 200, 0.7), touchAction: 'pan-y' }}
+        message={state.message}
+        action={
+          state.action ? (
+            <Button
+              color="secondary"
+              size="small"
+              sx={{ color: '#F48FB1', fontWeight: 600 }}
+              onClick={() => {
+                rootScaffoldMessengerKey.remove();
+                state.action?.onPressed();
+              }}
+            >
+              {state.action.label}
+            </Button>
+          ) : undefined
+        }
+      />
+    </Snackbar>
+  );
+}
+
+// The progress dialog: at most one in the whole app.
+const progressOpen = new SmallStore(false);
+let onShown: (() => void)[] = [];
+let hostMounted = 0;
+
+export const progressDialog = {
+  isOpen: (): boolean => progressOpen.get(),
+  show(): Promise<void> {
+    if (progressOpen.get()) return Promise.resolve();
+    if (hostMounted === 0) {
+      progressOpen.set(true);
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      onShown.push(resolve);
+      progressOpen.set(true);
+    });
+  },
+  hide(): Promise<void> {
+    if (progressOpen.get()) progressOpen.set(false);
+    return Promise.resolve();
+  },
+};
+
+export function ProgressDialogHost() {
+  const open = useSyncExternalStore(progressOpen.subscribe, progressOpen.get, progressOpen.get);
+  useEffect(() => {
+    hostMounted += 1;
+    const removeBack = addBackInterceptor(() => {
+      if (!progressOpen.get()) return false;
+      progressOpen.set(false);
+      return true;
+    });
+    return () => {
+      hostMounted -= 1;
+      removeBack();
+    };
+  }, []);
+  useEffect(() => {
+    if (!open) return;
+    const waiting = onShown;
+    onShown = [];
+    for (const r of waiting) r();
+  }, [open]);
+  return (
+    <Dialog
+      open={open}
+      onClose={() => void progressDialog.hide()}
+      transitionDuration={0}
+      slotProps={{ paper: { sx: { borderRadius: '10px', bgcolor: '#FFFFFF', m: 2 } } }}
+    >
+      <Box role="progressbar" aria-label="Cargando..." sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5 }}>
+        <CircularProgress size={36} thickness={5} sx={{ m: '8px' }} />
+        <Typography sx={{ ml: 1.5, mr: 2 }}>Cargando...</Typography>
+      </Box>
+    </Dialog>
+  );
+}
+
+export function ToastHost() {
+  return (
+    <Toaster
+      position="bottom-center"
+      offset={30}
+      mobileOffset={{ bottom: 30 }}
+      expand
+      visibleToasts={6}
+      gap={8}
+      dir="ltr"
+      className="zefira-toaster"
+      toastOptions={{
+        unstyled: true,
+        className: 'zefira-toast',
+      }}
+    />
+  );
+}
+
+/** The toast host's fixed look: a small dark box, touches pass through, 250 ms in and out. */
+export const toastHostCss = `
+.zefira-toaster { pointer-events: none !important; --width: min(340px, calc(100vw - 32px)) !important; }
+.zefira-toaster [data-sonner-toast] {
+  pointer-events: none !important;
+  display: flex; justify-content: center;
+  transition: transform 250ms, opacity 250ms, height 250ms !important;
+}
+.zefira-toast .zefira-toast-body, .zefira-toast [data-content] {
+  background: rgba(0, 0, 0, 0.87); color: #fff; border-radius: 10px; padding: 10px 18px;
+  font: 400 14px/1.35 Roboto, system-ui, sans-serif; text-align: center; max-width: 100%;
+}
+`;
