@@ -2,6 +2,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { installNotificationClick } from './platform/browser/sw_notifications';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
@@ -16,3 +17,6 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allow
 
 void self.skipWaiting();
 clientsClaim();
+
+// A tap on one of the app's notifications brings the app forward with its payload.
+installNotificationClick(self);
