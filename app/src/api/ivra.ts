@@ -1,0 +1,363 @@
+// The one client of the centre's REST server. Every operation runs one
+// exchange through `_callApi` (time limit, status mapping) and decodes the
+// reply; nothing here retries, caches or shows anything.
+import type { Application } from '../application';
+import { debugLog } from '../log';
+import { type Boletin, boletinesFromJson } from '../models/boletin_model';
+import { DecodingException, type JsonValue, stringifyJson } from '../models/json';
+import { type ListaDistribucion, listaDistribucionPageFromJson } from '../models/lista_distribucion_model';
+import { formatRealText } from '../models/number_text';
+import { type SismoData, sismoFromJson, sismosPageFromJson } from '../models/sismo_model';
+import { type Tarea, tareaFromJson, tareasFromJson } from '../models/tarea_model';
+import { type Persona, type Usuario, usuariosFromJson } from '../models/usuario_model';
+import {
+  type Cookie,
+  type HttpBody,
+  type HttpClient,
+  type HttpMethod,
+  type HttpResponse,
+  HttpTimeoutError,
+  NetworkError,
+} from '../platform/http_client';
+import type { SecureStore } from '../platform/secure_store';
+import {
+  ApiTimeoutException,
+  BadRequestException,
+  ConflictException,
+  FetchDataException,
+  ResourceNotAvailableException,
+  UnauthorisedException,
+  UserNotFoundException,
+  noInternetMessage,
+} from './app_exception';
+import { parseStoredCookies, appendStoredCookies } from './cookie_text';
+import { decodeUtf8, startTimer } from './runtime';
+
+export * from './app_exception';
+
+/** The product's limit for every exchange. */
+export const apiTimeoutMs = 90_000;
+
+export interface ApiOptions {
+  /** Only tests shorten the limit. */
+  readonly timeoutMs?: number;
+}
+
+/** The credential store refused to keep the session cookies after a sign-in. */
+export class CookieStoreException extends Error {
+  constructor() {
+    super('The session cookies could not be stored');
+    this.name = 'CookieStoreException';
+  }
+}
+
+const pageSize = 10;
+const none: HttpBody = { kind: 'none' };
+
+const segment = (id: string): string => encodeURIComponent(id);
+
+function decimal(n: number): string {
+  if (!Number.isSafeInteger(n)) throw new RangeError(`not an integer identifier: ${n}`);
+  return String(n);
+}
+
+function json(value: JsonValue): HttpBody {
+  return { kind: 'json', text: stringifyJson(value) };
+}
+
+function textOf(failure: unknown): string {
+  return failure instanceof Error ? failure.toString() : String(failure);
+}
+
+// Races the exchange against the frame's own limit; a late reply is left to fall on the floor.
+function withinLimit<T>(exchange: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const stop = startTimer(ms, () => reject(new ApiTimeoutException()));
+    exchange.then(
+      (value) => {
+        stop();
+        resolve(value);
+      },
+      (error: unknown) => {
+        stop();
+        reject(error instanceof HttpTimeoutError ? new ApiTimeoutException() : error);
+      },
+    );
+  });
+}
+
+export class API {
+  private readonly timeoutMs: number;
+
+  constructor(
+    readonly application: Application,
+    readonly http: HttpClient,
+    readonly secureStore: SecureStore,
+    options: ApiOptions = {},
+  ) {
+    this.timeoutMs = options.timeoutMs ?? apiTimeoutMs;
+  }
+
+  // ---- the call frame ----
+
+  async _callApi<A extends unknown[]>(request: (...args: A) => Promise<HttpResponse>, args: A): Promise<string> {
+    try {
+      const response = await withinLimit(
+        Promise.resolve().then(() => request.apply(this, args)),
+        this.timeoutMs,
+      );
+      return this._returnResponse(response);
+    } catch (failure) {
+      if (failure instanceof NetworkError) throw new FetchDataException(noInternetMessage);
+      debugLog(`Error on callApi : ${textOf(failure)}`);
+      throw failure;
+    }
+  }
+
+  _returnResponse(response: HttpResponse): string {
+    switch (response.status) {
+      case 200:
+      case 204:
+        return decodeUtf8(response.body);
+      case 400:
+        throw new BadRequestException(decodeUtf8(response.body));
+      case 401:
+      case 403:
+        throw new UnauthorisedException(decodeUtf8(response.body));
+      case 404:
+        throw new ResourceNotAvailableException(decodeUtf8(response.body));
+      case 409:
+        throw new ConflictException(decodeUtf8(response.body));
+      default:
+        throw new FetchDataException(
+          `Error occured while Communication with Server with StatusCode : ${response.status}`,
+        );
+    }
+  }
+
+  private send(method: HttpMethod, path: string, body: HttpBody = none): Promise<HttpResponse> {
+    return this.http.send({ method, url: this.application.serverAPIURL + path, body }, this.timeoutMs);
+  }
+
+  // ---- session and accounts ----
+
+  async doLogin(username: string, password: string): Promise<void> {
+    await this._callApi(this._doLoginRequest, [username, password]);
+    if (!(await this.storeCookies())) throw new CookieStoreException();
+  }
+
+  _doLoginRequest(username: string, password: string): Promise<HttpResponse> {
+    return this.send('POST', '/login', {
+      kind: 'form',
+      fields: [
+        ['username', username],
+        ['password', password],
+        ['remember-me', 'true'],
+      ],
+    });
+  }
+
+  /** The signed-in user; fails with UserNotFoundException when the cookies identify nobody. */
+  async validaSesion(): Promise<Usuario> {
+    const body = await this._callApi(this._validaSesionRequest, []);
+    const [usuario] = usuariosFromJson(body);
+    if (usuario === undefined) throw new UserNotFoundException(body);
+    return usuario;
+  }
+
+  _validaSesionRequest(): Promise<HttpResponse> {
+    return this.send('GET', '/comun/usuarios');
+  }
+
+  async doLogout(): Promise<void> {
+    await this._callApi(this._logout, []);
+  }
+
+  _logout(): Promise<HttpResponse> {
+    return this.send('GET', '/logout');
+  }
+
+  async registrarUsuario(persona: Persona): Promise<void> {
+    await this._callApi(this._registrarCuenta, [persona]);
+  }
+
+  _registrarCuenta(persona: Persona): Promise<HttpResponse> {
+    return this.send(
+      'POST',
+      '/cuentas',
+      json({
+        nombre: persona.nombre,
+        apellidoPaterno: persona.apellidoPaterno,
+        apellidoMaterno: persona.apellidoMaterno,
+        clave: persona.email,
+        email: persona.email,
+        password: persona.password,
+      }),
+    );
+  }
+
+  async solicitaRestablecePassword(usuario: string): Promise<void> {
+    await this._callApi(this._solicitaRestablecePassword, [usuario]);
+  }
+
+  _solicitaRestablecePassword(usuario: string): Promise<HttpResponse> {
+    return this.send('POST', `/cuentas/restauraciones?usuario=${encodeURIComponent(usuario)}`);
+  }
+
+  async reenviarEmailActivacion(email: string): Promise<void> {
+    await this._callApi(this._reenviarEmailActivacion, [email]);
+  }
+
+  _reenviarEmailActivacion(email: string): Promise<HttpResponse> {
+    return this.send('POST', `/cuentas/reenviaremail?email=${encodeURIComponent(email)}`);
+  }
+
+  // ---- cookie persistence (the jar lives in memory; this copy survives restarts) ----
+
+  getHostName(): string {
+    return this.http.hostOf(this.application.serverAPIURL);
+  }
+
+  private get cookiesKey(): string {
+    return `cookies-${this.getHostName()}`;
+  }
+
+  getStoredCookies(): Cookie[] {
+    return this.http.readJar(this.getHostName());
+  }
+
+  async storeCookies(): Promise<boolean> {
+    const jar = this.getStoredCookies();
+    const stored = (await this.secureStore.read(this.cookiesKey)) ?? '';
+    return this.secureStore.write(this.cookiesKey, appendStoredCookies(stored, jar));
+  }
+
+  async readStoredCookies(): Promise<void> {
+    const stored = (await this.secureStore.read(this.cookiesKey)) ?? '';
+    this.http.replaceJar(this.getHostName(), parseStoredCookies(stored));
+  }
+
+  deleteStoredCookies(): Promise<boolean> {
+    return this.secureStore.delete(this.cookiesKey);
+  }
+
+  async clearStoredCookies(): Promise<void> {
+    this.http.removeJar(this.getHostName());
+    await this.deleteStoredCookies();
+  }
+
+  // ---- earthquakes and bulletins ----
+
+  async ultimoSismo(): Promise<SismoData> {
+    return sismoFromJson(await this._callApi(this._ultimoSismosRequest, []));
+  }
+
+  _ultimoSismosRequest(): Promise<HttpResponse> {
+    return this.send('GET', '/public/qor/sismos/ultimo');
+  }
+
+  async sismosGetPage(page: number, desdeMagnitud: number, sinPruebas: boolean): Promise<SismoData[]> {
+    const body = await this._callApi(this._sismosPageRequest, [page, desdeMagnitud, sinPruebas]);
+    return sismosPageFromJson(body).content;
+  }
+
+  _sismosPageRequest(page: number, desdeMagnitud: number, sinPruebas: boolean): Promise<HttpResponse> {
+    let path =
+      `/qor/sismos/?sinPruebas=${sinPruebas}&page=${decimal(page)}&start=${decimal(page * pageSize)}` +
+      `&size=${pageSize}&sort=fechaPublicacion,DESC`;
+    if (desdeMagnitud > 0) path += `&desdeMagnitud=${formatRealText(desdeMagnitud)}`;
+    return this.send('GET', path);
+  }
+
+  /** The new earthquake's identifier; the server also generates its bulletin. */
+  async registrarSismo(sismo: SismoData): Promise<number> {
+    const body = await this._callApi(this._registrarSismo, [sismo]);
+    const text = body.trim();
+    const id = /^[+-]?\d+$/.test(text) ? Number(text) : NaN;
+    if (!Number.isSafeInteger(id)) throw new DecodingException(`not an earthquake identifier: "${body}"`);
+    return id;
+  }
+
+  _registrarSismo(sismo: SismoData): Promise<HttpResponse> {
+    return this.send('POST', '/qor/sismos?generaBoletin=true', json(sismo.toJson()));
+  }
+
+  async actualizarSismo(sismo: SismoData): Promise<void> {
+    await this._callApi(this._actualizarSismo, [sismo]);
+  }
+
+  _actualizarSismo(sismo: SismoData): Promise<HttpResponse> {
+    if (sismo.id === null) throw new RangeError('an earthquake to correct needs its id');
+    return this.send('PUT', `/qor/sismos/${decimal(sismo.id)}?generaBoletin=true`, json(sismo.toJson()));
+  }
+
+  async boletinesSismo(sismoId: number): Promise<Boletin[]> {
+    return boletinesFromJson(await this._callApi(this._boletinesSismo, [sismoId]));
+  }
+
+  _boletinesSismo(sismoId: number): Promise<HttpResponse> {
+    return this.send('GET', `/qor/sismos/${decimal(sismoId)}/boletines`);
+  }
+
+  async enviarBoletin(boletin: Boletin): Promise<void> {
+    await this._callApi(this._enviarBoletin, [boletin]);
+  }
+
+  _enviarBoletin(boletin: Boletin): Promise<HttpResponse> {
+    if (boletin.id === null) throw new RangeError('a bulletin to send needs its id');
+    return this.send('PUT', `/qor/boletines/${decimal(boletin.id)}/enviar`, json(boletin.toJson()));
+  }
+
+  async listasDistribucion(): Promise<ListaDistribucion[]> {
+    return listaDistribucionPageFromJson(await this._callApi(this._consultarListasDistribucion, [])).content;
+  }
+
+  _consultarListasDistribucion(): Promise<HttpResponse> {
+    return this.send('GET', '/listasDistribucion/qor');
+  }
+
+  // ---- workflow tasks ----
+
+  /** The user's own tasks, or with `candidatas` the tasks the user may take. */
+  async consultarTareas(candidatas: boolean): Promise<Tarea[]> {
+    const body = candidatas
+      ? await this._callApi(this._consultarCandidatas, [])
+      : await this._callApi(this._consultarTareas, []);
+    return tareasFromJson(body);
+  }
+
+  _consultarTareas(): Promise<HttpResponse> {
+    return this.send('GET', '/bpm/tareas?filtroProceso=QOR');
+  }
+
+  _consultarCandidatas(): Promise<HttpResponse> {
+    return this.send('GET', '/bpm/tareas/candidatas?filtroProceso=QOR');
+  }
+
+  /** One task, finished ones included. */
+  async consultarTarea(id: string): Promise<Tarea> {
+    return tareaFromJson(await this._callApi(this._consultarTarea, [id]));
+  }
+
+  _consultarTarea(id: string): Promise<HttpResponse> {
+    return this.send('GET', `/bpm/tareas/${segment(id)}?historico=true`);
+  }
+
+  /** Sends the task with the `accion` the caller set (TOMAR or COMPLETAR). */
+  async procesarTarea(tarea: Tarea): Promise<void> {
+    await this._callApi(this._procesarTarea, [tarea]);
+  }
+
+  _procesarTarea(tarea: Tarea): Promise<HttpResponse> {
+    if (tarea.id === null) throw new RangeError('a task to process needs its id');
+    return this.send('PUT', `/bpm/tareas/${segment(tarea.id)}`, json(tarea.toJson()));
+  }
+
+  async consultarTareasProceso(idProceso: string): Promise<Tarea[]> {
+    return tareasFromJson(await this._callApi(this._consultarTareasProceso, [idProceso]));
+  }
+
+  _consultarTareasProceso(idProceso: string): Promise<HttpResponse> {
+    return this.send('GET', `/bpm/proceso/${segment(idProceso)}/tareas`);
+  }
+}

@@ -1,0 +1,31 @@
+import { type JsonValue, asObject, decodeText, optBool, optString } from './json';
+
+/** The server's generic result, also found in the bodies of some failures. */
+export class Response {
+  message: string | null;
+  success: boolean | null;
+  error: string | null;
+
+  constructor(init: { message?: string | null; success?: boolean | null; error?: string | null } = {}) {
+    this.message = init.message ?? null;
+    this.success = init.success ?? null;
+    this.error = init.error ?? null;
+  }
+
+  static fromJson(json: JsonValue, path = 'response'): Response {
+    const o = asObject(json, path);
+    return new Response({
+      message: optString(o, 'message', path),
+      success: optBool(o, 'success', path),
+      error: optString(o, 'error', path),
+    });
+  }
+
+  toJson(): { message: string | null; success: boolean | null; error: string | null } {
+    return { message: this.message, success: this.success, error: this.error };
+  }
+}
+
+export function responseFromJson(text: string): Response {
+  return decodeText(text, (v) => Response.fromJson(v));
+}
