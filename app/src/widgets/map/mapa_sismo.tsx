@@ -1,0 +1,128 @@
+import { useEffect, useRef } from 'react';
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+// Leaflet looks its default icon up by a path that the bundler rewrites; hand it the images.
+import markerIcon from 'leaflet/dist/images/marker-icon.png';
+import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
+import markerShadow from 'leaflet/dist/images/marker-shadow.png';
+import { addOfflineBaseLayer } from './base_map';
+import { OCEAN_COLOR } from './colors';
+import type { LatLng } from './lat_lng';
+import { argbToCss, type MapController, type MarkerSpec, type PolygonSpec } from './map_types';
+
+const defaultIcon = L.icon({
+  iconUrl: markerIcon,
+  iconRetinaUrl: markerIcon2x,
+  shadowUrl: markerShadow,
+  iconSize: [25, 41],
+  iconAnchor: [12, 41], // bottom centre
+  popupAnchor: [1, -41], // top centre
+  shadowSize: [41, 41],
+});
+
+const tileUrl: string | undefined = import.meta.env.VITE_MAP_TILE_URL || undefined;
+const tileAttribution: string | undefined = import.meta.env.VITE_MAP_TILE_ATTRIBUTION || undefined;
+
+export interface MapaSismoProps {
+  readonly centro: LatLng;
+  readonly zoom: number;
+  readonly markers: readonly MarkerSpec[];
+  readonly polygons: readonly PolygonSpec[];
+  readonly onMapCreated: (controller: MapController) => void;
+}
+
+function toLeaflet(p: LatLng): L.LatLngTuple {
+  return [p.latitude, p.longitude];
+}
+
+function popupContent(m: MarkerSpec): HTMLElement {
+  // Built from text nodes: record texts never reach the page as markup.
+  const root = document.createElement('div');
+  const title = document.createElement('strong');
+  title.textContent = m.title;
+  const snippet = document.createElement('div');
+  snippet.textContent = m.snippet;
+  root.append(title, snippet);
+  return root;
+}
+
+/** The earthquake map: Leaflet on a canvas, with the offline base map unless a tile server is set. */
+export default function MapaSismo({ centro, zoom, markers, polygons, onMapCreated }: MapaSismoProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const map = useRef<L.Map | null>(null);
+  const markerLayer = useRef<L.LayerGroup | null>(null);
+  const polygonLayer = useRef<L.LayerGroup | null>(null);
+  const renderer = useRef<L.Canvas | null>(null);
+  const initial = useRef({ centro, zoom, onMapCreated });
+
+  useEffect(() => {
+    const el = container.current;
+    if (!el) return;
+    const { centro: c, zoom: z, onMapCreated: created } = initial.current;
+    const m = L.map(el, {
+      center: toLeaflet(c),
+      zoom: z,
+      zoomControl: false,
+      attributionControl: tileAttribution !== undefined,
+      dragging: true,
+      touchZoom: true,
+      scrollWheelZoom: true,
+      doubleClickZoom: true,
+      boxZoom: false,
+      keyboard: true,
+      worldCopyJump: false,
+      preferCanvas: true,
+    });
+    el.style.background = OCEAN_COLOR;
+    if (tileUrl) L.tileLayer(tileUrl, { attribution: tileAttribution }).addTo(m);
+    else addOfflineBaseLayer(m);
+    renderer.current = L.canvas({ padding: 0.5 });
+    polygonLayer.current = L.layerGroup().addTo(m);
+    markerLayer.current = L.layerGroup().addTo(m);
+    map.current = m;
+    // The page may be hidden under another one or resized: keep the map filling its box.
+    const resize = new ResizeObserver(() => m.invalidateSize());
+    resize.observe(el);
+    created({
+      animateCamera: (target, targetZoom) => m.flyTo(toLeaflet(target), targetZoom, { duration: 1 }),
+    });
+    return () => {
+      resize.disconnect();
+      m.remove();
+      map.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    const layer = markerLayer.current;
+    if (!layer) return;
+    layer.clearLayers();
+    for (const spec of markers) {
+      L.marker(toLeaflet(spec.position), { icon: defaultIcon, title: spec.title, opacity: 1, zIndexOffset: 0 })
+        .bindPopup(popupContent(spec))
+        .addTo(layer);
+    }
+  }, [markers]);
+
+  useEffect(() => {
+    const layer = polygonLayer.current;
+    if (!layer || !renderer.current) return;
+    layer.clearLayers();
+    for (const spec of polygons) {
+      if (spec.points.length === 0) continue;
+      const fill = argbToCss(spec.fillColor);
+      const stroke = argbToCss(spec.strokeColor);
+      L.polygon(spec.points.map(toLeaflet), {
+        renderer: renderer.current,
+        interactive: false,
+        fillColor: fill.color,
+        fillOpacity: fill.opacity,
+        color: stroke.color,
+        opacity: stroke.opacity,
+        weight: spec.strokeWidth,
+      }).addTo(layer);
+    }
+  }, [polygons]);
+
+  return <div ref={container} data-testid="mapa-sismo" style={{ width: '100%', height: '100%' }} />;
+}
