@@ -1,0 +1,72 @@
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { DatabaseHandle } from './db/connect';
+import { errorHandler } from './errors';
+import auth from './plugins/auth';
+import database from './plugins/database';
+import services from './plugins/services';
+import settingsPlugin from './plugins/settings';
+import staticApp from './plugins/static_app';
+import apiRoutes from './routes/api';
+import pageRoutes from './routes/pages';
+import type { Clock } from './services/clock';
+import type { Mailer } from './services/mailer';
+import type { Settings } from './settings';
+
+export interface AppOptions {
+  settings: Settings;
+  /** An open database (tests); otherwise the one of `settings.database` is opened and closed with the app. */
+  database?: DatabaseHandle;
+  mailer?: Mailer;
+  clock?: Clock;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Query values that open something (e-mailed links) are kept out of the request log. */
+function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&]*/g, '$1[redacted]');
+}
+
+export const defaultLogger: FastifyServerOptions['logger'] = {
+  level: 'info',
+  serializers: {
+    req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+  },
+};
+
+/**
+ * Builds the whole server without listening, in three rings: outside services, the system's own
+ * services, then the routes.
+ */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? defaultLogger,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  // Bodies are checked exactly as sent; query and path values are converted from text first.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setErrorHandler(errorHandler);
+
+  // Ring 1: outside services.
+  await app.register(settingsPlugin, { settings: options.settings });
+  await app.register(database, { handle: options.database });
+  await app.register(cookie);
+  await app.register(formbody);
+  await app.register(rateLimit, { global: false });
+
+  // Ring 2: the system's own services.
+  await app.register(services, { clock: options.clock, mailer: options.mailer });
+  await app.register(auth);
+  // Domain services (repositories, task engine, push hub) register here.
+
+  // Ring 3: routes. The API lives under /ivra/api; domain route plugins register inside `apiRoutes`.
+  await app.register(apiRoutes, { prefix: '/ivra/api' });
+  await app.register(pageRoutes);
+  // The built app at /, with the fallback to its shell for client-side paths; last, as it owns the 404s.
+  await app.register(staticApp);
+  return app;
+}

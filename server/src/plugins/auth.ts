@@ -1,0 +1,102 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { loadUsuario, type SessionUser, type UsuarioRecord } from '../accounts/usuario_record';
+import type { IssuedToken } from '../accounts/sessions';
+import { ForbiddenError, UnauthorizedError } from '../errors';
+
+export const SESSION_COOKIE = 'SESSION';
+export const REMEMBER_COOKIE = 'remember-me';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `requireUser` / `requireOperator`; null until then or for a guest. */
+    sessionUser: SessionUser | null;
+  }
+}
+
+interface Resolved {
+  user: SessionUser;
+  record: UsuarioRecord;
+}
+
+const resolved = new WeakMap<FastifyRequest, Promise<Resolved | undefined>>();
+
+function cookieOptions(request: FastifyRequest, expires?: Date) {
+  return {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax' as const,
+    secure: request.server.settings.secureCookies,
+    ...(expires === undefined ? {} : { expires }),
+  };
+}
+
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, session: IssuedToken): void {
+  reply.setCookie(SESSION_COOKIE, session.token, cookieOptions(request));
+}
+
+export function setRememberCookie(request: FastifyRequest, reply: FastifyReply, remember: IssuedToken): void {
+  reply.setCookie(REMEMBER_COOKIE, remember.token, cookieOptions(request, remember.expires));
+}
+
+export function clearAuthCookies(request: FastifyRequest, reply: FastifyReply): void {
+  const gone = { ...cookieOptions(request, new Date(0)), maxAge: 0 };
+  reply.setCookie(SESSION_COOKIE, '', gone);
+  reply.setCookie(REMEMBER_COOKIE, '', gone);
+}
+
+async function resolve(request: FastifyRequest, reply: FastifyReply): Promise<Resolved | undefined> {
+  const { sessions, db } = request.server;
+  const sessionToken = request.cookies[SESSION_COOKIE];
+  let id = sessionToken ? await sessions.sessionUser(sessionToken) : undefined;
+  if (id === undefined) {
+    // An expired session comes back through the remember-me token, with a fresh session cookie.
+    const rememberToken = request.cookies[REMEMBER_COOKIE];
+    id = rememberToken ? await sessions.rememberedUser(rememberToken) : undefined;
+    if (id !== undefined) {
+      const loaded = await loadUsuario(db, id);
+      if (loaded === undefined) return undefined;
+      setSessionCookie(request, reply, await sessions.createSession(id));
+      return loaded;
+    }
+    return undefined;
+  }
+  return loadUsuario(db, id);
+}
+
+/** Who is signed in (once per request), with the full `Usuario` record; undefined for a guest. */
+export async function currentUser(request: FastifyRequest, reply: FastifyReply): Promise<Resolved | undefined> {
+  let found = resolved.get(request);
+  if (found === undefined) {
+    found = resolve(request, reply);
+    resolved.set(request, found);
+  }
+  const result = await found;
+  request.sessionUser = result?.user ?? null;
+  return result;
+}
+
+/** preHandler: 401 unless somebody is signed in. */
+export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if ((await currentUser(request, reply)) === undefined) throw new UnauthorizedError();
+}
+
+/** preHandler: 401 for a guest, 403 for a signed-in user without the operator role. */
+export async function requireOperator(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const found = await currentUser(request, reply);
+  if (found === undefined) throw new UnauthorizedError();
+  if (!found.user.isOperator) throw new ForbiddenError();
+}
+
+/** The signed-in user of a route behind `requireUser` or `requireOperator`. */
+export function userOf(request: FastifyRequest): SessionUser {
+  if (request.sessionUser === null) throw new UnauthorizedError();
+  return request.sessionUser;
+}
+
+export default fp(
+  async (app) => {
+    app.decorateRequest('sessionUser', null);
+  },
+  { name: 'auth', dependencies: ['services'] },
+);

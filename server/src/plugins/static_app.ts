@@ -1,0 +1,45 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+import { NotFoundError } from '../errors';
+import { page } from '../routes/pages/html';
+
+const ROBOTS = 'User-agent: *\nDisallow: /ivra/\n';
+
+function cacheHeaders(reply: FastifyReply, path: string): void {
+  // Vite's hashed files never change; everything else must be revalidated so a new build shows at once.
+  reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
+/** Serves the built app (APP_DIST_DIR) at /, and its shell for every other page path the app routes itself. */
+export default fp(
+  async (app) => {
+    const dist = app.settings.appDistDir;
+    const built = existsSync(join(dist, 'index.html'));
+    if (built) {
+      await app.register(fastifyStatic, { root: dist, wildcard: true, setHeaders: cacheHeaders, preCompressed: false });
+    }
+    app.get('/robots.txt', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(ROBOTS));
+    if (!built || !existsSync(join(dist, 'favicon.ico'))) {
+      app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
+    }
+
+    const shell = (reply: FastifyReply) =>
+      built
+        ? reply.header('cache-control', 'no-cache').sendFile('index.html')
+        : reply
+            .code(503)
+            .type('text/html; charset=utf-8')
+            .send(page('Aplicación no disponible', '<p>La aplicación aún no ha sido compilada en este servidor.</p>'));
+
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0] ?? '';
+      const isPagePath = !path.startsWith('/ivra/') && !/\.[a-z0-9]+$/i.test(path);
+      if ((request.method === 'GET' || request.method === 'HEAD') && isPagePath) return shell(reply);
+      throw new NotFoundError();
+    });
+  },
+  { name: 'static-app', dependencies: ['settings'] },
+);

@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify';
+import analytics from './analytics/eventos';
+import comun from './comun/usuarios';
+import cuentas from './cuentas';
+import sesion from './sesion';
+
+/** Every route of the API, mounted under /ivra/api. */
+export default async function apiRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(sesion);
+  await app.register(comun);
+  await app.register(cuentas);
+  await app.register(analytics);
+  // Domain routes (earthquakes, bulletins, lists, tasks, push) register here.
+}

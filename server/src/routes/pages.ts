@@ -1,0 +1,12 @@
+import type { FastifyInstance } from 'fastify';
+import cuentas from './pages/cuentas';
+import legal from './pages/legal';
+import outbox from './pages/outbox';
+
+/** Server-rendered pages: account links from e-mails, the centre's information and legal pages, the outbox. */
+export default async function pageRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(cuentas);
+  await app.register(legal);
+  // Only the embedded default keeps mail in a folder to show.
+  if (app.settings.smtpUrl === undefined) await app.register(outbox);
+}

@@ -1,0 +1,71 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { NotFoundError } from '../../errors';
+import type { OutboxEntry } from '../../services/mailer';
+import { esc, page } from './html';
+
+const FILE = /^[\w-]+\.eml$/;
+
+/** The outbox holds live activation and reset links: only the machine itself may read it. */
+function fromLoopback(request: FastifyRequest): boolean {
+  const ip = request.socket.remoteAddress ?? request.ip;
+  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
+}
+
+async function entries(dir: string): Promise<OutboxEntry[]> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return [];
+  }
+  const json = names.filter((n) => n.endsWith('.json')).sort().reverse();
+  const read = await Promise.all(
+    json.map(async (n) => {
+      try {
+        return JSON.parse(await readFile(join(dir, n), 'utf8')) as OutboxEntry;
+      } catch {
+        return undefined;
+      }
+    }),
+  );
+  return read.filter((e): e is OutboxEntry => e !== undefined);
+}
+
+function linkify(text: string): string {
+  return esc(text).replace(/https?:\/\/[^\s<]+/g, (url) => `<a href="${url}">${url}</a>`);
+}
+
+/** A local page listing the e-mails written to the outbox folder, so links can be followed while trying the system. */
+const outbox: FastifyPluginAsyncTypebox = async (app) => {
+  const dir = app.settings.outboxDir;
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith('/ivra/outbox') && !fromLoopback(request)) throw new NotFoundError();
+  });
+
+  app.get('/ivra/outbox', async (_request, reply) => {
+    const rows = (await entries(dir))
+      .map(
+        (e) =>
+          `<tr><td>${esc(e.date.replace('T', ' ').slice(0, 19))}</td><td>${esc(e.to)}</td><td><a href="/ivra/outbox/${esc(e.file)}">${esc(e.subject)}</a></td></tr>`,
+      )
+      .join('\n');
+    const body = rows === '' ? '<p>No hay correos.</p>' : `<table><tr><th>Fecha (UTC)</th><th>Para</th><th>Asunto</th></tr>\n${rows}</table>`;
+    return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page('Correos enviados', body));
+  });
+
+  app.get('/ivra/outbox/:file', { schema: { params: Type.Object({ file: Type.String() }) } }, async (request, reply) => {
+    const { file } = request.params;
+    if (!FILE.test(file)) throw new NotFoundError();
+    const entry = (await entries(dir)).find((e) => e.file === file);
+    if (entry === undefined) throw new NotFoundError();
+    const body = `<p><a href="/ivra/outbox/">← Correos</a></p>
+<p><strong>Para:</strong> ${esc(entry.to)}<br><strong>Asunto:</strong> ${esc(entry.subject)}</p>
+<pre>${linkify(entry.text)}</pre>`;
+    return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page(entry.subject, body));
+  });
+};
+
+export default outbox;

@@ -1,0 +1,65 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Migrator, NO_MIGRATIONS } from 'kysely';
+import { hashPassword, randomPassword } from '../accounts/secrets';
+import { AccountsRepository } from '../accounts/repository';
+import type { Db } from '../db/database';
+import { migrateToLatest, migrations } from '../db/migrations';
+import type { Clock } from '../services/clock';
+import type { Settings } from '../settings';
+
+export interface OperatorAccount {
+  email: string;
+  /** Set only when the password was generated now and must be shown once. */
+  generatedPassword?: string;
+}
+
+/** Creates the first operator from the settings when no account has its address; never changes an existing one. */
+export async function ensureOperator(db: Db, settings: Settings, clock: Clock): Promise<OperatorAccount | undefined> {
+  const accounts = new AccountsRepository(db, clock);
+  if (await accounts.findByClave(settings.operatorEmail)) return undefined;
+  const password = settings.operatorPassword ?? randomPassword();
+  await accounts.create({
+    email: settings.operatorEmail,
+    passwordHash: await hashPassword(password),
+    nombre: 'Operador',
+    apellidoPaterno: 'QOR',
+    apellidoMaterno: '',
+    habilitado: true,
+    operador: true,
+    modificadoPor: 'sistema',
+  });
+  return settings.operatorPassword === undefined ? { email: settings.operatorEmail, generatedPassword: password } : { email: settings.operatorEmail };
+}
+
+type SeedDomain = (db: Db, settings: Settings) => Promise<void>;
+
+/** The domain's demo data, when that module is present. */
+async function domainSeeder(): Promise<SeedDomain | undefined> {
+  const file = fileURLToPath(new URL('./domain.ts', import.meta.url));
+  if (!existsSync(file)) return undefined;
+  const mod = (await import(/* @vite-ignore */ new URL('./domain.ts', import.meta.url).href)) as { seedDomain?: SeedDomain };
+  return mod.seedDomain;
+}
+
+export interface SeedResult {
+  seeded: boolean;
+  operator?: OperatorAccount;
+}
+
+/**
+ * Seeds an empty database (no account yet): the operator account and the domain's demo data.
+ * With `reset`, every table is dropped and rebuilt first.
+ */
+export async function seedDatabase(db: Db, settings: Settings, clock: Clock, options: { reset?: boolean } = {}): Promise<SeedResult> {
+  if (options.reset) {
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    const { error } = await migrator.migrateTo(NO_MIGRATIONS);
+    if (error) throw new Error(`database reset failed: ${String(error)}`);
+    await migrateToLatest(db);
+  }
+  const fresh = (await new AccountsRepository(db, clock).count()) === 0;
+  const operator = await ensureOperator(db, settings, clock);
+  if (fresh) await (await domainSeeder())?.(db, settings);
+  return { seeded: fresh, ...(operator === undefined ? {} : { operator }) };
+}

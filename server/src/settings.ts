@@ -1,0 +1,124 @@
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Relative paths in settings are taken from the project root, wherever the process was started. */
+export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Origin used in links of e-mails and pages, without a trailing slash. */
+  publicBaseUrl: string;
+  /** Cookies get the Secure attribute when the public address is https. */
+  secureCookies: boolean;
+  database: DatabaseSettings;
+  /** Unset: messages go to .eml files in `outboxDir`. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  outboxDir: string;
+  bulletinMinMagnitude: number;
+  taskDueMinutes: number;
+  operatorEmail: string;
+  /** Unset: a random password is generated on first start and printed once. */
+  operatorPassword: string | undefined;
+  appDistDir: string;
+  infoPageUrl: string;
+  legalBaseUrl: string;
+  /** Sign-in and account requests per minute and client address; 0 turns the limit off. */
+  authRateLimit: number;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function decimal(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function httpUrl(name: string, raw: string): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an http or https address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http or https address, got "${raw}"`);
+  }
+  return url;
+}
+
+function path(raw: string): string {
+  return isAbsolute(raw) ? raw : resolve(projectRoot, raw);
+}
+
+function database(raw: string | undefined): DatabaseSettings {
+  if (raw === undefined) return { kind: 'sqlite', file: path('data/zefira.db') };
+  if (/^postgres(ql)?:\/\//i.test(raw)) return { kind: 'postgres', url: raw };
+  const file = raw.replace(/^(sqlite|file):(\/\/)?/i, '');
+  if (file === '') throw new SettingsError('DATABASE_URL names no SQLite file');
+  return { kind: 'sqlite', file: file === ':memory:' ? file : path(file) };
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Reads and checks every setting once, at start; a bad value stops the start with its name. */
+export function loadSettings(env: Env = process.env): Settings {
+  const port = integer(env, 'PORT', 8080, 1, 65535);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const base = httpUrl('PUBLIC_BASE_URL', text(env, 'PUBLIC_BASE_URL') ?? `http://${host}:${port}`);
+  const smtpUrl = text(env, 'SMTP_URL');
+  if (smtpUrl !== undefined && !/^smtps?:\/\//i.test(smtpUrl)) {
+    throw new SettingsError('SMTP_URL must start with smtp:// or smtps://');
+  }
+  const operatorEmail = (text(env, 'OPERATOR_EMAIL') ?? 'operador@qor.example').toLowerCase();
+  if (!EMAIL.test(operatorEmail)) throw new SettingsError(`OPERATOR_EMAIL is not an e-mail address: "${operatorEmail}"`);
+  const operatorPassword = env.OPERATOR_PASSWORD === undefined || env.OPERATOR_PASSWORD === '' ? undefined : env.OPERATOR_PASSWORD;
+  if (operatorPassword !== undefined && operatorPassword.length < 8) {
+    throw new SettingsError('OPERATOR_PASSWORD must have at least 8 characters');
+  }
+  const publicBaseUrl = base.origin + base.pathname.replace(/\/+$/, '');
+  return {
+    port,
+    host,
+    publicBaseUrl,
+    secureCookies: base.protocol === 'https:',
+    database: database(text(env, 'DATABASE_URL')),
+    smtpUrl,
+    mailFrom: text(env, 'MAIL_FROM') ?? `QOR <no-responder@${base.hostname}>`,
+    outboxDir: path(text(env, 'OUTBOX_DIR') ?? 'data/outbox'),
+    bulletinMinMagnitude: decimal(env, 'BULLETIN_MIN_MAGNITUDE', 6.0, 0, 10),
+    taskDueMinutes: integer(env, 'TASK_DUE_MINUTES', 10, 1, 7 * 24 * 60),
+    operatorEmail,
+    operatorPassword,
+    appDistDir: path(text(env, 'APP_DIST_DIR') ?? 'app/dist'),
+    infoPageUrl: httpUrl('INFO_PAGE_URL', text(env, 'INFO_PAGE_URL') ?? `${publicBaseUrl}/informacion`).href,
+    legalBaseUrl: httpUrl('LEGAL_BASE_URL', text(env, 'LEGAL_BASE_URL') ?? publicBaseUrl).origin,
+    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 30, 0, 100000),
+  };
+}

@@ -1,0 +1,187 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { describe } from 'vitest';
+import { AccountsRepository } from '../src/accounts/repository';
+import { hashPassword } from '../src/accounts/secrets';
+import { buildApp } from '../src/app';
+import { openDatabase, type DatabaseHandle } from '../src/db/connect';
+import type { Db } from '../src/db/database';
+import type { Clock } from '../src/services/clock';
+import type { MailMessage, Mailer } from '../src/services/mailer';
+import { loadSettings, type Settings } from '../src/settings';
+
+export const testEngine = process.env.ZEFIRA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+const pgUrl = process.env.ZEFIRA_TEST_PG_URL;
+
+/** `describe` that skips when the suite runs on PostgreSQL and no server was given. */
+export const describeDb = describe.skipIf(testEngine === 'postgres' && pgUrl === undefined);
+
+/** Keeps every message instead of sending it; `fail` makes the next sends throw. */
+export class RecordingMailer implements Mailer {
+  readonly sent: MailMessage[] = [];
+  fail = false;
+  async send(message: MailMessage): Promise<void> {
+    if (this.fail) throw new Error('mail server down');
+    this.sent.push(message);
+  }
+  /** The first link of the last message to `to`, relative to the server (path and query). */
+  lastLink(to: string): string {
+    const mail = [...this.sent].reverse().find((m) => m.to === to);
+    const url = mail?.text.match(/https?:\/\/\S+/)?.[0];
+    if (url === undefined) throw new Error(`no link mailed to ${to}`);
+    const parsed = new URL(url);
+    return parsed.pathname + parsed.search;
+  }
+}
+
+/** A clock that only moves when told. */
+export class FakeClock implements Clock {
+  constructor(private current = new Date('2026-03-05T14:07:00.000Z')) {}
+  now(): Date {
+    return new Date(this.current);
+  }
+  advance(ms: number): void {
+    this.current = new Date(this.current.getTime() + ms);
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  mail: RecordingMailer;
+  clock: Clock;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  settings?: Partial<Settings>;
+  clock?: Clock;
+  mailer?: RecordingMailer;
+}
+
+let counter = 0;
+
+async function freshDatabase(): Promise<{ handle: DatabaseHandle; drop(): Promise<void> }> {
+  if (testEngine === 'postgres') {
+    if (pgUrl === undefined) throw new Error('ZEFIRA_TEST_PG_URL is not set');
+    const name = `zefira_t_${process.pid}_${Date.now().toString(36)}_${counter++}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const url = new URL(pgUrl);
+    url.pathname = `/${name}`;
+    const handle = openDatabase({ kind: 'postgres', url: url.href });
+    return {
+      handle,
+      drop: async () => {
+        await handle.close();
+        const c = new pg.Client({ connectionString: pgUrl });
+        await c.connect();
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        await c.end();
+      },
+    };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'zefira-test-'));
+  const handle = openDatabase({ kind: 'sqlite', file: join(dir, 'test.db') });
+  return {
+    handle,
+    drop: async () => {
+      await handle.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The whole server on a fresh database of the engine chosen by ZEFIRA_TEST_DB, without a port
+ * (use `app.inject`). Mail is recorded, sign-in rate limits are off unless a test sets them.
+ */
+export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const { handle, drop } = await freshDatabase();
+  const settings: Settings = {
+    ...loadSettings({ PUBLIC_BASE_URL: 'http://127.0.0.1:22080', OPERATOR_PASSWORD: 'operador-prueba-1' }),
+    outboxDir: join(tmpdir(), 'zefira-test-outbox-unused'),
+    appDistDir: join(tmpdir(), 'zefira-test-no-dist'),
+    authRateLimit: 0,
+    ...options.settings,
+  };
+  const mail = options.mailer ?? new RecordingMailer();
+  const clock = options.clock ?? new FakeClock();
+  const app = await buildApp({ settings, database: handle, mailer: mail, clock, logger: false });
+  await app.ready();
+  return {
+    app,
+    db: handle.db,
+    settings,
+    mail,
+    clock,
+    close: async () => {
+      await app.close();
+      await drop();
+    },
+  };
+}
+
+export interface TestUser {
+  id: number;
+  email: string;
+  password: string;
+}
+
+let userCounter = 0;
+
+/** An account straight in the database: activated unless told otherwise. */
+export async function createUser(
+  t: TestApp,
+  options: { email?: string; password?: string; activated?: boolean; operator?: boolean; nombre?: string } = {},
+): Promise<TestUser> {
+  const email = options.email ?? `usuario${++userCounter}@example.com`;
+  const password = options.password ?? 'contrasena-segura';
+  const id = await new AccountsRepository(t.db, t.clock).create({
+    email,
+    passwordHash: await hashPassword(password),
+    nombre: options.nombre ?? 'Ana',
+    apellidoPaterno: 'López',
+    apellidoMaterno: '',
+    habilitado: options.activated ?? true,
+    operador: options.operator ?? false,
+  });
+  return { id, email, password };
+}
+
+export function createOperator(t: TestApp, options: { email?: string; password?: string } = {}): Promise<TestUser> {
+  return createUser(t, { ...options, operator: true });
+}
+
+/** The `cookie` header value made of a reply's set-cookie name=value pairs (expired ones left out). */
+export function cookieHeader(reply: LightMyRequestResponse): string {
+  return reply.cookies
+    .filter((c) => c.value !== '' && (c.maxAge === undefined || c.maxAge > 0))
+    .map((c) => `${c.name}=${c.value}`)
+    .join('; ');
+}
+
+/** Signs in through POST /ivra/api/login as the app does; gives the cookie header for later calls. */
+export async function signIn(app: FastifyInstance, user: { email: string; password: string }, remember = true): Promise<string> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/ivra/api/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    payload: new URLSearchParams({ username: user.email, password: user.password, 'remember-me': String(remember) }).toString(),
+  });
+  if (reply.statusCode !== 200) throw new Error(`sign-in of ${user.email} failed: ${reply.statusCode} ${reply.body}`);
+  return cookieHeader(reply);
+}
+
+/** A signed-in user (or operator) and its cookie header, in one call. */
+export async function signedInUser(t: TestApp, options: { operator?: boolean } = {}): Promise<TestUser & { cookie: string }> {
+  const user = await createUser(t, { operator: options.operator ?? false });
+  return { ...user, cookie: await signIn(t.app, user) };
+}
+
