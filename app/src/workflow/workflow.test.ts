@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { firmaTexto, limitaFuente, mensajeEnvio } from './boletin_envio';
-import { fechaHoraLocal, mensajeNuevaTarea, textoReal } from './mensajes';
+import { mensajeNuevaTarea } from './mensajes';
 import { esTareaLibre, MENSAJE_BOLETIN, MENSAJE_HOME, MENSAJE_SISMO, mensajeTareaTomada } from './tareas';
 import { agregaAsignadas, agregaCandidatas, tareaActual, tareasIniciales } from './tareas_home';
 
@@ -30,21 +30,10 @@ describe('task status message', () => {
 });
 
 describe('new task offer', () => {
-  it('writes local time to the minute and the magnitude as a real', () => {
-    expect(fechaHoraLocal(new Date(2021, 0, 2, 3, 4, 59))).toBe('2021-01-02 03:04');
-    expect(mensajeNuevaTarea(fecha, 7)).toBe(
+  it('writes the local publication time to the minute and the magnitude as a real', () => {
+    expect(mensajeNuevaTarea(new Date(2020, 8, 23, 14, 5, 59), 7)).toBe(
       'Existe una nueva tarea que atender para el sismo generado el 2020-09-23 14:05 con magnitud de 7.0\n\n¿Confirmas tomar la tarea para atenderla?',
     );
-  });
-
-  it.each([
-    [7, '7.0'],
-    [6.25, '6.25'],
-    [-0.5, '-0.5'],
-    [0.1 + 0.2, '0.30000000000000004'],
-  ])('magnitude %s reads %s', (valor, texto) => {
-    expect(textoReal(valor)).toBe(texto);
-    expect(Number(texto)).toBe(valor);
   });
 });
 

@@ -1,0 +1,138 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Typography from '@mui/material/Typography';
+import type { EnviarBoletinResponse } from '../models/boletin_model';
+import type { ListaDistribucion } from '../models/lista_distribucion_model';
+import type { DialogControls } from '../navigator';
+import type { BuildContext } from '../utils';
+
+/** Bulletin types by key; the key is what the dialog answers. */
+export const _tiposBoletin: ReadonlyMap<string, string> = new Map([
+  ['1', 'Alerta'],
+  ['2', 'Informativo'],
+]);
+
+export interface DropDownItem {
+  readonly value: string;
+  readonly label: string;
+}
+
+export function getDropDownMenuItems(tipos: ReadonlyMap<string, string>): DropDownItem[] {
+  return [...tipos].map(([value, label]) => ({ value, label }));
+}
+
+const CHIP = '#B34C66';
+const CHIP_SELECCIONADO = '#A12040';
+
+export interface ListasDistribucionDialogProps {
+  /** Loads the lists (the `listasDistribucion` call). */
+  readonly cargarListas: () => Promise<readonly ListaDistribucion[]>;
+  readonly controls: DialogControls<EnviarBoletinResponse>;
+}
+
+export function ListasDistribucionDialog({ cargarListas, controls }: ListasDistribucionDialogProps) {
+  const [listas, setListas] = useState<readonly ListaDistribucion[]>([]);
+  const [seleccionados, setSeleccionados] = useState<readonly number[]>([]);
+  const [tipo, setTipo] = useState<string | null>(null);
+  const [opciones] = useState(() => getDropDownMenuItems(_tiposBoletin));
+
+  useEffect(() => {
+    let vigente = true;
+    // A failed load is left as it is: the progress indicator stays and only CANCELAR works.
+    cargarListas().then(
+      (recibidas) => vigente && setListas((actuales) => [...actuales, ...recibidas]),
+      () => undefined,
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [cargarListas]);
+
+  const alterna = (id: number) =>
+    setSeleccionados((actuales) => (actuales.includes(id) ? actuales.filter((x) => x !== id) : [...actuales, id]));
+
+  return (
+    <Dialog open fullWidth onClose={controls.dismiss} aria-labelledby="listas-title">
+      <DialogTitle id="listas-title">Enviar boletín</DialogTitle>
+      <DialogContent>
+        {listas.length === 0 ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+            <CircularProgress aria-label="Cargando listas" />
+          </Box>
+        ) : (
+          <>
+            <Typography variant="caption" color="text.secondary" component="div" id="tipo-boletin-label">
+              Tipo de boletín
+            </Typography>
+            <Select
+              variant="standard"
+              fullWidth
+              value={tipo ?? ''}
+              onChange={(e) => setTipo(e.target.value)}
+              inputProps={{ 'aria-labelledby': 'tipo-boletin-label' }}
+            >
+              {opciones.map((o) => (
+                <MenuItem key={o.value} value={o.value}>
+                  {o.label}
+                </MenuItem>
+              ))}
+            </Select>
+            <Typography variant="caption" color="text.secondary" component="div" sx={{ my: 2 }}>
+              Listas de distribución
+            </Typography>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '5px', rowGap: '3px', overflowY: 'auto' }}>
+              {listas.map((lista, i) => {
+                const id = lista.id;
+                const seleccionado = id !== null && seleccionados.includes(id);
+                return (
+                  <Chip
+                    key={id ?? `sin-id-${i}`}
+                    label={lista.nombre ?? ''}
+                    clickable
+                    disabled={id === null}
+                    aria-pressed={seleccionado}
+                    onClick={() => id !== null && alterna(id)}
+                    sx={{
+                      color: '#fff',
+                      bgcolor: seleccionado ? CHIP_SELECCIONADO : CHIP,
+                      '&:hover, &:focus-visible': { bgcolor: seleccionado ? CHIP_SELECCIONADO : CHIP },
+                    }}
+                  />
+                );
+              })}
+            </Box>
+          </>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => controls.close(undefined)}>CANCELAR</Button>
+        <Button
+          disabled={seleccionados.length === 0}
+          onClick={() => controls.close({ tipo, listas: [...seleccionados] })}
+        >
+          ENVIAR
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Shown modally, never closed by a tap outside. */
+export function showListasDistribucionDialog(
+  context: BuildContext,
+  cargarListas: () => Promise<readonly ListaDistribucion[]>,
+): Promise<EnviarBoletinResponse | undefined> {
+  return context.showDialog<EnviarBoletinResponse>(
+    (c) => <ListasDistribucionDialog cargarListas={cargarListas} controls={c} />,
+    { dismissible: false },
+  );
+}
