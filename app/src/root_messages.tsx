@@ -136,6 +136,13 @@ export const progressDialog = {
   },
 };
 
+/** Tests start from an empty root area. */
+export function resetRootMessages(): void {
+  snackBars.set(null);
+  progressOpen.set(false);
+  onShown = [];
+}
+
 export function ProgressDialogHost() {
   const open = useSyncExternalStore(progressOpen.subscribe, progressOpen.get, progressOpen.get);
   useEffect(() => {

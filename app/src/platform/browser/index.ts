@@ -1,0 +1,25 @@
+import type { Platform } from '../platform';
+import { BrowserAnalytics } from './analytics';
+import { BrowserAppInfo } from './app_info';
+import { BrowserAssets } from './assets';
+import { BrowserHttpClient } from './http_client';
+import { LocalKeyValueStore } from './key_value_store';
+import { BrowserLocalNotifications } from './local_notifications';
+import { BrowserPushMessaging } from './push_messaging';
+import { BrowserSecureStore } from './secure_store';
+import { BrowserUrlLauncher } from './url_launcher';
+
+/** The browser's implementation of every outside service; `apiUrl` is the server's API base. */
+export function createBrowserPlatform(apiUrl: string): Platform {
+  return {
+    http: new BrowserHttpClient(),
+    keyValueStore: new LocalKeyValueStore(),
+    secureStore: new BrowserSecureStore(),
+    push: new BrowserPushMessaging({ apiUrl }),
+    localNotifications: new BrowserLocalNotifications(),
+    analytics: new BrowserAnalytics(`${apiUrl}/analytics/eventos`),
+    urlLauncher: new BrowserUrlLauncher(),
+    appInfo: new BrowserAppInfo(),
+    assets: new BrowserAssets(),
+  } satisfies Platform;
+}

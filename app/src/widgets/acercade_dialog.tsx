@@ -1,0 +1,73 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { useApp } from '../app_context';
+import { links } from '../links';
+import { showToast } from '../utils';
+import { LinkButton } from './link_button';
+
+export interface AcercaDeDialogProps {
+  /** "v" + version name + "B" + build number. */
+  readonly version: string;
+  /** "ENTENDIDO". */
+  readonly onClose: () => void;
+  /** Backdrop and Escape; the home screen leaves it out so a tap outside does not close it. */
+  readonly onDismiss?: () => void;
+}
+
+const separator = <Divider sx={{ my: '8px', borderBottomWidth: 1.5 }} />;
+
+/** "Acerca de esta aplicación": product, version, institution, credits and the legal links. */
+export function AcercaDeDialog({ version, onClose, onDismiss }: AcercaDeDialogProps) {
+  const { platform } = useApp();
+  const noSeAbre = () => showToast('No se puede abrir la liga', 5);
+  const image = (path: string, height: number, alt: string) => (
+    <Box
+      component="img"
+      src={platform.assets.imageUrl(path)}
+      alt={alt}
+      sx={{ height, maxWidth: '100%', objectFit: 'contain', display: 'block', mx: 'auto' }}
+    />
+  );
+  return (
+    <Dialog open onClose={onDismiss} aria-labelledby="acercade-title" scroll="paper">
+      <DialogTitle id="acercade-title" sx={{ textAlign: 'center' }}>
+        Acerca de esta aplicación
+      </DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ flex: '0 0 auto' }}>{image('images/logo-qor-color.png', 80, 'QOR')}</Box>
+          <Box sx={{ flex: 1, textAlign: 'center' }}>
+            <Typography sx={{ fontSize: 20, fontWeight: 700 }}>ZEFIRA</Typography>
+            <Typography>{version}</Typography>
+          </Box>
+        </Box>
+        {separator}
+        {image('images/logo-dravonia.png', 76, 'Secretaría de Dravonia')}
+        <Typography sx={{ mt: '4px', fontSize: 14, textAlign: 'center', whiteSpace: 'pre-line' }}>
+          {'© 2020 Todos los derechos reservados.\nSecretaría de Dravonia'}
+        </Typography>
+        {separator}
+        {image('images/logo-simple.png', 76, 'Centro Operativo QOR')}
+        <Typography sx={{ mt: '4px', fontSize: 14, textAlign: 'center' }}>
+          Desarrollado por el equipo de sistemas del Centro Operativo QOR
+        </Typography>
+        {separator}
+        <Box sx={{ textAlign: 'center' }}>
+          <LinkButton texto="Aviso de privacidad" uri={links.privacidad} onError={noSeAbre} />
+        </Box>
+        <Box sx={{ mt: '16px', textAlign: 'center' }}>
+          <LinkButton texto="Términos y condiciones" uri={links.terminos} onError={noSeAbre} />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>ENTENDIDO</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
