@@ -7,6 +7,7 @@ import type { DatabaseHandle } from './db/connect';
 import { errorHandler } from './errors';
 import auth from './plugins/auth';
 import database from './plugins/database';
+import domain from './domain/plugin';
 import services from './plugins/services';
 import settingsPlugin from './plugins/settings';
 import staticApp from './plugins/static_app';
@@ -61,7 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Ring 2: the system's own services.
   await app.register(services, { clock: options.clock, mailer: options.mailer });
   await app.register(auth);
-  // Domain services (repositories, task engine, push hub) register here.
+  await app.register(domain);
 
   // Ring 3: routes. The API lives under /ivra/api; domain route plugins register inside `apiRoutes`.
   await app.register(apiRoutes, { prefix: '/ivra/api' });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import analytics from './analytics/eventos';
 import comun from './comun/usuarios';
 import cuentas from './cuentas';
+import domainRoutes from './domain';
 import sesion from './sesion';
 
 /** Every route of the API, mounted under /ivra/api. */
@@ -10,5 +11,5 @@ export default async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(comun);
   await app.register(cuentas);
   await app.register(analytics);
-  // Domain routes (earthquakes, bulletins, lists, tasks, push) register here.
+  await app.register(domainRoutes);
 }

@@ -1,10 +1,12 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from '../database';
 import * as accounts from './0001_accounts';
+import * as domain from './0002_domain';
 
 /** Every migration, in order. Add new ones at the end; never rename a key once shipped. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
+  '0002_domain': domain,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,0 +1,114 @@
+import type { ColumnType, Generated } from 'kysely';
+
+// Instants are stored as UTC text with milliseconds and a final Z (2024-03-05T14:07:00.000Z),
+// so that text order is time order on every engine. Flags are 0/1 integers for the same reason.
+
+export interface TiposRupturaTable {
+  id: number;
+  nombre: string;
+}
+
+export interface TiposBoletinTable {
+  id: number;
+  nombre: string;
+}
+
+export interface ListasDistribucionTable {
+  id: Generated<number>;
+  nombre: string;
+  /** Address the bulletin e-mail of this list goes to. */
+  correo: string;
+}
+
+export interface SismosTable {
+  id: Generated<number>;
+  magnitud: number;
+  latitud: number;
+  longitud: number;
+  profundidad: number | null;
+  localizacion: number | null;
+  ubicacion: string | null;
+  fuente: string | null;
+  fecha_publicacion: string;
+  tipo_ruptura_id: number | null;
+  prueba: ColumnType<number, number | undefined, number>;
+  creado_en: string;
+  modificado_en: string;
+}
+
+export interface BoletinesTable {
+  id: Generated<number>;
+  sismo_id: number;
+  tipo_boletin_id: number;
+  texto: string;
+  fecha_creacion: string;
+  fecha_ult_modificacion: string;
+  fecha_envio: string | null;
+  creado_por: string | null;
+  creado_por_nombre: string | null;
+  modificado_por: string | null;
+  modificado_por_nombre: string | null;
+  proceso_id: string | null;
+}
+
+export interface BoletinListasTable {
+  boletin_id: number;
+  lista_id: number;
+  orden: number;
+}
+
+export interface ProcesosTable {
+  id: string;
+  nombre: string;
+  /** Centre the process belongs to; the task filter "filtroProceso" matches it. */
+  centro: string;
+  boletin_id: number;
+  sismo_id: number;
+  creado_en: string;
+}
+
+export interface TareasTable {
+  id: string;
+  proceso_id: string;
+  nombre: string;
+  llave: string;
+  prioridad: number;
+  creacion: string;
+  vencimiento: string;
+  iniciada: string | null;
+  terminada: string | null;
+  asignado_id: string | null;
+  asignado_nombre: string | null;
+  hora_boletin: string;
+  fecha_boletin: string;
+  fecha_limite: string;
+  vencimiento_tarea: string;
+  sismo_id: number;
+  boletin_id: number;
+}
+
+/** One e-mail per list of a sent bulletin, written in the send's transaction and delivered after it. */
+export interface CorreosBoletinTable {
+  id: Generated<number>;
+  boletin_id: number;
+  lista_id: number;
+  destinatario: string;
+  asunto: string;
+  cuerpo: string;
+  creado_en: string;
+  entregado_en: string | null;
+  intentos: ColumnType<number, number | undefined, number>;
+  ultimo_error: string | null;
+}
+
+export interface DomainTables {
+  tipos_ruptura: TiposRupturaTable;
+  tipos_boletin: TiposBoletinTable;
+  listas_distribucion: ListasDistribucionTable;
+  sismos: SismosTable;
+  boletines: BoletinesTable;
+  boletin_listas: BoletinListasTable;
+  procesos: ProcesosTable;
+  tareas: TareasTable;
+  correos_boletin: CorreosBoletinTable;
+}

@@ -1,0 +1,87 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { BoletinesTable } from '../db/domain_tables';
+import type { ListaFila, TipoBoletinFila } from './catalogos';
+import type { DomainDb } from './db';
+
+export type BoletinFila = Selectable<BoletinesTable>;
+
+/** The bulletin as the app reads it; a bulletin not yet sent has no "fechaEnvio" key at all. */
+export function boletinRecord(b: BoletinFila, tipo: TipoBoletinFila | undefined, listas: ListaFila[] | undefined) {
+  return {
+    id: b.id,
+    fechaDeCreacion: b.fecha_creacion,
+    fechaUltModificacion: b.fecha_ult_modificacion,
+    ...(b.fecha_envio !== null ? { fechaEnvio: b.fecha_envio } : {}),
+    tipoBoletin: { id: b.tipo_boletin_id, nombre: tipo?.nombre ?? null },
+    listasDistribucion: listas && listas.length > 0 ? listas.map((l) => ({ id: l.id, nombre: l.nombre })) : null,
+    texto: b.texto,
+    processId: b.proceso_id,
+    creadoPor: b.creado_por,
+    modificadoPor: b.modificado_por,
+    creadoPorNombre: b.creado_por_nombre,
+    modificadoPorNombre: b.modificado_por_nombre,
+  };
+}
+
+export type BoletinRecord = ReturnType<typeof boletinRecord>;
+
+export class BoletinesRepo {
+  constructor(private readonly db: DomainDb) {}
+
+  /** Newest first: the first element is the earthquake's latest bulletin. */
+  deSismo(sismoId: number, db: DomainDb = this.db): Promise<BoletinFila[]> {
+    return db.selectFrom('boletines').selectAll().where('sismo_id', '=', sismoId).orderBy('id', 'desc').execute();
+  }
+
+  porId(id: number, db: DomainDb = this.db): Promise<BoletinFila | undefined> {
+    return db.selectFrom('boletines').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** The latest bulletin of each of the given earthquakes. */
+  async ultimosDe(sismoIds: readonly number[], db: DomainDb = this.db): Promise<Map<number, BoletinFila>> {
+    if (sismoIds.length === 0) return new Map();
+    const filas = await db
+      .selectFrom('boletines')
+      .selectAll()
+      .where('id', 'in', (q) =>
+        q.selectFrom('boletines').select((e) => e.fn.max('id').as('id')).where('sismo_id', 'in', [...sismoIds]).groupBy('sismo_id'),
+      )
+      .execute();
+    return new Map(filas.map((f) => [f.sismo_id, f]));
+  }
+
+  async insertar(valores: Insertable<BoletinesTable>, db: DomainDb = this.db): Promise<number> {
+    const { id } = await db.insertInto('boletines').values(valores).returning('id').executeTakeFirstOrThrow();
+    return Number(id);
+  }
+
+  /** The chosen lists of each bulletin, in the order they were chosen. */
+  async listasDe(boletinIds: readonly number[], db: DomainDb = this.db): Promise<Map<number, ListaFila[]>> {
+    const resultado = new Map<number, ListaFila[]>();
+    if (boletinIds.length === 0) return resultado;
+    const filas = await db
+      .selectFrom('boletin_listas as bl')
+      .innerJoin('listas_distribucion as l', 'l.id', 'bl.lista_id')
+      .select(['bl.boletin_id', 'l.id', 'l.nombre', 'l.correo'])
+      .where('bl.boletin_id', 'in', [...boletinIds])
+      .orderBy('bl.boletin_id')
+      .orderBy('bl.orden')
+      .execute();
+    for (const { boletin_id, ...lista } of filas) {
+      const de = resultado.get(boletin_id) ?? [];
+      de.push(lista);
+      resultado.set(boletin_id, de);
+    }
+    return resultado;
+  }
+
+  /** Records of the given bulletins with their types and lists, in the given order. */
+  async records(filas: readonly BoletinFila[], tipos: readonly TipoBoletinFila[], db: DomainDb = this.db): Promise<BoletinRecord[]> {
+    const listas = await this.listasDe(
+      filas.map((f) => f.id),
+      db,
+    );
+    const porTipo = new Map(tipos.map((t) => [t.id, t]));
+    return filas.map((f) => boletinRecord(f, porTipo.get(f.tipo_boletin_id), listas.get(f.id)));
+  }
+}

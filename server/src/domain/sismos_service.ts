@@ -1,0 +1,194 @@
+import type { Clock } from '../services/clock';
+import { avisoNuevaTarea, TOPICO_OPERADORES, type Publicador } from './avisos';
+import { BoletinesRepo, type BoletinRecord } from './boletines_repo';
+import { textoBoletin, tipoPorMagnitud } from './boletin_texto';
+import { Catalogos, type TipoRupturaFila } from './catalogos';
+import { esDuplicado, type DomainDb } from './db';
+import type { SismoEntrada } from './entradas';
+import { CampoInvalido, Conflicto, NoEncontrado } from './errores';
+import { jsonText } from './json';
+import { SismosRepo, sismoRecord, type FiltroPagina, type SismoFila } from './sismos_repo';
+import type { Actor, MotorTareas } from './tareas';
+import { instanteTexto } from './tiempo';
+import type { UltimoSismoCache } from './ultimo_cache';
+
+export interface SismosServiceDeps {
+  db: DomainDb;
+  clock: Clock;
+  motor: MotorTareas;
+  publicador: Publicador;
+  /** Bulletins are generated from this magnitude up. */
+  magnitudMinimaBoletin: number;
+  cache: UltimoSismoCache;
+  /** Called after every committed write; drops cached replies on every process. */
+  alCambiar: () => void;
+}
+
+// Epicentres off the national Pacific coast break local rupture zones; farther ones regional.
+const ZONA_LOCAL = { latMin: 12, latMax: 24, lonMin: -112, lonMax: -90 };
+
+export function tipoRupturaPorZona(latitud: number, longitud: number): 'LOCAL' | 'REGIONAL' {
+  const z = ZONA_LOCAL;
+  return latitud >= z.latMin && latitud <= z.latMax && longitud >= z.lonMin && longitud <= z.lonMax ? 'LOCAL' : 'REGIONAL';
+}
+
+const MENSAJE_FECHA_DUPLICADA = 'Ya existe un sismo con la misma fecha de publicación';
+
+export class SismosService {
+  private readonly sismos: SismosRepo;
+  private readonly boletines: BoletinesRepo;
+  private readonly catalogos: Catalogos;
+
+  constructor(private readonly d: SismosServiceDeps) {
+    this.sismos = new SismosRepo(d.db);
+    this.boletines = new BoletinesRepo(d.db);
+    this.catalogos = new Catalogos(d.db);
+  }
+
+  /** JSON text of the latest published earthquake, or null when there is none. */
+  ultimoTexto(): Promise<string | null> {
+    return this.d.cache.obtener(async () => {
+      const fila = await this.sismos.ultimo();
+      if (!fila) return null;
+      const [record] = await this.records([fila]);
+      return jsonText(record);
+    });
+  }
+
+  async pagina(f: FiltroPagina) {
+    const { filas, total } = await this.sismos.pagina(f);
+    const content = await this.records(filas);
+    const totalPages = Math.ceil(total / f.size);
+    const number = Math.floor(f.offset / f.size);
+    return {
+      content,
+      last: number >= totalPages - 1,
+      totalElements: total,
+      totalPages,
+      first: number === 0,
+      numberOfElements: content.length,
+      size: f.size,
+      number,
+    };
+  }
+
+  /** Bulletins of an earthquake, newest first; test earthquakes exist only for operators. */
+  async boletinesDe(sismoId: number, verPruebas: boolean): Promise<BoletinRecord[]> {
+    const sismo = await this.sismos.porId(sismoId);
+    if (!sismo || (sismo.prueba !== 0 && !verPruebas)) throw new NoEncontrado('No existe el sismo');
+    return this.boletines.records(await this.boletines.deSismo(sismoId), await this.catalogos.tiposBoletin());
+  }
+
+  private async records(filas: SismoFila[]) {
+    const ids = filas.map((f) => f.id);
+    const [tipos, tiposBoletin, cuantos, ultimos] = await Promise.all([
+      this.catalogos.tiposRuptura(),
+      this.catalogos.tiposBoletin(),
+      this.sismos.cuantosBoletines(ids),
+      this.boletines.ultimosDe(ids),
+    ]);
+    const ultimosRecords = new Map<number, BoletinRecord>();
+    const filasUltimos = [...ultimos.values()];
+    const records = await this.boletines.records(filasUltimos, tiposBoletin);
+    filasUltimos.forEach((b, i) => ultimosRecords.set(b.sismo_id, records[i]!));
+    const porTipo = new Map(tipos.map((t) => [t.id, t]));
+    return filas.map((f) =>
+      sismoRecord(f, f.tipo_ruptura_id === null ? undefined : porTipo.get(f.tipo_ruptura_id), {
+        cuantos: cuantos.get(f.id) ?? 0,
+        ultimo: ultimosRecords.get(f.id) ?? null,
+      }),
+    );
+  }
+
+  private async tipoRuptura(e: SismoEntrada, db: DomainDb): Promise<TipoRupturaFila> {
+    const tipos = await this.catalogos.tiposRuptura(db);
+    const pedido = e.tipoRuptura;
+    const tipo = pedido
+      ? tipos.find((t) => (pedido.id !== null ? t.id === pedido.id : t.nombre === pedido.nombre))
+      : tipos.find((t) => t.nombre === tipoRupturaPorZona(e.latitud, e.longitud));
+    if (!tipo) throw new CampoInvalido('tipoRuptura', 'El campo "tipoRuptura" no corresponde a un tipo de ruptura conocido');
+    return tipo;
+  }
+
+  /** Registers an earthquake; gives its id. */
+  registrar(e: SismoEntrada, generaBoletin: boolean, actor: Actor): Promise<number> {
+    return this.escribir(null, e, generaBoletin, actor);
+  }
+
+  /** Corrects an earthquake; gives its id. */
+  corregir(id: number, e: SismoEntrada, generaBoletin: boolean, actor: Actor): Promise<number> {
+    if (e.id !== null && e.id !== id) throw new CampoInvalido('id', 'El campo "id" no coincide con el sismo de la ruta');
+    return this.escribir(id, e, generaBoletin, actor);
+  }
+
+  private async escribir(id: number | null, e: SismoEntrada, generaBoletin: boolean, actor: Actor): Promise<number> {
+    const fecha = instanteTexto(e.fechaPublicacion);
+    let nuevaTarea: string | null = null;
+    let sismoId: number;
+    try {
+      sismoId = await this.d.db.transaction().execute(async (trx) => {
+        if (id !== null && !(await this.sismos.porId(id, trx))) throw new NoEncontrado('No existe el sismo');
+        if (await this.sismos.fechaOcupada(fecha, id, trx)) throw new Conflicto(MENSAJE_FECHA_DUPLICADA);
+        const tipo = await this.tipoRuptura(e, trx);
+        const ahora = instanteTexto(this.d.clock.now());
+        const datos = {
+          magnitud: e.magnitud,
+          latitud: e.latitud,
+          longitud: e.longitud,
+          profundidad: e.profundidad,
+          localizacion: e.localizacion,
+          ubicacion: e.ubicacion,
+          fuente: e.fuente,
+          fecha_publicacion: fecha,
+          tipo_ruptura_id: tipo.id,
+          modificado_en: ahora,
+        };
+        let sid: number;
+        if (id === null) {
+          sid = await this.sismos.insertar({ ...datos, creado_en: ahora }, trx);
+        } else {
+          await this.sismos.actualizar(id, datos, trx);
+          sid = id;
+        }
+        if (generaBoletin && e.magnitud >= this.d.magnitudMinimaBoletin) {
+          nuevaTarea = await this.generarBoletin(sid, e, actor, trx);
+        }
+        return sid;
+      });
+    } catch (err) {
+      // The unique key settles two registrations of one instant that passed the check together.
+      if (esDuplicado(err)) throw new Conflicto(MENSAJE_FECHA_DUPLICADA);
+      throw err;
+    }
+    this.d.alCambiar();
+    if (nuevaTarea !== null) this.d.publicador.publicar(TOPICO_OPERADORES, avisoNuevaTarea(nuevaTarea, e));
+    return sismoId;
+  }
+
+  /** A new draft bulletin with its process and task; older drafts' free tasks are closed. */
+  private async generarBoletin(sismoId: number, e: SismoEntrada, actor: Actor, trx: DomainDb): Promise<string> {
+    const anteriores = await this.boletines.deSismo(sismoId, trx);
+    const tipo = tipoPorMagnitud(e);
+    const ahora = this.d.clock.now();
+    const procesoId = this.d.motor.nuevoProcesoId();
+    const boletinId = await this.boletines.insertar(
+      {
+        sismo_id: sismoId,
+        tipo_boletin_id: tipo,
+        texto: textoBoletin(e, tipo, anteriores.length + 1, ahora),
+        fecha_creacion: instanteTexto(ahora),
+        fecha_ult_modificacion: instanteTexto(ahora),
+        fecha_envio: null,
+        creado_por: actor.id,
+        creado_por_nombre: actor.nombre,
+        modificado_por: actor.id,
+        modificado_por_nombre: actor.nombre,
+        proceso_id: procesoId,
+      },
+      trx,
+    );
+    const superados = anteriores.filter((b) => b.fecha_envio === null && b.proceso_id !== null).map((b) => b.proceso_id!);
+    await this.d.motor.cerrarSinAsignar(superados, trx);
+    return this.d.motor.iniciarProceso(procesoId, { boletinId, sismoId, tipoBoletin: tipo }, trx);
+  }
+}
