@@ -49,8 +49,20 @@ export class InvalidUrlError extends Error {
   }
 }
 
+/**
+ * The jar operations differ by platform. The Node client keeps an explicit
+ * per-host jar in memory and follows every rule below. In the browser the
+ * cookies are the browser's own HttpOnly store for the server: it attaches and
+ * keeps them itself (across restarts too), and page code cannot see or set
+ * them, so there `readJar` is always empty and `replaceJar`/`removeJar` do
+ * nothing; the server's logout reply is what ends the browser's session cookie.
+ */
 export interface HttpClient {
-  /** One exchange. Rejects with NetworkError, HttpTimeoutError or InvalidUrlError. */
+  /**
+   * One exchange, with a "cookie" header from the host's jar and the reply's
+   * set-cookie merged into it once the whole reply arrived within the limit.
+   * Rejects with NetworkError, HttpTimeoutError or InvalidUrlError.
+   */
   send(request: HttpRequest, timeoutMs: number): Promise<HttpResponse>;
   /** The jar of a host, in the order its cookies were first set (empty when none). */
   readJar(host: string): Cookie[];
