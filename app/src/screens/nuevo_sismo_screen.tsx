@@ -1,0 +1,235 @@
+import { useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import CheckIcon from '@mui/icons-material/Check';
+import { useApp } from '../app_context';
+import { ConflictException } from '../api/ivra';
+import { formatFechaLarga, formatNumero } from '../formatter';
+import { debugLog } from '../log';
+import type { Boletin } from '../models/boletin_model';
+import type { SismoData } from '../models/sismo_model';
+import type { Tarea } from '../models/tarea_model';
+import { page, useNavigator } from '../navigator';
+import { buildDefaultProgressDialog, showToast } from '../utils';
+import { BoletinScreenLazy } from './operator_screens';
+import { CAMPOS, getSismoData, validaCampo, type Campo, type CamposSismo, type HoraDelDia } from './nuevo_sismo_form';
+import { showOfertaTarea } from './oferta_tarea_dialog';
+
+export interface NuevoSismoScreenProps {
+  readonly sismo?: SismoData;
+}
+
+const PRIMERA_FECHA = new Date(2016, 0, 1);
+const NO_DISPONIBLE = 'Servicio no disponible, intente más tarde';
+
+const ETIQUETAS: Record<Campo, string> = {
+  magnitud: 'Magnitud',
+  profundidad: 'Profundidad',
+  latitud: 'Latitud (Localización)',
+  longitud: 'Longitud (Localización)',
+  localizacion: 'Epicentro (km)',
+  ubicacion: 'Ubicación',
+  fuente: 'Fuente',
+};
+
+const TECLADO: Record<Campo, 'decimal' | 'numeric' | 'text'> = {
+  magnitud: 'decimal',
+  profundidad: 'numeric',
+  latitud: 'decimal',
+  longitud: 'decimal',
+  localizacion: 'numeric',
+  ubicacion: 'text',
+  fuente: 'text',
+};
+
+function camposIniciales(sismo: SismoData | undefined): CamposSismo {
+  if (!sismo) return { magnitud: '', profundidad: '', latitud: '', longitud: '', localizacion: '', ubicacion: '', fuente: '' };
+  return {
+    magnitud: formatNumero(sismo.magnitud),
+    profundidad: sismo.profundidad === null ? '' : String(sismo.profundidad),
+    latitud: formatNumero(sismo.latitud),
+    longitud: formatNumero(sismo.longitud),
+    localizacion: sismo.localizacion === null ? '' : String(sismo.localizacion),
+    ubicacion: sismo.ubicacion ?? '',
+    fuente: sismo.fuente ?? '',
+  };
+}
+
+const dos = (n: number) => String(n).padStart(2, '0');
+
+/** The operator's form for a new earthquake, or to correct the latest one. */
+export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
+  const { api, appService } = useApp();
+  const nav = useNavigator();
+  const edicion = sismo !== undefined;
+  const [fecha, setFecha] = useState<Date>(() => sismo?.fechaPublicacion ?? new Date());
+  const [hora, setHora] = useState<HoraDelDia>(() => {
+    const d = sismo?.fechaPublicacion ?? new Date();
+    return { hora: d.getHours(), minuto: d.getMinutes() };
+  });
+  const [campos, setCampos] = useState<CamposSismo>(() => camposIniciales(sismo));
+  const [tocados, setTocados] = useState<ReadonlySet<Campo>>(new Set());
+
+  useEffect(() => {
+    appService.atendiendoBoletin = true;
+  }, [appService]);
+
+  const _selectFecha = async () => {
+    const { FechaPickerDialog } = await import('./nuevo_sismo_pickers');
+    const elegida = await nav.showDialog<Date>((c) => (
+      <FechaPickerDialog inicial={fecha} primera={PRIMERA_FECHA} ultima={new Date()} controls={c} />
+    ));
+    if (elegida && elegida.toDateString() !== fecha.toDateString()) setFecha(elegida);
+  };
+
+  const _selectHora = async () => {
+    const { HoraPickerDialog } = await import('./nuevo_sismo_pickers');
+    const elegida = await nav.showDialog<HoraDelDia>((c) => <HoraPickerDialog inicial={hora} controls={c} />);
+    if (elegida && (elegida.hora !== hora.hora || elegida.minuto !== hora.minuto)) setHora(elegida);
+  };
+
+  const _gotoBoletin = (boletin: Boletin, tarea?: Tarea) => {
+    void nav.replace(
+      page(<BoletinScreenLazy titulo="Boletín" boletin={boletin} {...(tarea ? { tarea } : {})} />, 'boletin'),
+    );
+  };
+
+  const _consultaBoletines = async (id: number, progreso: ReturnType<typeof buildDefaultProgressDialog>) => {
+    let boletines: Boletin[];
+    try {
+      boletines = await api.boletinesSismo(id);
+    } catch (e) {
+      debugLog(`Error on boletinesSismo : ${String(e)}`);
+      await progreso.hide();
+      showToast(NO_DISPONIBLE, 5);
+      appService.atendiendoBoletin = false;
+      nav.pop('error');
+      return;
+    }
+    await progreso.hide();
+    const boletin = boletines[0];
+    if (!boletin) {
+      showToast('No se generó un boletín para el sismo registrado', 5);
+      appService.atendiendoBoletin = false;
+      nav.pop('sinboletin');
+      return;
+    }
+    if (!boletin.processId) {
+      _gotoBoletin(boletin);
+      return;
+    }
+    const oferta = await showOfertaTarea(nav, api, boletin.processId);
+    if (oferta?.tipo === 'cancelar') _gotoBoletin(boletin);
+    else if (oferta?.tipo === 'tomada') _gotoBoletin(boletin, oferta.tarea);
+  };
+
+  const guarda = async (registrar: boolean) => {
+    const progreso = buildDefaultProgressDialog(nav);
+    await progreso.show();
+    const datos = getSismoData(campos, fecha, hora);
+    let id: number;
+    try {
+      if (registrar) {
+        id = await api.registrarSismo(datos);
+      } else {
+        datos.id = sismo?.id ?? null;
+        await api.actualizarSismo(datos);
+        id = datos.id ?? 0;
+      }
+    } catch (e) {
+      debugLog(`Error on ${registrar ? 'registrarSismo' : 'actualizarSismo'} : ${String(e)}`);
+      await progreso.hide();
+      showToast(registrar && e instanceof ConflictException ? 'Ya existe un sismo con esta misma fecha' : NO_DISPONIBLE, 5);
+      return;
+    }
+    await _consultaBoletines(id, progreso);
+  };
+
+  const _validateInputs = async (registrar: boolean) => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    setTocados(new Set(CAMPOS));
+    if (CAMPOS.some((c) => validaCampo(c, campos[c]) !== null)) return;
+    await guarda(registrar);
+  };
+
+  const campo = (c: Campo) => {
+    const error = tocados.has(c) ? validaCampo(c, campos[c]) : null;
+    return (
+      <TextField
+        key={c}
+        label={ETIQUETAS[c]}
+        value={campos[c]}
+        onChange={(e) => {
+          setCampos((actuales) => ({ ...actuales, [c]: e.target.value }));
+          setTocados((t) => new Set(t).add(c));
+        }}
+        error={error !== null}
+        helperText={error ?? ' '}
+        fullWidth
+        margin="dense"
+        slotProps={{ htmlInput: { inputMode: TECLADO[c] } }}
+      />
+    );
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Regresar" onClick={() => nav.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
+            {edicion ? 'Editar sismo' : 'Nuevo sismo'}
+          </Typography>
+          {edicion ? (
+            <IconButton color="inherit" aria-label="Guardar" onClick={() => void _validateInputs(false)}>
+              <CheckIcon />
+            </IconButton>
+          ) : (
+            <Button sx={{ color: '#fff' }} onClick={() => void _validateInputs(true)}>
+              SIGUIENTE
+            </Button>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1 }}>
+        <ListItemButton disabled={edicion} onClick={() => void _selectFecha()} sx={{ px: 1, borderRadius: 1 }}>
+          <ListItemIcon sx={{ minWidth: 40 }}>
+            <CalendarTodayIcon />
+          </ListItemIcon>
+          <ListItemText primary={formatFechaLarga(fecha)} />
+        </ListItemButton>
+        <ListItemButton disabled={edicion} onClick={() => void _selectHora()} sx={{ px: 1, borderRadius: 1 }}>
+          <ListItemIcon sx={{ minWidth: 40 }}>
+            <AccessTimeIcon />
+          </ListItemIcon>
+          <ListItemText primary={`${hora.hora}:${dos(hora.minuto)}`} />
+        </ListItemButton>
+        {campo('magnitud')}
+        {campo('profundidad')}
+        <Box sx={{ display: 'flex', gap: 2 }}>
+          {campo('latitud')}
+          {campo('longitud')}
+        </Box>
+        <Box sx={{ display: 'flex', gap: 2 }}>
+          <Box sx={{ flex: '0 0 38%' }}>{campo('localizacion')}</Box>
+          {campo('ubicacion')}
+        </Box>
+        {campo('fuente')}
+      </Box>
+    </Box>
+  );
+}
