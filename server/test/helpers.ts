@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { describe } from 'vitest';
 import { AccountsRepository } from '../src/accounts/repository';
@@ -61,6 +61,8 @@ export interface TestAppOptions {
   settings?: Partial<Settings>;
   clock?: Clock;
   mailer?: RecordingMailer;
+  /** Extra routes for a test, mounted under /ivra/api before the app is ready. */
+  register?: FastifyPluginAsync;
 }
 
 let counter = 0;
@@ -114,6 +116,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const mail = options.mailer ?? new RecordingMailer();
   const clock = options.clock ?? new FakeClock();
   const app = await buildApp({ settings, database: handle, mailer: mail, clock, logger: false });
+  if (options.register) await app.register(options.register, { prefix: '/ivra/api' });
   await app.ready();
   return {
     app,

@@ -6,13 +6,14 @@ import { isEmail, MIN_PASSWORD } from '../accounts/validation';
 import { BadRequestError, ConflictError, NotFoundError } from '../errors';
 import { authRateLimit } from './rate_limit';
 
-const Name = Type.String({ maxLength: 100 });
+// The app sends null for a name it does not have.
+const Name = Type.Union([Type.String({ maxLength: 100 }), Type.Null()]);
 
 const CuentaBody = Type.Object({
   nombre: Type.Optional(Name),
   apellidoPaterno: Type.Optional(Name),
   apellidoMaterno: Type.Optional(Name),
-  clave: Type.Optional(Type.String({ maxLength: 320 })),
+  clave: Type.Optional(Type.Union([Type.String({ maxLength: 320 }), Type.Null()])),
   email: Type.String({ maxLength: 320 }),
   password: Type.String({ maxLength: 1024 }),
 });

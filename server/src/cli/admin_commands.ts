@@ -1,0 +1,92 @@
+import { parseArgs } from 'node:util';
+import { AccountsRepository } from '../accounts/repository';
+import { ROLE_OPERADOR } from '../accounts/roles';
+import { hashPassword, randomPassword } from '../accounts/secrets';
+import { isEmail, MIN_PASSWORD } from '../accounts/validation';
+
+export const USAGE = `usage: npm run admin -- <command>
+  create <email> [--nombre N] [--apellido-paterno A] [--apellido-materno B] [--operator] [--activate] [--password-stdin]
+  activate <email>
+  grant-operator <email>
+  revoke-operator <email>
+  list
+Without --password-stdin a random password is generated and printed once.`;
+
+export class UsageError extends Error {}
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+}
+
+/** Runs one command of the account tool against `accounts`, writing its answers to `out`. */
+export async function runAdmin(argv: string[], accounts: AccountsRepository, out: (line: string) => void): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      nombre: { type: 'string', default: '' },
+      'apellido-paterno': { type: 'string', default: '' },
+      'apellido-materno': { type: 'string', default: '' },
+      operator: { type: 'boolean', default: false },
+      activate: { type: 'boolean', default: false },
+      'password-stdin': { type: 'boolean', default: false },
+    },
+  });
+  const [command, email] = positionals;
+  const account = async () => {
+    if (email === undefined) throw new UsageError(`${command} needs an e-mail address`);
+    const found = await accounts.findByClave(email);
+    if (found === undefined) throw new Error(`no account ${email}`);
+    return found;
+  };
+
+  switch (command) {
+    case 'create': {
+      if (email === undefined || !isEmail(email)) throw new UsageError('create needs a valid e-mail address');
+      if (await accounts.findByClave(email)) throw new Error(`account ${email} exists already`);
+      const given = values['password-stdin'] ? await readStdin() : undefined;
+      if (given !== undefined && given.length < MIN_PASSWORD) throw new Error(`the password needs at least ${MIN_PASSWORD} characters`);
+      const password = given ?? randomPassword();
+      const id = await accounts.create({
+        email,
+        passwordHash: await hashPassword(password),
+        nombre: values.nombre,
+        apellidoPaterno: values['apellido-paterno'],
+        apellidoMaterno: values['apellido-materno'],
+        habilitado: values.activate,
+        operador: values.operator,
+        modificadoPor: 'admin',
+      });
+      out(`created account ${id} ${email}${values.activate ? '' : ' (not activated)'}${values.operator ? ' with the operator role' : ''}`);
+      if (given === undefined) out(`password: ${password}`);
+      return;
+    }
+    case 'activate': {
+      const a = await account();
+      out((await accounts.activate(a.id, 'admin')) ? `activated ${a.clave}` : `${a.clave} was active already`);
+      return;
+    }
+    case 'grant-operator': {
+      const a = await account();
+      await accounts.grantRole(a.id, ROLE_OPERADOR);
+      out(`${a.clave} is an operator`);
+      return;
+    }
+    case 'revoke-operator': {
+      const a = await account();
+      await accounts.revokeRole(a.id, ROLE_OPERADOR);
+      out(`${a.clave} is no longer an operator`);
+      return;
+    }
+    case 'list': {
+      for (const a of await accounts.list()) {
+        out(`${a.id}\t${a.clave}\t${a.habilitado ? 'active' : 'pending'}\t${a.roles.join(',')}\t${a.nombreCompleto}`);
+      }
+      return;
+    }
+    default:
+      throw new UsageError(command === undefined ? 'no command given' : `unknown command ${command}`);
+  }
+}
