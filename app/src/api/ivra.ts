@@ -102,10 +102,10 @@ export class API {
 
   async _callApi<A extends unknown[]>(request: (...args: A) => Promise<HttpResponse>, args: A): Promise<string> {
     try {
-      const response = await withinLimit(
-        Promise.resolve().then(() => request.apply(this, args)),
-        this.timeoutMs,
-      );
+      // The exchange starts (and arms the client's own limit) before the frame's
+      // backstop timer, so at the limit the client gives up first and drops the reply.
+      const exchange = request.apply(this, args);
+      const response = await withinLimit(exchange, this.timeoutMs);
       return this._returnResponse(response);
     } catch (failure) {
       if (failure instanceof NetworkError) throw new FetchDataException(noInternetMessage);

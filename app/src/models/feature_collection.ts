@@ -1,5 +1,6 @@
 // The rupture zone files shipped with the app: GeoJSON FeatureCollections of
 // MultiPolygons with a few extra members.
+import { isLosslessNumber } from 'lossless-json';
 import {
   type JsonObject,
   type JsonValue,
@@ -55,14 +56,34 @@ function writeEnum<T>(value: T | null, values: EnumValues<T>): string | null {
 /** Polygons → rings → positions → numbers (longitude, latitude, ...). */
 export type MultiPolygonCoordinates = number[][][][];
 
+// Tight loops: zone files are large, so a path is only spelled out for a failure.
 function readCoordinates(v: JsonValue | undefined, path: string): MultiPolygonCoordinates {
-  return asArray(v, path).map((polygon, i) =>
-    asArray(polygon, `${path}[${i}]`).map((ring, j) =>
-      asArray(ring, `${path}[${i}][${j}]`).map((position, k) =>
-        asArray(position, `${path}[${i}][${j}][${k}]`).map((n, l) => realValue(n, `${path}[${i}][${j}][${k}][${l}]`)),
-      ),
-    ),
-  );
+  const polygons = asArray(v, path);
+  const out: MultiPolygonCoordinates = new Array(polygons.length);
+  for (let i = 0; i < polygons.length; i++) {
+    const rings = list(polygons[i], path, [i]);
+    const outRings: number[][][] = (out[i] = new Array(rings.length));
+    for (let j = 0; j < rings.length; j++) {
+      const positions = list(rings[j], path, [i, j]);
+      const outPositions: number[][] = (outRings[j] = new Array(positions.length));
+      for (let k = 0; k < positions.length; k++) {
+        const numbers = list(positions[k], path, [i, j, k]);
+        const outNumbers: number[] = (outPositions[k] = new Array(numbers.length));
+        for (let l = 0; l < numbers.length; l++) {
+          const n = numbers[l];
+          outNumbers[l] = isLosslessNumber(n) ? Number(n.value) : NaN;
+          if (!Number.isFinite(outNumbers[l])) realValue(n, at(path, [i, j, k, l]));
+        }
+      }
+    }
+  }
+  return out;
+}
+
+const at = (path: string, indexes: number[]): string => path + indexes.map((i) => `[${i}]`).join('');
+
+function list(v: JsonValue | undefined, path: string, indexes: number[]): JsonValue[] {
+  return Array.isArray(v) ? v : asArray(v, at(path, indexes));
 }
 
 export class Geometry {
