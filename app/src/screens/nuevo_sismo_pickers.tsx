@@ -16,7 +16,7 @@ export interface FechaPickerProps {
 
 export function FechaPickerDialog({ inicial, primera, ultima, controls }: FechaPickerProps) {
   return (
-    <Dialog open onClose={controls.dismiss} aria-label="Fecha del sismo">
+    <Dialog open onClose={controls.dismiss} slotProps={{ paper: { 'aria-label': 'Fecha del sismo' } }}>
       <StaticDatePicker
         defaultValue={dayjs(inicial)}
         minDate={dayjs(primera)}
@@ -36,7 +36,7 @@ export interface HoraPickerProps {
 
 export function HoraPickerDialog({ inicial, controls }: HoraPickerProps) {
   return (
-    <Dialog open onClose={controls.dismiss} aria-label="Hora del sismo">
+    <Dialog open onClose={controls.dismiss} slotProps={{ paper: { 'aria-label': 'Hora del sismo' } }}>
       <StaticTimePicker
         defaultValue={dayjs().hour(inicial.hora).minute(inicial.minuto)}
         ampm={false}
