@@ -1,0 +1,88 @@
+import type { LightMyRequestResponse } from 'fastify';
+import { SismoData, type SismoDataInit } from '../../../app/src/models/sismo_model';
+import { stringifyJson } from '../../../app/src/models/json';
+import type { Flujo } from '../../src/domain/push_hub';
+import { buildTestApp, signedInUser, type TestApp, type TestAppOptions } from '../helpers';
+
+export const api = (path: string) => `/ivra/api${path}`;
+
+export interface DomainFixture {
+  t: TestApp;
+  operador: { id: number; cookie: string };
+  operador2: { id: number; cookie: string };
+  usuario: { id: number; cookie: string };
+  /** Ids of the two distribution lists, in insertion order. */
+  listas: number[];
+}
+
+/** A fresh server with two operators, a plain user and two distribution lists. */
+export async function domainFixture(options: TestAppOptions = {}): Promise<DomainFixture> {
+  const t = await buildTestApp(options);
+  const [operador, operador2, usuario] = [
+    await signedInUser(t, { operator: true }),
+    await signedInUser(t, { operator: true }),
+    await signedInUser(t),
+  ];
+  const filas = await t.db
+    .insertInto('listas_distribucion')
+    .values([
+      { nombre: 'Protección Civil', correo: 'pc@listas.example' },
+      { nombre: 'Capitanías', correo: 'capitanias@listas.example' },
+    ])
+    .returning('id')
+    .execute();
+  return { t, operador, operador2, usuario, listas: filas.map((f) => Number(f.id)) };
+}
+
+/** The body the app's earthquake form writes, through the app's own writer. */
+export function sismoBody(init: Partial<SismoDataInit> = {}): string {
+  return stringifyJson(
+    new SismoData({
+      magnitud: 7.2,
+      latitud: 16.0,
+      longitud: -98.5,
+      profundidad: 15,
+      localizacion: 40,
+      ubicacion: 'SUROESTE de PINOTEPA NACIONAL, OAX',
+      fuente: 'SSN',
+      fechaPublicacion: new Date('2026-03-05T14:00:00.000Z'),
+      ...init,
+    }).toJson(),
+  );
+}
+
+export function json(method: 'POST' | 'PUT', url: string, cookie: string | undefined, payload: string) {
+  return {
+    method,
+    url,
+    payload,
+    headers: { 'content-type': 'application/json; charset=utf-8', ...(cookie ? { cookie } : {}) },
+  } as const;
+}
+
+export async function registrar(f: DomainFixture, init: Partial<SismoDataInit> = {}): Promise<number> {
+  const r = await f.t.app.inject(json('POST', api('/qor/sismos?generaBoletin=true'), f.operador.cookie, sismoBody(init)));
+  if (r.statusCode !== 200) throw new Error(`registration failed: ${r.statusCode} ${r.body}`);
+  return Number(r.body);
+}
+
+export function get(f: DomainFixture, url: string, cookie?: string): Promise<LightMyRequestResponse> {
+  return f.t.app.inject({ method: 'GET', url: api(url), headers: cookie ? { cookie } : {} });
+}
+
+/** Push frames of one topic, captured straight from the hub. */
+export function escucharTopico(f: DomainFixture, topico: string): Array<{ data: Record<string, string>; notification: { title: string } }> {
+  const hub = f.t.app.domain.push;
+  const token = hub.registrar();
+  hub.suscribir(token, topico);
+  const recibidos: Array<{ data: Record<string, string>; notification: { title: string } }> = [];
+  const flujo: Flujo = {
+    escribir: (frame) => recibidos.push(JSON.parse(/^data: (.*)$/m.exec(frame)![1]!)),
+    terminar: () => {},
+  };
+  hub.conectar(token, null, flujo);
+  return recibidos;
+}
+
+/** Lets the fire-and-forget push publication reach the subscribers. */
+export const pausa = () => new Promise((r) => setTimeout(r, 20));
