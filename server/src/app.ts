@@ -4,7 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { DatabaseHandle } from './db/connect';
-import { errorHandler } from './errors';
+import { errorHandler, TooManyRequestsError } from './errors';
 import auth from './plugins/auth';
 import database from './plugins/database';
 import domain from './domain/plugin';
@@ -57,7 +57,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(database, { handle: options.database });
   await app.register(cookie);
   await app.register(formbody);
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, errorResponseBuilder: () => new TooManyRequestsError() });
 
   // Ring 2: the system's own services.
   await app.register(services, { clock: options.clock, mailer: options.mailer });

@@ -66,6 +66,15 @@ export class ConflictError extends HttpError {
   }
 }
 
+/** The client sent too many requests of one kind in a short time. */
+export class TooManyRequestsError extends HttpError {
+  override name = 'TooManyRequestsError';
+  readonly statusCode = 429;
+  constructor() {
+    super('Demasiadas solicitudes, intenta de nuevo en un momento', 'Too Many Requests');
+  }
+}
+
 /** A service the request needs (mail, say) failed; the client may try again later. */
 export class UnavailableError extends HttpError {
   override name = 'UnavailableError';

@@ -34,6 +34,8 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'closing');
+    // Open event streams may hold the close; do not hang on them for ever.
+    setTimeout(() => process.exit(0), 10_000).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

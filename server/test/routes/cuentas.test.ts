@@ -189,6 +189,7 @@ describeDb('sign-in rate limit', () => {
       const statuses = [];
       for (let i = 0; i < 4; i++) statuses.push((await login()).statusCode);
       expect(statuses).toEqual([401, 401, 401, 429]);
+      expect(responseFromJson((await login()).body).message).toBe('Demasiadas solicitudes, intenta de nuevo en un momento');
     } finally {
       await t.close();
     }
