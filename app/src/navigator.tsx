@@ -77,11 +77,28 @@ interface Snapshot {
   readonly dialogs: readonly DialogEntry[];
 }
 
-/** Handlers the back button tries before dialogs and pages (e.g. the progress dialog); true = handled. */
-const backInterceptors = new Set<() => boolean>();
-export function addBackInterceptor(handler: () => boolean): () => void {
-  backInterceptors.add(handler);
-  return () => backInterceptors.delete(handler);
+/** Something above the pages and dialogs that the back button closes first (the progress dialog). */
+export interface BackInterceptor {
+  isActive(): boolean;
+  /** Closes it; only called while active. */
+  close(): void;
+}
+
+const backInterceptors = new Set<BackInterceptor>();
+const backStateListeners = new Set<() => void>();
+
+export function addBackInterceptor(interceptor: BackInterceptor): () => void {
+  backInterceptors.add(interceptor);
+  return () => backInterceptors.delete(interceptor);
+}
+
+/** An interceptor tells the back handling that it opened or closed. */
+export function notifyBackStateChanged(): void {
+  for (const l of [...backStateListeners]) l();
+}
+
+function activeInterceptor(): BackInterceptor | undefined {
+  return [...backInterceptors].reverse().find((i) => i.isActive());
 }
 
 // Page transitions; none under test so assertions see the stack as it is.
@@ -125,7 +142,11 @@ export class NavigatorStore {
 
   /** The back button: the topmost dialog, else the top page when one lies below it. */
   back(): void {
-    for (const handler of [...backInterceptors].reverse()) if (handler()) return;
+    const interceptor = activeInterceptor();
+    if (interceptor) {
+      interceptor.close();
+      return;
+    }
     const dialog = this.snapshot.dialogs.at(-1);
     if (dialog) {
       dialog.controls.dismiss();
@@ -138,7 +159,7 @@ export class NavigatorStore {
 
   /** Whether a back press has something to close inside the app. */
   canGoBack(): boolean {
-    return this.snapshot.dialogs.length > 0 || this.openPages().length > 1;
+    return activeInterceptor() !== undefined || this.snapshot.dialogs.length > 0 || this.openPages().length > 1;
   }
 
   private push<T>(from: number, p: Page): Promise<T | undefined> {
@@ -268,9 +289,11 @@ function useBrowserBack(store: NavigatorStore): void {
     };
     window.addEventListener('popstate', onPopState);
     const unsubscribe = store.subscribe(sync);
+    backStateListeners.add(sync);
     sync();
     return () => {
       window.removeEventListener('popstate', onPopState);
+      backStateListeners.delete(sync);
       unsubscribe();
     };
   }, [store]);

@@ -7,7 +7,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import { Toaster } from 'sonner';
-import { addBackInterceptor } from './navigator';
+import { addBackInterceptor, notifyBackStateChanged } from './navigator';
 
 // The root message area (snack bars), the one process-wide progress dialog and
 // the toast host. Each keeps its state here so any code can reach it.
@@ -114,6 +114,7 @@ export function SnackBarHost() {
 
 // The progress dialog: at most one in the whole app.
 const progressOpen = new SmallStore(false);
+progressOpen.subscribe(notifyBackStateChanged);
 let onShown: (() => void)[] = [];
 let hostMounted = 0;
 
@@ -147,10 +148,9 @@ export function ProgressDialogHost() {
   const open = useSyncExternalStore(progressOpen.subscribe, progressOpen.get, progressOpen.get);
   useEffect(() => {
     hostMounted += 1;
-    const removeBack = addBackInterceptor(() => {
-      if (!progressOpen.get()) return false;
-      progressOpen.set(false);
-      return true;
+    const removeBack = addBackInterceptor({
+      isActive: () => progressOpen.get(),
+      close: () => progressOpen.set(false),
     });
     return () => {
       hostMounted -= 1;
