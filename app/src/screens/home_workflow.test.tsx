@@ -1,0 +1,256 @@
+import { useCallback, useEffect, useState } from 'react';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { useApp } from '../app_context';
+import { page } from '../navigator';
+import type { SismoData } from '../models/sismo_model';
+import { createTestPlatform, reply } from '../platform/testing';
+import type { HttpRequest } from '../platform/http_client';
+import { rootScaffoldMessengerKey } from '../root_messages';
+import { boletinJson, cuerpos, operador, servidor, tareaJson, type Ruta } from '../../test/operator_fixture';
+import { renderWithApp, TEST_API_URL } from '../../test/render_with_app';
+import { useHomeWorkflow } from './home_workflow';
+
+/** Just enough of the home screen to host the workflow. */
+function HomeDePrueba() {
+  const { api } = useApp();
+  const [ultimoSismo, setUltimo] = useState<SismoData | null>(null);
+  const getUltimoSismo = useCallback(async () => {
+    const sismo = await api.ultimoSismo();
+    setUltimo(sismo);
+    return sismo;
+  }, [api]);
+  const wf = useHomeWorkflow({ getUltimoSismo, ultimoSismo });
+  const { iniciarNotificaciones, consultarTareas } = wf;
+  useEffect(() => {
+    iniciarNotificaciones();
+    consultarTareas();
+  }, [iniciarNotificaciones, consultarTareas]);
+  return (
+    <div>
+      {wf.puedeTomarTarea && <button onClick={() => wf.onOpcion('tomartarea')}>Tomar tarea</button>}
+      {wf.puedeCompletarTarea && <button onClick={() => wf.onOpcion('completartarea')}>Completar tarea</button>}
+      <button onClick={() => void wf.unsubscribeTopics()}>salir</button>
+    </div>
+  );
+}
+
+const sismoJson = (init: Record<string, unknown> = {}) => ({
+  id: 1,
+  magnitud: 7.0,
+  latitud: 16.5,
+  longitud: -99.0,
+  fechaPublicacion: new Date(2020, 8, 23, 14, 5).toISOString(),
+  ultimoBoletin: boletinJson(),
+  ...init,
+});
+
+const libre = tareaJson({ id: 't-1' });
+const deLuis = (init: Record<string, unknown> = {}) =>
+  tareaJson({ id: 't-1', iniciada: '2020-09-23T19:06:00Z', asignadoId: 'u9', asignadoNombre: 'Luis Mora', ...init });
+
+interface Opciones {
+  readonly esOperador?: boolean;
+  readonly candidatas?: unknown[];
+  readonly propias?: unknown[];
+  readonly rutas?: Record<string, Ruta | ReturnType<typeof reply>>;
+}
+
+function abre({ esOperador = true, candidatas = [], propias = [], rutas = {} }: Opciones = {}) {
+  const platform = createTestPlatform();
+  platform.http.handler = servidor({
+    'GET /public/qor/sismos/ultimo': reply(200, sismoJson()),
+    'GET /bpm/tareas/candidatas?filtroProceso=QOR': () => reply(200, candidatas),
+    'GET /bpm/tareas?filtroProceso=QOR': () => reply(200, propias),
+    ...rutas,
+  });
+  return conSesion(platform, esOperador);
+}
+
+/** The session is set before the home page starts, as after a sign-in. */
+function conSesion(platform: ReturnType<typeof createTestPlatform>, esOperador: boolean) {
+  const app = renderWithApp(<div>inicio</div>, { platform });
+  app.services.appService.usuario = operador(esOperador);
+  const raiz = app.store.openPages()[0]!.id;
+  act(() => void app.store.handle(raiz).push(page(<HomeDePrueba />, 'home')));
+  return app;
+}
+
+const veces = (requests: readonly HttpRequest[], path: string) =>
+  requests.filter((r) => r.url === TEST_API_URL + path).length;
+const snack = () => rootScaffoldMessengerKey.current?.message;
+const abiertas = (app: ReturnType<typeof abre>) => app.store.openPages().map((p) => p.page.name);
+const mensaje = (status: string, data: Record<string, string> = {}, title = 'QOR') => ({
+  notification: { title, body: `cuerpo ${status}` },
+  data: { status, ...data },
+});
+
+describe('notifications', () => {
+  it.each([
+    [true, ['NotificacionesOperadores', 'NotificacionesGenerales']],
+    [false, ['NotificacionesGenerales']],
+  ])('operator %s joins %j, and leaves them all', async (esOperador, topics) => {
+    const app = abre({ esOperador });
+    await waitFor(() => expect([...app.platform.push.topics]).toEqual(topics));
+    await userEvent.click(screen.getByText('salir'));
+    await waitFor(() => expect(app.platform.push.topics.size).toBe(0));
+  });
+
+  it('foreground messages replace one notification (id 0); its tap processes that message with taskId as text', async () => {
+    const app = abre({ rutas: { 'GET /bpm/tareas/42?historico=true': reply(200, deLuis({ terminada: '2020-09-23T20:00:00Z' })) } });
+    await waitFor(() => expect(app.platform.localNotifications.defaultIcon).toBe('app_icon'));
+    act(() => {
+      app.platform.push.emit(mensaje('nuevoBoletin', {}, 'primero'));
+      app.platform.push.emit(mensaje('nuevaTarea', { taskId: '42' }, 'segundo'));
+    });
+    await waitFor(() => expect(app.platform.localNotifications.shown).toHaveLength(2));
+    const ultima = app.platform.localNotifications.shown.at(-1)!;
+    expect(app.platform.localNotifications.shown.map((n) => n.id)).toEqual([0, 0]);
+    expect(ultima).toMatchObject({ title: 'segundo', body: 'cuerpo nuevaTarea', details: { channelId: 'qor_notificaciones', importance: 'max' } });
+    expect(JSON.parse(ultima.payload)).toEqual({ status: 'nuevaTarea', taskId: '42' });
+    // Nothing is processed before the tap.
+    expect(veces(app.platform.http.requests, '/bpm/tareas/42?historico=true')).toBe(0);
+
+    act(() => app.platform.localNotifications.tap(ultima.payload));
+    await waitFor(() => expect(snack()).toBe('La tarea ya fue tomada y fue atendida por: Luis Mora'));
+  });
+
+  it('a start from a tapped notification processes its message once', async () => {
+    const platform = createTestPlatform();
+    platform.push.initialMessage = { data: { status: 'nuevoBoletin' } };
+    platform.http.handler = servidor({ 'GET /public/qor/sismos/ultimo': reply(200, sismoJson()) });
+    const app = conSesion(platform, false);
+    await waitFor(() => expect(abiertas(app)).toEqual(['inicio', 'home', 'boletin']));
+  });
+
+  it('a payload that is not a JSON object is dropped', async () => {
+    const app = abre();
+    await waitFor(() => expect(app.platform.localNotifications.defaultIcon).toBe('app_icon'));
+    const antes = app.platform.http.requests.length;
+    act(() => {
+      app.platform.localNotifications.tap('[1,2]');
+      app.platform.localNotifications.tap('no json');
+      app.platform.localNotifications.tap(null);
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(app.platform.http.requests.length).toBe(antes);
+  });
+});
+
+describe('processNotification', () => {
+  async function procesa(app: ReturnType<typeof abre>, data: Record<string, string>) {
+    await waitFor(() => expect(app.platform.localNotifications.defaultIcon).toBe('app_icon'));
+    act(() => app.platform.localNotifications.tap(JSON.stringify(data)));
+  }
+
+  it('a free new task is offered with the latest earthquake; OK takes the first loaded task and opens the bulletin', async () => {
+    const app = abre({ candidatas: [libre], rutas: { 'GET /bpm/tareas/t-1?historico=true': reply(200, libre), 'PUT /bpm/tareas/t-1': reply(200) } });
+    await procesa(app, { status: 'nuevaTarea', taskId: 't-1' });
+    const oferta = await screen.findByRole('dialog', { name: 'Atención' });
+    expect(within(oferta).getByText(/Existe una nueva tarea/).textContent).toBe(
+      'Existe una nueva tarea que atender para el sismo generado el 2020-09-23 14:05 con magnitud de 7.0\n\n¿Confirmas tomar la tarea para atenderla?',
+    );
+    await userEvent.click(within(oferta).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(abiertas(app)).toEqual(['inicio', 'home', 'boletin']));
+    expect(cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/t-1').map((t) => JSON.parse(t).accion)).toEqual(['TOMAR']);
+  });
+
+  it.each([
+    ['auto-started', tareaJson({ id: 't-1', iniciada: '2020-09-23T19:06:00Z' }), 'La tarea ya fue tomada y está siendo atendida automáticamente'],
+    ['finished by another operator', deLuis({ terminada: '2020-09-23T20:00:00Z' }), 'La tarea ya fue tomada y fue atendida por: Luis Mora'],
+  ])('a new task already %s gives the status message', async (_, tarea, texto) => {
+    const app = abre({ rutas: { 'GET /bpm/tareas/t-1?historico=true': reply(200, tarea) } });
+    await procesa(app, { status: 'nuevaTarea', taskId: 't-1' });
+    await waitFor(() => expect(snack()).toBe(texto));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['without taskId', { status: 'nuevaTarea' }, false],
+    ['while attending a bulletin', { status: 'nuevaTarea', taskId: 't-1' }, true],
+    ['for a bulletin while attending one', { status: 'nuevoBoletin' }, true],
+    ['with another status', { status: 'otro' }, false],
+  ])('a message %s offers and opens nothing but still reloads the tasks', async (_, data, atendiendo) => {
+    const app = abre({ rutas: { 'GET /bpm/tareas/t-1?historico=true': reply(200, libre) } });
+    await waitFor(() => expect(veces(app.platform.http.requests, '/bpm/tareas?filtroProceso=QOR')).toBe(1));
+    app.services.appService.atendiendoBoletin = atendiendo;
+    await procesa(app, data);
+    await waitFor(() => expect(veces(app.platform.http.requests, '/bpm/tareas?filtroProceso=QOR')).toBe(2));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(veces(app.platform.http.requests, '/bpm/tareas/t-1?historico=true')).toBe(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(abiertas(app)).toEqual(['inicio', 'home']);
+  });
+
+  it('a message without status does nothing at all', async () => {
+    const app = abre();
+    await waitFor(() => expect(veces(app.platform.http.requests, '/bpm/tareas?filtroProceso=QOR')).toBe(1));
+    const antes = app.platform.http.requests.length;
+    await procesa(app, { taskId: 't-1' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(app.platform.http.requests.length).toBe(antes);
+  });
+
+  it('a new bulletin of an earthquake without a latest bulletin opens nothing', async () => {
+    const app = abre({ rutas: { 'GET /public/qor/sismos/ultimo': reply(200, sismoJson({ ultimoBoletin: null })) } });
+    await procesa(app, { status: 'nuevoBoletin' });
+    await waitFor(() => expect(veces(app.platform.http.requests, '/public/qor/sismos/ultimo')).toBe(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(abiertas(app)).toEqual(['inicio', 'home']);
+  });
+});
+
+describe('title bar task actions', () => {
+  it('both actions show with candidate and own tasks and both act on the first candidate task', async () => {
+    const app = abre({ candidatas: [tareaJson({ id: 'c-1' })], propias: [tareaJson({ id: 'p-1' })], rutas: { 'PUT /bpm/tareas/c-1': reply(200) } });
+    await userEvent.click(await screen.findByText('Completar tarea'));
+    expect(screen.getByText('Tomar tarea')).toBeTruthy();
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(snack()).toBe('La tarea fue completada, esto no garantiza el envio del boletín'));
+    expect(cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/c-1').map((t) => JSON.parse(t).accion)).toEqual(['COMPLETAR']);
+  });
+
+  it('taking a task another operator took: status message with the name, both actions gone until the reload answers', async () => {
+    let liberar: () => void = () => undefined;
+    const recarga = new Promise<void>((r) => (liberar = r));
+    let cargas = 0;
+    const app = abre({
+      rutas: {
+        'GET /bpm/tareas/candidatas?filtroProceso=QOR': async () => {
+          cargas += 1;
+          if (cargas > 1) await recarga;
+          return reply(200, cargas > 1 ? [] : [libre]);
+        },
+        'PUT /bpm/tareas/t-1': reply(404),
+        'GET /bpm/tareas/t-1?historico=true': reply(200, deLuis()),
+      },
+    });
+    await userEvent.click(await screen.findByText('Tomar tarea'));
+    expect(screen.getByRole('dialog').textContent).toContain('¿Confirmas tomar la tarea para atenderla?');
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(snack()).toBe('La tarea ya fue tomada y está siendo atendida por: Luis Mora'));
+    expect(screen.queryByText('Tomar tarea')).toBeNull();
+    expect(abiertas(app)).toEqual(['inicio', 'home']);
+    liberar();
+    await waitFor(() => expect(cargas).toBe(2));
+  });
+
+  it('"CANCELAR" on the confirmation sends nothing and keeps the action', async () => {
+    const app = abre({ candidatas: [libre], rutas: { 'PUT /bpm/tareas/t-1': reply(200) } });
+    await userEvent.click(await screen.findByText('Tomar tarea'));
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'CANCELAR' }));
+    expect(cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/t-1')).toEqual([]);
+    expect(screen.getByText('Tomar tarea')).toBeTruthy();
+  });
+
+  it('"OK" on an offer before any task was loaded sends nothing and opens nothing', async () => {
+    const app = abre({ rutas: { 'GET /bpm/tareas/t-1?historico=true': reply(200, libre) } });
+    await waitFor(() => expect(app.platform.localNotifications.defaultIcon).toBe('app_icon'));
+    act(() => app.platform.localNotifications.tap(JSON.stringify({ status: 'nuevaTarea', taskId: 't-1' })));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(app.platform.http.requests.filter((r) => r.method === 'PUT')).toEqual([]);
+    expect(abiertas(app)).toEqual(['inicio', 'home']);
+  });
+});
