@@ -11,7 +11,7 @@ import { openDatabase, type DatabaseHandle } from '../src/db/connect';
 import type { Db } from '../src/db/database';
 import type { Clock } from '../src/services/clock';
 import type { MailMessage, Mailer } from '../src/services/mailer';
-import { loadSettings, type Settings } from '../src/settings';
+import { loadSettings, type DatabaseSettings, type Settings } from '../src/settings';
 
 export const testEngine = process.env.ZEFIRA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
 const pgUrl = process.env.ZEFIRA_TEST_PG_URL;
@@ -67,7 +67,7 @@ export interface TestAppOptions {
 
 let counter = 0;
 
-async function freshDatabase(): Promise<{ handle: DatabaseHandle; drop(): Promise<void> }> {
+async function freshDatabase(): Promise<{ handle: DatabaseHandle; database: DatabaseSettings; drop(): Promise<void> }> {
   if (testEngine === 'postgres') {
     if (pgUrl === undefined) throw new Error('ZEFIRA_TEST_PG_URL is not set');
     const name = `zefira_t_${process.pid}_${Date.now().toString(36)}_${counter++}`;
@@ -77,9 +77,11 @@ async function freshDatabase(): Promise<{ handle: DatabaseHandle; drop(): Promis
     await admin.end();
     const url = new URL(pgUrl);
     url.pathname = `/${name}`;
-    const handle = openDatabase({ kind: 'postgres', url: url.href });
+    const database: DatabaseSettings = { kind: 'postgres', url: url.href };
+    const handle = openDatabase(database);
     return {
       handle,
+      database,
       drop: async () => {
         await handle.close();
         const c = new pg.Client({ connectionString: pgUrl });
@@ -90,9 +92,11 @@ async function freshDatabase(): Promise<{ handle: DatabaseHandle; drop(): Promis
     };
   }
   const dir = mkdtempSync(join(tmpdir(), 'zefira-test-'));
-  const handle = openDatabase({ kind: 'sqlite', file: join(dir, 'test.db') });
+  const database: DatabaseSettings = { kind: 'sqlite', file: join(dir, 'test.db') };
+  const handle = openDatabase(database);
   return {
     handle,
+    database,
     drop: async () => {
       await handle.close();
       rmSync(dir, { recursive: true, force: true });
@@ -105,12 +109,13 @@ async function freshDatabase(): Promise<{ handle: DatabaseHandle; drop(): Promis
  * (use `app.inject`). Mail is recorded, sign-in rate limits are off unless a test sets them.
  */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const { handle, drop } = await freshDatabase();
+  const { handle, database, drop } = await freshDatabase();
   const settings: Settings = {
     ...loadSettings({ PUBLIC_BASE_URL: 'http://127.0.0.1:22080', OPERATOR_PASSWORD: 'operador-prueba-1' }),
     outboxDir: join(tmpdir(), 'zefira-test-outbox-unused'),
     appDistDir: join(tmpdir(), 'zefira-test-no-dist'),
     authRateLimit: 0,
+    database,
     ...options.settings,
   };
   const mail = options.mailer ?? new RecordingMailer();

@@ -20,6 +20,9 @@ export interface DatabaseHandle {
 export function openDatabase(settings: DatabaseSettings): DatabaseHandle {
   if (settings.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: settings.url, max: 10 });
+    // An idle connection closed by the server is dropped by the pool and the next query opens another;
+    // without a listener that event would end the process.
+    pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
