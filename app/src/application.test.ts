@@ -17,6 +17,11 @@ it.each(['alerta.qor.mx', '', 'https://'])('fromOrigin refuses %j', (origin) => 
 });
 
 it('refuses a port text that is not ":" and a number', () => {
-  expect(() => new Application({ serverProtocol: 'https', serverHost: 'a.mx', serverPort: '8080' })).toThrow(RangeError);
-  expect(new Application({ serverProtocol: 'https', serverHost: 'a.mx', serverPort: '' }).topicNotificacionesOperadores).toBe('NotificacionesOperadores');
+  expect(() => new Application({ serverProtocol: 'https', serverHost: 'a.mx', serverPort: '8080' })).toThrow(
+    RangeError,
+  );
+  expect(
+    new Application({ serverProtocol: 'https', serverHost: 'a.mx', serverPort: '' })
+      .topicNotificacionesOperadores,
+  ).toBe('NotificacionesOperadores');
 });

@@ -31,9 +31,15 @@ export class Application {
 
   /** From an origin such as "https://alerta.example:8443" (a path, if any, is ignored). */
   static fromOrigin(origin: string): Application {
-    const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/(\[[^\]]+\]|[^/:?#]+)(:\d{1,5})?(?:[/?#].*)?$/.exec(origin.trim());
+    const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/(\[[^\]]+\]|[^/:?#]+)(:\d{1,5})?(?:[/?#].*)?$/.exec(
+      origin.trim(),
+    );
     if (!m) throw new RangeError(`not a server origin: "${origin}"`);
-    return new Application({ serverProtocol: m[1]!.toLowerCase(), serverHost: m[2]!, serverPort: m[3] ?? '' });
+    return new Application({
+      serverProtocol: m[1]!.toLowerCase(),
+      serverHost: m[2]!,
+      serverPort: m[3] ?? '',
+    });
   }
 
   get serverURL(): string {

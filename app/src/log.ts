@@ -7,7 +7,8 @@ interface ConsoleLike {
   debug(line: string): void;
 }
 
-const defaultSink: LogSink = (line) => (globalThis as unknown as { console?: ConsoleLike }).console?.debug(line);
+const defaultSink: LogSink = (line) =>
+  (globalThis as unknown as { console?: ConsoleLike }).console?.debug(line);
 
 let sink: LogSink = defaultSink;
 

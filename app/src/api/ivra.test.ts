@@ -103,7 +103,13 @@ describe('requests', () => {
       type: 'application/x-www-form-urlencoded; charset=utf-8',
       body: 'username=ana%2Bqor%40x.mx&password=p%20w%26%3D%C3%B1&remember-me=true',
     },
-    { name: 'validaSesion', call: (a) => a.validaSesion(), reply: usuarioJson, method: 'GET', url: '/comun/usuarios' },
+    {
+      name: 'validaSesion',
+      call: (a) => a.validaSesion(),
+      reply: usuarioJson,
+      method: 'GET',
+      url: '/comun/usuarios',
+    },
     { name: 'doLogout', call: (a) => a.doLogout(), method: 'GET', url: '/logout' },
     {
       name: 'registrarUsuario',
@@ -135,7 +141,13 @@ describe('requests', () => {
       method: 'POST',
       url: '/cuentas/reenviaremail?email=a%26b%3Dc%2Bd%40x.mx',
     },
-    { name: 'ultimoSismo', call: (a) => a.ultimoSismo(), reply: sismoJson, method: 'GET', url: '/public/qor/sismos/ultimo' },
+    {
+      name: 'ultimoSismo',
+      call: (a) => a.ultimoSismo(),
+      reply: sismoJson,
+      method: 'GET',
+      url: '/public/qor/sismos/ultimo',
+    },
     {
       name: 'sismosGetPage first page of a citizen',
       call: (a) => a.sismosGetPage(0, 5, true),
@@ -181,7 +193,13 @@ describe('requests', () => {
       type: 'application/json; charset=utf-8',
       body: sismoBody.replace('"id":null', '"id":77'),
     },
-    { name: 'boletinesSismo', call: (a) => a.boletinesSismo(77), reply: '[]', method: 'GET', url: '/qor/sismos/77/boletines' },
+    {
+      name: 'boletinesSismo',
+      call: (a) => a.boletinesSismo(77),
+      reply: '[]',
+      method: 'GET',
+      url: '/qor/sismos/77/boletines',
+    },
     {
       name: 'enviarBoletin',
       call: (a) =>
@@ -208,7 +226,13 @@ describe('requests', () => {
       method: 'GET',
       url: '/listasDistribucion/qor',
     },
-    { name: 'consultarTareas own', call: (a) => a.consultarTareas(false), reply: '[]', method: 'GET', url: '/bpm/tareas?filtroProceso=QOR' },
+    {
+      name: 'consultarTareas own',
+      call: (a) => a.consultarTareas(false),
+      reply: '[]',
+      method: 'GET',
+      url: '/bpm/tareas?filtroProceso=QOR',
+    },
     {
       name: 'consultarTareas candidates',
       call: (a) => a.consultarTareas(true),
@@ -258,9 +282,11 @@ describe('results', () => {
       if (r.url.endsWith('/comun/usuarios')) return { status: 200, body: usuarioJson };
       if (r.url.includes('/qor/sismos?')) return { status: 200, body: '1234' };
       if (r.url.includes('/sismos/ultimo')) return { status: 200, body: sismoJson };
-      if (r.url.includes('/qor/sismos/?')) return { status: 200, body: `{"content":[${sismoJson},${sismoJson}],"last":true}` };
+      if (r.url.includes('/qor/sismos/?'))
+        return { status: 200, body: `{"content":[${sismoJson},${sismoJson}],"last":true}` };
       if (r.url.includes('/tareas?filtroProceso')) return { status: 200, body: `[${tareaJson}]` };
-      if (r.url.includes('/listasDistribucion')) return { status: 200, body: '{"content":[{"id":7,"nombre":"Prensa"}]}' };
+      if (r.url.includes('/listasDistribucion'))
+        return { status: 200, body: '{"content":[{"id":7,"nombre":"Prensa"}]}' };
       return { status: 204 };
     };
     expect((await api.validaSesion()).persona.nombre).toBe('Ana');
@@ -278,14 +304,24 @@ describe('results', () => {
     s.id = 1;
     await expect(api.actualizarSismo(s)).resolves.toBeUndefined();
     await expect(
-      api.enviarBoletin(new Boletin({ id: 5, fechaDeCreacion: new Date(), tipoBoletin: new TipoBoletin({ id: 1 }), listasDistribucion: [] })),
+      api.enviarBoletin(
+        new Boletin({
+          id: 5,
+          fechaDeCreacion: new Date(),
+          tipoBoletin: new TipoBoletin({ id: 1 }),
+          listasDistribucion: [],
+        }),
+      ),
     ).resolves.toBeUndefined();
   });
 
-  it.each(['12a', '', '1.0', '99999999999999999999'])('registrarSismo fails to decode the id %j', async (body) => {
-    server.script = () => ({ status: 200, body });
-    await expect(api.registrarSismo(nuevoSismo())).rejects.toBeInstanceOf(DecodingException);
-  });
+  it.each(['12a', '', '1.0', '99999999999999999999'])(
+    'registrarSismo fails to decode the id %j',
+    async (body) => {
+      server.script = () => ({ status: 200, body });
+      await expect(api.registrarSismo(nuevoSismo())).rejects.toBeInstanceOf(DecodingException);
+    },
+  );
 
   it('a session check answering [] fails with UserNotFoundException carrying the body', async () => {
     server.script = () => ({ status: 200, body: '[]' });
@@ -307,9 +343,21 @@ describe('status mapping', () => {
     { status: 403, kind: UnauthorisedException, message: 'body-403' },
     { status: 404, kind: ResourceNotAvailableException, message: 'body-404' },
     { status: 409, kind: ConflictException, message: 'body-409' },
-    { status: 201, kind: FetchDataException, message: 'Error occured while Communication with Server with StatusCode : 201' },
-    { status: 302, kind: FetchDataException, message: 'Error occured while Communication with Server with StatusCode : 302' },
-    { status: 500, kind: FetchDataException, message: 'Error occured while Communication with Server with StatusCode : 500' },
+    {
+      status: 201,
+      kind: FetchDataException,
+      message: 'Error occured while Communication with Server with StatusCode : 201',
+    },
+    {
+      status: 302,
+      kind: FetchDataException,
+      message: 'Error occured while Communication with Server with StatusCode : 302',
+    },
+    {
+      status: 500,
+      kind: FetchDataException,
+      message: 'Error occured while Communication with Server with StatusCode : 500',
+    },
   ];
 
   it.each(cases)('$status gives $kind.name', async ({ status, kind, message }) => {
@@ -330,14 +378,24 @@ describe('status mapping', () => {
   it('a 409 body is the JSON text of a Response', async () => {
     const body = '{"message":"La clave de acceso ya existe","success":false}';
     server.script = () => ({ status: 409, body });
-    const failure = (await api.registrarUsuario(new Persona({ email: 'a@b.mx' })).catch((e: unknown) => e)) as ConflictException;
+    const failure = (await api
+      .registrarUsuario(new Persona({ email: 'a@b.mx' }))
+      .catch((e: unknown) => e)) as ConflictException;
     expect(failure).toBeInstanceOf(ConflictException);
     expect(failure.message).toBe(body);
-    expect(responseFromJson(failure.message)).toMatchObject({ message: 'La clave de acceso ya existe', success: false, error: null });
+    expect(responseFromJson(failure.message)).toMatchObject({
+      message: 'La clave de acceso ya existe',
+      success: false,
+      error: null,
+    });
   });
 
   it('a login refused as "User is disabled" keeps that exact body and stores nothing', async () => {
-    server.script = () => ({ status: 401, body: 'User is disabled', headers: { 'set-cookie': 'JSESSIONID=x' } });
+    server.script = () => ({
+      status: 401,
+      body: 'User is disabled',
+      headers: { 'set-cookie': 'JSESSIONID=x' },
+    });
     const failure = (await api.doLogin('a@b.mx', 'x').catch((e: unknown) => e)) as UnauthorisedException;
     expect(failure).toBeInstanceOf(UnauthorisedException);
     expect(failure.message).toBe('User is disabled');
@@ -369,7 +427,9 @@ describe('network and time limit', () => {
     expect(Date.now() - started).toBeLessThan(390);
     await new Promise((r) => setTimeout(r, 400));
     expect(quick.getStoredCookies()).toEqual([]);
-    expect(logged).toEqual(['Error on callApi : ApiTimeoutException: No response from the server within the time limit']);
+    expect(logged).toEqual([
+      'Error on callApi : ApiTimeoutException: No response from the server within the time limit',
+    ]);
   });
 
   it('the product limit is 90 seconds', () => {
@@ -391,7 +451,9 @@ describe('network and time limit', () => {
 describe('session cookies', () => {
   const loginReply = {
     status: 200,
-    headers: { 'set-cookie': ['JSESSIONID=abc; Path=/ivra; HttpOnly', 'remember-me=xyz; Max-Age=1209600; Secure'] },
+    headers: {
+      'set-cookie': ['JSESSIONID=abc; Path=/ivra; HttpOnly', 'remember-me=xyz; Max-Age=1209600; Secure'],
+    },
   };
 
   it('doLogin stores the login cookies, and a restarted app sends them again', async () => {
@@ -419,7 +481,11 @@ describe('session cookies', () => {
     await api.doLogin('ana@qor.mx', 'secreta12');
     server.script = () => ({ status: 200, headers: { 'set-cookie': ['JSESSIONID=new', 'extra=1'] } });
     await api.doLogout();
-    expect(api.getStoredCookies().map((c) => `${c.name}=${c.value}`)).toEqual(['JSESSIONID=new', 'remember-me=xyz', 'extra=1']);
+    expect(api.getStoredCookies().map((c) => `${c.name}=${c.value}`)).toEqual([
+      'JSESSIONID=new',
+      'remember-me=xyz',
+      'extra=1',
+    ]);
     expect(api.secureStore.values.get('cookies-127.0.0.1')).toBe('JSESSIONID=abc;remember-me=xyz');
   });
 

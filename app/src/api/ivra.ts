@@ -100,7 +100,10 @@ export class API {
 
   // ---- the call frame ----
 
-  async _callApi<A extends unknown[]>(request: (...args: A) => Promise<HttpResponse>, args: A): Promise<string> {
+  async _callApi<A extends unknown[]>(
+    request: (...args: A) => Promise<HttpResponse>,
+    args: A,
+  ): Promise<string> {
     try {
       // The exchange starts (and arms the client's own limit) before the frame's
       // backstop timer, so at the limit the client gives up first and drops the reply.

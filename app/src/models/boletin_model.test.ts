@@ -4,7 +4,12 @@ import { DecodingException, stringifyJson } from './json';
 import { ListaDistribucion, listaDistribucionPageFromJson } from './lista_distribucion_model';
 
 const boletin = (over: Record<string, unknown> = {}, drop: string[] = []): string => {
-  const o: Record<string, unknown> = { id: 5, fechaDeCreacion: '2024-03-05T14:07:00Z', tipoBoletin: { id: 1, nombre: 'Alerta' }, ...over };
+  const o: Record<string, unknown> = {
+    id: 5,
+    fechaDeCreacion: '2024-03-05T14:07:00Z',
+    tipoBoletin: { id: 1, nombre: 'Alerta' },
+    ...over,
+  };
   for (const k of drop) delete o[k];
   return JSON.stringify(o);
 };
@@ -17,12 +22,20 @@ const one = (over: Record<string, unknown> = {}, drop: string[] = []): Boletin =
 describe('boletinesFromJson', () => {
   it('reads the sent state, texts and lists', () => {
     expect(one().fechaEnvio).toBeNull();
-    expect(one({ fechaEnvio: '2024-03-05T14:10:00Z' }).fechaEnvio?.toISOString()).toBe('2024-03-05T14:10:00.000Z');
+    expect(one({ fechaEnvio: '2024-03-05T14:10:00Z' }).fechaEnvio?.toISOString()).toBe(
+      '2024-03-05T14:10:00.000Z',
+    );
     expect(one({ texto: null }).texto).toBe('');
     expect(one({}, ['texto']).texto).toBe('');
     expect(one().listasDistribucion).toBeNull();
-    expect(one({ listasDistribucion: [{ id: 7, nombre: 'Prensa' }, { id: 3 }] }).listasDistribucion?.map((l) => l.id)).toEqual([7, 3]);
-    expect(one({ processId: 'p-1', creadoPor: 'x', fechaUltModificacion: '2024-03-05T14:08:00Z' }).processId).toBe('p-1');
+    expect(
+      one({ listasDistribucion: [{ id: 7, nombre: 'Prensa' }, { id: 3 }] }).listasDistribucion?.map(
+        (l) => l.id,
+      ),
+    ).toEqual([7, 3]);
+    expect(
+      one({ processId: 'p-1', creadoPor: 'x', fechaUltModificacion: '2024-03-05T14:08:00Z' }).processId,
+    ).toBe('p-1');
     expect(boletinesFromJson('[]')).toEqual([]);
   });
 
@@ -61,14 +74,19 @@ describe('Boletin.toJson', () => {
 
 describe('listaDistribucionPageFromJson', () => {
   it('keeps the content in order', () => {
-    const page = listaDistribucionPageFromJson('{"content":[{"id":7,"nombre":"Prensa"},{"id":3,"nombre":null}],"first":true,"size":20}');
+    const page = listaDistribucionPageFromJson(
+      '{"content":[{"id":7,"nombre":"Prensa"},{"id":3,"nombre":null}],"first":true,"size":20}',
+    );
     expect(page.content.map((l) => [l.id, l.nombre])).toEqual([
       [7, 'Prensa'],
       [3, null],
     ]);
   });
 
-  it.each(['{}', '{"content":null}', '{"content":[{"id":7.5}]}', '{"content":[],"last":"yes"}', '[]'])('fails on %s', (body) => {
-    expect(() => listaDistribucionPageFromJson(body)).toThrow(DecodingException);
-  });
+  it.each(['{}', '{"content":null}', '{"content":[{"id":7.5}]}', '{"content":[],"last":"yes"}', '[]'])(
+    'fails on %s',
+    (body) => {
+      expect(() => listaDistribucionPageFromJson(body)).toThrow(DecodingException);
+    },
+  );
 });

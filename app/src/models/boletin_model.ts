@@ -67,8 +67,12 @@ export class Boletin {
     const fechaDeCreacion = reqDateTime(json, 'fechaDeCreacion', path);
     keyedDateTime(json, 'fechaUltModificacion', path);
     const fechaEnvio = keyedDateTime(json, 'fechaEnvio', path);
-    for (const key of ['creadoPor', 'modificadoPor', 'creadoPorNombre', 'modificadoPorNombre']) optString(json, key, path);
-    const tipoBoletin = TipoBoletin.fromJson(asObject(member(json, 'tipoBoletin'), `${path}.tipoBoletin`), `${path}.tipoBoletin`);
+    for (const key of ['creadoPor', 'modificadoPor', 'creadoPorNombre', 'modificadoPorNombre'])
+      optString(json, key, path);
+    const tipoBoletin = TipoBoletin.fromJson(
+      asObject(member(json, 'tipoBoletin'), `${path}.tipoBoletin`),
+      `${path}.tipoBoletin`,
+    );
     const listas = member(json, 'listasDistribucion');
     const listasDistribucion =
       listas === undefined || listas === null
@@ -76,7 +80,15 @@ export class Boletin {
         : arrayOfObjects(listas, `${path}.listasDistribucion`, ListaDistribucion.fromJson);
     const texto = optString(json, 'texto', path) ?? '';
     const processId = optString(json, 'processId', path);
-    return new Boletin({ id, fechaDeCreacion, fechaEnvio, tipoBoletin, listasDistribucion, texto, processId });
+    return new Boletin({
+      id,
+      fechaDeCreacion,
+      fechaEnvio,
+      tipoBoletin,
+      listasDistribucion,
+      texto,
+      processId,
+    });
   }
 
   /** What is sent: the dates and the process id never travel back. */
@@ -84,7 +96,8 @@ export class Boletin {
     return {
       id: writeInt(this.id),
       tipoBoletin: this.tipoBoletin.toJson(),
-      listasDistribucion: this.listasDistribucion === null ? null : this.listasDistribucion.map((l) => l.toJson()),
+      listasDistribucion:
+        this.listasDistribucion === null ? null : this.listasDistribucion.map((l) => l.toJson()),
       texto: this.texto,
     };
   }

@@ -30,16 +30,27 @@ describe('parseDateTime', () => {
     expect(parseDateTime(text)?.getTime()).toBe(expected);
   });
 
-  it.each(['', 'ayer', '2021-09-08t01:47:00Z', '2021-9-8', '2021-13-01', '2023-02-29', '2021-09-08T24:00:00Z', '2021-09-08T01:60Z', '2021-09-08Z', '2021-09-08T01:47:00+25:99', '2021-09-08T01:47:00 Z'])(
-    'rejects %j',
-    (text) => expect(parseDateTime(text)).toBeNull(),
-  );
+  it.each([
+    '',
+    'ayer',
+    '2021-09-08t01:47:00Z',
+    '2021-9-8',
+    '2021-13-01',
+    '2023-02-29',
+    '2021-09-08T24:00:00Z',
+    '2021-09-08T01:60Z',
+    '2021-09-08Z',
+    '2021-09-08T01:47:00+25:99',
+    '2021-09-08T01:47:00 Z',
+  ])('rejects %j', (text) => expect(parseDateTime(text)).toBeNull());
 });
 
 describe('formatUtcDateTime', () => {
   it('writes UTC with exactly three millisecond digits, padding the year', () => {
     expect(formatUtcDateTime(new Date(utc(2024, 3, 5, 14, 7)))).toBe('2024-03-05T14:07:00.000Z');
-    expect(formatUtcDateTime(parseDateTime('2024-03-05T08:07:09.987654-06:00')!)).toBe('2024-03-05T14:07:09.987Z');
+    expect(formatUtcDateTime(parseDateTime('2024-03-05T08:07:09.987654-06:00')!)).toBe(
+      '2024-03-05T14:07:09.987Z',
+    );
     const early = new Date(0);
     early.setUTCFullYear(33, 0, 2);
     expect(formatUtcDateTime(early)).toBe('0033-01-02T00:00:00.000Z');

@@ -39,7 +39,12 @@ function wholeSismo(s: SismoData): boolean {
 
 function wholeTarea(t: Tarea): boolean {
   const v = t.variablesProceso;
-  return isText(t.id) && isInt(v.sismoId) && isInt(v.boletinId) && [t.iniciada, t.terminada].every((d) => d === null || isDate(d));
+  return (
+    isText(t.id) &&
+    isInt(v.sismoId) &&
+    isInt(v.boletinId) &&
+    [t.iniciada, t.terminada].every((d) => d === null || isDate(d))
+  );
 }
 
 const sismo = {
@@ -50,10 +55,23 @@ const sismo = {
   profundidad: 10,
   fechaPublicacion: '2021-09-08T01:47:00Z',
   tipoRuptura: { id: 1, nombre: 'LOCAL' },
-  ultimoBoletin: { id: 5, fechaDeCreacion: '2021-09-08T01:50:00Z', tipoBoletin: { id: 1 }, listasDistribucion: [{ id: 2 }] },
+  ultimoBoletin: {
+    id: 5,
+    fechaDeCreacion: '2021-09-08T01:50:00Z',
+    tipoBoletin: { id: 1 },
+    listasDistribucion: [{ id: 2 }],
+  },
 };
-const tarea = { id: 't', iniciada: '2021-09-08T01:47:00Z', variablesProceso: { sismoId: 1, boletinId: 2, horaBoletin: 'x' } };
-const usuario = { id: 1, roles: [{ nombre: 'R', roles: [] }], persona: { nombre: 'Ana', fechaNacimiento: '1980-05-17' } };
+const tarea = {
+  id: 't',
+  iniciada: '2021-09-08T01:47:00Z',
+  variablesProceso: { sismoId: 1, boletinId: 2, horaBoletin: 'x' },
+};
+const usuario = {
+  id: 1,
+  roles: [{ nombre: 'R', roles: [] }],
+  persona: { nombre: 'Ana', fechaNacimiento: '1980-05-17' },
+};
 const zonas = {
   features: [{ type: 'Feature', geometry: { coordinates: [[[[1, 2]]]] }, properties: { numcuadrante: 1 } }],
   crs: { properties: { name: 'x' } },
@@ -71,7 +89,11 @@ function mutated(template: object): fc.Arbitrary<string> {
   };
   walk(template, []);
   return fc
-    .tuple(fc.constantFrom(...paths), fc.option(fc.jsonValue(), { nil: undefined }), fc.constantFrom('', '.0', 'e0'))
+    .tuple(
+      fc.constantFrom(...paths),
+      fc.option(fc.jsonValue(), { nil: undefined }),
+      fc.constantFrom('', '.0', 'e0'),
+    )
     .map(([path, value, numberSuffix]) => {
       const copy = structuredClone(template) as Record<string, unknown>;
       let target = copy;
@@ -84,20 +106,42 @@ function mutated(template: object): fc.Arbitrary<string> {
     });
 }
 
-const anyText = fc.oneof(fc.string(), fc.json(), fc.jsonValue().map((v) => JSON.stringify(v)));
+const anyText = fc.oneof(
+  fc.string(),
+  fc.json(),
+  fc.jsonValue().map((v) => JSON.stringify(v)),
+);
 
 const decoders: [string, (t: string) => unknown, (r: unknown) => boolean, object][] = [
   ['sismoFromJson', sismoFromJson, (r) => wholeSismo(r as SismoData), sismo],
-  ['sismosPageFromJson', sismosPageFromJson, (r) => (r as { content: SismoData[] }).content.every(wholeSismo), { content: [sismo, sismo], last: true }],
-  ['boletinesFromJson', boletinesFromJson, (r) => (r as Boletin[]).every(wholeBoletin), [sismo.ultimoBoletin]],
+  [
+    'sismosPageFromJson',
+    sismosPageFromJson,
+    (r) => (r as { content: SismoData[] }).content.every(wholeSismo),
+    { content: [sismo, sismo], last: true },
+  ],
+  [
+    'boletinesFromJson',
+    boletinesFromJson,
+    (r) => (r as Boletin[]).every(wholeBoletin),
+    [sismo.ultimoBoletin],
+  ],
   ['tareasFromJson', tareasFromJson, (r) => (r as Tarea[]).every(wholeTarea), [tarea, tarea]],
   [
     'usuariosFromJson',
     usuariosFromJson,
-    (r) => (r as { roles: unknown[]; persona: object }[]).every((u) => Array.isArray(u.roles) && typeof u.persona === 'object'),
+    (r) =>
+      (r as { roles: unknown[]; persona: object }[]).every(
+        (u) => Array.isArray(u.roles) && typeof u.persona === 'object',
+      ),
     [usuario],
   ],
-  ['featureCollectionFromJson', featureCollectionFromJson, (r) => Array.isArray((r as { features: unknown[] }).features), zonas],
+  [
+    'featureCollectionFromJson',
+    featureCollectionFromJson,
+    (r) => Array.isArray((r as { features: unknown[] }).features),
+    zonas,
+  ],
 ];
 
 describe.each(decoders)('%s', (_name, decode, whole, template) => {

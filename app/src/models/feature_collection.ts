@@ -134,7 +134,10 @@ export class Feature {
       optString(json, 'id', path),
       Geometry.fromJson(asObject(member(json, 'geometry'), `${path}.geometry`), `${path}.geometry`),
       readEnum(json, 'geometry_name', path, geometryNameValues),
-      FeatureProperties.fromJson(asObject(member(json, 'properties'), `${path}.properties`), `${path}.properties`),
+      FeatureProperties.fromJson(
+        asObject(member(json, 'properties'), `${path}.properties`),
+        `${path}.properties`,
+      ),
     );
   }
 
@@ -170,7 +173,10 @@ export class Crs {
   static fromJson(json: JsonObject, path = 'crs'): Crs {
     return new Crs(
       optString(json, 'type', path),
-      CrsProperties.fromJson(asObject(member(json, 'properties'), `${path}.properties`), `${path}.properties`),
+      CrsProperties.fromJson(
+        asObject(member(json, 'properties'), `${path}.properties`),
+        `${path}.properties`,
+      ),
     );
   }
 

@@ -63,7 +63,11 @@ export function asArray(v: JsonValue | undefined, path: string): JsonValue[] {
 }
 
 /** Reads an array whose every element is an object, decoding each in order. */
-export function arrayOfObjects<T>(v: JsonValue | undefined, path: string, read: (o: JsonObject, path: string) => T): T[] {
+export function arrayOfObjects<T>(
+  v: JsonValue | undefined,
+  path: string,
+  read: (o: JsonObject, path: string) => T,
+): T[] {
   return asArray(v, path).map((e, i) => read(asObject(e, `${path}[${i}]`), `${path}[${i}]`));
 }
 

@@ -44,7 +44,8 @@ export class ListaDistribucionPage {
 /** The paging members the server adds: validated for their type, not kept. */
 export function checkPageMembers(json: JsonObject, path: string): void {
   for (const key of ['last', 'first']) optBool(json, key, path);
-  for (const key of ['totalElements', 'totalPages', 'size', 'number', 'numberOfElements']) optInt(json, key, path);
+  for (const key of ['totalElements', 'totalPages', 'size', 'number', 'numberOfElements'])
+    optInt(json, key, path);
 }
 
 export function listaDistribucionPageFromJson(text: string): ListaDistribucionPage {

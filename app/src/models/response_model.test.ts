@@ -10,6 +10,9 @@ it.each([
   expect(responseFromJson(text)).toMatchObject(expected);
 });
 
-it.each(['User is disabled', '[]', '"x"', '{"success":"false"}', '{"message":1}'])('responseFromJson fails on %s', (text) => {
-  expect(() => responseFromJson(text)).toThrow(DecodingException);
-});
+it.each(['User is disabled', '[]', '"x"', '{"success":"false"}', '{"message":1}'])(
+  'responseFromJson fails on %s',
+  (text) => {
+    expect(() => responseFromJson(text)).toThrow(DecodingException);
+  },
+);

@@ -27,11 +27,22 @@ describe('sismoFromJson', () => {
         cuantosBoletines: 2,
         ultimoBoletinEnviado: false,
         preliminar: true,
-        ultimoBoletin: { id: 5, fechaDeCreacion: '2021-09-08T01:50:00Z', tipoBoletin: { id: 1, nombre: 'Alerta' } },
+        ultimoBoletin: {
+          id: 5,
+          fechaDeCreacion: '2021-09-08T01:50:00Z',
+          tipoBoletin: { id: 1, nombre: 'Alerta' },
+        },
         otro: { ignored: [1, 2] },
       }),
     );
-    expect(s).toMatchObject({ id: 77, magnitud: 7.2, profundidad: 10, localizacion: 35, cuantosBoletines: 2, cargando: false });
+    expect(s).toMatchObject({
+      id: 77,
+      magnitud: 7.2,
+      profundidad: 10,
+      localizacion: 35,
+      cuantosBoletines: 2,
+      cargando: false,
+    });
     expect(s.tipoRuptura?.nombre).toBe('LOCAL');
     expect(s.ultimoBoletin?.tipoBoletin.nombre).toBe('Alerta');
     expect(s.fechaPublicacion.toISOString()).toBe('2021-09-08T01:47:00.000Z');
@@ -39,8 +50,16 @@ describe('sismoFromJson', () => {
 
   it.each([
     ['an integer magnitude reads as a real', { magnitud: 5 }, (s: SismoData) => s.magnitud === 5],
-    ['null members are absent', { id: null, tipoRuptura: null, ultimoBoletin: null, fuente: null }, (s: SismoData) => s.id === null && s.tipoRuptura === null],
-    ['a missing tipoRuptura is absent', {}, (s: SismoData) => s.tipoRuptura === null && s.ultimoBoletin === null],
+    [
+      'null members are absent',
+      { id: null, tipoRuptura: null, ultimoBoletin: null, fuente: null },
+      (s: SismoData) => s.id === null && s.tipoRuptura === null,
+    ],
+    [
+      'a missing tipoRuptura is absent',
+      {},
+      (s: SismoData) => s.tipoRuptura === null && s.ultimoBoletin === null,
+    ],
     ['an exponent is a valid real', { latitud: raw('1.65e1') }, (s: SismoData) => s.latitud === 16.5],
   ])('%s', (_name, over, check) => {
     expect(check(sismoFromJson(text(over)))).toBe(true);
@@ -84,7 +103,12 @@ describe('SismoData.toJson', () => {
 
   it('round-trips a decoded record, dropping the server-side summaries and microseconds', () => {
     const s = sismoFromJson(
-      text({ id: 1, fechaPublicacion: '2021-09-08T01:47:00.123456+00:00', tipoRuptura: { nombre: 'REGIONAL' }, tieneBoletines: true }),
+      text({
+        id: 1,
+        fechaPublicacion: '2021-09-08T01:47:00.123456+00:00',
+        tipoRuptura: { nombre: 'REGIONAL' },
+        tieneBoletines: true,
+      }),
     );
     expect(stringifyJson(s.toJson())).toBe(
       '{"id":1,"magnitud":7.2,"localizacion":null,"ubicacion":null,"fechaPublicacion":"2021-09-08T01:47:00.123Z",' +
@@ -100,7 +124,9 @@ describe('SismoData.toJson', () => {
 
 describe('sismosPageFromJson', () => {
   it('keeps the content in order and validates the paging members', () => {
-    const page = sismosPageFromJson(`{"content":[${text({ id: 2 })},${text({ id: 1 })}],"last":false,"totalElements":2,"number":0}`);
+    const page = sismosPageFromJson(
+      `{"content":[${text({ id: 2 })},${text({ id: 1 })}],"last":false,"totalElements":2,"number":0}`,
+    );
     expect(page.content.map((s) => s.id)).toEqual([2, 1]);
     expect(sismosPageFromJson('{"content":[]}').content).toEqual([]);
   });

@@ -5,7 +5,14 @@ import { Accion, tareaFromJson, tareasFromJson } from './tarea_model';
 describe('tareasFromJson / tareaFromJson', () => {
   it('a task with only id and variablesProceso decodes with every other field none', () => {
     const t = tareaFromJson('{"id":"t1","variablesProceso":{}}');
-    expect(t).toMatchObject({ id: 't1', iniciada: null, terminada: null, accion: null, asignadoId: null, asignadoNombre: null });
+    expect(t).toMatchObject({
+      id: 't1',
+      iniciada: null,
+      terminada: null,
+      accion: null,
+      asignadoId: null,
+      asignadoNombre: null,
+    });
   });
 
   it('keeps the start, end and assignee', () => {

@@ -101,7 +101,8 @@ export class Tarea {
   }
 
   static fromJson(json: JsonObject, path = 'tarea'): Tarea {
-    for (const key of ['nombre', 'llave', 'nombreProceso', 'idProceso', 'creacion', 'vencimiento']) optString(json, key, path);
+    for (const key of ['nombre', 'llave', 'nombreProceso', 'idProceso', 'creacion', 'vencimiento'])
+      optString(json, key, path);
     optInt(json, 'prioridad', path);
     optBool(json, 'suspendida', path);
     const id = optString(json, 'id', path);

@@ -10,7 +10,9 @@ const usuario = (persona: string): string =>
 describe('usuariosFromJson', () => {
   it('reads accounts, an empty array being nobody', () => {
     expect(usuariosFromJson('[]')).toEqual([]);
-    const [u] = usuariosFromJson(usuario('{"nombre":"Ana","apellidoPaterno":"López","fechaNacimiento":"1980-05-17"}'));
+    const [u] = usuariosFromJson(
+      usuario('{"nombre":"Ana","apellidoPaterno":"López","fechaNacimiento":"1980-05-17"}'),
+    );
     expect(u?.persona.nombre).toBe('Ana');
     expect(u?.roles[0]?.nombre).toBe('ROLE_QOR_USUARIO');
     expect(u?.persona.fechaNacimiento?.getFullYear()).toBe(1980);
@@ -34,12 +36,15 @@ describe('usuariosFromJson', () => {
 });
 
 describe('Usuario.toJson', () => {
-  it.each(['[1,{"b":2.50}]', '12.0', '"Sismología"', 'null'])('keeps areasInvestigacion %s and role entries exactly', (areas) => {
-    const [u] = usuariosFromJson(usuario(`{"nombre":"Ana","areasInvestigacion":${areas}}`));
-    const text = stringifyJson(u!.toJson());
-    expect(text).toContain(`"areasInvestigacion":${areas}`);
-    expect(text).toContain('"roles":[{"nombre":"ROLE_QOR_USUARIO","roles":[1.50,"x",{"a":null}]}]');
-  });
+  it.each(['[1,{"b":2.50}]', '12.0', '"Sismología"', 'null'])(
+    'keeps areasInvestigacion %s and role entries exactly',
+    (areas) => {
+      const [u] = usuariosFromJson(usuario(`{"nombre":"Ana","areasInvestigacion":${areas}}`));
+      const text = stringifyJson(u!.toJson());
+      expect(text).toContain(`"areasInvestigacion":${areas}`);
+      expect(text).toContain('"roles":[{"nombre":"ROLE_QOR_USUARIO","roles":[1.50,"x",{"a":null}]}]');
+    },
+  );
 
   it('writes the keys in order and the birth date as its own calendar date', () => {
     const [u] = usuariosFromJson(usuario('{"id":9,"nombre":"Ana","fechaNacimiento":"1980-05-17T00:00:00Z"}'));

@@ -26,7 +26,10 @@ export class Role {
   }
 
   static fromJson(json: JsonObject, path = 'role'): Role {
-    return new Role({ nombre: optString(json, 'nombre', path), roles: asArray(member(json, 'roles'), `${path}.roles`) });
+    return new Role({
+      nombre: optString(json, 'nombre', path),
+      roles: asArray(member(json, 'roles'), `${path}.roles`),
+    });
   }
 
   toJson(): JsonObject {

@@ -3,7 +3,10 @@ import type { HttpBody } from './http_client';
 const encoder = new TextEncoder();
 
 /** The bytes and content type of a request body; a form's names and values are URI components. */
-export function encodeBody(body: HttpBody): { contentType: string | null; bytes: Uint8Array<ArrayBuffer> | null } {
+export function encodeBody(body: HttpBody): {
+  contentType: string | null;
+  bytes: Uint8Array<ArrayBuffer> | null;
+} {
   switch (body.kind) {
     case 'none':
       return { contentType: null, bytes: null };
@@ -13,7 +16,9 @@ export function encodeBody(body: HttpBody): { contentType: string | null; bytes:
       return {
         contentType: 'application/x-www-form-urlencoded; charset=utf-8',
         bytes: encoder.encode(
-          body.fields.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&'),
+          body.fields
+            .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+            .join('&'),
         ),
       };
   }

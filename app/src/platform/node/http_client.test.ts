@@ -22,7 +22,10 @@ beforeEach(() => {
 
 describe('NodeHttpClient cookie jar', () => {
   it('keeps attributes without applying them and sends every cookie of the host on every path', async () => {
-    server.script = () => ({ status: 200, headers: { 'set-cookie': ['a=1; Path=/solo; Max-Age=0; HttpOnly', 'b="q"; Domain=otro.mx'] } });
+    server.script = () => ({
+      status: 200,
+      headers: { 'set-cookie': ['a=1; Path=/solo; Max-Age=0; HttpOnly', 'b="q"; Domain=otro.mx'] },
+    });
     await http.send({ method: 'GET', url: url('/x'), body: none }, 1000);
     expect(http.readJar('127.0.0.1')).toEqual([
       { name: 'a', value: '1', attributes: { path: '/solo', 'max-age': '0', httponly: '' } },
@@ -58,13 +61,19 @@ describe('NodeHttpClient exchange', () => {
   });
 
   it.each(['ftp://127.0.0.1/x', 'no es una url', '/relativa'])('refuses %j', async (u) => {
-    await expect(http.send({ method: 'GET', url: u, body: none }, 1000)).rejects.toBeInstanceOf(InvalidUrlError);
+    await expect(http.send({ method: 'GET', url: u, body: none }, 1000)).rejects.toBeInstanceOf(
+      InvalidUrlError,
+    );
   });
 
   it('reports a refused connection as a network error and a slow reply as a timeout', async () => {
-    await expect(http.send({ method: 'GET', url: 'http://127.0.0.1:21012/', body: none }, 1000)).rejects.toBeInstanceOf(NetworkError);
+    await expect(
+      http.send({ method: 'GET', url: 'http://127.0.0.1:21012/', body: none }, 1000),
+    ).rejects.toBeInstanceOf(NetworkError);
     server.script = () => ({ status: 200, delayMs: 300 });
-    await expect(http.send({ method: 'GET', url: url(), body: none }, 50)).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(http.send({ method: 'GET', url: url(), body: none }, 50)).rejects.toBeInstanceOf(
+      HttpTimeoutError,
+    );
   });
 
   it('extracts the host alone', () => {

@@ -49,7 +49,10 @@ export class NodeHttpClient implements HttpClient {
       const host = url.hostname;
       const { contentType, bytes } = encodeBody(request.body);
       const headers: Record<string, string | number> = {
-        cookie: this.jars.read(host).map((c) => `${c.name}=${c.value}`).join('; '),
+        cookie: this.jars
+          .read(host)
+          .map((c) => `${c.name}=${c.value}`)
+          .join('; '),
       };
       if (contentType !== null) headers['content-type'] = contentType;
       if (bytes !== null) headers['content-length'] = bytes.byteLength;
@@ -74,7 +77,10 @@ export class NodeHttpClient implements HttpClient {
               if (cookie !== null) this.jars.set(host, cookie);
             }
             const body = Buffer.concat(chunks);
-            resolve({ status: res.statusCode ?? 0, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) });
+            resolve({
+              status: res.statusCode ?? 0,
+              body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
+            });
           }),
         );
       });
