@@ -1,0 +1,60 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import type { API } from '../api/ivra';
+import type { KeyValueStore } from '../platform/key_value_store';
+import type { AppService } from '../service/app_service';
+import { debugLog } from '../log';
+import { showToast, type BuildContext, type ProgressDialog } from '../utils';
+
+export interface CerrarSesionDeps {
+  readonly api: API;
+  readonly appService: AppService;
+  readonly keyValueStore: KeyValueStore;
+  readonly progressDialog: ProgressDialog;
+  readonly unsubscribeTopics: () => Promise<void>;
+  /** Puts the login screen in place of the home screen and its dialog. */
+  readonly irALogin: () => void;
+}
+
+async function cerrarSesion(deps: CerrarSesionDeps, cerrarDialogo: () => void): Promise<void> {
+  await deps.progressDialog.show();
+  try {
+    await deps.api.doLogout();
+  } catch (e) {
+    debugLog(`Error on logout : ${String(e)}`);
+    await deps.progressDialog.hide();
+    cerrarDialogo();
+    showToast('Servicio no disponible', 3);
+    return;
+  }
+  debugLog('Logout!');
+  await deps.progressDialog.hide();
+  // Still signed in here, so an operator also leaves the operators' topic.
+  await deps.unsubscribeTopics().catch((e: unknown) => debugLog(`Error on unsubscribeTopics : ${String(e)}`));
+  deps.appService.usuario = null;
+  void deps.api
+    .clearStoredCookies()
+    .then(() => deps.keyValueStore.clear())
+    .catch((e: unknown) => debugLog(`Error clearing the session : ${String(e)}`));
+  deps.irALogin();
+}
+
+/** "¿Confirmas cerrar tu sesión?": on "OK" the dialog stays up under the progress dialog until sign-out ends. */
+export function confirmaCerrarSesion(context: BuildContext, deps: CerrarSesionDeps): Promise<void> {
+  return context.showDialog<void>((c) => (
+    <Dialog open onClose={c.dismiss} aria-labelledby="logout-title">
+      <DialogTitle id="logout-title">Atención</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ color: 'text.primary' }}>¿Confirmas cerrar tu sesión?</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => c.close()}>CANCELAR</Button>
+        <Button onClick={() => void cerrarSesion(deps, () => c.close())}>OK</Button>
+      </DialogActions>
+    </Dialog>
+  )).then(() => undefined);
+}
