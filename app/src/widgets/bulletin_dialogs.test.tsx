@@ -1,0 +1,105 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import type { EnviarBoletinResponse } from '../models/boletin_model';
+import { ListaDistribucion } from '../models/lista_distribucion_model';
+import { createTestPlatform } from '../platform/testing';
+import { renderWithApp } from '../../test/render_with_app';
+import { showListasDistribucionDialog } from './lista_distribucion_dialog';
+import { configurarRubrica, showRubricaDialog } from './rubrica_dialog';
+
+const listas = [7, 3, 9].map((id) => new ListaDistribucion({ id, nombre: `Lista ${id}` }));
+
+function abreListas(cargar: () => Promise<readonly ListaDistribucion[]> = async () => listas) {
+  const app = renderWithApp(<div>inicio</div>);
+  const nav = app.store.handle(app.store.openPages()[0]!.id);
+  const respuesta: { valor?: EnviarBoletinResponse; cerrado: boolean } = { cerrado: false };
+  act(() => {
+    void showListasDistribucionDialog(nav, cargar).then((r) => Object.assign(respuesta, { valor: r, cerrado: true }));
+  });
+  return respuesta;
+}
+
+const enviar = () => screen.getByRole('button', { name: 'ENVIAR' });
+
+describe('ListasDistribucionDialog', () => {
+  it('answers the lists in the order chosen, without a type when none was picked', async () => {
+    const user = userEvent.setup();
+    const respuesta = abreListas();
+    await screen.findByText('Lista 7');
+    expect(enviar().hasAttribute('disabled')).toBe(true);
+    for (const n of [7, 3, 9, 3]) await user.click(screen.getByText(`Lista ${n}`));
+    await user.click(enviar());
+    await waitFor(() => expect(respuesta).toEqual({ valor: { tipo: null, listas: [7, 9] }, cerrado: true }));
+  });
+
+  it('shows the chips in their colours, returns the chosen type key, and disables ENVIAR when the last list is dropped', async () => {
+    const user = userEvent.setup();
+    const respuesta = abreListas();
+    const chip = (await screen.findByText('Lista 3')).closest('[role="button"]')!;
+    expect(getComputedStyle(chip).backgroundColor).toBe('rgb(179, 76, 102)');
+    await user.click(chip);
+    expect(getComputedStyle(chip).backgroundColor).toBe('rgb(161, 32, 64)');
+    expect(getComputedStyle(chip).color).toBe('rgb(255, 255, 255)');
+    await user.click(chip);
+    expect(enviar().hasAttribute('disabled')).toBe(true);
+
+    await user.click(screen.getByRole('combobox'));
+    const opciones = await screen.findAllByRole('option');
+    expect(opciones.map((o) => o.textContent)).toEqual(['Alerta', 'Informativo']);
+    await user.click(opciones[0]!);
+    await user.click(chip);
+    await user.click(enviar());
+    await waitFor(() => expect(respuesta.valor).toEqual({ tipo: '1', listas: [3] }));
+  });
+
+  it('a failed load keeps the progress indicator; CANCELAR answers nothing', async () => {
+    const user = userEvent.setup();
+    const respuesta = abreListas(() => Promise.reject(new Error('sin red')));
+    expect(screen.getByLabelText('Cargando listas')).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(screen.getByLabelText('Cargando listas')).toBeTruthy();
+    expect(enviar().hasAttribute('disabled')).toBe(true);
+    await user.click(screen.getByRole('button', { name: 'CANCELAR' }));
+    await waitFor(() => expect(respuesta).toEqual({ valor: undefined, cerrado: true }));
+  });
+});
+
+describe('RubricaDialog', () => {
+  it('"Configurar rúbrica" shows the stored signature; OK unchanged keeps it; CANCELAR leaves the store alone', async () => {
+    const user = userEvent.setup();
+    const platform = createTestPlatform();
+    await platform.keyValueStore.setString('rubrica', 'Dr. Ruiz');
+    const app = renderWithApp(<div>inicio</div>, { platform });
+    const nav = app.store.handle(app.store.openPages()[0]!.id);
+
+    let hecho: Promise<void> = Promise.resolve();
+    act(() => void (hecho = configurarRubrica(nav, platform.keyValueStore)));
+    const dialogo = await screen.findByRole('dialog', { name: 'Configurar rúbrica' });
+    expect((within(dialogo).getByLabelText('Rúbrica') as HTMLTextAreaElement).value).toBe('Dr. Ruiz');
+    await user.clear(within(dialogo).getByLabelText('Rúbrica'));
+    expect(within(dialogo).getByText('Valor requerido')).toBeTruthy();
+    await user.click(within(dialogo).getByRole('button', { name: 'CANCELAR' }));
+    await hecho;
+    expect(await platform.keyValueStore.getString('rubrica')).toBe('Dr. Ruiz');
+
+    act(() => void (hecho = configurarRubrica(nav, platform.keyValueStore)));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
+    await hecho;
+    expect(await platform.keyValueStore.getString('rubrica')).toBe('Dr. Ruiz');
+  });
+
+  it('a text of spaces is a signature, returned exactly as typed; a tap outside does not close it', async () => {
+    const user = userEvent.setup();
+    const app = renderWithApp(<div>inicio</div>);
+    const nav = app.store.handle(app.store.openPages()[0]!.id);
+    let valor: string | undefined = 'sin respuesta';
+    act(() => void showRubricaDialog(nav, '', false).then((r) => (valor = r)));
+    const dialogo = await screen.findByRole('dialog');
+    act(() => app.store.back());
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    await user.type(within(dialogo).getByLabelText('Rúbrica'), '  ');
+    await user.click(within(dialogo).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(valor).toBe('  '));
+  });
+});
