@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { NotFoundError } from '../errors';
-import { page } from '../routes/pages/html';
+import { sendPage } from '../routes/pages/html';
 
 const ROBOTS = 'User-agent: *\nDisallow: /ivra/\n';
 
@@ -21,7 +21,10 @@ export default fp(
     if (built) {
       await app.register(fastifyStatic, { root: dist, wildcard: true, setHeaders: cacheHeaders, preCompressed: false });
     }
-    app.get('/robots.txt', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(ROBOTS));
+    // The build's own robots.txt and favicon win; without them, answers that keep browsers and crawlers quiet.
+    if (!built || !existsSync(join(dist, 'robots.txt'))) {
+      app.get('/robots.txt', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(ROBOTS));
+    }
     if (!built || !existsSync(join(dist, 'favicon.ico'))) {
       app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
     }
@@ -29,10 +32,7 @@ export default fp(
     const shell = (reply: FastifyReply) =>
       built
         ? reply.header('cache-control', 'no-cache').sendFile('index.html')
-        : reply
-            .code(503)
-            .type('text/html; charset=utf-8')
-            .send(page('Aplicación no disponible', '<p>La aplicación aún no ha sido compilada en este servidor.</p>'));
+        : sendPage(reply, 'Aplicación no disponible', '<p>La aplicación aún no ha sido compilada en este servidor.</p>', 503);
 
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0] ?? '';

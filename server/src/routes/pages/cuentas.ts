@@ -2,17 +2,13 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyReply } from 'fastify';
 import { hashPassword } from '../../accounts/secrets';
 import { MIN_PASSWORD } from '../../accounts/validation';
-import { esc, page } from './html';
+import { esc, sendPage } from './html';
 
 const INVALID = '<p class="error">La liga no es válida, ya fue utilizada o ya expiró.</p>';
 
+// The pages carry live tokens: never cached, never sent on as a referrer.
 function html(reply: FastifyReply, title: string, body: string, status = 200): FastifyReply {
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .type('text/html; charset=utf-8')
-    .send(page(title, body));
+  return sendPage(reply.header('cache-control', 'no-store'), title, body, status);
 }
 
 function resetForm(token: string, error?: string): string {

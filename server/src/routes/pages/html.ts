@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /** Escapes text for HTML content and attribute values. */
@@ -16,11 +18,11 @@ export function page(title: string, body: string): string {
 <title>${esc(title)} · QOR</title>
 <style>
 body{font-family:Roboto,system-ui,sans-serif;margin:0;color:#212121;background:#fafafa}
-header{background:#0d3b66;color:#fff;padding:16px 24px;font-size:20px}
+header{background:#a12040;color:#fff;padding:16px 24px;font-size:20px}
 main{max-width:640px;margin:0 auto;padding:24px;line-height:1.5}
 label{display:block;margin-top:16px}
 input{width:100%;box-sizing:border-box;padding:10px;font-size:16px;border:1px solid #9e9e9e;border-radius:4px}
-button{margin-top:24px;padding:10px 24px;font-size:16px;color:#fff;background:#0d3b66;border:0;border-radius:4px}
+button{margin-top:24px;padding:10px 24px;font-size:16px;color:#fff;background:#a12040;border:0;border-radius:4px}
 .error{color:#b00020}
 table{border-collapse:collapse;width:100%}td,th{text-align:left;padding:6px;border-bottom:1px solid #e0e0e0}
 pre{white-space:pre-wrap;word-break:break-word;background:#fff;border:1px solid #e0e0e0;padding:12px}
@@ -34,4 +36,14 @@ ${body}
 </body>
 </html>
 `;
+}
+
+/** Sends a server page; it runs no script and posts forms only to this server. */
+export function sendPage(reply: FastifyReply, title: string, body: string, status = 200): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .header('referrer-policy', 'no-referrer')
+    .type('text/html; charset=utf-8')
+    .send(page(title, body));
 }

@@ -1,9 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { page } from './html';
-
-function html(reply: FastifyReply, title: string, body: string): FastifyReply {
-  return reply.type('text/html; charset=utf-8').send(page(title, body));
-}
+import type { FastifyInstance } from 'fastify';
+import { sendPage as html } from './html';
 
 /** Short stand-ins for the centre's public information page and its legal pages. */
 export default async function legal(app: FastifyInstance): Promise<void> {

@@ -4,7 +4,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify';
 import { NotFoundError } from '../../errors';
 import type { OutboxEntry } from '../../services/mailer';
-import { esc, page } from './html';
+import { esc, sendPage } from './html';
 
 const FILE = /^[\w-]+\.eml$/;
 
@@ -53,7 +53,7 @@ const outbox: FastifyPluginAsyncTypebox = async (app) => {
       )
       .join('\n');
     const body = rows === '' ? '<p>No hay correos.</p>' : `<table><tr><th>Fecha (UTC)</th><th>Para</th><th>Asunto</th></tr>\n${rows}</table>`;
-    return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page('Correos enviados', body));
+    return sendPage(reply.header('cache-control', 'no-store'), 'Correos enviados', body);
   });
 
   app.get('/ivra/outbox/:file', { schema: { params: Type.Object({ file: Type.String() }) } }, async (request, reply) => {
@@ -64,7 +64,7 @@ const outbox: FastifyPluginAsyncTypebox = async (app) => {
     const body = `<p><a href="/ivra/outbox/">← Correos</a></p>
 <p><strong>Para:</strong> ${esc(entry.to)}<br><strong>Asunto:</strong> ${esc(entry.subject)}</p>
 <pre>${linkify(entry.text)}</pre>`;
-    return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page(entry.subject, body));
+    return sendPage(reply.header('cache-control', 'no-store'), entry.subject, body);
   });
 };
 
