@@ -4,6 +4,7 @@ import type { Topology, GeometryCollection } from 'topojson-specification';
 import type { Feature, FeatureCollection, MultiLineString } from 'geojson';
 import { unwrapGeometry } from './antimeridiano';
 import { debugLog } from '../../log';
+import { addEtiquetas } from './etiquetas';
 // A separate asset, fetched when the first map opens, so the shapes never weigh on the first load.
 import countriesUrl from 'world-atlas/countries-50m.json?url';
 
@@ -44,6 +45,7 @@ export function addOfflineBaseLayer(map: L.Map): void {
   const pane = map.createPane('basemap');
   pane.style.zIndex = '200';
   const renderer = L.canvas({ pane: 'basemap' });
+  addEtiquetas(map);
   loadShapes()
     .then(({ land, borders }) => {
       const landOptions: BaseLayerOptions = {
