@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -55,6 +56,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Ring 1: outside services.
   await app.register(settingsPlugin, { settings: options.settings });
   await app.register(database, { handle: options.database });
+  // Event streams must reach the client frame by frame, so they are never compressed.
+  await app.register(compress, {
+    threshold: 1024,
+    customTypes: /^(text\/(?!event-stream)|application\/(json|javascript|manifest\+json)|image\/svg)/,
+  });
   await app.register(cookie);
   await app.register(formbody);
   await app.register(rateLimit, { global: false, errorResponseBuilder: () => new TooManyRequestsError() });

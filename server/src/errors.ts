@@ -98,7 +98,9 @@ interface ValidationItem {
 function fieldOf(error: FastifyError): string {
   const first = (error.validation?.[0] ?? {}) as ValidationItem;
   const params = first.params ?? {};
-  const missing = params.missingProperty ?? (Array.isArray(params.requiredProperties) ? params.requiredProperties[0] : undefined);
+  const missing =
+    params.missingProperty ??
+    (Array.isArray(params.requiredProperties) ? params.requiredProperties[0] : undefined);
   const path = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
   const name = [path, typeof missing === 'string' ? missing : ''].filter((p) => p !== '').join('.');
   return name === '' ? (error.validationContext ?? 'body') : name;
@@ -110,10 +112,18 @@ function send(reply: FastifyReply, status: number, body: ResponseBody | string):
 }
 
 /** The one place where failures become statuses; a 5xx never carries its cause to the client. */
-export function errorHandler(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+export function errorHandler(
+  error: FastifyError | HttpError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
   if (error instanceof HttpError) {
     if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
-    return send(reply, error.statusCode, error.plain ? error.message : responseBody(error.message, error.error));
+    return send(
+      reply,
+      error.statusCode,
+      error.plain ? error.message : responseBody(error.message, error.error),
+    );
   }
   if (error.validation) {
     const field = fieldOf(error);

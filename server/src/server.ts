@@ -24,10 +24,13 @@ async function main(): Promise<void> {
   if (seeded) console.log('ZEFIRA: new database seeded with demo data');
   if (operator?.generatedPassword !== undefined) {
     // Shown once, on the console only; it is not written to the log.
-    console.log(`ZEFIRA: operator account ${operator.email} created with password ${operator.generatedPassword}`);
+    console.log(
+      `ZEFIRA: operator account ${operator.email} created with password ${operator.generatedPassword}`,
+    );
   }
   console.log(`ZEFIRA: listening on ${settings.publicBaseUrl}/ (API at ${settings.publicBaseUrl}/ivra/api)`);
-  if (settings.smtpUrl === undefined) console.log(`ZEFIRA: e-mail outbox at ${settings.publicBaseUrl}/ivra/outbox/`);
+  if (settings.smtpUrl === undefined)
+    console.log(`ZEFIRA: e-mail outbox at ${settings.publicBaseUrl}/ivra/outbox/`);
 
   let closing = false;
   const close = (signal: string) => {

@@ -97,8 +97,10 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('SMTP_URL must start with smtp:// or smtps://');
   }
   const operatorEmail = (text(env, 'OPERATOR_EMAIL') ?? 'operador@qor.example').toLowerCase();
-  if (!EMAIL.test(operatorEmail)) throw new SettingsError(`OPERATOR_EMAIL is not an e-mail address: "${operatorEmail}"`);
-  const operatorPassword = env.OPERATOR_PASSWORD === undefined || env.OPERATOR_PASSWORD === '' ? undefined : env.OPERATOR_PASSWORD;
+  if (!EMAIL.test(operatorEmail))
+    throw new SettingsError(`OPERATOR_EMAIL is not an e-mail address: "${operatorEmail}"`);
+  const operatorPassword =
+    env.OPERATOR_PASSWORD === undefined || env.OPERATOR_PASSWORD === '' ? undefined : env.OPERATOR_PASSWORD;
   if (operatorPassword !== undefined && operatorPassword.length < 8) {
     throw new SettingsError('OPERATOR_PASSWORD must have at least 8 characters');
   }

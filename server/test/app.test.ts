@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -13,8 +14,12 @@ describeDb('access rules and failures', () => {
   beforeAll(async () => {
     t = await buildTestApp({
       register: async (app) => {
-        app.get('/prueba/usuario', { preHandler: requireUser }, async (request) => ({ id: userOf(request).id }));
-        app.get('/prueba/operador', { preHandler: requireOperator }, async (request) => ({ id: userOf(request).id }));
+        app.get('/prueba/usuario', { preHandler: requireUser }, async (request) => ({
+          id: userOf(request).id,
+        }));
+        app.get('/prueba/operador', { preHandler: requireOperator }, async (request) => ({
+          id: userOf(request).id,
+        }));
         app.get('/prueba/falla', async () => {
           throw new Error('secret connection string postgres://u:p@h');
         });
@@ -42,7 +47,10 @@ describeDb('access rules and failures', () => {
     ];
     for (const [url, cookie, status] of cases) {
       const reply = await t.app.inject({ url, headers: cookie === undefined ? {} : { cookie } });
-      expect(reply.statusCode, `${url} ${cookie === undefined ? 'guest' : cookie === user.cookie ? 'user' : 'operator'}`).toBe(status);
+      expect(
+        reply.statusCode,
+        `${url} ${cookie === undefined ? 'guest' : cookie === user.cookie ? 'user' : 'operator'}`,
+      ).toBe(status);
       if (status !== 200) expect(responseFromJson(reply.body).success).toBe(false);
     }
     const me = await t.app.inject({ url: '/ivra/api/prueba/operador', headers: { cookie: operator.cookie } });
@@ -54,7 +62,9 @@ describeDb('access rules and failures', () => {
     expect(failure.statusCode).toBe(500);
     expect(failure.body).not.toContain('secret');
     expect(responseFromJson(failure.body).success).toBe(false);
-    expect((await t.app.inject({ url: '/ivra/api/prueba/conflicto' })).body).toBe('{"message":"Ya existe","success":false}');
+    expect((await t.app.inject({ url: '/ivra/api/prueba/conflicto' })).body).toBe(
+      '{"message":"Ya existe","success":false}',
+    );
     expect((await t.app.inject({ url: '/ivra/api/prueba/invalido' })).json()).toEqual({
       message: 'La magnitud no es válida',
       success: false,
@@ -73,9 +83,16 @@ describeDb('access rules and failures', () => {
       payload: { name: 'sign_up', parameters: { method: 'app' } },
     });
     expect(reply.statusCode).toBe(204);
-    await expect.poll(() => t.db.selectFrom('eventos_uso').selectAll().execute()).toMatchObject([{ nombre: 'sign_up', parametros: '{"method":"app"}' }]);
+    await expect
+      .poll(() => t.db.selectFrom('eventos_uso').selectAll().execute())
+      .toMatchObject([{ nombre: 'sign_up', parametros: '{"method":"app"}' }]);
     for (const payload of [{}, { name: '' }, { name: 'x y' }, { name: 'ok', parameters: { a: 1 } }]) {
-      const bad = await t.app.inject({ method: 'POST', url: '/ivra/api/analytics/eventos', headers: { 'content-type': 'application/json' }, payload });
+      const bad = await t.app.inject({
+        method: 'POST',
+        url: '/ivra/api/analytics/eventos',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
       expect(bad.statusCode, JSON.stringify(payload)).toBe(400);
     }
   });
@@ -89,6 +106,11 @@ describeDb('pages and the built app', () => {
     dist = mkdtempSync(join(tmpdir(), 'zefira-dist-'));
     outbox = mkdtempSync(join(tmpdir(), 'zefira-outbox-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>QOR</title><div id="root"></div>');
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(
+      join(dist, 'assets', 'index-abc123.js'),
+      `export const texto = ${JSON.stringify('sismo '.repeat(1000))};`,
+    );
     t = await buildTestApp({ settings: { appDistDir: dist, outboxDir: outbox } });
   });
   afterAll(async () => {
@@ -107,6 +129,13 @@ describeDb('pages and the built app', () => {
     for (const url of ['/assets/missing.js', '/ivra/api/comun/nada', '/ivra/otra']) {
       expect((await t.app.inject({ url })).statusCode, url).toBe(404);
     }
+    const asset = await t.app.inject({
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(asset.headers['content-encoding']).toBe('gzip');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(gunzipSync(asset.rawPayload).toString()).toContain('export const texto');
     const robots = await t.app.inject({ url: '/robots.txt' });
     expect(robots.body).toMatch(/^User-agent: \*/);
     expect((await t.app.inject({ url: '/favicon.ico' })).statusCode).toBeLessThan(300);
@@ -127,7 +156,11 @@ describeDb('pages and the built app', () => {
 
   it('writes mail to the outbox folder and lists it to the machine itself only', async () => {
     const mailer = createMailer({ ...t.settings, outboxDir: outbox });
-    await mailer.send({ to: 'ana@example.com', subject: 'Activa <tu> cuenta', text: 'Abre http://127.0.0.1:22080/ivra/cuentas/activar?token=abc' });
+    await mailer.send({
+      to: 'ana@example.com',
+      subject: 'Activa <tu> cuenta',
+      text: 'Abre http://127.0.0.1:22080/ivra/cuentas/activar?token=abc',
+    });
     const eml = readdirSync(outbox).find((f) => f.endsWith('.eml')) ?? '';
     expect(readFileSync(join(outbox, eml), 'utf8')).toMatch(/^To: ana@example.com$/m);
 

@@ -14,7 +14,14 @@ export async function listen(t: TestApp, port: number): Promise<void> {
 }
 
 /** The app's API client for a server on `port`; pass the same store to play a restart of the app. */
-export function appClient(port: number, store = new MemorySecureStore()): { api: API; store: MemorySecureStore } {
-  const application = new Application({ serverProtocol: 'http', serverHost: '127.0.0.1', serverPort: `:${port}` });
+export function appClient(
+  port: number,
+  store = new MemorySecureStore(),
+): { api: API; store: MemorySecureStore } {
+  const application = new Application({
+    serverProtocol: 'http',
+    serverHost: '127.0.0.1',
+    serverPort: `:${port}`,
+  });
   return { api: new API(application, new NodeHttpClient(), store, { timeoutMs: 10_000 }), store };
 }

@@ -67,7 +67,11 @@ export interface TestAppOptions {
 
 let counter = 0;
 
-async function freshDatabase(): Promise<{ handle: DatabaseHandle; database: DatabaseSettings; drop(): Promise<void> }> {
+async function freshDatabase(): Promise<{
+  handle: DatabaseHandle;
+  database: DatabaseSettings;
+  drop(): Promise<void>;
+}> {
   if (testEngine === 'postgres') {
     if (pgUrl === undefined) throw new Error('ZEFIRA_TEST_PG_URL is not set');
     const name = `zefira_t_${process.pid}_${Date.now().toString(36)}_${counter++}`;
@@ -147,7 +151,13 @@ let userCounter = 0;
 /** An account straight in the database: activated unless told otherwise. */
 export async function createUser(
   t: TestApp,
-  options: { email?: string; password?: string; activated?: boolean; operator?: boolean; nombre?: string } = {},
+  options: {
+    email?: string;
+    password?: string;
+    activated?: boolean;
+    operator?: boolean;
+    nombre?: string;
+  } = {},
 ): Promise<TestUser> {
   const email = options.email ?? `usuario${++userCounter}@example.com`;
   const password = options.password ?? 'contrasena-segura';
@@ -163,7 +173,10 @@ export async function createUser(
   return { id, email, password };
 }
 
-export function createOperator(t: TestApp, options: { email?: string; password?: string } = {}): Promise<TestUser> {
+export function createOperator(
+  t: TestApp,
+  options: { email?: string; password?: string } = {},
+): Promise<TestUser> {
   return createUser(t, { ...options, operator: true });
 }
 
@@ -176,20 +189,31 @@ export function cookieHeader(reply: LightMyRequestResponse): string {
 }
 
 /** Signs in through POST /ivra/api/login as the app does; gives the cookie header for later calls. */
-export async function signIn(app: FastifyInstance, user: { email: string; password: string }, remember = true): Promise<string> {
+export async function signIn(
+  app: FastifyInstance,
+  user: { email: string; password: string },
+  remember = true,
+): Promise<string> {
   const reply = await app.inject({
     method: 'POST',
     url: '/ivra/api/login',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    payload: new URLSearchParams({ username: user.email, password: user.password, 'remember-me': String(remember) }).toString(),
+    payload: new URLSearchParams({
+      username: user.email,
+      password: user.password,
+      'remember-me': String(remember),
+    }).toString(),
   });
-  if (reply.statusCode !== 200) throw new Error(`sign-in of ${user.email} failed: ${reply.statusCode} ${reply.body}`);
+  if (reply.statusCode !== 200)
+    throw new Error(`sign-in of ${user.email} failed: ${reply.statusCode} ${reply.body}`);
   return cookieHeader(reply);
 }
 
 /** A signed-in user (or operator) and its cookie header, in one call. */
-export async function signedInUser(t: TestApp, options: { operator?: boolean } = {}): Promise<TestUser & { cookie: string }> {
+export async function signedInUser(
+  t: TestApp,
+  options: { operator?: boolean } = {},
+): Promise<TestUser & { cookie: string }> {
   const user = await createUser(t, { operator: options.operator ?? false });
   return { ...user, cookie: await signIn(t.app, user) };
 }
-

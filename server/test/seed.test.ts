@@ -11,11 +11,18 @@ describeDb('first start', () => {
       expect(first.seeded).toBe(true);
       const password = first.operator?.generatedPassword ?? '';
       const cookie = await signIn(fresh.app, { email: 'jefe@qor.example', password });
-      const usuario = (await fresh.app.inject({ url: '/ivra/api/comun/usuarios', headers: { cookie } })).json()[0];
+      const usuario = (
+        await fresh.app.inject({ url: '/ivra/api/comun/usuarios', headers: { cookie } })
+      ).json()[0];
       expect(usuario.roles.map((r: { nombre: string }) => r.nombre)).toContain('ROLE_QOR_USUARIO');
       expect(await seedDatabase(fresh.db, settings, fresh.clock)).toEqual({ seeded: false });
 
-      const reset = await seedDatabase(fresh.db, { ...settings, operatorPassword: 'fijada-por-ajuste' }, fresh.clock, { reset: true });
+      const reset = await seedDatabase(
+        fresh.db,
+        { ...settings, operatorPassword: 'fijada-por-ajuste' },
+        fresh.clock,
+        { reset: true },
+      );
       expect(reset).toEqual({ seeded: true, operator: { email: 'jefe@qor.example' } });
       await signIn(fresh.app, { email: 'jefe@qor.example', password: 'fijada-por-ajuste' });
     } finally {

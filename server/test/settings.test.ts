@@ -21,13 +21,28 @@ describe('settings', () => {
   });
 
   it.each([
-    [{ DATABASE_URL: 'postgres://u@db:5432/qor' }, { database: { kind: 'postgres', url: 'postgres://u@db:5432/qor' } }],
+    [
+      { DATABASE_URL: 'postgres://u@db:5432/qor' },
+      { database: { kind: 'postgres', url: 'postgres://u@db:5432/qor' } },
+    ],
     [{ DATABASE_URL: 'sqlite:/var/qor.db' }, { database: { kind: 'sqlite', file: '/var/qor.db' } }],
     [{ DATABASE_URL: 'data/otra.db' }, { database: { kind: 'sqlite', file: `${projectRoot}/data/otra.db` } }],
-    [{ PUBLIC_BASE_URL: 'https://qor.example/' }, { publicBaseUrl: 'https://qor.example', secureCookies: true }],
-    [{ PORT: '9000', HOST: '0.0.0.0' }, { port: 9000, host: '0.0.0.0', publicBaseUrl: 'http://0.0.0.0:9000' }],
-    [{ BULLETIN_MIN_MAGNITUDE: '6.5', TASK_DUE_MINUTES: '3' }, { bulletinMinMagnitude: 6.5, taskDueMinutes: 3 }],
-    [{ OPERATOR_EMAIL: 'Jefa@QOR.example', OPERATOR_PASSWORD: 'una-clave-larga' }, { operatorEmail: 'jefa@qor.example', operatorPassword: 'una-clave-larga' }],
+    [
+      { PUBLIC_BASE_URL: 'https://qor.example/' },
+      { publicBaseUrl: 'https://qor.example', secureCookies: true },
+    ],
+    [
+      { PORT: '9000', HOST: '0.0.0.0' },
+      { port: 9000, host: '0.0.0.0', publicBaseUrl: 'http://0.0.0.0:9000' },
+    ],
+    [
+      { BULLETIN_MIN_MAGNITUDE: '6.5', TASK_DUE_MINUTES: '3' },
+      { bulletinMinMagnitude: 6.5, taskDueMinutes: 3 },
+    ],
+    [
+      { OPERATOR_EMAIL: 'Jefa@QOR.example', OPERATOR_PASSWORD: 'una-clave-larga' },
+      { operatorEmail: 'jefa@qor.example', operatorPassword: 'una-clave-larga' },
+    ],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });

@@ -18,7 +18,12 @@ export class AccountLinks {
     const now = this.clock.now();
     const token = randomToken();
     await this.db.transaction().execute(async (tx) => {
-      await tx.deleteFrom('tokens_cuenta').where('usuario_id', '=', usuarioId).where('tipo', '=', tipo).where('usado_en', 'is', null).execute();
+      await tx
+        .deleteFrom('tokens_cuenta')
+        .where('usuario_id', '=', usuarioId)
+        .where('tipo', '=', tipo)
+        .where('usado_en', 'is', null)
+        .execute();
       await tx
         .insertInto('tokens_cuenta')
         .values({

@@ -33,13 +33,19 @@ export function claveOf(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function nombreCompleto(p: { nombre: string; apellido_paterno: string; apellido_materno: string }): string {
+export function nombreCompleto(p: {
+  nombre: string;
+  apellido_paterno: string;
+  apellido_materno: string;
+}): string {
   return [p.nombre, p.apellido_paterno, p.apellido_materno].filter((s) => s !== '').join(' ');
 }
 
 function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string };
-  return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/i.test(e.message ?? '');
+  return (
+    e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/i.test(e.message ?? '')
+  );
 }
 
 export class DuplicateAccountError extends Error {
@@ -59,7 +65,14 @@ export class AccountsRepository {
       .select(['id', 'clave', 'password_hash', 'habilitado'])
       .where('clave', '=', claveOf(clave))
       .executeTakeFirst();
-    return row && { id: row.id, clave: row.clave, passwordHash: row.password_hash, habilitado: row.habilitado === 1 };
+    return (
+      row && {
+        id: row.id,
+        clave: row.clave,
+        passwordHash: row.password_hash,
+        habilitado: row.habilitado === 1,
+      }
+    );
   }
 
   /** Creates the account, its person and its roles in one transaction; a taken key is a `DuplicateAccountError`. */
@@ -99,7 +112,10 @@ export class AccountsRepository {
           })
           .execute();
         const roles = account.operador ? [ROLE_USUARIO, ROLE_OPERADOR] : [ROLE_USUARIO];
-        await tx.insertInto('usuario_roles').values(roles.map((nombre) => ({ usuario_id: id, nombre }))).execute();
+        await tx
+          .insertInto('usuario_roles')
+          .values(roles.map((nombre) => ({ usuario_id: id, nombre })))
+          .execute();
         return id;
       });
     } catch (error) {
@@ -142,11 +158,20 @@ export class AccountsRepository {
   }
 
   async revokeRole(id: number, role: string): Promise<void> {
-    await this.db.deleteFrom('usuario_roles').where('usuario_id', '=', id).where('nombre', '=', role).execute();
+    await this.db
+      .deleteFrom('usuario_roles')
+      .where('usuario_id', '=', id)
+      .where('nombre', '=', role)
+      .execute();
   }
 
   async roles(id: number): Promise<string[]> {
-    const rows = await this.db.selectFrom('usuario_roles').select('nombre').where('usuario_id', '=', id).orderBy('nombre').execute();
+    const rows = await this.db
+      .selectFrom('usuario_roles')
+      .select('nombre')
+      .where('usuario_id', '=', id)
+      .orderBy('nombre')
+      .execute();
     return rows.map((r) => r.nombre);
   }
 
@@ -154,10 +179,21 @@ export class AccountsRepository {
     const rows = await this.db
       .selectFrom('usuarios')
       .innerJoin('personas', 'personas.usuario_id', 'usuarios.id')
-      .select(['usuarios.id', 'usuarios.clave', 'usuarios.habilitado', 'personas.nombre', 'personas.apellido_paterno', 'personas.apellido_materno'])
+      .select([
+        'usuarios.id',
+        'usuarios.clave',
+        'usuarios.habilitado',
+        'personas.nombre',
+        'personas.apellido_paterno',
+        'personas.apellido_materno',
+      ])
       .orderBy('usuarios.id')
       .execute();
-    const roles = await this.db.selectFrom('usuario_roles').select(['usuario_id', 'nombre']).orderBy('nombre').execute();
+    const roles = await this.db
+      .selectFrom('usuario_roles')
+      .select(['usuario_id', 'nombre'])
+      .orderBy('nombre')
+      .execute();
     return rows.map((r) => ({
       id: r.id,
       clave: r.clave,
@@ -168,7 +204,10 @@ export class AccountsRepository {
   }
 
   async count(): Promise<number> {
-    const { n } = await this.db.selectFrom('usuarios').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const { n } = await this.db
+      .selectFrom('usuarios')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(n);
   }
 }

@@ -29,7 +29,12 @@ export class SessionStore {
     const expires = new Date(now.getTime() + SESSION_HOURS * HOUR);
     await this.db
       .insertInto('sesiones')
-      .values({ id_hash: hashToken(token), usuario_id: usuarioId, creada_en: now.toISOString(), expira_en: expires.toISOString() })
+      .values({
+        id_hash: hashToken(token),
+        usuario_id: usuarioId,
+        creada_en: now.toISOString(),
+        expira_en: expires.toISOString(),
+      })
       .execute();
     return { token, expires };
   }
@@ -40,7 +45,12 @@ export class SessionStore {
     const expires = new Date(now.getTime() + REMEMBER_DAYS * 24 * HOUR);
     await this.db
       .insertInto('recordatorios')
-      .values({ token_hash: hashToken(token), usuario_id: usuarioId, creado_en: now.toISOString(), expira_en: expires.toISOString() })
+      .values({
+        token_hash: hashToken(token),
+        usuario_id: usuarioId,
+        creado_en: now.toISOString(),
+        expira_en: expires.toISOString(),
+      })
       .execute();
     return { token, expires };
   }

@@ -58,9 +58,14 @@ export async function loadUsuario(db: Db, id: number): Promise<Loaded | undefine
     .where('usuarios.id', '=', id)
     .executeTakeFirst();
   if (row === undefined || row.habilitado !== 1) return undefined;
-  const roles = (await db.selectFrom('usuario_roles').select('nombre').where('usuario_id', '=', id).orderBy('nombre').execute()).map(
-    (r) => r.nombre,
-  );
+  const roles = (
+    await db
+      .selectFrom('usuario_roles')
+      .select('nombre')
+      .where('usuario_id', '=', id)
+      .orderBy('nombre')
+      .execute()
+  ).map((r) => r.nombre);
   const completo = nombreCompleto(row);
   const persona: Record<string, unknown> = {
     fechaUltModificacion: row.persona_modificada,

@@ -17,11 +17,17 @@ export class UsageError extends Error {}
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
 }
 
 /** Runs one command of the account tool against `accounts`, writing its answers to `out`. */
-export async function runAdmin(argv: string[], accounts: AccountsRepository, out: (line: string) => void): Promise<void> {
+export async function runAdmin(
+  argv: string[],
+  accounts: AccountsRepository,
+  out: (line: string) => void,
+): Promise<void> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -47,7 +53,8 @@ export async function runAdmin(argv: string[], accounts: AccountsRepository, out
       if (email === undefined || !isEmail(email)) throw new UsageError('create needs a valid e-mail address');
       if (await accounts.findByClave(email)) throw new Error(`account ${email} exists already`);
       const given = values['password-stdin'] ? await readStdin() : undefined;
-      if (given !== undefined && given.length < MIN_PASSWORD) throw new Error(`the password needs at least ${MIN_PASSWORD} characters`);
+      if (given !== undefined && given.length < MIN_PASSWORD)
+        throw new Error(`the password needs at least ${MIN_PASSWORD} characters`);
       const password = given ?? randomPassword();
       const id = await accounts.create({
         email,
@@ -59,13 +66,17 @@ export async function runAdmin(argv: string[], accounts: AccountsRepository, out
         operador: values.operator,
         modificadoPor: 'admin',
       });
-      out(`created account ${id} ${email}${values.activate ? '' : ' (not activated)'}${values.operator ? ' with the operator role' : ''}`);
+      out(
+        `created account ${id} ${email}${values.activate ? '' : ' (not activated)'}${values.operator ? ' with the operator role' : ''}`,
+      );
       if (given === undefined) out(`password: ${password}`);
       return;
     }
     case 'activate': {
       const a = await account();
-      out((await accounts.activate(a.id, 'admin')) ? `activated ${a.clave}` : `${a.clave} was active already`);
+      out(
+        (await accounts.activate(a.id, 'admin')) ? `activated ${a.clave}` : `${a.clave} was active already`,
+      );
       return;
     }
     case 'grant-operator': {
@@ -82,7 +93,9 @@ export async function runAdmin(argv: string[], accounts: AccountsRepository, out
     }
     case 'list': {
       for (const a of await accounts.list()) {
-        out(`${a.id}\t${a.clave}\t${a.habilitado ? 'active' : 'pending'}\t${a.roles.join(',')}\t${a.nombreCompleto}`);
+        out(
+          `${a.id}\t${a.clave}\t${a.habilitado ? 'active' : 'pending'}\t${a.roles.join(',')}\t${a.nombreCompleto}`,
+        );
       }
       return;
     }

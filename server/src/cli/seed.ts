@@ -13,9 +13,15 @@ async function main(argv: string[]): Promise<void> {
   try {
     await migrateToLatest(handle.db);
     const result = await seedDatabase(handle.db, settings, systemClock, { reset: argv.includes('--reset') });
-    console.log(result.seeded ? 'Database seeded.' : 'Database already holds accounts; nothing seeded (use --reset to rebuild it).');
+    console.log(
+      result.seeded
+        ? 'Database seeded.'
+        : 'Database already holds accounts; nothing seeded (use --reset to rebuild it).',
+    );
     if (result.operator?.generatedPassword !== undefined) {
-      console.log(`Operator account ${result.operator.email} created with password ${result.operator.generatedPassword}`);
+      console.log(
+        `Operator account ${result.operator.email} created with password ${result.operator.generatedPassword}`,
+      );
     }
   } finally {
     await handle.close();

@@ -65,7 +65,10 @@ async function resolve(request: FastifyRequest, reply: FastifyReply): Promise<Re
 }
 
 /** Who is signed in (once per request), with the full `Usuario` record; undefined for a guest. */
-export async function currentUser(request: FastifyRequest, reply: FastifyReply): Promise<Resolved | undefined> {
+export async function currentUser(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<Resolved | undefined> {
   let found = resolved.get(request);
   if (found === undefined) {
     found = resolve(request, reply);

@@ -10,7 +10,10 @@ const ROBOTS = 'User-agent: *\nDisallow: /ivra/\n';
 
 function cacheHeaders(reply: FastifyReply, path: string): void {
   // Vite's hashed files never change; everything else must be revalidated so a new build shows at once.
-  reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  reply.header(
+    'cache-control',
+    /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  );
 }
 
 /** Serves the built app (APP_DIST_DIR) at /, and its shell for every other page path the app routes itself. */
@@ -19,7 +22,12 @@ export default fp(
     const dist = app.settings.appDistDir;
     const built = existsSync(join(dist, 'index.html'));
     if (built) {
-      await app.register(fastifyStatic, { root: dist, wildcard: true, setHeaders: cacheHeaders, preCompressed: false });
+      await app.register(fastifyStatic, {
+        root: dist,
+        wildcard: true,
+        setHeaders: cacheHeaders,
+        preCompressed: false,
+      });
     }
     // The build's own robots.txt and favicon win; without them, answers that keep browsers and crawlers quiet.
     if (!built || !existsSync(join(dist, 'robots.txt'))) {
@@ -32,7 +40,12 @@ export default fp(
     const shell = (reply: FastifyReply) =>
       built
         ? reply.header('cache-control', 'no-cache').sendFile('index.html')
-        : sendPage(reply, 'Aplicación no disponible', '<p>La aplicación aún no ha sido compilada en este servidor.</p>', 503);
+        : sendPage(
+            reply,
+            'Aplicación no disponible',
+            '<p>La aplicación aún no ha sido compilada en este servidor.</p>',
+            503,
+          );
 
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0] ?? '';

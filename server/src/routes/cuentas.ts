@@ -33,7 +33,10 @@ const cuentas: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body;
     const email = emailParam(body.email, 'email');
     if (body.password.length < MIN_PASSWORD) {
-      throw new BadRequestError(`La contraseña debe tener por lo menos ${MIN_PASSWORD} caracteres`, 'password');
+      throw new BadRequestError(
+        `La contraseña debe tener por lo menos ${MIN_PASSWORD} caracteres`,
+        'password',
+      );
     }
     if (await app.accounts.findByClave(email)) throw new ConflictError('La clave de acceso ya existe');
     let id: number;
@@ -62,20 +65,29 @@ const cuentas: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   const EmailQuery = Type.Object({ email: Type.String({ maxLength: 320 }) });
-  app.post('/cuentas/reenviaremail', { schema: { querystring: EmailQuery }, config: limit }, async (request) => {
-    const account = await app.accounts.findByClave(emailParam(request.query.email, 'email'));
-    // Unknown or already active: nothing to send, and the answer does not tell which.
-    if (account !== undefined && !account.habilitado) await sendActivation(app, account.id);
-    return done;
-  });
+  app.post(
+    '/cuentas/reenviaremail',
+    { schema: { querystring: EmailQuery }, config: limit },
+    async (request) => {
+      const account = await app.accounts.findByClave(emailParam(request.query.email, 'email'));
+      // Unknown or already active: nothing to send, and the answer does not tell which.
+      if (account !== undefined && !account.habilitado) await sendActivation(app, account.id);
+      return done;
+    },
+  );
 
   const UsuarioQuery = Type.Object({ usuario: Type.String({ maxLength: 320 }) });
-  app.post('/cuentas/restauraciones', { schema: { querystring: UsuarioQuery }, config: limit }, async (request) => {
-    const account = await app.accounts.findByClave(emailParam(request.query.usuario, 'usuario'));
-    if (account !== undefined && !account.habilitado) throw new NotFoundError('La cuenta no ha sido activada');
-    if (account !== undefined) await sendPasswordReset(app, account.id);
-    return done;
-  });
+  app.post(
+    '/cuentas/restauraciones',
+    { schema: { querystring: UsuarioQuery }, config: limit },
+    async (request) => {
+      const account = await app.accounts.findByClave(emailParam(request.query.usuario, 'usuario'));
+      if (account !== undefined && !account.habilitado)
+        throw new NotFoundError('La cuenta no ha sido activada');
+      if (account !== undefined) await sendPasswordReset(app, account.id);
+      return done;
+    },
+  );
 };
 
 export default cuentas;

@@ -1,7 +1,13 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { decoyHash, verifyPassword } from '../accounts/secrets';
 import { UnauthorizedError } from '../errors';
-import { clearAuthCookies, REMEMBER_COOKIE, SESSION_COOKIE, setRememberCookie, setSessionCookie } from '../plugins/auth';
+import {
+  clearAuthCookies,
+  REMEMBER_COOKIE,
+  SESSION_COOKIE,
+  setRememberCookie,
+  setSessionCookie,
+} from '../plugins/auth';
 import { authRateLimit } from './rate_limit';
 
 const LoginBody = Type.Object({

@@ -15,7 +15,11 @@ export interface OperatorAccount {
 }
 
 /** Creates the first operator from the settings when no account has its address; never changes an existing one. */
-export async function ensureOperator(db: Db, settings: Settings, clock: Clock): Promise<OperatorAccount | undefined> {
+export async function ensureOperator(
+  db: Db,
+  settings: Settings,
+  clock: Clock,
+): Promise<OperatorAccount | undefined> {
   const accounts = new AccountsRepository(db, clock);
   if (await accounts.findByClave(settings.operatorEmail)) return undefined;
   const password = settings.operatorPassword ?? randomPassword();
@@ -29,7 +33,9 @@ export async function ensureOperator(db: Db, settings: Settings, clock: Clock): 
     operador: true,
     modificadoPor: 'sistema',
   });
-  return settings.operatorPassword === undefined ? { email: settings.operatorEmail, generatedPassword: password } : { email: settings.operatorEmail };
+  return settings.operatorPassword === undefined
+    ? { email: settings.operatorEmail, generatedPassword: password }
+    : { email: settings.operatorEmail };
 }
 
 type SeedDomain = (db: Db, settings: Settings) => Promise<void>;
@@ -38,7 +44,9 @@ type SeedDomain = (db: Db, settings: Settings) => Promise<void>;
 async function domainSeeder(): Promise<SeedDomain | undefined> {
   const file = fileURLToPath(new URL('./domain.ts', import.meta.url));
   if (!existsSync(file)) return undefined;
-  const mod = (await import(/* @vite-ignore */ new URL('./domain.ts', import.meta.url).href)) as { seedDomain?: SeedDomain };
+  const mod = (await import(/* @vite-ignore */ new URL('./domain.ts', import.meta.url).href)) as {
+    seedDomain?: SeedDomain;
+  };
   return mod.seedDomain;
 }
 
@@ -51,7 +59,12 @@ export interface SeedResult {
  * Seeds an empty database (no account yet): the operator account and the domain's demo data.
  * With `reset`, every table is dropped and rebuilt first.
  */
-export async function seedDatabase(db: Db, settings: Settings, clock: Clock, options: { reset?: boolean } = {}): Promise<SeedResult> {
+export async function seedDatabase(
+  db: Db,
+  settings: Settings,
+  clock: Clock,
+  options: { reset?: boolean } = {},
+): Promise<SeedResult> {
   if (options.reset) {
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
     const { error } = await migrator.migrateTo(NO_MIGRATIONS);

@@ -33,7 +33,13 @@ function outboxMailer(settings: Settings): Mailer {
       const base = `${date.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}`;
       await mkdir(settings.outboxDir, { recursive: true });
       await writeFile(join(settings.outboxDir, `${base}.eml`), info.message as Buffer);
-      const entry: OutboxEntry = { file: `${base}.eml`, to: message.to, subject: message.subject, text: message.text, date: date.toISOString() };
+      const entry: OutboxEntry = {
+        file: `${base}.eml`,
+        to: message.to,
+        subject: message.subject,
+        text: message.text,
+        date: date.toISOString(),
+      };
       await writeFile(join(settings.outboxDir, `${base}.json`), JSON.stringify(entry));
     },
   };

@@ -19,21 +19,33 @@ describeDb('account tool', () => {
   };
 
   it('creates, activates, grants and revokes the operator role, and lists accounts', async () => {
-    const created = await admin('create', 'Rosa@example.com', '--nombre', 'Rosa', '--apellido-paterno', 'Díaz');
+    const created = await admin(
+      'create',
+      'Rosa@example.com',
+      '--nombre',
+      'Rosa',
+      '--apellido-paterno',
+      'Díaz',
+    );
     const password = created.find((l) => l.startsWith('password: '))?.slice('password: '.length) ?? '';
     expect(password.length).toBeGreaterThanOrEqual(12);
     await expect(signIn(t.app, { email: 'rosa@example.com', password })).rejects.toThrow(/401/);
 
     await admin('activate', 'rosa@example.com');
     const cookie = await signIn(t.app, { email: 'rosa@example.com', password });
-    const roles = async () => (await t.app.inject({ url: '/ivra/api/comun/usuarios', headers: { cookie } })).json()[0].roles.map((r: { nombre: string }) => r.nombre);
+    const roles = async () =>
+      (await t.app.inject({ url: '/ivra/api/comun/usuarios', headers: { cookie } }))
+        .json()[0]
+        .roles.map((r: { nombre: string }) => r.nombre);
     expect(await roles()).toEqual(['ROLE_USUARIO']);
     await admin('grant-operator', 'rosa@example.com');
     expect(await roles()).toEqual(['ROLE_QOR_USUARIO', 'ROLE_USUARIO']);
     await admin('revoke-operator', 'rosa@example.com');
     expect(await roles()).toEqual(['ROLE_USUARIO']);
 
-    expect(await admin('list')).toContainEqual(expect.stringMatching(/\trosa@example\.com\tactive\tROLE_USUARIO\tRosa Díaz$/));
+    expect(await admin('list')).toContainEqual(
+      expect.stringMatching(/\trosa@example\.com\tactive\tROLE_USUARIO\tRosa Díaz$/),
+    );
   });
 
   it('refuses bad commands and unknown or duplicate accounts', async () => {

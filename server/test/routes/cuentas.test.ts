@@ -17,7 +17,12 @@ describeDb('accounts', () => {
   });
 
   const register = (payload: unknown) =>
-    t.app.inject({ method: 'POST', url: '/ivra/api/cuentas', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
+    t.app.inject({
+      method: 'POST',
+      url: '/ivra/api/cuentas',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(payload),
+    });
   const body = (email: string, password = 'secreto-largo') => ({
     nombre: 'Luis',
     apellidoPaterno: 'Pérez',
@@ -26,7 +31,15 @@ describeDb('accounts', () => {
     email,
     password,
   });
-  const accounts = async () => Number((await t.db.selectFrom('usuarios').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const accounts = async () =>
+    Number(
+      (
+        await t.db
+          .selectFrom('usuarios')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   const post = (url: string) => t.app.inject({ method: 'POST', url });
 
   it('creates a disabled account and mails a single-use activation link', async () => {
@@ -103,10 +116,15 @@ describeDb('accounts', () => {
     const first = t.mail.lastLink('pendiente+1@example.com');
     const active = await createUser(t);
     for (const email of [active.email, 'nadie@example.com']) {
-      expect((await post(`/ivra/api/cuentas/reenviaremail?email=${encodeURIComponent(email)}`)).statusCode).toBe(200);
+      expect(
+        (await post(`/ivra/api/cuentas/reenviaremail?email=${encodeURIComponent(email)}`)).statusCode,
+      ).toBe(200);
     }
     expect(t.mail.sent).toHaveLength(1);
-    expect((await post(`/ivra/api/cuentas/reenviaremail?email=${encodeURIComponent('pendiente+1@example.com')}`)).statusCode).toBe(200);
+    expect(
+      (await post(`/ivra/api/cuentas/reenviaremail?email=${encodeURIComponent('pendiente+1@example.com')}`))
+        .statusCode,
+    ).toBe(200);
     const second = t.mail.lastLink('pendiente+1@example.com');
     expect(second).not.toBe(first);
     expect((await t.app.inject({ url: first })).statusCode).toBe(404);
@@ -131,12 +149,19 @@ describeDb('accounts', () => {
       t.mail.sent.length = 0;
       const reply = await post(`/ivra/api/cuentas/restauraciones?usuario=${encodeURIComponent(email)}`);
       expect(reply.statusCode, email).toBe(status);
-      expect(t.mail.sent.filter((m) => m.to === email), email).toHaveLength(mails);
+      expect(
+        t.mail.sent.filter((m) => m.to === email),
+        email,
+      ).toHaveLength(mails);
     }
   });
 
   it('refuses a missing or malformed address in the query', async () => {
-    for (const url of ['/ivra/api/cuentas/restauraciones', '/ivra/api/cuentas/restauraciones?usuario=x', '/ivra/api/cuentas/reenviaremail']) {
+    for (const url of [
+      '/ivra/api/cuentas/restauraciones',
+      '/ivra/api/cuentas/restauraciones?usuario=x',
+      '/ivra/api/cuentas/reenviaremail',
+    ]) {
       const reply = await post(url);
       expect(reply.statusCode, url).toBe(400);
       expect(responseFromJson(reply.body).success).toBe(false);
@@ -185,11 +210,18 @@ describeDb('sign-in rate limit', () => {
     const t = await buildTestApp({ settings: { authRateLimit: 3 } });
     try {
       const login = () =>
-        t.app.inject({ method: 'POST', url: '/ivra/api/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'username=a%40b.co&password=12345678' });
+        t.app.inject({
+          method: 'POST',
+          url: '/ivra/api/login',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: 'username=a%40b.co&password=12345678',
+        });
       const statuses = [];
       for (let i = 0; i < 4; i++) statuses.push((await login()).statusCode);
       expect(statuses).toEqual([401, 401, 401, 429]);
-      expect(responseFromJson((await login()).body).message).toBe('Demasiadas solicitudes, intenta de nuevo en un momento');
+      expect(responseFromJson((await login()).body).message).toBe(
+        'Demasiadas solicitudes, intenta de nuevo en un momento',
+      );
     } finally {
       await t.close();
     }

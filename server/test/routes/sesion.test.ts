@@ -2,7 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UnauthorisedException, UserNotFoundException } from '../../../app/src/api/app_exception';
 import { Persona } from '../../../app/src/models/usuario_model';
 import { appClient, listen } from '../app_client';
-import { buildTestApp, cookieHeader, createOperator, createUser, describeDb, FakeClock, signIn, type TestApp } from '../helpers';
+import {
+  buildTestApp,
+  cookieHeader,
+  createOperator,
+  createUser,
+  describeDb,
+  FakeClock,
+  signIn,
+  type TestApp,
+} from '../helpers';
 
 const PORT = 22011;
 const HOUR = 3600_000;
@@ -19,7 +28,15 @@ describeDb('sign-in, session check and logout through the app client', () => {
   it('creates an account, activates it from the e-mail, signs in, survives a restart and logs out', async () => {
     const { api, store } = appClient(PORT);
     const email = 'ana+qor@example.com';
-    await api.registrarUsuario(new Persona({ nombre: 'Ana', apellidoPaterno: 'López', apellidoMaterno: 'Ruiz', email, password: 'secreto-largo' }));
+    await api.registrarUsuario(
+      new Persona({
+        nombre: 'Ana',
+        apellidoPaterno: 'López',
+        apellidoMaterno: 'Ruiz',
+        email,
+        password: 'secreto-largo',
+      }),
+    );
 
     await expect(api.doLogin(email, 'secreto-largo')).rejects.toSatisfy(
       (e) => e instanceof UnauthorisedException && e.message === 'User is disabled',
@@ -46,7 +63,9 @@ describeDb('sign-in, session check and logout through the app client', () => {
     await restarted.doLogout();
     await restarted.clearStoredCookies();
     // The first client still holds the same cookies: they are dead on the server, not merely forgotten.
-    await expect(api.validaSesion()).rejects.toSatisfy((e) => e instanceof UserNotFoundException && e.message === '[]');
+    await expect(api.validaSesion()).rejects.toSatisfy(
+      (e) => e instanceof UserNotFoundException && e.message === '[]',
+    );
   });
 
   it('tells a wrong password from an account not yet activated, and reveals no unknown account', async () => {
@@ -60,7 +79,10 @@ describeDb('sign-in, session check and logout through the app client', () => {
       [pending.email, 'la-buena-2', 'User is disabled'],
     ];
     for (const [email, password, body] of cases) {
-      const failure = await api.doLogin(email, password).then(() => undefined, (e: unknown) => e);
+      const failure = await api.doLogin(email, password).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
       expect(failure, `${email} / ${password}`).toBeInstanceOf(UnauthorisedException);
       expect((failure as UnauthorisedException).message).toBe(body);
     }
@@ -143,7 +165,10 @@ describe('session cookies', () => {
         expect(c).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
         expect(Boolean(c.secure)).toBe(secure);
       }
-      const logout = await t.app.inject({ url: '/ivra/api/logout', headers: { cookie: cookieHeader(reply) } });
+      const logout = await t.app.inject({
+        url: '/ivra/api/logout',
+        headers: { cookie: cookieHeader(reply) },
+      });
       expect(logout.statusCode).toBe(200);
       expect(logout.cookies.every((c) => c.value === '' && c.maxAge === 0)).toBe(true);
     } finally {

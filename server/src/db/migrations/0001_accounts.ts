@@ -4,14 +4,16 @@ import { engineOf } from '../dialect';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the schema of its own time
 type AnyDb = Kysely<any>;
 
-function withSerialId<T extends string>(db: AnyDb, table: CreateTableBuilder<T>): CreateTableBuilder<T, 'id'> {
+function withSerialId<T extends string>(
+  db: AnyDb,
+  table: CreateTableBuilder<T>,
+): CreateTableBuilder<T, 'id'> {
   return engineOf(db) === 'postgres'
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
 export async function up(db: AnyDb): Promise<void> {
-
   await withSerialId(db, db.schema.createTable('usuarios'))
     .addColumn('clave', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text', (c) => c.notNull())
@@ -24,7 +26,9 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
 
   await withSerialId(db, db.schema.createTable('personas'))
-    .addColumn('usuario_id', 'integer', (c) => c.notNull().unique().references('usuarios.id').onDelete('cascade'))
+    .addColumn('usuario_id', 'integer', (c) =>
+      c.notNull().unique().references('usuarios.id').onDelete('cascade'),
+    )
     .addColumn('nombre', 'text', (c) => c.notNull())
     .addColumn('apellido_paterno', 'text', (c) => c.notNull())
     .addColumn('apellido_materno', 'text', (c) => c.notNull())
@@ -65,7 +69,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('expira_en', 'text', (c) => c.notNull())
     .addColumn('usado_en', 'text')
     .execute();
-  await db.schema.createIndex('tokens_cuenta_usuario_idx').on('tokens_cuenta').columns(['usuario_id', 'tipo']).execute();
+  await db.schema
+    .createIndex('tokens_cuenta_usuario_idx')
+    .on('tokens_cuenta')
+    .columns(['usuario_id', 'tipo'])
+    .execute();
 
   await withSerialId(db, db.schema.createTable('eventos_uso'))
     .addColumn('nombre', 'text', (c) => c.notNull())
@@ -75,7 +83,15 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  for (const table of ['eventos_uso', 'tokens_cuenta', 'recordatorios', 'sesiones', 'usuario_roles', 'personas', 'usuarios']) {
+  for (const table of [
+    'eventos_uso',
+    'tokens_cuenta',
+    'recordatorios',
+    'sesiones',
+    'usuario_roles',
+    'personas',
+    'usuarios',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

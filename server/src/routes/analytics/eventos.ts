@@ -3,7 +3,9 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 const EventoBody = Type.Object({
   name: Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_]{0,39}$' }),
   parameters: Type.Optional(
-    Type.Record(Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_]{0,39}$' }), Type.String({ maxLength: 100 }), { maxProperties: 25 }),
+    Type.Record(Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_]{0,39}$' }), Type.String({ maxLength: 100 }), {
+      maxProperties: 25,
+    }),
   ),
 });
 

@@ -32,11 +32,17 @@ const ResetBody = Type.Object({
 const cuentas: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/ivra/cuentas/activar', { schema: { querystring: TokenQuery } }, async (request, reply) => {
     const title = 'Activación de cuenta';
-    const id = request.query.token ? await app.accountLinks.consume(request.query.token, 'activacion') : undefined;
+    const id = request.query.token
+      ? await app.accountLinks.consume(request.query.token, 'activacion')
+      : undefined;
     if (id === undefined) return html(reply, title, INVALID, 404);
     await app.accounts.activate(id, 'activacion');
     request.log.info({ usuario: id }, 'account activated');
-    return html(reply, title, '<p>Tu cuenta ha sido activada. Ya puedes iniciar sesión en la aplicación QOR.</p>');
+    return html(
+      reply,
+      title,
+      '<p>Tu cuenta ha sido activada. Ya puedes iniciar sesión en la aplicación QOR.</p>',
+    );
   });
 
   const title = 'Restablecer contraseña';
@@ -54,7 +60,12 @@ const cuentas: FastifyPluginAsyncTypebox = async (app) => {
       return html(reply, title, INVALID, 404);
     }
     if (password.length < MIN_PASSWORD) {
-      return html(reply, title, resetForm(token, `La contraseña debe tener por lo menos ${MIN_PASSWORD} caracteres.`), 400);
+      return html(
+        reply,
+        title,
+        resetForm(token, `La contraseña debe tener por lo menos ${MIN_PASSWORD} caracteres.`),
+        400,
+      );
     }
     if (password !== confirmacion) {
       return html(reply, title, resetForm(token, 'La contraseña y su confirmación no coinciden.'), 400);
@@ -66,7 +77,11 @@ const cuentas: FastifyPluginAsyncTypebox = async (app) => {
     // Whoever knew the old password is signed out.
     await app.sessions.endAll(id);
     request.log.info({ usuario: id }, 'password reset');
-    return html(reply, title, '<p>Tu contraseña ha sido actualizada. Ya puedes iniciar sesión con ella en la aplicación QOR.</p>');
+    return html(
+      reply,
+      title,
+      '<p>Tu contraseña ha sido actualizada. Ya puedes iniciar sesión con ella en la aplicación QOR.</p>',
+    );
   });
 };
 

@@ -21,7 +21,10 @@ async function entries(dir: string): Promise<OutboxEntry[]> {
   } catch {
     return [];
   }
-  const json = names.filter((n) => n.endsWith('.json')).sort().reverse();
+  const json = names
+    .filter((n) => n.endsWith('.json'))
+    .sort()
+    .reverse();
   const read = await Promise.all(
     json.map(async (n) => {
       try {
@@ -52,20 +55,27 @@ const outbox: FastifyPluginAsyncTypebox = async (app) => {
           `<tr><td>${esc(e.date.replace('T', ' ').slice(0, 19))}</td><td>${esc(e.to)}</td><td><a href="/ivra/outbox/${esc(e.file)}">${esc(e.subject)}</a></td></tr>`,
       )
       .join('\n');
-    const body = rows === '' ? '<p>No hay correos.</p>' : `<table><tr><th>Fecha (UTC)</th><th>Para</th><th>Asunto</th></tr>\n${rows}</table>`;
+    const body =
+      rows === ''
+        ? '<p>No hay correos.</p>'
+        : `<table><tr><th>Fecha (UTC)</th><th>Para</th><th>Asunto</th></tr>\n${rows}</table>`;
     return sendPage(reply.header('cache-control', 'no-store'), 'Correos enviados', body);
   });
 
-  app.get('/ivra/outbox/:file', { schema: { params: Type.Object({ file: Type.String() }) } }, async (request, reply) => {
-    const { file } = request.params;
-    if (!FILE.test(file)) throw new NotFoundError();
-    const entry = (await entries(dir)).find((e) => e.file === file);
-    if (entry === undefined) throw new NotFoundError();
-    const body = `<p><a href="/ivra/outbox/">← Correos</a></p>
+  app.get(
+    '/ivra/outbox/:file',
+    { schema: { params: Type.Object({ file: Type.String() }) } },
+    async (request, reply) => {
+      const { file } = request.params;
+      if (!FILE.test(file)) throw new NotFoundError();
+      const entry = (await entries(dir)).find((e) => e.file === file);
+      if (entry === undefined) throw new NotFoundError();
+      const body = `<p><a href="/ivra/outbox/">← Correos</a></p>
 <p><strong>Para:</strong> ${esc(entry.to)}<br><strong>Asunto:</strong> ${esc(entry.subject)}</p>
 <pre>${linkify(entry.text)}</pre>`;
-    return sendPage(reply.header('cache-control', 'no-store'), entry.subject, body);
-  });
+      return sendPage(reply.header('cache-control', 'no-store'), entry.subject, body);
+    },
+  );
 };
 
 export default outbox;
