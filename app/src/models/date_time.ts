@@ -13,6 +13,34 @@ function daysInMonth(year: number, month: number): number {
 
 /** The instant a date-time text denotes, or null when it is not one of the ISO 8601 forms. */
 export function parseDateTime(text: string): Date | null {
+  return parseCanonicalUtc(text) ?? parseIso(text);
+}
+
+const digit = (text: string, i: number): number => text.charCodeAt(i) - 48;
+const two = (text: string, i: number): number => digit(text, i) * 10 + digit(text, i + 1);
+
+// The form the server writes, 2024-03-05T14:07:00.000Z, read without a regular
+// expression: pages carry one per record. Anything else takes the general path.
+function parseCanonicalUtc(text: string): Date | null {
+  if (text.length !== 24 || text.charCodeAt(23) !== 90) return null;
+  for (let i = 0; i < 23; i++) {
+    const c = text.charCodeAt(i);
+    const sep = i === 4 || i === 7 ? 45 : i === 10 ? 84 : i === 13 || i === 16 ? 58 : i === 19 ? 46 : 0;
+    if (sep !== 0 ? c !== sep : c < 48 || c > 57) return null;
+  }
+  const year = two(text, 0) * 100 + two(text, 2);
+  const month = two(text, 5);
+  const day = two(text, 8);
+  const hour = two(text, 11);
+  const minute = two(text, 14);
+  const second = two(text, 17);
+  const ms = digit(text, 20) * 100 + two(text, 21);
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+}
+
+function parseIso(text: string): Date | null {
   const m = ISO.exec(text);
   if (!m) return null;
   const [, ys, mos, ds, hs, mis, ss, frac, zone] = m;
@@ -39,10 +67,17 @@ export function parseDateTime(text: string): Date | null {
     if (om > 59) return null;
     offsetMinutes = (zone.startsWith('-') ? -1 : 1) * (oh * 60 + om);
   }
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, second, ms);
-  return new Date(utc.getTime() - offsetMinutes * 60_000);
+  // Date.UTC reads years 0-99 as 19xx, so only those take the long way.
+  let t: number;
+  if (year >= 100) {
+    t = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  } else {
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute, second, ms);
+    t = utc.getTime();
+  }
+  return new Date(t - offsetMinutes * 60_000);
 }
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');

@@ -1,6 +1,5 @@
 // The rupture zone files shipped with the app: GeoJSON FeatureCollections of
 // MultiPolygons with a few extra members.
-import { isLosslessNumber } from 'lossless-json';
 import {
   type JsonObject,
   type JsonValue,
@@ -9,6 +8,7 @@ import {
   asObject,
   decodeText,
   member,
+  numberOf,
   optInt,
   optString,
   realValue,
@@ -71,7 +71,7 @@ function readCoordinates(v: JsonValue | undefined, path: string): MultiPolygonCo
         const outNumbers: number[] = (outPositions[k] = new Array(numbers.length));
         for (let l = 0; l < numbers.length; l++) {
           const n = numbers[l];
-          outNumbers[l] = isLosslessNumber(n) ? Number(n.value) : NaN;
+          outNumbers[l] = numberOf(n) ?? NaN;
           if (!Number.isFinite(outNumbers[l])) realValue(n, at(path, [i, j, k, l]));
         }
       }

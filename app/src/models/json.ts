@@ -1,13 +1,23 @@
-// Strict JSON reading and exact writing for the server's records. Numbers are
-// kept in their written form (lossless-json), so 10.0 is told apart from 10
-// and a whole real can be written back as 7.0.
-import { LosslessNumber, isInteger, isLosslessNumber, parse, stringify } from 'lossless-json';
+// Strict JSON reading and exact writing for the server's records.
+//
+// Reading must tell 10.0 from 10 (an integer member written with a fraction is
+// a decoding failure) and must give back some values exactly as written, which
+// the built-in parser cannot. Rather than a slower parser in JavaScript, one
+// pass over the text marks the few numbers whose value alone does not say how
+// they were written: a whole value written with a fraction or exponent (7.0,
+// 1e3), a fraction whose shortest text differs from the written one (2.50), an
+// integer too long to be exact, and -0. They reach the built-in parser as
+// strings starting with MARK; a genuine string that starts with MARK gets a
+// second MARK so the two never meet. Writing keeps exact texts through
+// lossless-json.
+import { LosslessNumber, stringify } from 'lossless-json';
 import { formatRealText } from './number_text';
 import { formatUtcDateTime, parseDateTime } from './date_time';
 
 export { LosslessNumber };
 
-export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
+/** Reading gives plain numbers; writers may hold a LosslessNumber for its exact text. */
+export type JsonValue = null | boolean | string | number | LosslessNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
 }
@@ -23,10 +33,97 @@ export class DecodingException extends Error {
   }
 }
 
-/** Parses JSON text keeping every number's written form. */
+const MARK = '\uE000';
+const MARK_CODE = 0xe000;
+
+const NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+// A plain decimal such as -95.456: integer part not 0, at most 15 digits, last
+// digit not 0, no exponent. Such a text is always the shortest form of its
+// value and never whole, so it needs no mark; checking this avoids a
+// number-to-text conversion per real on large pages.
+function isPlainDecimal(token: string): boolean {
+  const n = token.length;
+  const start = token.charCodeAt(0) === 45 ? 1 : 0;
+  if (n - start > 16 || token.charCodeAt(start) === 48 || token.charCodeAt(n - 1) === 48) return false;
+  let point = false;
+  for (let i = start; i < n; i++) {
+    const c = token.charCodeAt(i);
+    if (c === 46) {
+      if (point) return false;
+      point = true;
+    } else if (c < 48 || c > 57) {
+      return false;
+    }
+  }
+  return point;
+}
+
+function needsMark(token: string, fractional: boolean): boolean {
+  if (fractional && isPlainDecimal(token)) return false;
+  const marked = fractional
+    ? Number.isInteger(Number(token)) || String(Number(token)) !== token
+    : token.length > 15 || token === '-0';
+  // Only a valid number may be turned into a string, or bad JSON would pass.
+  return marked && NUMBER.test(token);
+}
+
+/** The text with the numbers described above marked (see above); unchanged when none. */
+function markWholeFractions(text: string): string {
+  const parts: string[] = [];
+  const n = text.length;
+  let last = 0;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      if (text.charCodeAt(i + 1) === MARK_CODE) {
+        parts.push(text.slice(last, i + 1), MARK);
+        last = i + 1;
+      }
+      // Skip to the closing quote, past escaped ones.
+      let from = i + 1;
+      for (;;) {
+        const q = text.indexOf('"', from);
+        if (q < 0) return text; // unterminated: the parser reports it
+        let b = q - 1;
+        while (text.charCodeAt(b) === 92) b--;
+        if ((q - 1 - b) % 2 === 0) {
+          i = q + 1;
+          break;
+        }
+        from = q + 1;
+      }
+    } else if (c === 45 || (c >= 48 && c <= 57)) {
+      let j = i + 1;
+      let fractional = false;
+      for (; j < n; j++) {
+        const d = text.charCodeAt(j);
+        if (d >= 48 && d <= 57) continue;
+        if (d === 46 || d === 101 || d === 69 || d === 43 || d === 45) {
+          fractional = true;
+          continue;
+        }
+        break;
+      }
+      if (needsMark(text.slice(i, j), fractional)) {
+        parts.push(text.slice(last, i), '"', MARK, text.slice(i, j), '"');
+        last = j;
+      }
+      i = j;
+    } else {
+      i++;
+    }
+  }
+  if (last === 0) return text;
+  parts.push(text.slice(last));
+  return parts.join('');
+}
+
+/** Parses JSON text so that every number's integer-or-not written form is known. */
 export function parseJson(text: string): JsonValue {
   try {
-    return parse(text) as JsonValue;
+    return JSON.parse(markWholeFractions(text)) as JsonValue;
   } catch (e) {
     throw new DecodingException(`invalid JSON: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -36,20 +133,54 @@ export function stringifyJson(value: JsonValue): string {
   return stringify(value) ?? 'null';
 }
 
+/** A marked number (see above). */
+function isMarkedNumber(v: string): boolean {
+  return v.charCodeAt(0) === MARK_CODE && v.charCodeAt(1) !== MARK_CODE;
+}
+
+/** A parsed string as it was written (a genuine leading MARK loses its escape). */
+function stringOf(v: string): string {
+  return v.charCodeAt(0) === MARK_CODE ? v.slice(1) : v;
+}
+
+/** The number a parsed value holds, or null when it is not a number. */
+export function numberOf(v: JsonValue | undefined): number | null {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && isMarkedNumber(v)) return Number(v.slice(1));
+  if (v instanceof LosslessNumber) return Number(v.value);
+  return null;
+}
+
+/** A parsed value with no type rule, made ready to be written back exactly as received. */
+export function exactValue(v: JsonValue): JsonValue {
+  if (typeof v === 'string') return isMarkedNumber(v) ? new LosslessNumber(v.slice(1)) : stringOf(v);
+  if (Array.isArray(v)) return v.map(exactValue);
+  if (isJsonObject(v)) {
+    const out: JsonObject = {};
+    for (const key of Object.keys(v)) out[stringOf(key)] = exactValue(v[key] as JsonValue);
+    return out;
+  }
+  return v;
+}
+
 function kindOf(v: JsonValue | undefined): string {
   if (v === undefined) return 'missing';
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'array';
-  if (isLosslessNumber(v)) return 'number';
+  if (numberOf(v) !== null) return 'number';
   return typeof v;
 }
 
-function fail(path: string, expected: string, v: JsonValue | undefined): never {
-  throw new DecodingException(`${path}: expected ${expected}, got ${kindOf(v)}`);
+// Paths name the failing member; they are only spelled out on failure, since
+// decoding a large page must not build a text per member.
+const at = (path: string, key?: string): string => (key === undefined ? path : `${path}.${key}`);
+
+function fail(path: string, expected: string, v: JsonValue | undefined, key?: string): never {
+  throw new DecodingException(`${at(path, key)}: expected ${expected}, got ${kindOf(v)}`);
 }
 
 export function isJsonObject(v: JsonValue | undefined): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v);
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof LosslessNumber);
 }
 
 export function asObject(v: JsonValue | undefined, path: string): JsonObject {
@@ -68,25 +199,40 @@ export function arrayOfObjects<T>(
   path: string,
   read: (o: JsonObject, path: string) => T,
 ): T[] {
-  return asArray(v, path).map((e, i) => read(asObject(e, `${path}[${i}]`), `${path}[${i}]`));
+  const list = asArray(v, path);
+  const out: T[] = new Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i];
+    out[i] = isJsonObject(e) ? read(e, `${path}[${i}]`) : fail(`${path}[${i}]`, 'object', e);
+  }
+  return out;
 }
 
 /** The member under `key`, or undefined when the object does not have it. */
 export function member(o: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(o, key) ? o[key] : undefined;
+  // Parsed JSON holds no functions, and an inherited __proto__ is the
+  // prototype itself: either means the object lacks the key. Cheaper than
+  // an own-property test on every member of a large page.
+  const v: unknown = o[key];
+  return typeof v === 'function' || v === Object.prototype ? undefined : (v as JsonValue | undefined);
 }
 
-function intOf(v: JsonValue | undefined, path: string): number {
-  if (!isLosslessNumber(v) || !isInteger(v.value)) fail(path, 'integer', v);
-  const n = Number(v.value);
-  if (!Number.isSafeInteger(n)) throw new DecodingException(`${path}: integer out of range`);
+const INTEGER_TEXT = /^-?\d+$/;
+
+function intOf(v: JsonValue | undefined, path: string, key?: string): number {
+  let n: number;
+  if (typeof v === 'number' && Number.isInteger(v)) n = v;
+  else if (typeof v === 'string' && isMarkedNumber(v) && INTEGER_TEXT.test(v.slice(1)))
+    n = Number(v.slice(1));
+  else fail(path, 'integer', v, key);
+  if (!Number.isSafeInteger(n)) throw new DecodingException(`${at(path, key)}: integer out of range`);
   return n === 0 ? 0 : n;
 }
 
-function realOf(v: JsonValue | undefined, path: string): number {
-  if (!isLosslessNumber(v)) fail(path, 'number', v);
-  const n = Number(v.value);
-  if (!Number.isFinite(n)) throw new DecodingException(`${path}: number out of range`);
+function realOf(v: JsonValue | undefined, path: string, key?: string): number {
+  const n = numberOf(v);
+  if (n === null) fail(path, 'number', v, key);
+  if (!Number.isFinite(n)) throw new DecodingException(`${at(path, key)}: number out of range`);
   return n;
 }
 
@@ -94,11 +240,11 @@ const absent = (v: JsonValue | undefined): v is null | undefined => v === undefi
 
 export function optInt(o: JsonObject, key: string, path: string): number | null {
   const v = member(o, key);
-  return absent(v) ? null : intOf(v, `${path}.${key}`);
+  return absent(v) ? null : intOf(v, path, key);
 }
 
 export function reqReal(o: JsonObject, key: string, path: string): number {
-  return realOf(member(o, key), `${path}.${key}`);
+  return realOf(member(o, key), path, key);
 }
 
 /** Each number of a list position, written as integer or decimal. */
@@ -109,32 +255,32 @@ export function realValue(v: JsonValue | undefined, path: string): number {
 export function optString(o: JsonObject, key: string, path: string): string | null {
   const v = member(o, key);
   if (absent(v)) return null;
-  if (typeof v !== 'string') fail(`${path}.${key}`, 'string', v);
-  return v;
+  if (typeof v !== 'string' || isMarkedNumber(v)) fail(path, 'string', v, key);
+  return stringOf(v);
 }
 
 export function optBool(o: JsonObject, key: string, path: string): boolean | null {
   const v = member(o, key);
   if (absent(v)) return null;
-  if (typeof v !== 'boolean') fail(`${path}.${key}`, 'boolean', v);
+  if (typeof v !== 'boolean') fail(path, 'boolean', v, key);
   return v;
 }
 
-function dateOf(v: JsonValue | undefined, path: string): Date {
-  if (typeof v !== 'string') fail(path, 'date-time string', v);
+function dateOf(v: JsonValue | undefined, path: string, key?: string): Date {
+  if (typeof v !== 'string' || isMarkedNumber(v)) fail(path, 'date-time string', v, key);
   const d = parseDateTime(v);
-  if (d === null) throw new DecodingException(`${path}: unparsable date-time "${v}"`);
+  if (d === null) throw new DecodingException(`${at(path, key)}: unparsable date-time "${v}"`);
   return d;
 }
 
 /** A required date-time: null, a missing key or bad text fail. */
 export function reqDateTime(o: JsonObject, key: string, path: string): Date {
-  return dateOf(member(o, key), `${path}.${key}`);
+  return dateOf(member(o, key), path, key);
 }
 
 /** A date-time that may be missing; when the key is present it must hold a date-time text. */
 export function keyedDateTime(o: JsonObject, key: string, path: string): Date | null {
-  return Object.hasOwn(o, key) ? dateOf(o[key], `${path}.${key}`) : null;
+  return Object.hasOwn(o, key) ? dateOf(o[key], path, key) : null;
 }
 
 // Writers: numbers become LosslessNumber so their text is exactly what we choose.

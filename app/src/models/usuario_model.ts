@@ -6,6 +6,7 @@ import {
   asArray,
   asObject,
   decodeText,
+  exactValue,
   keyedDateTime,
   member,
   optBool,
@@ -28,7 +29,7 @@ export class Role {
   static fromJson(json: JsonObject, path = 'role'): Role {
     return new Role({
       nombre: optString(json, 'nombre', path),
-      roles: asArray(member(json, 'roles'), `${path}.roles`),
+      roles: asArray(member(json, 'roles'), `${path}.roles`).map(exactValue),
     });
   }
 
@@ -119,7 +120,7 @@ export class Persona {
       fechaNacimiento: keyedDateTime(json, 'fechaNacimiento', path),
       investigador: optBool(json, 'investigador', path),
       investigadorActivo: optBool(json, 'investigadorActivo', path),
-      areasInvestigacion: member(json, 'areasInvestigacion') ?? null,
+      areasInvestigacion: exactValue(member(json, 'areasInvestigacion') ?? null),
       cuentaId: optInt(json, 'cuentaId', path),
       nombreCompleto: optString(json, 'nombreCompleto', path),
       tipoPersona: optString(json, 'tipoPersona', path),

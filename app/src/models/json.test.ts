@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DecodingException,
+  decodeText,
+  exactValue,
+  optInt,
+  optString,
+  parseJson,
+  reqReal,
+  stringifyJson,
+} from './json';
+import type { JsonObject } from './json';
+
+const MARK = '\uE000';
+const read = <T>(text: string, f: (o: JsonObject) => T): T => decodeText(text, (v) => f(v as JsonObject));
+
+describe('reading numbers by their written form', () => {
+  it.each([
+    ['10', 10],
+    ['-0', 0],
+    ['9007199254740991', 9007199254740991],
+  ])('an integer member accepts %s', (text, expected) => {
+    expect(read(`{"n":${text}}`, (o) => optInt(o, 'n', 'r'))).toBe(expected);
+  });
+
+  it.each(['10.0', '1e3', '1.5', '1E2', '9007199254740993', '"10"', 'true'])(
+    'an integer member refuses %s',
+    (text) => {
+      expect(() => read(`{"n":${text}}`, (o) => optInt(o, 'n', 'r'))).toThrow(DecodingException);
+    },
+  );
+
+  it.each([
+    ['7', 7],
+    ['7.0', 7],
+    ['-95.456', -95.456],
+    ['0.5', 0.5],
+    ['2.50', 2.5],
+    ['1e-7', 1e-7],
+    ['-0.0', -0],
+  ])('a real member reads %s', (text, expected) => {
+    expect(read(`{"n":${text}}`, (o) => reqReal(o, 'n', 'r'))).toBe(expected);
+  });
+
+  it('a text member refuses any number and keeps a text that starts with the internal mark', () => {
+    expect(() => read('{"s":7.0}', (o) => optString(o, 's', 'r'))).toThrow(DecodingException);
+    expect(() => read('{"s":2.50}', (o) => optString(o, 's', 'r'))).toThrow(DecodingException);
+    const genuine = `${MARK}7.0`;
+    expect(read(JSON.stringify({ s: genuine }), (o) => optString(o, 's', 'r'))).toBe(genuine);
+  });
+
+  it.each(['01.0', '1.0.0', '-', '1e', '{"a":1.0', '"x\\"1.0'])('invalid JSON %s stays invalid', (text) => {
+    expect(() => parseJson(text)).toThrow(DecodingException);
+  });
+
+  it('numbers inside texts are left alone, escaped quotes included', () => {
+    expect(parseJson('{"a":"x\\"1.0","b":[1.0]}')).toMatchObject({ a: 'x"1.0' });
+  });
+
+  it('values with no type rule are written back exactly as received', () => {
+    const text = `[1,2.50,12.0,1e400,-0,12345678901234567890,"${MARK}z",{"b":0.10}]`;
+    expect(stringifyJson(exactValue(parseJson(text)))).toBe(text);
+  });
+});
