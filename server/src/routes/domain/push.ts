@@ -61,10 +61,11 @@ export default async function push(app: FastifyInstance): Promise<void> {
     raw.write('retry: 3000\n\n');
     const soltar = hub.conectar(token, ultimoId(request), {
       escribir: (frame) => raw.write(frame),
-      terminar: () => raw.end(),
+      // At shutdown the connection goes with the stream; the client reconnects and resumes.
+      terminar: () => raw.destroy(),
     });
     const ping = setInterval(() => raw.write(': ping\n\n'), MS_PING);
-    request.raw.on('close', () => {
+    raw.on('close', () => {
       clearInterval(ping);
       soltar?.();
     });

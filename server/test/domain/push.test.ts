@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { describeDb } from '../helpers';
+import { api, domainFixture, json, registrar, type DomainFixture } from './fixtures';
+
+const PUERTO = 23011;
+const BASE = `http://127.0.0.1:${PUERTO}`;
+
+let f: DomainFixture;
+beforeEach(async () => {
+  f = await domainFixture();
+  await f.t.app.listen({ port: PUERTO, host: '127.0.0.1' });
+});
+afterEach(() => f.t.close());
+
+interface Evento {
+  id: string;
+  event: string;
+  data: { messageId: string; notification: { title: string; body: string }; data: Record<string, string> };
+}
+
+/** Reads an event stream until `cuantos` messages arrived; comments and the retry line are skipped. */
+async function leer(token: string, cuantos: number, ultimoId?: string): Promise<Evento[]> {
+  const control = new AbortController();
+  const r = await fetch(`${BASE}/ivra/api/push/${token}/stream`, {
+    headers: ultimoId ? { 'last-event-id': ultimoId } : {},
+    signal: control.signal,
+  });
+  expect(r.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  const lector = r.body!.pipeThrough(new TextDecoderStream()).getReader();
+  const eventos: Evento[] = [];
+  let resto = '';
+  const limite = setTimeout(() => control.abort(), 5000);
+  try {
+    while (eventos.length < cuantos) {
+      const { value, done } = await lector.read();
+      if (done) break;
+      resto += value;
+      let fin: number;
+      while ((fin = resto.indexOf('\n\n')) >= 0) {
+        const bloque = resto.slice(0, fin);
+        resto = resto.slice(fin + 2);
+        const campos = Object.fromEntries(bloque.split('\n').filter((l) => !l.startsWith(':')).map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]));
+        if (campos.data) eventos.push({ id: campos.id!, event: campos.event!, data: JSON.parse(campos.data) });
+      }
+    }
+  } finally {
+    clearTimeout(limite);
+    control.abort();
+  }
+  return eventos;
+}
+
+async function llamar(method: string, path: string, cookie?: string) {
+  return fetch(`${BASE}/ivra/api${path}`, { method, headers: cookie ? { cookie } : {} });
+}
+
+describeDb('push over server-sent events', () => {
+  it('guards the operators topic and answers 404 for unknown tokens and topics', async () => {
+    const { token } = (await (await llamar('POST', '/push/registro')).json()) as { token: string };
+    expect(token).toMatch(/^[\w-]{20,}$/);
+    const operadores = `/push/${token}/topicos/NotificacionesOperadores`;
+    expect((await llamar('PUT', operadores)).status).toBe(403);
+    expect((await llamar('PUT', operadores, f.usuario.cookie)).status).toBe(403);
+    expect((await llamar('PUT', operadores, f.operador.cookie)).status).toBe(204);
+    expect((await llamar('PUT', `/push/${token}/topicos/NotificacionesGenerales`)).status).toBe(204);
+    expect((await llamar('DELETE', operadores)).status).toBe(204);
+    expect((await llamar('PUT', `/push/${token}/topicos/Otro`, f.operador.cookie)).status).toBe(404);
+    expect((await llamar('PUT', '/push/desconocido/topicos/NotificacionesGenerales')).status).toBe(404);
+    expect((await llamar('GET', '/push/desconocido/stream')).status).toBe(404);
+  });
+
+  it('delivers the task message to operators and replays what a reconnecting client missed', async () => {
+    const { token } = (await (await llamar('POST', '/push/registro')).json()) as { token: string };
+    await llamar('PUT', `/push/${token}/topicos/NotificacionesOperadores`, f.operador.cookie);
+    await llamar('PUT', `/push/${token}/topicos/NotificacionesGenerales`, f.operador.cookie);
+
+    const primero = leer(token, 1);
+    await new Promise((r) => setTimeout(r, 100));
+    await registrar(f);
+    const [tarea] = await primero;
+    const taskId = (await f.t.db.selectFrom('tareas').select('id').executeTakeFirstOrThrow()).id;
+    expect(tarea).toMatchObject({ event: 'message', data: { data: { status: 'nuevaTarea', taskId }, notification: { title: 'Nueva tarea' } } });
+    expect(tarea!.id).toMatch(/^\d+$/);
+
+    // While the client is away the bulletin goes out; on return it gets only what it missed.
+    const boletin = (await f.t.db.selectFrom('boletines').select('id').executeTakeFirstOrThrow()).id;
+    const envio = await f.t.app.inject(
+      json('PUT', api(`/qor/boletines/${boletin}/enviar`), f.operador.cookie, JSON.stringify({ id: boletin, tipoBoletin: { id: 1 }, listasDistribucion: [{ id: f.listas[0] }], texto: 't' })),
+    );
+    expect(envio.statusCode).toBe(200);
+    const perdidos = await leer(token, 1, tarea!.id);
+    expect(perdidos.map((e) => e.data.data)).toEqual([{ status: 'nuevoBoletin' }]);
+    expect(Number(perdidos[0]!.id)).toBeGreaterThan(Number(tarea!.id));
+    expect(perdidos[0]!.data.notification.title).toBe('Alerta de tsunami');
+  });
+});
