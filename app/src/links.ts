@@ -11,7 +11,7 @@ const legalBase = setting(env.VITE_LEGAL_BASE_URL, origin);
 
 export const links = {
   /** The centre's public information page. */
-  infoPage: setting(env.VITE_INFO_PAGE_URL, `${origin}/ivra/info`),
+  infoPage: setting(env.VITE_INFO_PAGE_URL, `${origin}/informacion`),
   terminos: `${legalBase}/terminos`,
   privacidad: `${legalBase}/privacidadintegral`,
 } as const;

@@ -20,7 +20,7 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
     }) as MediaQueryList;
 }
 
-// Nor observers of layout; the pager asks for them and never gets a callback here.
+// Nor an IntersectionObserver; the pager asks for one and never gets a callback here.
 class NoObserver {
   observe(): void {}
   unobserve(): void {}
@@ -30,4 +30,3 @@ class NoObserver {
   }
 }
 globalThis.IntersectionObserver ??= NoObserver as unknown as typeof IntersectionObserver;
-globalThis.ResizeObserver ??= NoObserver as unknown as typeof ResizeObserver;

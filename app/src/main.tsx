@@ -1,0 +1,39 @@
+import { createRoot } from 'react-dom/client';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import { API } from './api/ivra';
+import { Application } from './application';
+import { locator, setupLocator } from './locator';
+import { debugLog } from './log';
+import { MyApp } from './my_app';
+import type { PushMessage } from './platform/push_messaging';
+import { createBrowserPlatform } from './platform/browser';
+import { AppService } from './service/app_service';
+
+/** Messages that arrive with no screen to take them are only logged. */
+export function _firebaseMessagingBackgroundHandler(message: PushMessage): void {
+  debugLog(`Handling a background message ${message.messageId ?? ''}`);
+}
+
+function main(): void {
+  // 1-3. The HTTP client (the browser's own TLS checks), the toolkit and the platform services.
+  const application = Application.fromOrigin(import.meta.env.VITE_SERVER_URL || window.location.origin);
+  const platform = createBrowserPlatform(application.serverAPIURL);
+  // 4. The handler for messages while the app is not in the foreground.
+  platform.push.onBackgroundMessage(_firebaseMessagingBackgroundHandler);
+  // 5. The one session service.
+  setupLocator();
+  const services = {
+    platform,
+    application,
+    api: new API(application, platform.http, platform.secureStore),
+    appService: locator.get(AppService),
+  };
+  // 6. The interface.
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(<MyApp services={services} />);
+}
+
+main();

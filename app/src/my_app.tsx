@@ -1,0 +1,9 @@
+import type { AppServices } from './app_context';
+import { AppShell } from './app_shell';
+import { page } from './navigator';
+import { LoginScreen } from './screens/login_screen';
+
+/** The root view: the shell, starting with the login screen. */
+export function MyApp({ services }: { services: AppServices }) {
+  return <AppShell services={services} initialPage={page(<LoginScreen fromHome={false} />, 'login')} />;
+}

@@ -1,0 +1,228 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { renderWithApp } from '../../test/render_with_app';
+import { ComoUsuario, sismoJson, usuario } from '../../test/sismos_fixture';
+import { createTestPlatform, MemoryKeyValueStore, reply, ScriptedHttpClient } from '../platform/testing';
+import type { HttpRequest } from '../platform/http_client';
+import { progressDialog, rootScaffoldMessengerKey } from '../root_messages';
+import type { Usuario } from '../models/usuario_model';
+import { HomeScreen } from './home_screen';
+
+const flujo = vi.hoisted(() => ({
+  onOpcion: vi.fn((_o: string) => false),
+  consultarTareas: vi.fn(),
+  iniciarNotificaciones: vi.fn(),
+  unsubscribeTopics: vi.fn(async () => {}),
+  configurarRubrica: vi.fn(async () => {}),
+}));
+
+vi.mock('./home_workflow', () => ({
+  useHomeWorkflow: () => ({ puedeTomarTarea: false, puedeCompletarTarea: false, ...flujo }),
+}));
+vi.mock('../widgets/map/mapa_sismo', () => ({ default: () => <div data-testid="mapa" /> }));
+vi.mock('./login_screen', () => ({
+  LoginScreen: ({ fromHome }: { fromHome?: boolean }) => <div>login fromHome={String(fromHome)}</div>,
+}));
+vi.mock('./sismos_listado_screen', () => ({ SismosAnterioresScreen: () => <div>listado</div> }));
+vi.mock('./crear_cuenta_screen', () => ({ CrearCuentaScreen: () => <div>crear cuenta</div> }));
+vi.mock('./operator_screens', () => ({
+  BoletinScreenLazy: ({ titulo }: { titulo: string }) => <div>boletin {titulo}</div>,
+  NuevoSismoScreenLazy: ({ sismo }: { sismo?: { id: number } }) => <div>formulario {sismo ? sismo.id : 'nuevo'}</div>,
+}));
+
+const SUGERENCIA = /^Para tener una mejor experiencia te recomendamos iniciar sesión/;
+const SIN_BOLETIN = 'Este sismo por su localización o magnitud no generó un boletín';
+
+type Ruta = (req: HttpRequest) => ReturnType<typeof reply> | Promise<ReturnType<typeof reply>>;
+
+function renderHome(who: Usuario | null, opciones: { ultimo?: Ruta; logout?: Ruta; keyValueStore?: MemoryKeyValueStore } = {}) {
+  const ultimo = opciones.ultimo ?? (() => reply(200, sismoJson()));
+  const http = new ScriptedHttpClient((req) => {
+    if (req.url.endsWith('/public/qor/sismos/ultimo')) return ultimo(req);
+    if (req.url.endsWith('/logout')) return (opciones.logout ?? (() => reply(200)))(req);
+    return reply(404);
+  });
+  const platform = createTestPlatform({ http, keyValueStore: opciones.keyValueStore ?? new MemoryKeyValueStore() });
+  const r = renderWithApp(
+    <ComoUsuario who={who}>
+      <HomeScreen />
+    </ComoUsuario>,
+    { platform },
+  );
+  const abrirMenu = async () => {
+    await userEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    return within(await screen.findByRole('presentation'));
+  };
+  return { ...r, http, abrirMenu };
+}
+
+beforeEach(() => {
+  for (const f of Object.values(flujo)) f.mockClear();
+});
+
+describe('HomeScreen start', () => {
+  it('shows a guest the progress indicator, then the latest earthquake and the sign-in suggestion once', async () => {
+    const store = new MemoryKeyValueStore();
+    const { platform, unmount } = renderHome(null, { keyValueStore: store });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(await screen.findByText('25 km al SUR de ACAPULCO, GRO')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Último sismo' })).toBeTruthy();
+    await waitFor(() => expect(rootScaffoldMessengerKey.current?.message).toMatch(SUGERENCIA));
+    expect(platform.analytics.events).toContainEqual({ name: 'ver_ultimo_sismo' });
+    expect(flujo.iniciarNotificaciones).not.toHaveBeenCalled();
+
+    act(() => rootScaffoldMessengerKey.current?.action?.onPressed());
+    expect(rootScaffoldMessengerKey.current).toBeNull();
+    await waitFor(async () => expect(await store.getBool('aviso_firmar')).toBe(true));
+    unmount();
+
+    renderHome(null, { keyValueStore: store });
+    await screen.findByText('25 km al SUR de ACAPULCO, GRO');
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(rootScaffoldMessengerKey.current).toBeNull();
+  });
+
+  it('sets up notifications for a signed-in user instead of the suggestion, and loads an operator\'s tasks', async () => {
+    renderHome(usuario(true));
+    await screen.findByText('25 km al SUR de ACAPULCO, GRO');
+    expect(flujo.iniciarNotificaciones).toHaveBeenCalledTimes(1);
+    expect(flujo.consultarTareas).toHaveBeenCalledTimes(1);
+    expect(rootScaffoldMessengerKey.current).toBeNull();
+  });
+
+  it('tells when the earthquake generated no bulletin, on every load', async () => {
+    const user = userEvent.setup();
+    renderHome(usuario(true), { ultimo: () => reply(200, sismoJson({ ultimoBoletin: null, tieneBoletines: false })) });
+    await waitFor(() => expect(rootScaffoldMessengerKey.current?.message).toBe(SIN_BOLETIN));
+    expect(rootScaffoldMessengerKey.current?.action?.label).toBe('ENTENDIDO');
+    act(() => rootScaffoldMessengerKey.current?.action?.onPressed());
+
+    await user.click(screen.getByRole('button', { name: 'Más opciones' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Editar sismo' }));
+    expect(await screen.findByText('formulario 1')).toBeTruthy();
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText('formulario 1')).toBeNull());
+    await waitFor(() => expect(rootScaffoldMessengerKey.current?.message).toBe(SIN_BOLETIN));
+  });
+
+  it('shows the error panel when the server is unreachable, and "REINTENTAR" loads again', async () => {
+    const user = userEvent.setup();
+    let falla = true;
+    let responder: (() => void) | null = null;
+    renderHome(null, {
+      ultimo: () =>
+        falla
+          ? reply(503)
+          : new Promise((resolve) => {
+              responder = () => resolve(reply(200, sismoJson()));
+            }),
+    });
+    expect(await screen.findByRole('button', { name: 'REINTENTAR' })).toBeTruthy();
+    expect(screen.getAllByText('Servicio no disponible').length).toBe(2); // toast and panel
+    falla = false;
+    await user.click(screen.getByRole('button', { name: 'REINTENTAR' }));
+    expect(screen.queryByRole('button', { name: 'REINTENTAR' })).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await waitFor(() => expect(responder).not.toBeNull());
+    act(() => responder?.());
+    expect(await screen.findByText('25 km al SUR de ACAPULCO, GRO')).toBeTruthy();
+  });
+});
+
+describe('HomeScreen side menu', () => {
+  const entradas = (menu: ReturnType<typeof within>) => menu.getAllByRole('button').map((b: HTMLElement) => b.textContent);
+
+  it.each<[string, Usuario | null, string[]]>([
+    ['a guest', null, ['Sismos anteriores', 'Información sobre tsunamis', 'Iniciar sesión', 'Registra tu cuenta']],
+    ['a user', usuario(false), ['Sismos anteriores', 'Información sobre tsunamis', 'Cerrar sesión']],
+    ['an operator', usuario(true), ['Sismos anteriores', 'Nuevo sismo', 'Configurar rúbrica', 'Información sobre tsunamis', 'Cerrar sesión']],
+  ])('lists for %s its entries', async (_caso, who, esperadas) => {
+    const { abrirMenu } = renderHome(who);
+    await screen.findByText('25 km al SUR de ACAPULCO, GRO');
+    const menu = await abrirMenu();
+    expect(entradas(menu).filter((t: string | null) => t !== 'v1.0.0B1')).toEqual(esperadas);
+  });
+
+  it('heads the menu with the product name for a guest and with the user for a signed-in user', async () => {
+    const { abrirMenu, unmount } = renderHome(null);
+    let menu = await abrirMenu();
+    expect(menu.getByText('ZEFIRA')).toBeTruthy();
+    expect(menu.getByTestId('drawer-email').textContent).toBe('');
+    expect(menu.queryByLabelText('Cuenta')).toBeNull();
+    expect(await menu.findByText('v1.0.0B1')).toBeTruthy();
+    unmount();
+
+    menu = await renderHome(usuario(false)).abrirMenu();
+    expect(menu.getByText('Ana Ruiz Soto')).toBeTruthy();
+    expect(menu.getByTestId('drawer-email').textContent).toBe('ana@example.com');
+    expect(menu.getByLabelText('Cuenta')).toBeTruthy();
+  });
+
+  it('opens the About dialog from the logo, not closed by a tap outside', async () => {
+    const { abrirMenu } = renderHome(null);
+    const menu = await abrirMenu();
+    await userEvent.click(menu.getByRole('button', { name: 'Acerca de esta aplicación' }));
+    const dialogo = await screen.findByRole('dialog');
+    await userEvent.click(dialogo.parentElement!.firstElementChild!); // the backdrop
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'ENTENDIDO' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('asks a guest to sign in for "Sismos anteriores"; opens the list for a user after 100 ms', async () => {
+    const guest = renderHome(null);
+    await userEvent.click((await guest.abrirMenu()).getByRole('button', { name: 'Sismos anteriores' }));
+    expect(await screen.findByText(/Para consultar esta información debes iniciar sesión/)).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'ACCEDER' }));
+    expect(await screen.findByText('login fromHome=true')).toBeTruthy();
+    guest.unmount();
+
+    const user = renderHome(usuario(false));
+    await userEvent.click((await user.abrirMenu()).getByRole('button', { name: 'Sismos anteriores' }));
+    expect(user.platform.analytics.events).toContainEqual({ name: 'ver_sismos_anteriores' });
+    expect(await screen.findByText('listado')).toBeTruthy();
+    expect(user.store.openPages().at(-1)?.page.route).toBe('enterExit');
+  });
+
+  it('signs out: leaves the topics, clears the user, the cookies and the store, then shows the login screen', async () => {
+    const store = new MemoryKeyValueStore();
+    await store.setBool('aviso_firmar', true);
+    await store.setString('rubrica', 'Ana');
+    const { abrirMenu, http, services, platform, store: pila } = renderHome(usuario(true), { keyValueStore: store });
+    await platform.secureStore.write('cookies-zefira.test', 'SESSION=abc');
+    http.replaceJar('zefira.test', [{ name: 'SESSION', value: 'abc' }]);
+    flujo.unsubscribeTopics.mockImplementation(async () => {
+      expect(services.appService.usuario).not.toBeNull();
+    });
+    await userEvent.click((await abrirMenu()).getByRole('button', { name: 'Cerrar sesión' }));
+    expect(await screen.findByText('¿Confirmas cerrar tu sesión?')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+
+    expect(await screen.findByText('login fromHome=false')).toBeTruthy();
+    expect(pila.openPages().map((p) => p.page.name)).toEqual(['login']);
+    expect(http.requests.some((r) => r.url.endsWith('/logout'))).toBe(true);
+    expect(flujo.unsubscribeTopics).toHaveBeenCalledTimes(1);
+    expect(services.appService.usuario).toBeNull();
+    expect(progressDialog.isOpen()).toBe(false);
+    await waitFor(async () => {
+      expect(await store.getBool('aviso_firmar')).toBeNull();
+      expect(await store.getString('rubrica')).toBeNull();
+      expect(await platform.secureStore.read('cookies-zefira.test')).toBeNull();
+    });
+    expect(http.readJar('zefira.test')).toEqual([]);
+  });
+
+  it('hides the progress dialog and says "Servicio no disponible" when signing out fails', async () => {
+    const { abrirMenu, services } = renderHome(usuario(false), { logout: () => reply(500) });
+    await screen.findByText('25 km al SUR de ACAPULCO, GRO');
+    await userEvent.click((await abrirMenu()).getByRole('button', { name: 'Cerrar sesión' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'OK' }));
+    expect(await screen.findByText('Servicio no disponible')).toBeTruthy();
+    expect(progressDialog.isOpen()).toBe(false);
+    expect(screen.queryByText('¿Confirmas cerrar tu sesión?')).toBeNull();
+    expect(services.appService.usuario).not.toBeNull();
+    expect(flujo.unsubscribeTopics).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Último sismo' })).toBeTruthy());
+  });
+});

@@ -1,0 +1,195 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import MenuIcon from '@mui/icons-material/Menu';
+import WarningIcon from '@mui/icons-material/Warning';
+import type { SismoData } from '../models/sismo_model';
+import { useApp } from '../app_context';
+import { debugLog } from '../log';
+import { page, useNavigator } from '../navigator';
+import { EnterExitRoute } from '../transitions/enter_exit_route';
+import {
+  buildDefaultProgressDialog,
+  launchWithUrl,
+  registerEvent,
+  removeSnackBar,
+  showSnackBar,
+  showToast,
+} from '../utils';
+import { confirmaIniciarSesion, SismoAppBar, type OpcionAppBar } from '../widgets/sismo_appbar';
+import { SismoDetalle } from '../widgets/sismo_detalles';
+import { AcercaDeDialog } from '../widgets/acercade_dialog';
+import { HomeDrawer } from './home_drawer';
+import { LoginScreen } from './login_screen';
+import { CrearCuentaScreen } from './crear_cuenta_screen';
+import { SismosAnterioresScreen } from './sismos_listado_screen';
+import { BoletinScreenLazy, NuevoSismoScreenLazy } from './operator_screens';
+import { useHomeWorkflow } from './home_workflow';
+import { confirmaCerrarSesion } from './home_logout';
+
+const SIN_BOLETIN = 'Este sismo por su localización o magnitud no generó un boletín';
+const SUGERENCIA =
+  'Para tener una mejor experiencia te recomendamos iniciar sesión, podras ver el detalle del boletín, recibir notificaciones y consultar su historial.';
+
+/** The latest earthquake for everybody, with the side menu; hosts notifications and the task workflow. */
+export function HomeScreen() {
+  const { platform, api, appService } = useApp();
+  const navigator = useNavigator();
+  const [ultimoSismo, setUltimoSismo] = useState<SismoData | null>(null);
+  const [errorServicio, setErrorServicio] = useState(false);
+  const [versionApp, setVersionApp] = useState('');
+  const [menuAbierto, setMenuAbierto] = useState(false);
+  const progressDialog = useMemo(() => buildDefaultProgressDialog(navigator), [navigator]);
+
+  const getUltimoSismo = useCallback(async (): Promise<SismoData | null> => {
+    let sismo: SismoData;
+    try {
+      sismo = await api.ultimoSismo();
+    } catch (e) {
+      if (navigator.isOpen()) {
+        showToast('Servicio no disponible', 3);
+        setErrorServicio(true);
+      }
+      throw e;
+    }
+    if (!navigator.isOpen()) return sismo;
+    if (sismo.ultimoBoletin == null) {
+      showSnackBar(SIN_BOLETIN, { label: 'ENTENDIDO', onPressed: removeSnackBar });
+    }
+    setUltimoSismo(sismo);
+    return sismo;
+  }, [api, navigator]);
+
+  const workflow = useHomeWorkflow({ getUltimoSismo, ultimoSismo });
+  const { consultarTareas } = workflow;
+
+  const loadDataFromServer = useCallback(() => {
+    setErrorServicio(false);
+    getUltimoSismo().catch((e: unknown) => debugLog(`Error on getUltimoSismo : ${String(e)}`));
+    if (appService.isUsuarioQor()) consultarTareas();
+  }, [getUltimoSismo, appService, consultarTareas]);
+
+  const getVersionApp = useCallback(async () => {
+    const { versionName, buildNumber } = await platform.appInfo.getVersion();
+    if (navigator.isOpen()) setVersionApp(`v${versionName}B${buildNumber}`);
+  }, [platform, navigator]);
+
+  const suggestLogin = useCallback(async () => {
+    const store = platform.keyValueStore;
+    if ((await store.getBool('aviso_firmar')) === true || !navigator.isOpen()) return;
+    showSnackBar(SUGERENCIA, {
+      label: 'ENTENDIDO',
+      onPressed: () => {
+        removeSnackBar();
+        void store.setBool('aviso_firmar', true);
+      },
+    });
+  }, [platform, navigator]);
+
+  // The start steps run once per home screen, none waiting for another.
+  const arrancado = useRef(false);
+  const { iniciarNotificaciones } = workflow;
+  useEffect(() => {
+    if (arrancado.current) return;
+    arrancado.current = true;
+    getVersionApp().catch((e: unknown) => debugLog(`Version not available: ${String(e)}`));
+    loadDataFromServer();
+    if (appService.usuario === null) void suggestLogin();
+    else iniciarNotificaciones();
+    registerEvent(platform.analytics, 'ver_ultimo_sismo');
+  }, [getVersionApp, loadDataFromServer, suggestLogin, iniciarNotificaciones, appService, platform]);
+
+  const irALogin = () => void navigator.replace(page(<LoginScreen fromHome />, 'login'));
+
+  const onOpcion = (opcion: OpcionAppBar) => {
+    if (workflow.onOpcion(opcion)) return;
+    if (opcion === 'boletin' && ultimoSismo) {
+      registerEvent(platform.analytics, 'ver_boletin');
+      void navigator.push(page(<BoletinScreenLazy titulo="Boletín" sismo={ultimoSismo} />, 'boletin'));
+    } else if (opcion === 'Editar sismo' && ultimoSismo) {
+      void navigator.push(page(<NuevoSismoScreenLazy sismo={ultimoSismo} />, 'editar_sismo')).then(loadDataFromServer);
+    }
+  };
+
+  const menu = {
+    acercaDe: () =>
+      void navigator.showDialog<void>((c) => <AcercaDeDialog version={versionApp} onClose={() => c.close()} />, {
+        dismissible: false,
+      }),
+    sismosAnteriores: () => {
+      if (appService.usuario === null) {
+        void confirmaIniciarSesion(navigator);
+        return;
+      }
+      registerEvent(platform.analytics, 'ver_sismos_anteriores');
+      setTimeout(() => void navigator.push(EnterExitRoute(<SismosAnterioresScreen />, 'sismos_anteriores')), 100);
+    },
+    nuevoSismo: () =>
+      void navigator.push<string>(page(<NuevoSismoScreenLazy />, 'nuevo_sismo')).then((resultado) => {
+        if (resultado !== undefined) debugLog(String(resultado));
+        loadDataFromServer();
+      }),
+    configurarRubrica: () => void workflow.configurarRubrica(),
+    informacion: () => void launchWithUrl(platform.urlLauncher),
+    iniciarSesion: irALogin,
+    cerrarSesion: () =>
+      void confirmaCerrarSesion(navigator, {
+        api,
+        appService,
+        keyValueStore: platform.keyValueStore,
+        progressDialog,
+        unsubscribeTopics: workflow.unsubscribeTopics,
+        irALogin: () => navigator.resetTo(page(<LoginScreen fromHome={false} />, 'login')),
+      }),
+    registrarCuenta: () =>
+      void navigator.push(page(<CrearCuentaScreen />, 'crear_cuenta')).then((r) => {
+        if (r !== undefined) irALogin();
+      }),
+  };
+
+  const usuario = appService.usuario;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <SismoAppBar
+        titulo="Último sismo"
+        permiteEditar
+        hayBoletines={ultimoSismo?.tieneBoletines === true}
+        puedeCompletarTarea={workflow.puedeCompletarTarea}
+        puedeTomarTarea={workflow.puedeTomarTarea}
+        onOpcion={onOpcion}
+        leading={
+          <IconButton color="inherit" edge="start" aria-label="Abrir menú" onClick={() => setMenuAbierto(true)}>
+            <MenuIcon />
+          </IconButton>
+        }
+      />
+      <HomeDrawer
+        open={menuAbierto}
+        onClose={() => setMenuAbierto(false)}
+        logoUrl={platform.assets.imageUrl('images/logo-qor-color.png')}
+        versionApp={versionApp}
+        usuario={usuario ? { nombre: appService.getNombreCompleto(), email: usuario.persona.email ?? '' } : null}
+        esOperador={appService.isUsuarioQor()}
+        on={menu}
+      />
+      {ultimoSismo ? (
+        <SismoDetalle sismo={ultimoSismo} esUltimoSismo />
+      ) : errorServicio ? (
+        <Box sx={{ py: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          <WarningIcon sx={{ fontSize: 48, color: '#ff0000' }} />
+          <Typography sx={{ fontSize: 16, fontWeight: 700 }}>Servicio no disponible</Typography>
+          <Button variant="contained" sx={{ color: '#fff' }} onClick={loadDataFromServer}>
+            REINTENTAR
+          </Button>
+        </Box>
+      ) : (
+        <Box sx={{ py: 2, display: 'flex', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,73 @@
+import { describe, expect, it, vi } from 'vitest';
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { renderWithApp } from '../../test/render_with_app';
+import { ComoUsuario, usuario } from '../../test/sismos_fixture';
+import { SismoAppBar, type SismoAppBarProps } from './sismo_appbar';
+
+vi.mock('../screens/login_screen', () => ({
+  LoginScreen: ({ fromHome }: { fromHome?: boolean }) => <div>login fromHome={String(fromHome)}</div>,
+}));
+
+type Quien = 'operador' | 'usuario' | 'invitado';
+
+function renderBar(quien: Quien, props: Partial<SismoAppBarProps> = {}) {
+  const onOpcion = vi.fn();
+  const who = quien === 'invitado' ? null : usuario(quien === 'operador');
+  const r = renderWithApp(
+    <ComoUsuario who={who}>
+      <SismoAppBar
+        titulo="Último sismo"
+        permiteEditar
+        hayBoletines
+        puedeCompletarTarea={false}
+        puedeTomarTarea={false}
+        onOpcion={onOpcion}
+        {...props}
+      />
+    </ComoUsuario>,
+  );
+  const acciones = () => within(screen.getByRole('banner')).queryAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent);
+  return { ...r, onOpcion, acciones };
+}
+
+describe('SismoAppBar', () => {
+  it.each<[string, Quien, Partial<SismoAppBarProps>, string[]]>([
+    ['operator, editable, with bulletins', 'operador', {}, ['Ver último boletín', 'Más opciones']],
+    ['operator with both task actions', 'operador', { puedeCompletarTarea: true, puedeTomarTarea: true }, ['Completar tarea', 'Tomar tarea', 'Ver último boletín', 'Más opciones']],
+    ['operator on a screen that does not edit', 'operador', { permiteEditar: false }, ['Ver boletín']],
+    ['signed-in user', 'usuario', {}, ['Ver boletín']],
+    ['guest on an editable screen', 'invitado', {}, ['Ver boletín']],
+    ['no bulletins', 'operador', { hayBoletines: false }, ['Más opciones']],
+    ['no bulletins, user', 'usuario', { hayBoletines: false }, []],
+  ])('%s: %j shows the actions in order', (_caso, quien, props, esperadas) => {
+    const { acciones } = renderBar(quien, props);
+    expect(acciones()).toEqual(esperadas);
+  });
+
+  it('hands each action its option text', async () => {
+    const user = userEvent.setup();
+    const { onOpcion } = renderBar('operador', { puedeCompletarTarea: true, puedeTomarTarea: true });
+    await user.click(screen.getByRole('button', { name: 'Completar tarea' }));
+    await user.click(screen.getByRole('button', { name: 'Tomar tarea' }));
+    await user.click(screen.getByRole('button', { name: 'Ver último boletín' }));
+    await user.click(screen.getByRole('button', { name: 'Más opciones' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Editar sismo' }));
+    expect(onOpcion.mock.calls.map((c) => c[0])).toEqual(['completartarea', 'tomartarea', 'boletin', 'Editar sismo']);
+  });
+
+  it('asks a guest to sign in instead of opening the bulletin', async () => {
+    const user = userEvent.setup();
+    const { onOpcion, store } = renderBar('invitado');
+    await user.click(screen.getByRole('button', { name: 'Ver boletín' }));
+    expect(await screen.findByText(/Para consultar esta información debes iniciar sesión/)).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'CANCELAR' }));
+    expect(screen.queryByText(/login/)).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Ver boletín' }));
+    await user.click(await screen.findByRole('button', { name: 'ACCEDER' }));
+    expect(await screen.findByText('login fromHome=true')).toBeTruthy();
+    expect(store.openPages().map((p) => p.page.name)).toEqual(['login']);
+    expect(onOpcion).not.toHaveBeenCalled();
+  });
+});

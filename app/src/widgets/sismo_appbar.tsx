@@ -1,0 +1,115 @@
+import { useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArchiveIcon from '@mui/icons-material/Archive';
+import AssignmentIcon from '@mui/icons-material/Assignment';
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import type { ReactNode } from 'react';
+import type { AppService } from '../service/app_service';
+import { useApp } from '../app_context';
+import { useNavigator, page, type NavigatorHandle } from '../navigator';
+import { DialogAction, showConfirmDialog } from '../utils';
+import { LoginScreen } from '../screens/login_screen';
+
+export type OpcionAppBar = 'completartarea' | 'tomartarea' | 'boletin' | 'Editar sismo';
+
+export interface SismoAppBarProps {
+  readonly titulo: string;
+  readonly permiteEditar: boolean;
+  readonly hayBoletines: boolean;
+  readonly puedeCompletarTarea: boolean;
+  readonly puedeTomarTarea: boolean;
+  readonly onOpcion: (opcion: OpcionAppBar) => void;
+  /** Drawn before the title, e.g. the menu or back button of the owning screen. */
+  readonly leading?: ReactNode;
+}
+
+export const MENSAJE_INICIAR_SESION =
+  'Para consultar esta información debes iniciar sesión con tu cuenta, si no tienes una cuenta podrás realizar tu registro y activación para acceder a este servicio.';
+
+/** The sign-in prompt for guests: on "ACCEDER" the current screen gives way to the login screen. */
+export async function confirmaIniciarSesion(navigator: NavigatorHandle): Promise<void> {
+  const respuesta = await showConfirmDialog(navigator, MENSAJE_INICIAR_SESION, 'ACCEDER');
+  if (respuesta === DialogAction.OK) void navigator.replace(page(<LoginScreen fromHome />, 'login'));
+}
+
+/** The overflow options: "Editar sismo" for an operator on a screen that allows editing. */
+export function buildOptions(appService: AppService, permiteEditar: boolean): OpcionAppBar[] {
+  return appService.isUsuarioQor() && permiteEditar ? ['Editar sismo'] : [];
+}
+
+/** The shared title bar; the owning screen decides what each option does. */
+export function SismoAppBar(props: SismoAppBarProps) {
+  const { titulo, permiteEditar, hayBoletines, puedeCompletarTarea, puedeTomarTarea, onOpcion, leading } = props;
+  const { appService } = useApp();
+  const navigator = useNavigator();
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const opciones = buildOptions(appService, permiteEditar);
+
+  const verBoletin = () => {
+    if (appService.usuario == null) void confirmaIniciarSesion(navigator);
+    else onOpcion('boletin');
+  };
+  const _selectedAppBarOpcion = (opcion: OpcionAppBar) => {
+    setMenu(null);
+    onOpcion(opcion);
+  };
+
+  return (
+    <AppBar position="static" sx={{ flex: 'none' }}>
+      <Toolbar sx={{ minHeight: 56, '@media (min-width:0px)': { minHeight: 56 }, px: 1 }}>
+        {leading}
+        <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, ml: 1 }}>
+          {titulo}
+        </Typography>
+        {puedeCompletarTarea && (
+          <Tooltip title="Completar tarea">
+            <IconButton color="inherit" aria-label="Completar tarea" onClick={() => onOpcion('completartarea')}>
+              <CheckCircleOutlineIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        {puedeTomarTarea && (
+          <Tooltip title="Tomar tarea">
+            <IconButton color="inherit" aria-label="Tomar tarea" onClick={() => onOpcion('tomartarea')}>
+              <ArchiveIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        {hayBoletines && opciones.length > 0 && (
+          <Tooltip title="Ver último boletín">
+            <IconButton color="inherit" aria-label="Ver último boletín" onClick={verBoletin}>
+              <AssignmentIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        {hayBoletines && opciones.length === 0 && (
+          <Button sx={{ color: '#fff' }} onClick={verBoletin}>
+            Ver boletín
+          </Button>
+        )}
+        {opciones.length > 0 && (
+          <>
+            <IconButton color="inherit" aria-label="Más opciones" onClick={(e) => setMenu(e.currentTarget)}>
+              <MoreVertIcon />
+            </IconButton>
+            <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+              {opciones.map((o) => (
+                <MenuItem key={o} onClick={() => _selectedAppBarOpcion(o)}>
+                  {o}
+                </MenuItem>
+              ))}
+            </Menu>
+          </>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}
