@@ -3,7 +3,7 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyLoggerOptions, type FastifyServerOptions } from 'fastify';
 import type { DatabaseHandle } from './db/connect';
 import { errorHandler, TooManyRequestsError } from './errors';
 import auth from './plugins/auth';
@@ -32,7 +32,7 @@ function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&]*/g, '$1[redacted]');
 }
 
-export const defaultLogger: FastifyServerOptions['logger'] = {
+export const defaultLogger: FastifyLoggerOptions = {
   level: 'info',
   serializers: {
     req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),

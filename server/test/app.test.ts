@@ -7,7 +7,7 @@ import { responseFromJson } from '../../app/src/models/response_model';
 import { BadRequestError, ConflictError } from '../src/errors';
 import { requireOperator, requireUser, userOf } from '../src/plugins/auth';
 import { createMailer } from '../src/services/mailer';
-import { buildTestApp, describeDb, signedInUser, type TestApp } from './helpers';
+import { buildTestApp, describeDb, signedInUser, signIn, type TestApp } from './helpers';
 
 describeDb('access rules and failures', () => {
   let t: TestApp;
@@ -179,6 +179,38 @@ describeDb('outbox with SMTP configured', () => {
     const t = await buildTestApp({ settings: { smtpUrl: 'smtp://127.0.0.1:22025' } });
     try {
       expect((await t.app.inject({ url: '/ivra/outbox/' })).statusCode).toBe(404);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describeDb('the log', () => {
+  it('holds no password, cookie value or e-mailed token', async () => {
+    const lines: string[] = [];
+    const t = await buildTestApp({ logLines: lines });
+    try {
+      const password = 'clave-muy-secreta';
+      const email = 'log@example.com';
+      await t.app.inject({
+        method: 'POST',
+        url: '/ivra/api/cuentas',
+        headers: { 'content-type': 'application/json' },
+        payload: { nombre: 'Log', email, password },
+      });
+      const link = t.mail.lastLink(email);
+      const token = new URL(link, 'http://x').searchParams.get('token') ?? '';
+      await t.app.inject({ url: link });
+      const cookie = await signIn(t.app, { email, password });
+      await t.app.inject({ url: '/ivra/api/comun/usuarios', headers: { cookie } });
+      await t.app.inject({ method: 'POST', url: `/ivra/api/cuentas/restauraciones?usuario=${email}` });
+      const reset = new URL(t.mail.lastLink(email), 'http://x').searchParams.get('token') ?? '';
+
+      const log = lines.join('');
+      expect(log).toContain('/ivra/cuentas/activar?token=[redacted]');
+      const secrets = [password, token, reset, ...cookie.split('; ').map((c) => c.split('=')[1] ?? '')];
+      for (const secret of secrets) expect(secret.length).toBeGreaterThan(8);
+      for (const secret of secrets) expect(log).not.toContain(secret);
     } finally {
       await t.close();
     }

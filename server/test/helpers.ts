@@ -6,7 +6,7 @@ import pg from 'pg';
 import { describe } from 'vitest';
 import { AccountsRepository } from '../src/accounts/repository';
 import { hashPassword } from '../src/accounts/secrets';
-import { buildApp } from '../src/app';
+import { buildApp, defaultLogger } from '../src/app';
 import { openDatabase, type DatabaseHandle } from '../src/db/connect';
 import type { Db } from '../src/db/database';
 import type { Clock } from '../src/services/clock';
@@ -61,6 +61,8 @@ export interface TestAppOptions {
   settings?: Partial<Settings>;
   clock?: Clock;
   mailer?: RecordingMailer;
+  /** Receives the server's log lines (otherwise the log is off). */
+  logLines?: string[];
   /** Extra routes for a test, mounted under /ivra/api before the app is ready. */
   register?: FastifyPluginAsync;
 }
@@ -124,7 +126,12 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   };
   const mail = options.mailer ?? new RecordingMailer();
   const clock = options.clock ?? new FakeClock();
-  const app = await buildApp({ settings, database: handle, mailer: mail, clock, logger: false });
+  const lines = options.logLines;
+  const logger =
+    lines === undefined
+      ? false
+      : { ...defaultLogger, stream: { write: (line: string) => void lines.push(line) } };
+  const app = await buildApp({ settings, database: handle, mailer: mail, clock, logger });
   if (options.register) await app.register(options.register, { prefix: '/ivra/api' });
   await app.ready();
   return {
