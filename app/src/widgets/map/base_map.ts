@@ -5,18 +5,22 @@ import type { Feature, FeatureCollection, MultiLineString } from 'geojson';
 import { unwrapGeometry } from './antimeridiano';
 import { debugLog } from '../../log';
 import { addEtiquetas } from './etiquetas';
-// A separate asset, fetched when the first map opens, so the shapes never weigh on the first load.
-import countriesUrl from 'world-atlas/countries-50m.json?url';
+// Separate assets, fetched when the first map opens, so the shapes never weigh on the first load:
+// the coarse world (40 KB) draws at once, the detailed one (230 KB) replaces it when it arrives.
+import coarseUrl from 'world-atlas/countries-110m.json?url';
+import detailedUrl from 'world-atlas/countries-50m.json?url';
 
 interface BaseShapes {
   land: FeatureCollection;
   borders: Feature<MultiLineString>;
 }
 
-let shapes: Promise<BaseShapes> | null = null;
+const shapes = new Map<string, Promise<BaseShapes>>();
 
-function loadShapes(): Promise<BaseShapes> {
-  shapes ??= fetch(countriesUrl)
+function loadShapes(url: string): Promise<BaseShapes> {
+  let loading = shapes.get(url);
+  if (loading) return loading;
+  loading = fetch(url)
     .then((r) => {
       if (!r.ok) throw new Error(`base map: HTTP ${r.status}`);
       return r.json() as Promise<Topology<{ land: GeometryCollection; countries: GeometryCollection }>>;
@@ -30,38 +34,50 @@ function loadShapes(): Promise<BaseShapes> {
       };
     })
     .catch((e: unknown) => {
-      shapes = null; // let the next map try again
+      shapes.delete(url); // let the next map try again
       throw e;
     });
-  return shapes;
+  shapes.set(url, loading);
+  return loading;
 }
 
 // GeoJSON hands its options to the paths it creates, so the renderer reaches them.
 type BaseLayerOptions = L.GeoJSONOptions & L.PathOptions;
 
+function baseLayer({ land, borders }: BaseShapes, renderer: L.Renderer): L.LayerGroup {
+  const common = { pane: 'basemap', renderer, interactive: false };
+  const landOptions: BaseLayerOptions = {
+    ...common,
+    style: { color: '#7fa3bf', weight: 1, fillColor: '#eee9dc', fillOpacity: 1 },
+  };
+  const borderOptions: BaseLayerOptions = {
+    ...common,
+    style: { color: '#a38f8f', weight: 1, dashArray: '4 3', opacity: 0.9 },
+  };
+  return L.layerGroup([L.geoJSON(land, landOptions), L.geoJSON(borders, borderOptions)]);
+}
 
-/** Adds the offline land and borders to the map, below everything else. */
+/** Adds the offline land, borders and place names to the map, below everything else. */
 export function addOfflineBaseLayer(map: L.Map): void {
   const pane = map.createPane('basemap');
   pane.style.zIndex = '200';
   const renderer = L.canvas({ pane: 'basemap' });
   addEtiquetas(map);
-  loadShapes()
-    .then(({ land, borders }) => {
-      const landOptions: BaseLayerOptions = {
-        pane: 'basemap',
-        renderer,
-        interactive: false,
-        style: { color: '#7fa3bf', weight: 1, fillColor: '#eee9dc', fillOpacity: 1 },
-      };
-      const borderOptions: BaseLayerOptions = {
-        pane: 'basemap',
-        renderer,
-        interactive: false,
-        style: { color: '#a38f8f', weight: 1, dashArray: '4 3', opacity: 0.9 },
-      };
-      L.geoJSON(land, landOptions).addTo(map);
-      L.geoJSON(borders, borderOptions).addTo(map);
+  let coarse: L.LayerGroup | null = null;
+  let detailed = false;
+  let removed = false;
+  map.on('unload', () => (removed = true));
+  loadShapes(coarseUrl)
+    .then((s) => {
+      if (!detailed && !removed) coarse = baseLayer(s, renderer).addTo(map);
+    })
+    .catch((e: unknown) => debugLog(`Coarse base map not available: ${String(e)}`));
+  loadShapes(detailedUrl)
+    .then((s) => {
+      if (removed) return;
+      detailed = true;
+      baseLayer(s, renderer).addTo(map);
+      coarse?.remove();
     })
     .catch((e: unknown) => debugLog(`Base map not available: ${String(e)}`));
 }
