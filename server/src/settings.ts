@@ -91,7 +91,9 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 1, 65535);
   const host = text(env, 'HOST') ?? '127.0.0.1';
-  const base = httpUrl('PUBLIC_BASE_URL', text(env, 'PUBLIC_BASE_URL') ?? `http://${host}:${port}`);
+  // A wildcard address is where to listen, not where to be reached.
+  const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const base = httpUrl('PUBLIC_BASE_URL', text(env, 'PUBLIC_BASE_URL') ?? `http://${reachable}:${port}`);
   const smtpUrl = text(env, 'SMTP_URL');
   if (smtpUrl !== undefined && !/^smtps?:\/\//i.test(smtpUrl)) {
     throw new SettingsError('SMTP_URL must start with smtp:// or smtps://');

@@ -170,6 +170,8 @@ describeDb('pages and the built app', () => {
     const message = await t.app.inject({ url: `/ivra/outbox/${eml}` });
     expect(message.body).toContain('<a href="http://127.0.0.1:22080/ivra/cuentas/activar?token=abc">');
     expect((await t.app.inject({ url: '/ivra/outbox/', remoteAddress: '192.0.2.7' })).statusCode).toBe(404);
+    const proxied = await t.app.inject({ url: '/ivra/outbox/', headers: { 'x-forwarded-for': '192.0.2.7' } });
+    expect(proxied.statusCode).toBe(404);
     expect((await t.app.inject({ url: '/ivra/outbox/..%2Fsecret.eml' })).statusCode).toBe(404);
   });
 });

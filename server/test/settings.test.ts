@@ -33,7 +33,7 @@ describe('settings', () => {
     ],
     [
       { PORT: '9000', HOST: '0.0.0.0' },
-      { port: 9000, host: '0.0.0.0', publicBaseUrl: 'http://0.0.0.0:9000' },
+      { port: 9000, host: '0.0.0.0', publicBaseUrl: 'http://127.0.0.1:9000' },
     ],
     [
       { BULLETIN_MIN_MAGNITUDE: '6.5', TASK_DUE_MINUTES: '3' },

@@ -8,8 +8,13 @@ import { esc, sendPage } from './html';
 
 const FILE = /^[\w-]+\.eml$/;
 
-/** The outbox holds live activation and reset links: only the machine itself may read it. */
+/**
+ * The outbox holds live activation and reset links: only the machine itself may read it, and not
+ * through a proxy in front of the server, whose requests also come from loopback.
+ */
 function fromLoopback(request: FastifyRequest): boolean {
+  if (request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined)
+    return false;
   const ip = request.socket.remoteAddress ?? request.ip;
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 }
