@@ -6,14 +6,19 @@ import type { DomainDb } from './db';
 export type BoletinFila = Selectable<BoletinesTable>;
 
 /** The bulletin as the app reads it; a bulletin not yet sent has no "fechaEnvio" key at all. */
-export function boletinRecord(b: BoletinFila, tipo: TipoBoletinFila | undefined, listas: ListaFila[] | undefined) {
+export function boletinRecord(
+  b: BoletinFila,
+  tipo: TipoBoletinFila | undefined,
+  listas: ListaFila[] | undefined,
+) {
   return {
     id: b.id,
     fechaDeCreacion: b.fecha_creacion,
     fechaUltModificacion: b.fecha_ult_modificacion,
     ...(b.fecha_envio !== null ? { fechaEnvio: b.fecha_envio } : {}),
     tipoBoletin: { id: b.tipo_boletin_id, nombre: tipo?.nombre ?? null },
-    listasDistribucion: listas && listas.length > 0 ? listas.map((l) => ({ id: l.id, nombre: l.nombre })) : null,
+    listasDistribucion:
+      listas && listas.length > 0 ? listas.map((l) => ({ id: l.id, nombre: l.nombre })) : null,
     texto: b.texto,
     processId: b.proceso_id,
     creadoPor: b.creado_por,
@@ -30,7 +35,12 @@ export class BoletinesRepo {
 
   /** Newest first: the first element is the earthquake's latest bulletin. */
   deSismo(sismoId: number, db: DomainDb = this.db): Promise<BoletinFila[]> {
-    return db.selectFrom('boletines').selectAll().where('sismo_id', '=', sismoId).orderBy('id', 'desc').execute();
+    return db
+      .selectFrom('boletines')
+      .selectAll()
+      .where('sismo_id', '=', sismoId)
+      .orderBy('id', 'desc')
+      .execute();
   }
 
   porId(id: number, db: DomainDb = this.db): Promise<BoletinFila | undefined> {
@@ -44,7 +54,11 @@ export class BoletinesRepo {
       .selectFrom('boletines')
       .selectAll()
       .where('id', 'in', (q) =>
-        q.selectFrom('boletines').select((e) => e.fn.max('id').as('id')).where('sismo_id', 'in', [...sismoIds]).groupBy('sismo_id'),
+        q
+          .selectFrom('boletines')
+          .select((e) => e.fn.max('id').as('id'))
+          .where('sismo_id', 'in', [...sismoIds])
+          .groupBy('sismo_id'),
       )
       .execute();
     return new Map(filas.map((f) => [f.sismo_id, f]));
@@ -76,7 +90,11 @@ export class BoletinesRepo {
   }
 
   /** Records of the given bulletins with their types and lists, in the given order. */
-  async records(filas: readonly BoletinFila[], tipos: readonly TipoBoletinFila[], db: DomainDb = this.db): Promise<BoletinRecord[]> {
+  async records(
+    filas: readonly BoletinFila[],
+    tipos: readonly TipoBoletinFila[],
+    db: DomainDb = this.db,
+  ): Promise<BoletinRecord[]> {
     const listas = await this.listasDe(
       filas.map((f) => f.id),
       db,

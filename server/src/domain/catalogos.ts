@@ -27,7 +27,11 @@ export class Catalogos {
 
   async listasPorId(ids: readonly number[], db: DomainDb = this.db): Promise<Map<number, ListaFila>> {
     if (ids.length === 0) return new Map();
-    const filas = await db.selectFrom('listas_distribucion').selectAll().where('id', 'in', [...ids]).execute();
+    const filas = await db
+      .selectFrom('listas_distribucion')
+      .selectAll()
+      .where('id', 'in', [...ids])
+      .execute();
     return new Map(filas.map((f) => [f.id, f]));
   }
 }

@@ -73,7 +73,11 @@ export class EntregaCorreos {
       } catch (err) {
         const mensaje = err instanceof Error ? err.message : String(err);
         this.log(`bulletin e-mail ${c.id} not delivered (attempt ${c.intentos + 1}): ${mensaje}`);
-        await this.db.updateTable('correos_boletin').set({ ultimo_error: mensaje.slice(0, 500) }).where('id', '=', c.id).execute();
+        await this.db
+          .updateTable('correos_boletin')
+          .set({ ultimo_error: mensaje.slice(0, 500) })
+          .where('id', '=', c.id)
+          .execute();
       }
     }
   }

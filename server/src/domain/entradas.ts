@@ -28,7 +28,9 @@ export function leerSismo(body: unknown): SismoEntrada {
     );
   }
   const tipo = r.objetoOpcional('tipoRuptura');
-  const tipoRuptura = tipo ? { id: tipo.enteroOpcional('id'), nombre: tipo.textoOpcional('nombre', 50) } : null;
+  const tipoRuptura = tipo
+    ? { id: tipo.enteroOpcional('id'), nombre: tipo.textoOpcional('nombre', 50) }
+    : null;
   if (tipoRuptura && tipoRuptura.id === null && tipoRuptura.nombre === null) {
     throw new CampoInvalido('tipoRuptura', 'El campo "tipoRuptura" debe indicar "id" o "nombre"');
   }
@@ -60,7 +62,10 @@ export function leerEnvio(body: unknown): EnvioEntrada {
   const tipo = r.objeto('tipoBoletin').entero('id');
   const listas = r.objetos('listasDistribucion').map((l) => l.entero('id'));
   if (listas.length === 0) {
-    throw new CampoInvalido('listasDistribucion', 'El campo "listasDistribucion" debe tener al menos una lista');
+    throw new CampoInvalido(
+      'listasDistribucion',
+      'El campo "listasDistribucion" debe tener al menos una lista',
+    );
   }
   return {
     id: r.enteroOpcional('id'),

@@ -38,13 +38,18 @@ export class EnvioService {
    * the process's unheld tasks are closed, all in one transaction.
    */
   async enviar(id: number, e: EnvioEntrada, actor: Actor): Promise<void> {
-    if (e.id !== null && e.id !== id) throw new CampoInvalido('id', 'El campo "id" no coincide con el boletín de la ruta');
+    if (e.id !== null && e.id !== id)
+      throw new CampoInvalido('id', 'El campo "id" no coincide con el boletín de la ruta');
     const resultado = await this.d.db.transaction().execute(async (trx) => {
       const boletin = await this.boletines.porId(id, trx);
       if (!boletin) throw new NoEncontrado('No existe el boletín');
       if (boletin.fecha_envio !== null) throw new Conflicto(YA_ENVIADO);
       const tipo = (await this.catalogos.tiposBoletin(trx)).find((t) => t.id === e.tipoBoletin);
-      if (!tipo) throw new CampoInvalido('tipoBoletin.id', 'El campo "tipoBoletin.id" debe ser 1 (Alerta) o 2 (Informativo)');
+      if (!tipo)
+        throw new CampoInvalido(
+          'tipoBoletin.id',
+          'El campo "tipoBoletin.id" debe ser 1 (Alerta) o 2 (Informativo)',
+        );
       const listas = await this.catalogos.listasPorId(e.listas, trx);
       const desconocida = e.listas.find((l) => !listas.has(l));
       if (desconocida !== undefined) {
@@ -98,7 +103,11 @@ export class EnvioService {
       const s = resultado.sismo;
       this.d.publicador.publicar(
         TOPICO_GENERALES,
-        avisoNuevoBoletin(resultado.tipo, { magnitud: s.magnitud, fechaPublicacion: new Date(s.fecha_publicacion), ubicacion: s.ubicacion }),
+        avisoNuevoBoletin(resultado.tipo, {
+          magnitud: s.magnitud,
+          fechaPublicacion: new Date(s.fecha_publicacion),
+          ubicacion: s.ubicacion,
+        }),
       );
     }
   }

@@ -43,7 +43,8 @@ export class Lector {
   numeroOpcional(key: string, rango: Rango = {}): number | null {
     const v = this.crudo(key);
     if (v === null) return null;
-    if (!isLosslessNumber(v)) throw new CampoInvalido(this.nombre(key), `El campo "${this.nombre(key)}" debe ser un número`);
+    if (!isLosslessNumber(v))
+      throw new CampoInvalido(this.nombre(key), `El campo "${this.nombre(key)}" debe ser un número`);
     return this.enRango(key, Number(v.value), rango);
   }
 
@@ -60,7 +61,8 @@ export class Lector {
       throw new CampoInvalido(this.nombre(key), `El campo "${this.nombre(key)}" debe ser un número entero`);
     }
     const n = Number(v.value);
-    if (!Number.isSafeInteger(n)) throw new CampoInvalido(this.nombre(key), `El campo "${this.nombre(key)}" está fuera de rango`);
+    if (!Number.isSafeInteger(n))
+      throw new CampoInvalido(this.nombre(key), `El campo "${this.nombre(key)}" está fuera de rango`);
     return this.enRango(key, n, rango);
   }
 
@@ -73,9 +75,13 @@ export class Lector {
   textoOpcional(key: string, maxLongitud = 200): string | null {
     const v = this.crudo(key);
     if (v === null) return null;
-    if (typeof v !== 'string') throw new CampoInvalido(this.nombre(key), `El campo "${this.nombre(key)}" debe ser un texto`);
+    if (typeof v !== 'string')
+      throw new CampoInvalido(this.nombre(key), `El campo "${this.nombre(key)}" debe ser un texto`);
     if (v.length > maxLongitud) {
-      throw new CampoInvalido(this.nombre(key), `El campo "${this.nombre(key)}" admite a lo más ${maxLongitud} caracteres`);
+      throw new CampoInvalido(
+        this.nombre(key),
+        `El campo "${this.nombre(key)}" admite a lo más ${maxLongitud} caracteres`,
+      );
     }
     return v;
   }
@@ -101,16 +107,23 @@ export class Lector {
   objetos(key: string): Lector[] {
     const v = this.crudo(key);
     if (v === null) throw new CampoInvalido(this.nombre(key), `El campo "${this.nombre(key)}" es requerido`);
-    if (!Array.isArray(v)) throw new CampoInvalido(this.nombre(key), `El campo "${this.nombre(key)}" debe ser una lista`);
+    if (!Array.isArray(v))
+      throw new CampoInvalido(this.nombre(key), `El campo "${this.nombre(key)}" debe ser una lista`);
     return v.map((e, i) => Lector.de(e, `${this.nombre(key)}[${i}]`));
   }
 
   private enRango(key: string, n: number, { min, max }: Rango): number {
     if (!Number.isFinite(n) || (min !== undefined && n < min) || (max !== undefined && n > max)) {
-      const limites = [min !== undefined ? `mayor o igual a ${min}` : '', max !== undefined ? `menor o igual a ${max}` : '']
+      const limites = [
+        min !== undefined ? `mayor o igual a ${min}` : '',
+        max !== undefined ? `menor o igual a ${max}` : '',
+      ]
         .filter(Boolean)
         .join(' y ');
-      throw new CampoInvalido(this.nombre(key), `El campo "${this.nombre(key)}" debe ser ${limites || 'un número finito'}`);
+      throw new CampoInvalido(
+        this.nombre(key),
+        `El campo "${this.nombre(key)}" debe ser ${limites || 'un número finito'}`,
+      );
     }
     return n;
   }

@@ -39,7 +39,11 @@ export interface PushHubOptions {
 
 /** The event-stream frame of one message. */
 export function frame(m: Pick<Mensaje, 'seq' | 'messageId' | 'aviso'>): string {
-  const data = JSON.stringify({ messageId: m.messageId, notification: m.aviso.notification, data: m.aviso.data });
+  const data = JSON.stringify({
+    messageId: m.messageId,
+    notification: m.aviso.notification,
+    data: m.aviso.data,
+  });
   return `id: ${m.seq}\nevent: message\ndata: ${data}\n\n`;
 }
 
@@ -113,7 +117,9 @@ export class PushHub implements Publicador {
   publicar(topico: string, aviso: AvisoPush): void {
     void this.o
       .numerar()
-      .then((seq) => this.o.difusor.enviar(CANAL_PUSH, JSON.stringify({ seq, topico, messageId: randomUUID(), aviso })))
+      .then((seq) =>
+        this.o.difusor.enviar(CANAL_PUSH, JSON.stringify({ seq, topico, messageId: randomUUID(), aviso })),
+      )
       .catch((err: Error) => this.o.log(`push message to ${topico} not published: ${err.message}`));
   }
 
@@ -157,6 +163,7 @@ export class PushHub implements Publicador {
 
   private olvidarInactivos(): void {
     const limite = this.o.clock.now().getTime() - this.msInactividad;
-    for (const [token, r] of this.registros) if (r.flujos.size === 0 && r.usado < limite) this.registros.delete(token);
+    for (const [token, r] of this.registros)
+      if (r.flujos.size === 0 && r.usado < limite) this.registros.delete(token);
   }
 }

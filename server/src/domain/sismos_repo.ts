@@ -65,7 +65,13 @@ export class SismosRepo {
     if (f.desdeMagnitud !== null) q = q.where('magnitud', '>=', f.desdeMagnitud);
     const orden = f.ascendente ? 'asc' : 'desc';
     const [filas, cuenta] = await Promise.all([
-      q.selectAll().orderBy('fecha_publicacion', orden).orderBy('id', orden).limit(f.size).offset(f.offset).execute(),
+      q
+        .selectAll()
+        .orderBy('fecha_publicacion', orden)
+        .orderBy('id', orden)
+        .limit(f.size)
+        .offset(f.offset)
+        .execute(),
       q.select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow(),
     ]);
     return { filas, total: aNumero(cuenta.n) };

@@ -29,7 +29,9 @@ const ZONA_LOCAL = { latMin: 12, latMax: 24, lonMin: -112, lonMax: -90 };
 
 export function tipoRupturaPorZona(latitud: number, longitud: number): 'LOCAL' | 'REGIONAL' {
   const z = ZONA_LOCAL;
-  return latitud >= z.latMin && latitud <= z.latMax && longitud >= z.lonMin && longitud <= z.lonMax ? 'LOCAL' : 'REGIONAL';
+  return latitud >= z.latMin && latitud <= z.latMax && longitud >= z.lonMin && longitud <= z.lonMax
+    ? 'LOCAL'
+    : 'REGIONAL';
 }
 
 const MENSAJE_FECHA_DUPLICADA = 'Ya existe un sismo con la misma fecha de publicación';
@@ -106,7 +108,11 @@ export class SismosService {
     const tipo = pedido
       ? tipos.find((t) => (pedido.id !== null ? t.id === pedido.id : t.nombre === pedido.nombre))
       : tipos.find((t) => t.nombre === tipoRupturaPorZona(e.latitud, e.longitud));
-    if (!tipo) throw new CampoInvalido('tipoRuptura', 'El campo "tipoRuptura" no corresponde a un tipo de ruptura conocido');
+    if (!tipo)
+      throw new CampoInvalido(
+        'tipoRuptura',
+        'El campo "tipoRuptura" no corresponde a un tipo de ruptura conocido',
+      );
     return tipo;
   }
 
@@ -117,11 +123,17 @@ export class SismosService {
 
   /** Corrects an earthquake; gives its id. */
   corregir(id: number, e: SismoEntrada, generaBoletin: boolean, actor: Actor): Promise<number> {
-    if (e.id !== null && e.id !== id) throw new CampoInvalido('id', 'El campo "id" no coincide con el sismo de la ruta');
+    if (e.id !== null && e.id !== id)
+      throw new CampoInvalido('id', 'El campo "id" no coincide con el sismo de la ruta');
     return this.escribir(id, e, generaBoletin, actor);
   }
 
-  private async escribir(id: number | null, e: SismoEntrada, generaBoletin: boolean, actor: Actor): Promise<number> {
+  private async escribir(
+    id: number | null,
+    e: SismoEntrada,
+    generaBoletin: boolean,
+    actor: Actor,
+  ): Promise<number> {
     const fecha = instanteTexto(e.fechaPublicacion);
     let nuevaTarea: string | null = null;
     let sismoId: number;
@@ -166,7 +178,12 @@ export class SismosService {
   }
 
   /** A new draft bulletin with its process and task; older drafts' free tasks are closed. */
-  private async generarBoletin(sismoId: number, e: SismoEntrada, actor: Actor, trx: DomainDb): Promise<string> {
+  private async generarBoletin(
+    sismoId: number,
+    e: SismoEntrada,
+    actor: Actor,
+    trx: DomainDb,
+  ): Promise<string> {
     const anteriores = await this.boletines.deSismo(sismoId, trx);
     const tipo = tipoPorMagnitud(e);
     const ahora = this.d.clock.now();
@@ -187,7 +204,9 @@ export class SismosService {
       },
       trx,
     );
-    const superados = anteriores.filter((b) => b.fecha_envio === null && b.proceso_id !== null).map((b) => b.proceso_id!);
+    const superados = anteriores
+      .filter((b) => b.fecha_envio === null && b.proceso_id !== null)
+      .map((b) => b.proceso_id!);
     await this.d.motor.cerrarSinAsignar(superados, trx);
     return this.d.motor.iniciarProceso(procesoId, { boletinId, sismoId, tipoBoletin: tipo }, trx);
   }

@@ -173,9 +173,17 @@ export class MotorTareas {
 
   async deProceso(procesoId: string): Promise<TareaRecord[]> {
     await this.iniciarVencidas();
-    const existe = await this.db.selectFrom('procesos').select('id').where('id', '=', procesoId).executeTakeFirst();
+    const existe = await this.db
+      .selectFrom('procesos')
+      .select('id')
+      .where('id', '=', procesoId)
+      .executeTakeFirst();
     if (!existe) throw new NoEncontrado('No existe el proceso');
-    const filas = await this.consulta().where('t.proceso_id', '=', procesoId).orderBy('t.creacion').orderBy('t.id').execute();
+    const filas = await this.consulta()
+      .where('t.proceso_id', '=', procesoId)
+      .orderBy('t.creacion')
+      .orderBy('t.id')
+      .execute();
     return filas.map(tareaRecord);
   }
 

@@ -14,7 +14,8 @@ export function leerInstante(text: string): Date | null {
   const hora = Number(h);
   const minuto = Number(mi);
   const segundo = Number(s);
-  if (mes < 1 || mes > 12 || hora > 23 || minuto > 59 || segundo > 59 || Number(oh) > 23 || Number(om) > 59) return null;
+  if (mes < 1 || mes > 12 || hora > 23 || minuto > 59 || segundo > 59 || Number(oh) > 23 || Number(om) > 59)
+    return null;
   const ms = Number(frac.padEnd(3, '0').slice(0, 3));
   const local = Date.UTC(anio, mes - 1, dia, hora, minuto, segundo, ms);
   if (new Date(local).getUTCDate() !== dia) return null;

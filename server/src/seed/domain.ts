@@ -63,7 +63,10 @@ async function operadorDe(db: Db, settings: Settings): Promise<Actor | null> {
     .where('usuarios.clave', '=', settings.operatorEmail)
     .executeTakeFirst();
   if (!fila) return null;
-  return { id: String(fila.id), nombre: [fila.nombre, fila.apellido_paterno, fila.apellido_materno].filter(Boolean).join(' ') };
+  return {
+    id: String(fila.id),
+    nombre: [fila.nombre, fila.apellido_paterno, fila.apellido_materno].filter(Boolean).join(' '),
+  };
 }
 
 const CUANTOS_SISMOS = 40;
@@ -85,12 +88,18 @@ export async function seedDomain(db: Db, settings: Settings, ahora: Date = new D
   const azar = aleatorio(20170907);
   const operador = await operadorDe(db, settings);
   const listas = await db.selectFrom('listas_distribucion').select(['id', 'correo']).orderBy('id').execute();
-  const tipos = new Map((await db.selectFrom('tipos_ruptura').selectAll().execute()).map((t) => [t.nombre, t.id]));
+  const tipos = new Map(
+    (await db.selectFrom('tipos_ruptura').selectAll().execute()).map((t) => [t.nombre, t.id]),
+  );
 
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < CUANTOS_SISMOS; i++) {
       // Newest first: two days back, then spread over two years.
-      const fecha = new Date(ahora.getTime() - (2 + i * 18 + Math.floor(azar() * 12)) * 86_400_000 - Math.floor(azar() * 86_400) * 1000);
+      const fecha = new Date(
+        ahora.getTime() -
+          (2 + i * 18 + Math.floor(azar() * 12)) * 86_400_000 -
+          Math.floor(azar() * 86_400) * 1000,
+      );
       fecha.setUTCMilliseconds(0);
       const [lugar, lat, lon] = LUGARES[Math.floor(azar() * LUGARES.length)]!;
       const latitud = redondear(lat - 0.2 - azar() * 0.8, 2);
@@ -154,7 +163,11 @@ export async function seedDomain(db: Db, settings: Settings, ahora: Date = new D
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const tareaId = await motor.iniciarProceso(procesoId, { boletinId: Number(boletinId), sismoId: Number(sismoId), tipoBoletin: tipo }, trx);
+      const tareaId = await motor.iniciarProceso(
+        procesoId,
+        { boletinId: Number(boletinId), sismoId: Number(sismoId), tipoBoletin: tipo },
+        trx,
+      );
       await trx
         .updateTable('tareas')
         .set({

@@ -19,7 +19,13 @@ beforeAll(async () => {
 afterAll(() => f.t.close());
 
 type Quien = 'invitado' | 'usuario' | 'operador';
-type Caso = [string, 'GET' | 'POST' | 'PUT' | 'DELETE', () => string, () => string | undefined, Record<Quien, number>];
+type Caso = [
+  string,
+  'GET' | 'POST' | 'PUT' | 'DELETE',
+  () => string,
+  () => string | undefined,
+  Record<Quien, number>,
+];
 
 const PUBLICO = { invitado: 200, usuario: 200, operador: 200 };
 const USUARIOS = { invitado: 401, usuario: 200, operador: 200 };
@@ -27,26 +33,68 @@ const OPERADORES = { invitado: 401, usuario: 403, operador: 200 };
 // Guests and users are turned away before the body is looked at, so an empty body is enough.
 const CASOS: Caso[] = [
   ['latest earthquake', 'GET', () => '/public/qor/sismos/ultimo', () => undefined, PUBLICO],
-  ['history page', 'GET', () => '/qor/sismos/?sinPruebas=true&page=0&start=0&size=10&sort=fechaPublicacion,DESC', () => undefined, USUARIOS],
+  [
+    'history page',
+    'GET',
+    () => '/qor/sismos/?sinPruebas=true&page=0&start=0&size=10&sort=fechaPublicacion,DESC',
+    () => undefined,
+    USUARIOS,
+  ],
   ['bulletins of an earthquake', 'GET', () => `/qor/sismos/${sismoId}/boletines`, () => undefined, USUARIOS],
-  ['registration', 'POST', () => '/qor/sismos?generaBoletin=false', () => sismoBody({ fechaPublicacion: new Date('2026-01-01T00:00:00Z') }), OPERADORES],
-  ['correction', 'PUT', () => `/qor/sismos/${sismoId}?generaBoletin=false`, () => sismoBody({ id: sismoId }), OPERADORES],
+  [
+    'registration',
+    'POST',
+    () => '/qor/sismos?generaBoletin=false',
+    () => sismoBody({ fechaPublicacion: new Date('2026-01-01T00:00:00Z') }),
+    OPERADORES,
+  ],
+  [
+    'correction',
+    'PUT',
+    () => `/qor/sismos/${sismoId}?generaBoletin=false`,
+    () => sismoBody({ id: sismoId }),
+    OPERADORES,
+  ],
   ['distribution lists', 'GET', () => '/listasDistribucion/qor', () => undefined, OPERADORES],
   ['own tasks', 'GET', () => '/bpm/tareas?filtroProceso=QOR', () => undefined, OPERADORES],
   ['candidate tasks', 'GET', () => '/bpm/tareas/candidatas?filtroProceso=QOR', () => undefined, OPERADORES],
-  ['one task', 'GET', () => `/bpm/tareas/${encodeURIComponent(tareaId)}?historico=true`, () => undefined, OPERADORES],
-  ['tasks of a process', 'GET', () => `/bpm/proceso/${encodeURIComponent(procesoId)}/tareas`, () => undefined, OPERADORES],
+  [
+    'one task',
+    'GET',
+    () => `/bpm/tareas/${encodeURIComponent(tareaId)}?historico=true`,
+    () => undefined,
+    OPERADORES,
+  ],
+  [
+    'tasks of a process',
+    'GET',
+    () => `/bpm/proceso/${encodeURIComponent(procesoId)}/tareas`,
+    () => undefined,
+    OPERADORES,
+  ],
   ['push registration', 'POST', () => '/push/registro', () => undefined, PUBLICO],
 ];
 
 // Writes that change state are checked last and for the operator only once, in this order.
 const ESCRITURAS: Caso[] = [
-  ['task processing', 'PUT', () => `/bpm/tareas/${encodeURIComponent(tareaId)}`, () => JSON.stringify({ id: tareaId, accion: 'TOMAR', variablesProceso: {} }), OPERADORES],
+  [
+    'task processing',
+    'PUT',
+    () => `/bpm/tareas/${encodeURIComponent(tareaId)}`,
+    () => JSON.stringify({ id: tareaId, accion: 'TOMAR', variablesProceso: {} }),
+    OPERADORES,
+  ],
   [
     'bulletin send',
     'PUT',
     () => `/qor/boletines/${boletinId}/enviar`,
-    () => JSON.stringify({ id: boletinId, tipoBoletin: { id: 1, nombre: null }, listasDistribucion: [{ id: f.listas[0], nombre: null }], texto: 'x' }),
+    () =>
+      JSON.stringify({
+        id: boletinId,
+        tipoBoletin: { id: 1, nombre: null },
+        listasDistribucion: [{ id: f.listas[0], nombre: null }],
+        texto: 'x',
+      }),
     OPERADORES,
   ],
 ];
@@ -62,7 +110,10 @@ async function llamar([, method, url, body]: Caso, quien: Quien) {
     method,
     url: api(url()),
     ...(payload === undefined ? {} : { payload }),
-    headers: { ...(payload === undefined ? {} : { 'content-type': 'application/json' }), ...(cookie ? { cookie } : {}) },
+    headers: {
+      ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(cookie ? { cookie } : {}),
+    },
   });
 }
 
@@ -72,14 +123,16 @@ describeDb('who may call what', () => {
     for (const quien of ['invitado', 'usuario', 'operador'] as const) {
       const r = await llamar(caso, quien);
       expect(`${quien} ${r.statusCode}`).toBe(`${quien} ${esperado[quien]}`);
-      if (r.statusCode === 401 || r.statusCode === 403) expect(JSON.parse(r.body)).toMatchObject({ success: false });
+      if (r.statusCode === 401 || r.statusCode === 403)
+        expect(JSON.parse(r.body)).toMatchObject({ success: false });
     }
   });
 
   it('keeps test earthquakes and their bulletins from users', async () => {
     await f.t.db.updateTable('sismos').set({ prueba: 1 }).where('id', '=', sismoId).execute();
     try {
-      const como = (cookie: string) => f.t.app.inject({ url: api(`/qor/sismos/${sismoId}/boletines`), headers: { cookie } });
+      const como = (cookie: string) =>
+        f.t.app.inject({ url: api(`/qor/sismos/${sismoId}/boletines`), headers: { cookie } });
       expect((await como(f.usuario.cookie)).statusCode).toBe(404);
       expect((await como(f.operador.cookie)).statusCode).toBe(200);
     } finally {

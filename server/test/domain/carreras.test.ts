@@ -14,22 +14,31 @@ afterEach(() => f.t.close());
 
 async function tareaLibre() {
   await registrar(f);
-  const [tarea] = tareasFromJson((await get(f, '/bpm/tareas/candidatas?filtroProceso=QOR', f.operador.cookie)).body);
+  const [tarea] = tareasFromJson(
+    (await get(f, '/bpm/tareas/candidatas?filtroProceso=QOR', f.operador.cookie)).body,
+  );
   return tarea!;
 }
 
 function procesar(cookie: string, tarea: Awaited<ReturnType<typeof tareaLibre>>, accion: Accion) {
   tarea.accion = accion;
-  return f.t.app.inject(json('PUT', api(`/bpm/tareas/${encodeURIComponent(tarea.id!)}`), cookie, stringifyJson(tarea.toJson())));
+  return f.t.app.inject(
+    json('PUT', api(`/bpm/tareas/${encodeURIComponent(tarea.id!)}`), cookie, stringifyJson(tarea.toJson())),
+  );
 }
 
 describeDb('concurrent operators', () => {
   it('lets exactly one of two operators take a task at the same moment', async () => {
     const tarea = await tareaLibre();
-    const respuestas = await Promise.all([procesar(f.operador.cookie, tarea, Accion.TOMAR), procesar(f.operador2.cookie, tarea, Accion.TOMAR)]);
+    const respuestas = await Promise.all([
+      procesar(f.operador.cookie, tarea, Accion.TOMAR),
+      procesar(f.operador2.cookie, tarea, Accion.TOMAR),
+    ]);
     expect(respuestas.map((r) => r.statusCode).sort()).toEqual([200, 404]);
     const ganador = respuestas[0]!.statusCode === 200 ? f.operador : f.operador2;
-    const tomada = tareaFromJson((await get(f, `/bpm/tareas/${encodeURIComponent(tarea.id!)}?historico=true`, f.operador.cookie)).body);
+    const tomada = tareaFromJson(
+      (await get(f, `/bpm/tareas/${encodeURIComponent(tarea.id!)}?historico=true`, f.operador.cookie)).body,
+    );
     expect(tomada.asignadoId).toBe(String(ganador.id));
     expect(tomada.iniciada).not.toBeNull();
   });
@@ -37,7 +46,9 @@ describeDb('concurrent operators', () => {
   it('registers one earthquake of many sent at once for the same instant; the rest get 409', async () => {
     const cuerpo = sismoBody({ fechaPublicacion: new Date('2026-04-01T08:00:00.000Z') });
     const respuestas = await Promise.all(
-      Array.from({ length: 6 }, () => f.t.app.inject(json('POST', api('/qor/sismos?generaBoletin=true'), f.operador.cookie, cuerpo))),
+      Array.from({ length: 6 }, () =>
+        f.t.app.inject(json('POST', api('/qor/sismos?generaBoletin=true'), f.operador.cookie, cuerpo)),
+      ),
     );
     const estados = respuestas.map((r) => r.statusCode).sort();
     expect(estados).toEqual([200, 409, 409, 409, 409, 409]);
@@ -47,15 +58,34 @@ describeDb('concurrent operators', () => {
     });
     // The winner's bulletin, process and task exist once; the losers left nothing behind.
     const cuenta = async (tabla: 'sismos' | 'boletines' | 'procesos' | 'tareas') =>
-      Number((await f.t.db.selectFrom(tabla).select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-    expect([await cuenta('sismos'), await cuenta('boletines'), await cuenta('procesos'), await cuenta('tareas')]).toEqual([1, 1, 1, 1]);
+      Number(
+        (
+          await f.t.db
+            .selectFrom(tabla)
+            .select((e) => e.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    expect([
+      await cuenta('sismos'),
+      await cuenta('boletines'),
+      await cuenta('procesos'),
+      await cuenta('tareas'),
+    ]).toEqual([1, 1, 1, 1]);
   });
 
   it('sends a bulletin once when two operators send it at the same moment', async () => {
     const id = (await tareaLibre()).variablesProceso.boletinId!;
-    const cuerpo = JSON.stringify({ id, tipoBoletin: { id: 1 }, listasDistribucion: [{ id: f.listas[0] }], texto: 't' });
+    const cuerpo = JSON.stringify({
+      id,
+      tipoBoletin: { id: 1 },
+      listasDistribucion: [{ id: f.listas[0] }],
+      texto: 't',
+    });
     const respuestas = await Promise.all(
-      [f.operador.cookie, f.operador2.cookie].map((c) => f.t.app.inject(json('PUT', api(`/qor/boletines/${id}/enviar`), c, cuerpo))),
+      [f.operador.cookie, f.operador2.cookie].map((c) =>
+        f.t.app.inject(json('PUT', api(`/qor/boletines/${id}/enviar`), c, cuerpo)),
+      ),
     );
     expect(respuestas.map((r) => r.statusCode).sort()).toEqual([200, 409]);
     expect(await f.t.db.selectFrom('correos_boletin').select('id').execute()).toHaveLength(1);
@@ -65,10 +95,21 @@ describeDb('concurrent operators', () => {
     const primero = await registrar(f, { fechaPublicacion: new Date('2026-04-01T08:00:00Z') });
     await registrar(f, { fechaPublicacion: new Date('2026-04-02T08:00:00Z') });
     const r = await f.t.app.inject(
-      json('PUT', api(`/qor/sismos/${primero}?generaBoletin=true`), f.operador.cookie, sismoBody({ id: primero, fechaPublicacion: new Date('2026-04-02T08:00:00Z') })),
+      json(
+        'PUT',
+        api(`/qor/sismos/${primero}?generaBoletin=true`),
+        f.operador.cookie,
+        sismoBody({ id: primero, fechaPublicacion: new Date('2026-04-02T08:00:00Z') }),
+      ),
     );
     expect(r.statusCode).toBe(409);
-    expect((await f.t.app.inject(json('PUT', api('/qor/sismos/9999?generaBoletin=true'), f.operador.cookie, sismoBody()))).statusCode).toBe(404);
+    expect(
+      (
+        await f.t.app.inject(
+          json('PUT', api('/qor/sismos/9999?generaBoletin=true'), f.operador.cookie, sismoBody()),
+        )
+      ).statusCode,
+    ).toBe(404);
   });
 });
 
@@ -76,10 +117,16 @@ describeDb('the engine', () => {
   it('starts a task nobody took by its due time, with no assignee, and then nobody can take it', async () => {
     const tarea = await tareaLibre();
     clock.advance(10 * 60_000 - 1);
-    expect(tareasFromJson((await get(f, '/bpm/tareas/candidatas?filtroProceso=QOR', f.operador.cookie)).body)).toHaveLength(1);
+    expect(
+      tareasFromJson((await get(f, '/bpm/tareas/candidatas?filtroProceso=QOR', f.operador.cookie)).body),
+    ).toHaveLength(1);
     clock.advance(1);
-    expect(tareasFromJson((await get(f, '/bpm/tareas/candidatas?filtroProceso=QOR', f.operador.cookie)).body)).toEqual([]);
-    const vista = tareaFromJson((await get(f, `/bpm/tareas/${encodeURIComponent(tarea.id!)}?historico=true`, f.operador.cookie)).body);
+    expect(
+      tareasFromJson((await get(f, '/bpm/tareas/candidatas?filtroProceso=QOR', f.operador.cookie)).body),
+    ).toEqual([]);
+    const vista = tareaFromJson(
+      (await get(f, `/bpm/tareas/${encodeURIComponent(tarea.id!)}?historico=true`, f.operador.cookie)).body,
+    );
     expect(vista.iniciada).not.toBeNull();
     expect(vista.asignadoId).toBeNull();
     expect(vista.terminada).toBeNull();
@@ -91,17 +138,35 @@ describeDb('the engine', () => {
     const boletinLibre = libre.variablesProceso.boletinId!;
     const enviar = (id: number) =>
       f.t.app.inject(
-        json('PUT', api(`/qor/boletines/${id}/enviar`), f.operador.cookie, JSON.stringify({ id, tipoBoletin: { id: 2 }, listasDistribucion: [{ id: f.listas[0] }], texto: 't' })),
+        json(
+          'PUT',
+          api(`/qor/boletines/${id}/enviar`),
+          f.operador.cookie,
+          JSON.stringify({
+            id,
+            tipoBoletin: { id: 2 },
+            listasDistribucion: [{ id: f.listas[0] }],
+            texto: 't',
+          }),
+        ),
       );
     expect((await enviar(boletinLibre)).statusCode).toBe(200);
-    const cerrada = tareaFromJson((await get(f, `/bpm/tareas/${encodeURIComponent(libre.id!)}?historico=true`, f.operador.cookie)).body);
+    const cerrada = tareaFromJson(
+      (await get(f, `/bpm/tareas/${encodeURIComponent(libre.id!)}?historico=true`, f.operador.cookie)).body,
+    );
     expect([cerrada.terminada !== null, cerrada.asignadoId]).toEqual([true, null]);
 
     await registrar(f, { fechaPublicacion: new Date('2026-03-06T00:00:00Z') });
-    const [tomada] = tareasFromJson((await get(f, '/bpm/tareas/candidatas?filtroProceso=QOR', f.operador.cookie)).body);
+    const [tomada] = tareasFromJson(
+      (await get(f, '/bpm/tareas/candidatas?filtroProceso=QOR', f.operador.cookie)).body,
+    );
     expect((await procesar(f.operador.cookie, tomada!, Accion.TOMAR)).statusCode).toBe(200);
     expect((await enviar(tomada!.variablesProceso.boletinId!)).statusCode).toBe(200);
-    expect(tareasFromJson((await get(f, '/bpm/tareas?filtroProceso=QOR', f.operador.cookie)).body).map((t) => t.id)).toEqual([tomada!.id]);
+    expect(
+      tareasFromJson((await get(f, '/bpm/tareas?filtroProceso=QOR', f.operador.cookie)).body).map(
+        (t) => t.id,
+      ),
+    ).toEqual([tomada!.id]);
   });
 
   it('keeps e-mails of a send queued while the mail server is down and delivers them later', async () => {
@@ -109,7 +174,17 @@ describeDb('the engine', () => {
     f.t.mail.fail = true;
     const id = tarea.variablesProceso.boletinId!;
     const r = await f.t.app.inject(
-      json('PUT', api(`/qor/boletines/${id}/enviar`), f.operador.cookie, JSON.stringify({ id, tipoBoletin: { id: 1 }, listasDistribucion: f.listas.map((l) => ({ id: l })), texto: 't' })),
+      json(
+        'PUT',
+        api(`/qor/boletines/${id}/enviar`),
+        f.operador.cookie,
+        JSON.stringify({
+          id,
+          tipoBoletin: { id: 1 },
+          listasDistribucion: f.listas.map((l) => ({ id: l })),
+          texto: 't',
+        }),
+      ),
     );
     expect(r.statusCode).toBe(200);
     await f.t.app.domain.correos.entregar();

@@ -1,4 +1,4 @@
-import type { LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { SismoData, type SismoDataInit } from '../../../app/src/models/sismo_model';
 import { stringifyJson } from '../../../app/src/models/json';
 import type { Flujo } from '../../src/domain/push_hub';
@@ -61,7 +61,9 @@ export function json(method: 'POST' | 'PUT', url: string, cookie: string | undef
 }
 
 export async function registrar(f: DomainFixture, init: Partial<SismoDataInit> = {}): Promise<number> {
-  const r = await f.t.app.inject(json('POST', api('/qor/sismos?generaBoletin=true'), f.operador.cookie, sismoBody(init)));
+  const r = await f.t.app.inject(
+    json('POST', api('/qor/sismos?generaBoletin=true'), f.operador.cookie, sismoBody(init)),
+  );
   if (r.statusCode !== 200) throw new Error(`registration failed: ${r.statusCode} ${r.body}`);
   return Number(r.body);
 }
@@ -71,8 +73,11 @@ export function get(f: DomainFixture, url: string, cookie?: string): Promise<Lig
 }
 
 /** Push frames of one topic, captured straight from the hub. */
-export function escucharTopico(f: DomainFixture, topico: string): Array<{ data: Record<string, string>; notification: { title: string } }> {
-  const hub = f.t.app.domain.push;
+export function escucharTopico(
+  app: FastifyInstance,
+  topico: string,
+): Array<{ data: Record<string, string>; notification: { title: string } }> {
+  const hub = app.domain.push;
   const token = hub.registrar();
   hub.suscribir(token, topico);
   const recibidos: Array<{ data: Record<string, string>; notification: { title: string } }> = [];

@@ -1,11 +1,24 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { Boletin, boletinesFromJson, TipoBoletin } from '../../../app/src/models/boletin_model';
 import { stringifyJson } from '../../../app/src/models/json';
-import { ListaDistribucion, listaDistribucionPageFromJson } from '../../../app/src/models/lista_distribucion_model';
+import {
+  ListaDistribucion,
+  listaDistribucionPageFromJson,
+} from '../../../app/src/models/lista_distribucion_model';
 import { sismoFromJson, sismosPageFromJson } from '../../../app/src/models/sismo_model';
 import { Accion, tareaFromJson, tareasFromJson } from '../../../app/src/models/tarea_model';
 import { describeDb } from '../helpers';
-import { api, domainFixture, escucharTopico, get, json, pausa, registrar, sismoBody, type DomainFixture } from './fixtures';
+import {
+  api,
+  domainFixture,
+  escucharTopico,
+  get,
+  json,
+  pausa,
+  registrar,
+  sismoBody,
+  type DomainFixture,
+} from './fixtures';
 
 let f: DomainFixture;
 beforeEach(async () => {
@@ -15,8 +28,8 @@ afterEach(() => f.t.close());
 
 describeDb('an operator registers an earthquake and sends its bulletin', () => {
   it('runs the whole course through the app decoders', async () => {
-    const operadores = escucharTopico(f, 'NotificacionesOperadores');
-    const generales = escucharTopico(f, 'NotificacionesGenerales');
+    const operadores = escucharTopico(f.t.app, 'NotificacionesOperadores');
+    const generales = escucharTopico(f.t.app, 'NotificacionesGenerales');
 
     const sismoId = await registrar(f, { magnitud: 7.0, latitud: 16.0 });
     await pausa();
@@ -25,31 +38,58 @@ describeDb('an operator registers an earthquake and sends its bulletin', () => {
     expect(ultimoTexto).toContain('"magnitud":7.0');
     expect(ultimoTexto).toContain('"latitud":16.0');
     const ultimo = sismoFromJson(ultimoTexto);
-    expect(ultimo).toMatchObject({ id: sismoId, magnitud: 7, tieneBoletines: true, cuantosBoletines: 1, ultimoBoletinEnviado: false });
+    expect(ultimo).toMatchObject({
+      id: sismoId,
+      magnitud: 7,
+      tieneBoletines: true,
+      cuantosBoletines: 1,
+      ultimoBoletinEnviado: false,
+    });
     expect(ultimo.tipoRuptura?.nombre).toBe('LOCAL');
     expect(ultimo.ultimoBoletin?.fechaEnvio).toBeNull();
     expect(ultimo.ultimoBoletin?.texto).toContain('ROEG/RLHF/HKAZ');
 
-    const [boletin] = boletinesFromJson((await get(f, `/qor/sismos/${sismoId}/boletines`, f.usuario.cookie)).body);
+    const [boletin] = boletinesFromJson(
+      (await get(f, `/qor/sismos/${sismoId}/boletines`, f.usuario.cookie)).body,
+    );
     expect(boletin?.tipoBoletin.id).toBe(1);
     const procesoId = boletin!.processId!;
-    const tareasProceso = tareasFromJson((await get(f, `/bpm/proceso/${encodeURIComponent(procesoId)}/tareas`, f.operador.cookie)).body);
+    const tareasProceso = tareasFromJson(
+      (await get(f, `/bpm/proceso/${encodeURIComponent(procesoId)}/tareas`, f.operador.cookie)).body,
+    );
     expect(tareasProceso).toHaveLength(1);
     const tarea = tareasProceso[0]!;
     expect(tarea.iniciada).toBeNull();
     expect(tarea.variablesProceso).toMatchObject({ sismoId, boletinId: boletin!.id });
-    expect(operadores).toEqual([expect.objectContaining({ data: { status: 'nuevaTarea', taskId: tarea.id } })]);
-    expect(tareasFromJson((await get(f, '/bpm/tareas/candidatas?filtroProceso=QOR', f.operador2.cookie)).body)).toHaveLength(1);
+    expect(operadores).toEqual([
+      expect.objectContaining({ data: { status: 'nuevaTarea', taskId: tarea.id } }),
+    ]);
+    expect(
+      tareasFromJson((await get(f, '/bpm/tareas/candidatas?filtroProceso=QOR', f.operador2.cookie)).body),
+    ).toHaveLength(1);
 
     tarea.accion = Accion.TOMAR;
     const tomar = await f.t.app.inject(
-      json('PUT', api(`/bpm/tareas/${encodeURIComponent(tarea.id!)}`), f.operador.cookie, stringifyJson(tarea.toJson())),
+      json(
+        'PUT',
+        api(`/bpm/tareas/${encodeURIComponent(tarea.id!)}`),
+        f.operador.cookie,
+        stringifyJson(tarea.toJson()),
+      ),
     );
     expect(tomar.statusCode).toBe(200);
-    expect(tareasFromJson((await get(f, '/bpm/tareas?filtroProceso=QOR', f.operador.cookie)).body).map((t) => t.id)).toEqual([tarea.id]);
-    expect(tareasFromJson((await get(f, '/bpm/tareas/candidatas?filtroProceso=QOR', f.operador2.cookie)).body)).toEqual([]);
+    expect(
+      tareasFromJson((await get(f, '/bpm/tareas?filtroProceso=QOR', f.operador.cookie)).body).map(
+        (t) => t.id,
+      ),
+    ).toEqual([tarea.id]);
+    expect(
+      tareasFromJson((await get(f, '/bpm/tareas/candidatas?filtroProceso=QOR', f.operador2.cookie)).body),
+    ).toEqual([]);
 
-    const listas = listaDistribucionPageFromJson((await get(f, '/listasDistribucion/qor', f.operador.cookie)).body).content;
+    const listas = listaDistribucionPageFromJson(
+      (await get(f, '/listasDistribucion/qor', f.operador.cookie)).body,
+    ).content;
     expect(listas.map((l) => l.id).sort()).toEqual([...f.listas].sort());
 
     const [a, b] = f.listas as [number, number];
@@ -60,7 +100,15 @@ describeDb('an operator registers an earthquake and sends its bulletin', () => {
       listasDistribucion: [new ListaDistribucion({ id: b }), new ListaDistribucion({ id: a })],
       texto: boletin!.texto.replace('ROEG/RLHF/HKAZ', 'ABC'),
     });
-    const enviar = () => f.t.app.inject(json('PUT', api(`/qor/boletines/${boletin!.id}/enviar`), f.operador.cookie, stringifyJson(envio.toJson())));
+    const enviar = () =>
+      f.t.app.inject(
+        json(
+          'PUT',
+          api(`/qor/boletines/${boletin!.id}/enviar`),
+          f.operador.cookie,
+          stringifyJson(envio.toJson()),
+        ),
+      );
     expect((await enviar()).statusCode).toBe(200);
     expect((await enviar()).statusCode).toBe(409);
     await pausa();
@@ -80,21 +128,39 @@ describeDb('an operator registers an earthquake and sends its bulletin', () => {
     // Only the assignee completes; afterwards the task is found only in the history.
     const completar = (cookie: string) => {
       tarea.accion = Accion.COMPLETAR;
-      return f.t.app.inject(json('PUT', api(`/bpm/tareas/${encodeURIComponent(tarea.id!)}`), cookie, stringifyJson(tarea.toJson())));
+      return f.t.app.inject(
+        json(
+          'PUT',
+          api(`/bpm/tareas/${encodeURIComponent(tarea.id!)}`),
+          cookie,
+          stringifyJson(tarea.toJson()),
+        ),
+      );
     };
     expect((await completar(f.operador2.cookie)).statusCode).toBe(404);
     expect((await completar(f.operador.cookie)).statusCode).toBe(200);
-    const historica = tareaFromJson((await get(f, `/bpm/tareas/${encodeURIComponent(tarea.id!)}?historico=true`, f.operador2.cookie)).body);
+    const historica = tareaFromJson(
+      (await get(f, `/bpm/tareas/${encodeURIComponent(tarea.id!)}?historico=true`, f.operador2.cookie)).body,
+    );
     expect(historica.terminada).not.toBeNull();
     expect(historica.asignadoNombre).toBe('Ana López');
-    expect((await get(f, `/bpm/tareas/${encodeURIComponent(tarea.id!)}`, f.operador.cookie)).statusCode).toBe(404);
-    expect(tareasFromJson((await get(f, '/bpm/tareas?filtroProceso=QOR', f.operador.cookie)).body)).toEqual([]);
+    expect((await get(f, `/bpm/tareas/${encodeURIComponent(tarea.id!)}`, f.operador.cookie)).statusCode).toBe(
+      404,
+    );
+    expect(tareasFromJson((await get(f, '/bpm/tareas?filtroProceso=QOR', f.operador.cookie)).body)).toEqual(
+      [],
+    );
   });
 
   it('generates no bulletin below the magnitude setting, and a correction generates a new one', async () => {
     const debil = await registrar(f, { magnitud: 5.9, fechaPublicacion: new Date('2026-03-01T10:00:00Z') });
-    expect(boletinesFromJson((await get(f, `/qor/sismos/${debil}/boletines`, f.usuario.cookie)).body)).toEqual([]);
-    expect(sismoFromJson((await get(f, '/public/qor/sismos/ultimo')).body)).toMatchObject({ id: debil, tieneBoletines: false });
+    expect(
+      boletinesFromJson((await get(f, `/qor/sismos/${debil}/boletines`, f.usuario.cookie)).body),
+    ).toEqual([]);
+    expect(sismoFromJson((await get(f, '/public/qor/sismos/ultimo')).body)).toMatchObject({
+      id: debil,
+      tieneBoletines: false,
+    });
 
     const corregir = (magnitud: number) =>
       f.t.app.inject(
@@ -110,29 +176,58 @@ describeDb('an operator registers an earthquake and sends its bulletin', () => {
     expect(r1.body).toBe(String(debil));
     const r2 = await corregir(6.8);
     expect(r2.statusCode).toBe(200);
-    const boletines = boletinesFromJson((await get(f, `/qor/sismos/${debil}/boletines`, f.usuario.cookie)).body);
+    const boletines = boletinesFromJson(
+      (await get(f, `/qor/sismos/${debil}/boletines`, f.usuario.cookie)).body,
+    );
     expect(boletines).toHaveLength(2);
     expect(boletines[0]!.texto).toContain('NÚMERO 2');
     expect(boletines[0]!.texto).toContain('Magnitud: 6.8');
     // The older draft's free task was closed by the engine; only the newest can be taken.
-    const candidatas = tareasFromJson((await get(f, '/bpm/tareas/candidatas?filtroProceso=QOR', f.operador.cookie)).body);
+    const candidatas = tareasFromJson(
+      (await get(f, '/bpm/tareas/candidatas?filtroProceso=QOR', f.operador.cookie)).body,
+    );
     expect(candidatas.map((t) => t.variablesProceso.boletinId)).toEqual([boletines[0]!.id]);
   });
 
   it('pages the history newest first, hiding tests from everyone but operators who ask', async () => {
-    for (let d = 1; d <= 12; d++) await registrar(f, { magnitud: 4 + d / 4, fechaPublicacion: new Date(Date.UTC(2026, 0, d)) });
+    for (let d = 1; d <= 12; d++)
+      await registrar(f, { magnitud: 4 + d / 4, fechaPublicacion: new Date(Date.UTC(2026, 0, d)) });
     await f.t.db.updateTable('sismos').set({ prueba: 1 }).where('magnitud', '=', 7).execute();
-    const query = '/qor/sismos/?sinPruebas=true&page=0&start=0&size=10&sort=fechaPublicacion,DESC&desdeMagnitud=5.0';
+    const query =
+      '/qor/sismos/?sinPruebas=true&page=0&start=0&size=10&sort=fechaPublicacion,DESC&desdeMagnitud=5.0';
     const usuario = sismosPageFromJson((await get(f, query, f.usuario.cookie)).body).content;
     expect(usuario.map((s) => s.magnitud)).toEqual([6.75, 6.5, 6.25, 6, 5.75, 5.5, 5.25, 5]);
-    const operadorConPruebas = (q: string) => get(f, q.replace('sinPruebas=true', 'sinPruebas=false'), f.operador.cookie);
-    expect(sismosPageFromJson((await operadorConPruebas(query)).body).content.map((s) => s.magnitud)[0]).toBe(7);
+    const operadorConPruebas = (q: string) =>
+      get(f, q.replace('sinPruebas=true', 'sinPruebas=false'), f.operador.cookie);
+    expect(sismosPageFromJson((await operadorConPruebas(query)).body).content.map((s) => s.magnitud)[0]).toBe(
+      7,
+    );
     // A user asking for tests still does not get them.
-    const pedidoUsuario = await get(f, query.replace('sinPruebas=true', 'sinPruebas=false'), f.usuario.cookie);
+    const pedidoUsuario = await get(
+      f,
+      query.replace('sinPruebas=true', 'sinPruebas=false'),
+      f.usuario.cookie,
+    );
     expect(sismosPageFromJson(pedidoUsuario.body).content).toHaveLength(8);
 
-    const pagina1 = JSON.parse((await get(f, '/qor/sismos/?sinPruebas=false&page=1&start=10&size=10&sort=fechaPublicacion,DESC', f.operador.cookie)).body);
-    expect(pagina1).toMatchObject({ totalElements: 12, totalPages: 2, number: 1, first: false, last: true, numberOfElements: 2, size: 10 });
+    const pagina1 = JSON.parse(
+      (
+        await get(
+          f,
+          '/qor/sismos/?sinPruebas=false&page=1&start=10&size=10&sort=fechaPublicacion,DESC',
+          f.operador.cookie,
+        )
+      ).body,
+    );
+    expect(pagina1).toMatchObject({
+      totalElements: 12,
+      totalPages: 2,
+      number: 1,
+      first: false,
+      last: true,
+      numberOfElements: 2,
+      size: 10,
+    });
     expect(pagina1.content.map((s: { magnitud: number }) => s.magnitud)).toEqual([4.5, 4.25]);
   });
 });

@@ -39,8 +39,14 @@ async function leer(token: string, cuantos: number, ultimoId?: string): Promise<
       while ((fin = resto.indexOf('\n\n')) >= 0) {
         const bloque = resto.slice(0, fin);
         resto = resto.slice(fin + 2);
-        const campos = Object.fromEntries(bloque.split('\n').filter((l) => !l.startsWith(':')).map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]));
-        if (campos.data) eventos.push({ id: campos.id!, event: campos.event!, data: JSON.parse(campos.data) });
+        const campos = Object.fromEntries(
+          bloque
+            .split('\n')
+            .filter((l) => !l.startsWith(':'))
+            .map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]),
+        );
+        if (campos.data)
+          eventos.push({ id: campos.id!, event: campos.event!, data: JSON.parse(campos.data) });
       }
     }
   } finally {
@@ -79,13 +85,26 @@ describeDb('push over server-sent events', () => {
     await registrar(f);
     const [tarea] = await primero;
     const taskId = (await f.t.db.selectFrom('tareas').select('id').executeTakeFirstOrThrow()).id;
-    expect(tarea).toMatchObject({ event: 'message', data: { data: { status: 'nuevaTarea', taskId }, notification: { title: 'Nueva tarea' } } });
+    expect(tarea).toMatchObject({
+      event: 'message',
+      data: { data: { status: 'nuevaTarea', taskId }, notification: { title: 'Nueva tarea' } },
+    });
     expect(tarea!.id).toMatch(/^\d+$/);
 
     // While the client is away the bulletin goes out; on return it gets only what it missed.
     const boletin = (await f.t.db.selectFrom('boletines').select('id').executeTakeFirstOrThrow()).id;
     const envio = await f.t.app.inject(
-      json('PUT', api(`/qor/boletines/${boletin}/enviar`), f.operador.cookie, JSON.stringify({ id: boletin, tipoBoletin: { id: 1 }, listasDistribucion: [{ id: f.listas[0] }], texto: 't' })),
+      json(
+        'PUT',
+        api(`/qor/boletines/${boletin}/enviar`),
+        f.operador.cookie,
+        JSON.stringify({
+          id: boletin,
+          tipoBoletin: { id: 1 },
+          listasDistribucion: [{ id: f.listas[0] }],
+          texto: 't',
+        }),
+      ),
     );
     expect(envio.statusCode).toBe(200);
     const perdidos = await leer(token, 1, tarea!.id);

@@ -9,7 +9,10 @@ function isPostgres(db: AnyDb): boolean {
 }
 
 /** An auto-numbered integer key in the form each engine understands. */
-function withSerialId<T extends string>(db: AnyDb, table: CreateTableBuilder<T>): CreateTableBuilder<T, 'id'> {
+function withSerialId<T extends string>(
+  db: AnyDb,
+  table: CreateTableBuilder<T>,
+): CreateTableBuilder<T, 'id'> {
   return isPostgres(db)
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
@@ -48,7 +51,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('creado_en', 'text', (c) => c.notNull())
     .addColumn('modificado_en', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('sismos_prueba_fecha').on('sismos').columns(['prueba', 'fecha_publicacion']).execute();
+  await db.schema
+    .createIndex('sismos_prueba_fecha')
+    .on('sismos')
+    .columns(['prueba', 'fecha_publicacion'])
+    .execute();
 
   await withSerialId(db, db.schema.createTable('boletines'))
     .addColumn('sismo_id', 'integer', (c) => c.notNull().references('sismos.id'))
@@ -117,7 +124,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('intentos', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('ultimo_error', 'text')
     .execute();
-  await db.schema.createIndex('correos_boletin_pendientes').on('correos_boletin').column('entregado_en').execute();
+  await db.schema
+    .createIndex('correos_boletin_pendientes')
+    .on('correos_boletin')
+    .column('entregado_en')
+    .execute();
 
   if (isPostgres(db)) {
     // Shared numbering of push messages across server processes, so a client can resume on any of them.

@@ -59,6 +59,7 @@ export function parametroTexto(query: unknown, nombre: string): string | null {
 /** A numeric identifier in the path. */
 export function idDeRuta(params: unknown, nombre = 'id'): number {
   const v = (params as Record<string, string>)[nombre] ?? '';
-  if (!/^\d{1,15}$/.test(v) || Number(v) < 1) throw new CampoInvalido(nombre, `El identificador "${v}" no es válido`);
+  if (!/^\d{1,15}$/.test(v) || Number(v) < 1)
+    throw new CampoInvalido(nombre, `El identificador "${v}" no es válido`);
   return Number(v);
 }

@@ -25,7 +25,9 @@ export default async function domainRoutes(app: FastifyInstance): Promise<void> 
       done(new BadRequestError('El cuerpo de la solicitud no es JSON válido', 'body'), undefined);
     }
   });
-  app.setErrorHandler((err: FastifyError, request, reply) => errorHandler(aHttp(err) as FastifyError, request, reply));
+  app.setErrorHandler((err: FastifyError, request, reply) =>
+    errorHandler(aHttp(err) as FastifyError, request, reply),
+  );
 
   await app.register(sismos);
   await app.register(boletines);

@@ -3,7 +3,16 @@ import { leerSismo } from '../../domain/entradas';
 import { CampoInvalido, NoEncontrado } from '../../domain/errores';
 import { jsonText } from '../../domain/json';
 import { requireOperator, requireUser } from '../../plugins/auth';
-import { actorDe, enviarJson, esOperador, idDeRuta, parametroBooleano, parametroEntero, parametroReal, parametroTexto } from './comun';
+import {
+  actorDe,
+  enviarJson,
+  esOperador,
+  idDeRuta,
+  parametroBooleano,
+  parametroEntero,
+  parametroReal,
+  parametroTexto,
+} from './comun';
 
 const ORDENES: Record<string, boolean> = {
   'fechapublicacion,desc': false,
@@ -30,7 +39,10 @@ export default async function sismos(app: FastifyInstance): Promise<void> {
     const sort = parametroTexto(q, 'sort') ?? 'fechaPublicacion,DESC';
     const ascendente = ORDENES[sort.toLowerCase()];
     if (ascendente === undefined) {
-      throw new CampoInvalido('sort', 'El parámetro "sort" debe ser "fechaPublicacion,DESC" o "fechaPublicacion,ASC"');
+      throw new CampoInvalido(
+        'sort',
+        'El parámetro "sort" debe ser "fechaPublicacion,DESC" o "fechaPublicacion,ASC"',
+      );
     }
     const pagina = await servicio.pagina({
       incluirPruebas: !sinPruebas && esOperador(request),

@@ -6,7 +6,8 @@ import { actorDe, parametroBooleano, parametroTexto } from './comun';
 
 function idTarea(params: unknown): string {
   const id = (params as { id?: string }).id ?? '';
-  if (id === '' || id.length > 500) throw new CampoInvalido('id', 'El identificador de la tarea no es válido');
+  if (id === '' || id.length > 500)
+    throw new CampoInvalido('id', 'El identificador de la tarea no es válido');
   return id;
 }
 
@@ -15,9 +16,13 @@ export default async function tareas(app: FastifyInstance): Promise<void> {
   const { motor } = app.domain;
   app.addHook('preHandler', requireOperator);
 
-  app.get('/bpm/tareas', async (request) => motor.deUsuario(actorDe(request), parametroTexto(request.query, 'filtroProceso')));
+  app.get('/bpm/tareas', async (request) =>
+    motor.deUsuario(actorDe(request), parametroTexto(request.query, 'filtroProceso')),
+  );
 
-  app.get('/bpm/tareas/candidatas', async (request) => motor.candidatas(parametroTexto(request.query, 'filtroProceso')));
+  app.get('/bpm/tareas/candidatas', async (request) =>
+    motor.candidatas(parametroTexto(request.query, 'filtroProceso')),
+  );
 
   app.get('/bpm/tareas/:id', async (request) =>
     motor.porId(idTarea(request.params), parametroBooleano(request.query, 'historico', false)),
@@ -26,7 +31,8 @@ export default async function tareas(app: FastifyInstance): Promise<void> {
   app.put('/bpm/tareas/:id', async (request) => {
     const id = idTarea(request.params);
     const { id: idCuerpo, accion } = leerAccion(request.body);
-    if (idCuerpo !== null && idCuerpo !== id) throw new CampoInvalido('id', 'El campo "id" no coincide con la tarea de la ruta');
+    if (idCuerpo !== null && idCuerpo !== id)
+      throw new CampoInvalido('id', 'El campo "id" no coincide con la tarea de la ruta');
     const actor = actorDe(request);
     return accion === 'TOMAR' ? motor.tomar(id, actor) : motor.completar(id, actor);
   });
