@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { UnauthorisedException, UserNotFoundException } from '../../../app/src/api/app_exception';
 import { Persona } from '../../../app/src/models/usuario_model';
 import { appClient, listen } from '../app_client';
@@ -145,7 +145,7 @@ describeDb('session lifetime', () => {
   });
 });
 
-describe('session cookies', () => {
+describeDb('session cookies', () => {
   it.each([
     ['http://127.0.0.1:22080', false],
     ['https://qor.example', true],
