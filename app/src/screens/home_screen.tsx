@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -25,10 +25,14 @@ import { AcercaDeDialog } from '../widgets/acercade_dialog';
 import { HomeDrawer } from './home_drawer';
 import { LoginScreen } from './login_screen';
 import { CrearCuentaScreen } from './crear_cuenta_screen';
-import { SismosAnterioresScreen } from './sismos_listado_screen';
 import { BoletinScreenLazy, NuevoSismoScreenLazy } from './operator_screens';
 import { useHomeWorkflow } from './home_workflow';
 import { confirmaCerrarSesion } from './home_logout';
+
+// Only signed-in users reach the history: it loads on first use.
+const SismosAnterioresScreen = lazy(() =>
+  import('./sismos_listado_screen').then((m) => ({ default: m.SismosAnterioresScreen })),
+);
 
 const SIN_BOLETIN = 'Este sismo por su localización o magnitud no generó un boletín';
 const SUGERENCIA =
@@ -125,7 +129,12 @@ export function HomeScreen() {
         return;
       }
       registerEvent(platform.analytics, 'ver_sismos_anteriores');
-      setTimeout(() => void navigator.push(EnterExitRoute(<SismosAnterioresScreen />, 'sismos_anteriores')), 100);
+      const listado = (
+        <Suspense fallback={null}>
+          <SismosAnterioresScreen />
+        </Suspense>
+      );
+      setTimeout(() => void navigator.push(EnterExitRoute(listado, 'sismos_anteriores')), 100);
     },
     nuevoSismo: () =>
       void navigator.push<string>(page(<NuevoSismoScreenLazy />, 'nuevo_sismo')).then((resultado) => {

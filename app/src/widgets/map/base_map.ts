@@ -5,8 +5,8 @@ import type { Feature, FeatureCollection, MultiLineString } from 'geojson';
 import { unwrapGeometry } from './antimeridiano';
 import { debugLog } from '../../log';
 import { addEtiquetas } from './etiquetas';
-// Separate assets, fetched when the first map opens, so the shapes never weigh on the first load:
-// the coarse world (40 KB) draws at once, the detailed one (230 KB) replaces it when it arrives.
+// Separate assets, so the shapes never weigh on the first load: the coarse world (40 KB gzip) is
+// enough at the national view; the detailed one (240 KB) is fetched once the user zooms in past it.
 import coarseUrl from 'world-atlas/countries-110m.json?url';
 import detailedUrl from 'world-atlas/countries-50m.json?url';
 
@@ -57,6 +57,9 @@ function baseLayer({ land, borders }: BaseShapes, renderer: L.Renderer): L.Layer
   return L.layerGroup([L.geoJSON(land, landOptions), L.geoJSON(borders, borderOptions)]);
 }
 
+/** Past the national view the coarse coastline shows its corners. */
+const DETAILED_FROM_ZOOM = 5;
+
 /** Adds the offline land, borders and place names to the map, below everything else. */
 export function addOfflineBaseLayer(map: L.Map): void {
   const pane = map.createPane('basemap');
@@ -72,12 +75,21 @@ export function addOfflineBaseLayer(map: L.Map): void {
       if (!detailed && !removed) coarse = baseLayer(s, renderer).addTo(map);
     })
     .catch((e: unknown) => debugLog(`Coarse base map not available: ${String(e)}`));
-  loadShapes(detailedUrl)
-    .then((s) => {
-      if (removed) return;
-      detailed = true;
-      baseLayer(s, renderer).addTo(map);
-      coarse?.remove();
-    })
-    .catch((e: unknown) => debugLog(`Base map not available: ${String(e)}`));
+  const loadDetailed = () => {
+    if (map.getZoom() < DETAILED_FROM_ZOOM) return;
+    map.off('zoomend', loadDetailed);
+    loadShapes(detailedUrl)
+      .then((s) => {
+        if (removed) return;
+        detailed = true;
+        baseLayer(s, renderer).addTo(map);
+        coarse?.remove();
+      })
+      .catch((e: unknown) => {
+        debugLog(`Detailed base map not available: ${String(e)}`);
+        if (!removed) map.on('zoomend', loadDetailed);
+      });
+  };
+  map.on('zoomend', loadDetailed);
+  loadDetailed();
 }
