@@ -1,4 +1,4 @@
-import '@fontsource/roboto-mono/400.css';
+import '@fontsource/roboto-mono/latin-400.css';
 import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';

@@ -10,6 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
+import CheckIcon from '@mui/icons-material/Check';
 import type { EnviarBoletinResponse } from '../models/boletin_model';
 import type { ListaDistribucion } from '../models/lista_distribucion_model';
 import type { DialogControls } from '../navigator';
@@ -100,6 +101,8 @@ export function ListasDistribucionDialog({ cargarListas, controls }: ListasDistr
                     clickable
                     disabled={id === null}
                     aria-pressed={seleccionado}
+                    // The two shades are close: a check makes the choice plain at a glance.
+                    icon={seleccionado ? <CheckIcon sx={{ '&&': { color: '#fff' } }} /> : undefined}
                     onClick={() => id !== null && alterna(id)}
                     sx={{
                       color: '#fff',

@@ -82,7 +82,8 @@ describe('BrowserLocalNotifications', () => {
     await notifications.show(0, '<img src=x onerror=alert(1)>', null, detalles, '{}');
     expect(sw.shown).toEqual([]);
     const banner = document.querySelector('[data-testid="notificacion-local"]')!;
-    expect(banner.querySelector('img')).toBeNull();
+    expect([...banner.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['/icons/icon-192.png']);
+    expect(banner.textContent).toContain('<img src=x onerror=alert(1)>');
     (banner.querySelector('button') as HTMLButtonElement).click();
     expect(document.querySelector('[data-testid="notificacion-local"]')).toBeNull();
     expect(taps).toEqual([]);

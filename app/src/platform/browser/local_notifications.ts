@@ -2,6 +2,9 @@ import type { LocalNotificationDetails, LocalNotifications, NotificationResponse
 import { isTapMessage, NOTIFICATION_TAG_PREFIX } from './notification_launch';
 import { showBanner, type BannerHandle } from './notification_banner';
 
+/** The app's own icon, shipped with the PWA manifest. */
+const DEFAULT_ICONS: Readonly<Record<string, string>> = { app_icon: '/icons/icon-192.png' };
+
 export interface BrowserLocalNotificationsSettings {
   /** Icon URLs by the icon names the app uses (e.g. "app_icon"). */
   readonly icons?: Readonly<Record<string, string>>;
@@ -28,7 +31,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
   }
 
   async initialize(defaultIcon: string, onTap: (response: NotificationResponse) => void): Promise<boolean> {
-    this.icon = this.settings.icons?.[defaultIcon];
+    this.icon = (this.settings.icons ?? DEFAULT_ICONS)[defaultIcon];
     const first = this.onTap === null;
     this.onTap = onTap;
     if (first && this.serviceWorker) {

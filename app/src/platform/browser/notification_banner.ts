@@ -13,6 +13,8 @@ export interface BannerHandle {
   remove(): void;
 }
 
+export const BANNER_MS = 8000;
+
 const STYLE = [
   'position:fixed',
   'top:8px',
@@ -69,5 +71,13 @@ export function showBanner(doc: Document, content: BannerContent): BannerHandle 
   root.append(text, close);
   root.addEventListener('click', () => content.onTap());
   doc.body.append(root);
-  return { payload: content.payload, remove: () => root.remove() };
+  // Like a heads-up notification it goes away on its own; the system one (if allowed) stays in the tray.
+  const timer = setTimeout(() => content.onClose(), BANNER_MS);
+  return {
+    payload: content.payload,
+    remove: () => {
+      clearTimeout(timer);
+      root.remove();
+    },
+  };
 }
