@@ -45,7 +45,7 @@ export const defaultLogger: FastifyLoggerOptions = {
  */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? defaultLogger,
+    logger: options.logger ?? { ...defaultLogger, level: options.settings.logLevel },
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
   }).withTypeProvider<TypeBoxTypeProvider>();

@@ -28,6 +28,19 @@ export interface Settings {
   legalBaseUrl: string;
   /** Sign-in and account requests per minute and client address; 0 turns the limit off. */
   authRateLimit: number;
+  /** Log threshold; "warn" drops the two lines logged for every request. */
+  logLevel: LogLevel;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(env: Env): LogLevel {
+  const raw = text(env, 'LOG_LEVEL') ?? 'info';
+  const level = LOG_LEVELS.find((l) => l === raw);
+  if (level === undefined)
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level;
 }
 
 export class SettingsError extends Error {
@@ -124,5 +137,6 @@ export function loadSettings(env: Env = process.env): Settings {
     infoPageUrl: httpUrl('INFO_PAGE_URL', text(env, 'INFO_PAGE_URL') ?? `${publicBaseUrl}/informacion`).href,
     legalBaseUrl: httpUrl('LEGAL_BASE_URL', text(env, 'LEGAL_BASE_URL') ?? publicBaseUrl).origin,
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 30, 0, 100000),
+    logLevel: logLevel(env),
   };
 }

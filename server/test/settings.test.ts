@@ -56,6 +56,7 @@ describe('settings', () => {
     ['TASK_DUE_MINUTES', { TASK_DUE_MINUTES: '0' }],
     ['OPERATOR_EMAIL', { OPERATOR_EMAIL: 'operador' }],
     ['OPERATOR_PASSWORD', { OPERATOR_PASSWORD: 'corta' }],
+    ['LOG_LEVEL', { LOG_LEVEL: 'verbose' }],
   ])('refuses a bad %s with its name in the message', (name, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);
