@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { Migrator, NO_MIGRATIONS } from 'kysely';
 import { hashPassword, randomPassword } from '../accounts/secrets';
 import { AccountsRepository } from '../accounts/repository';
@@ -7,6 +5,7 @@ import type { Db } from '../db/database';
 import { migrateToLatest, migrations } from '../db/migrations';
 import type { Clock } from '../services/clock';
 import type { Settings } from '../settings';
+import { seedDomain } from './domain';
 
 export interface OperatorAccount {
   email: string;
@@ -38,18 +37,6 @@ export async function ensureOperator(
     : { email: settings.operatorEmail };
 }
 
-type SeedDomain = (db: Db, settings: Settings) => Promise<void>;
-
-/** The domain's demo data, when that module is present. */
-async function domainSeeder(): Promise<SeedDomain | undefined> {
-  const file = fileURLToPath(new URL('./domain.ts', import.meta.url));
-  if (!existsSync(file)) return undefined;
-  const mod = (await import(/* @vite-ignore */ new URL('./domain.ts', import.meta.url).href)) as {
-    seedDomain?: SeedDomain;
-  };
-  return mod.seedDomain;
-}
-
 export interface SeedResult {
   seeded: boolean;
   operator?: OperatorAccount;
@@ -73,6 +60,6 @@ export async function seedDatabase(
   }
   const fresh = (await new AccountsRepository(db, clock).count()) === 0;
   const operator = await ensureOperator(db, settings, clock);
-  if (fresh) await (await domainSeeder())?.(db, settings);
+  if (fresh) await seedDomain(db, settings, clock.now());
   return { seeded: fresh, ...(operator === undefined ? {} : { operator }) };
 }
