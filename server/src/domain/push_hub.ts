@@ -35,6 +35,8 @@ export interface PushHubOptions {
   minutosBuffer?: number;
   /** Registrations without a stream for this long are forgotten. */
   horasInactividad?: number;
+  /** Beyond this many registrations the longest idle ones without a stream are forgotten first. */
+  maxRegistros?: number;
 }
 
 /** The event-stream frame of one message. */
@@ -163,7 +165,14 @@ export class PushHub implements Publicador {
 
   private olvidarInactivos(): void {
     const limite = this.o.clock.now().getTime() - this.msInactividad;
-    for (const [token, r] of this.registros)
+    for (const [token, r] of this.registros) {
       if (r.flujos.size === 0 && r.usado < limite) this.registros.delete(token);
+    }
+    const max = this.o.maxRegistros ?? 100_000;
+    if (this.registros.size < max) return;
+    const ociosos = [...this.registros]
+      .filter(([, r]) => r.flujos.size === 0)
+      .sort(([, x], [, y]) => x.usado - y.usado);
+    for (const [token] of ociosos.slice(0, this.registros.size - max + 1)) this.registros.delete(token);
   }
 }
