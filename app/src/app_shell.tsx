@@ -3,19 +3,13 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { esES } from '@mui/material/locale';
-import { esES as pickersEsES } from '@mui/x-date-pickers/locales';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import dayjs from 'dayjs';
-import 'dayjs/locale/es';
 import { AppProvider, type AppServices } from './app_context';
 import { NavigatorRoot, NavigatorStore, type Page } from './navigator';
 import { ProgressDialogHost, SnackBarHost, ToastHost, toastHostCss } from './root_messages';
 import { PRIMARY_COLOR, SECONDARY_COLOR } from './theme_colors';
 
-dayjs.locale('es');
-
-// Material's light theme with the centre's colours; the toolkit's own texts in Spanish.
+// Material's light theme with the centre's colours; the toolkit's own texts in Spanish
+// (the date pickers take theirs from SpanishPickers, loaded with them).
 export const theme = createTheme(
   {
     palette: {
@@ -25,7 +19,6 @@ export const theme = createTheme(
     },
   },
   esES,
-  pickersEsES,
 );
 
 export interface AppShellProps {
@@ -35,7 +28,7 @@ export interface AppShellProps {
   readonly store?: NavigatorStore;
 }
 
-/** Theme, Spanish locale, services, the page stack, the root message area, the progress dialog and the toast host. */
+/** Theme, Spanish texts, services, the page stack, the root message area, the progress dialog and the toast host. */
 export function AppShell({ services, initialPage, store: given }: AppShellProps) {
   const [store] = useState(() => given ?? new NavigatorStore(initialPage));
   useEffect(() => {
@@ -45,16 +38,14 @@ export function AppShell({ services, initialPage, store: given }: AppShellProps)
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={toastHostCss} />
-      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="es">
-        <AppProvider services={services}>
-          <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-            <NavigatorRoot store={store} />
-          </div>
-          <SnackBarHost />
-          <ProgressDialogHost />
-          <ToastHost />
-        </AppProvider>
-      </LocalizationProvider>
+      <AppProvider services={services}>
+        <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <NavigatorRoot store={store} />
+        </div>
+        <SnackBarHost />
+        <ProgressDialogHost />
+        <ToastHost />
+      </AppProvider>
     </ThemeProvider>
   );
 }

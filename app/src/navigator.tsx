@@ -1,5 +1,6 @@
 import {
   createContext,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -8,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 
 // One stack of pages with push, replace and pop-with-result, plus the dialogs
 // shown over a page. A page is described by the element to draw and how it
@@ -331,7 +333,18 @@ function PageLayer({ entry, hidden, entering }: { entry: PageEntry; hidden: bool
         '@keyframes zefira-fade-out': { from: { opacity: 1 }, to: { opacity: 0 } },
       }}
     >
-      <PageIdContext.Provider value={entry.id}>{entry.page.element}</PageIdContext.Provider>
+      <PageIdContext.Provider value={entry.id}>
+        <Suspense fallback={<PageLoading />}>{entry.page.element}</Suspense>
+      </PageIdContext.Provider>
+    </Box>
+  );
+}
+
+/** What a page shows while its code is still loading. */
+function PageLoading() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Cargando" />
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { lazy, useEffect, useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -25,10 +25,14 @@ import { validateEmail, validatePassword } from '../validators';
 import { LinkText } from '../widgets/link_button';
 import { PasswordField } from '../widgets/password_field';
 import { ACTIVACION_PENDIENTE_TU_CUENTA, ACTIVACION_REENVIADA } from './account_texts';
-import { CrearCuentaScreen } from './crear_cuenta_screen';
-import { HomeScreen } from './home_screen';
-import { OnBoardingPage } from './onboarding_screen';
-import { RestalecePasswordScreen } from './restablece_password_screen';
+
+// Screens beyond the sign-in form load on first use, so the first start stays light.
+const HomeScreen = lazy(() => import('./home_screen').then((m) => ({ default: m.HomeScreen })));
+const OnBoardingPage = lazy(() => import('./onboarding_screen').then((m) => ({ default: m.OnBoardingPage })));
+const CrearCuentaScreen = lazy(() => import('./crear_cuenta_screen').then((m) => ({ default: m.CrearCuentaScreen })));
+const RestalecePasswordScreen = lazy(() =>
+  import('./restablece_password_screen').then((m) => ({ default: m.RestalecePasswordScreen })),
+);
 
 const USER_DISABLED = 'User is disabled';
 const ONBOARDING_KEY = 'onBoarding';

@@ -3,6 +3,7 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import dayjs from 'dayjs';
 import type { DialogControls } from '../navigator';
+import { SpanishPickers } from '../picker_locale';
 import type { HoraDelDia } from './nuevo_sismo_form';
 
 // Loaded only when the operator opens a picker.
@@ -17,14 +18,16 @@ export interface FechaPickerProps {
 export function FechaPickerDialog({ inicial, primera, ultima, controls }: FechaPickerProps) {
   return (
     <Dialog open onClose={controls.dismiss} slotProps={{ paper: { 'aria-label': 'Fecha del sismo' } }}>
-      <StaticDatePicker
-        defaultValue={dayjs(inicial)}
-        minDate={dayjs(primera)}
-        maxDate={dayjs(ultima)}
-        onAccept={(valor) => controls.close(valor?.toDate())}
-        onCancel={() => controls.close(undefined)}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-      />
+      <SpanishPickers>
+        <StaticDatePicker
+          defaultValue={dayjs(inicial)}
+          minDate={dayjs(primera)}
+          maxDate={dayjs(ultima)}
+          onAccept={(valor) => controls.close(valor?.toDate())}
+          onCancel={() => controls.close(undefined)}
+          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+        />
+      </SpanishPickers>
     </Dialog>
   );
 }
@@ -37,13 +40,17 @@ export interface HoraPickerProps {
 export function HoraPickerDialog({ inicial, controls }: HoraPickerProps) {
   return (
     <Dialog open onClose={controls.dismiss} slotProps={{ paper: { 'aria-label': 'Hora del sismo' } }}>
-      <StaticTimePicker
-        defaultValue={dayjs().hour(inicial.hora).minute(inicial.minuto)}
-        ampm={false}
-        onAccept={(valor) => controls.close(valor ? { hora: valor.hour(), minuto: valor.minute() } : undefined)}
-        onCancel={() => controls.close(undefined)}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-      />
+      <SpanishPickers>
+        <StaticTimePicker
+          defaultValue={dayjs().hour(inicial.hora).minute(inicial.minuto)}
+          ampm={false}
+          onAccept={(valor) =>
+            controls.close(valor ? { hora: valor.hour(), minuto: valor.minute() } : undefined)
+          }
+          onCancel={() => controls.close(undefined)}
+          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+        />
+      </SpanishPickers>
     </Dialog>
   );
 }
