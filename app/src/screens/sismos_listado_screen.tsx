@@ -62,13 +62,17 @@ function SismoRow({ sismo, onTap }: { sismo: SismoData; onTap: () => void }) {
   );
 }
 
-/** Ease-out scroll to the end of the list in 300 ms. */
+/**
+ * Ease-out scroll in 300 ms to the end the list has now. The target is fixed at the start: chasing
+ * an end that grows as a page arrives would reach it and ask for the next page by itself.
+ */
 function animarAlFinal(el: HTMLElement): void {
   const inicio = el.scrollTop;
+  const fin = el.scrollHeight - el.clientHeight;
+  if (fin <= inicio) return;
   const t0 = performance.now();
   const paso = (t: number) => {
     const f = Math.min(1, (t - t0) / 300);
-    const fin = el.scrollHeight - el.clientHeight;
     el.scrollTop = inicio + (fin - inicio) * (1 - (1 - f) ** 3);
     if (f < 1) requestAnimationFrame(paso);
   };
