@@ -31,6 +31,8 @@ describeDb('an operator registers an earthquake and sends its bulletin', () => {
     const operadores = escucharTopico(f.t.app, 'NotificacionesOperadores');
     const generales = escucharTopico(f.t.app, 'NotificacionesGenerales');
 
+    // Nothing published yet: 404, and that answer is not kept once an earthquake arrives.
+    expect((await get(f, '/public/qor/sismos/ultimo')).statusCode).toBe(404);
     const sismoId = await registrar(f, { magnitud: 7.0, latitud: 16.0 });
     await pausa();
     const ultimoTexto = (await get(f, '/public/qor/sismos/ultimo')).body;
@@ -157,6 +159,7 @@ describeDb('an operator registers an earthquake and sends its bulletin', () => {
     expect(
       boletinesFromJson((await get(f, `/qor/sismos/${debil}/boletines`, f.usuario.cookie)).body),
     ).toEqual([]);
+    expect((await get(f, `/qor/sismos/${debil + 1}/boletines`, f.usuario.cookie)).statusCode).toBe(404);
     expect(sismoFromJson((await get(f, '/public/qor/sismos/ultimo')).body)).toMatchObject({
       id: debil,
       tieneBoletines: false,
