@@ -220,10 +220,8 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
         </ListItemButton>
         {campo('magnitud')}
         {campo('profundidad')}
-        <Box sx={{ display: 'flex', gap: 2 }}>
-          {campo('latitud')}
-          {campo('longitud')}
-        </Box>
+        {campo('latitud')}
+        {campo('longitud')}
         <Box sx={{ display: 'flex', gap: 2 }}>
           <Box sx={{ flex: '0 0 38%' }}>{campo('localizacion')}</Box>
           {campo('ubicacion')}
