@@ -1,0 +1,205 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+// What a citizen, a signed-in user and an operator see of the latest earthquake, the history and the map.
+
+const ROOT = join(import.meta.dirname, '..');
+const PORT = 25010;
+const BASE = `http://127.0.0.1:${PORT}`;
+const OPERADOR = { email: 'operador@qor.example', password: 'operador-e2e-home' };
+const LUISA = { email: 'luisa@correo.example', password: 'luisa-e2e-home' };
+
+const work = mkdtempSync(join(tmpdir(), 'zefira-home-'));
+const shots = process.env.E2E_SHOTS_DIR ?? join(work, 'shots');
+const env = {
+  ...process.env,
+  PORT: String(PORT),
+  HOST: '127.0.0.1',
+  PUBLIC_BASE_URL: BASE,
+  DATABASE_URL: join(work, 'zefira.db'),
+  OUTBOX_DIR: join(work, 'outbox'),
+  OPERATOR_EMAIL: OPERADOR.email,
+  OPERATOR_PASSWORD: OPERADOR.password,
+  AUTH_RATE_LIMIT: '0',
+};
+
+let server: ChildProcess;
+let browser: Browser;
+
+async function startServer(): Promise<void> {
+  // A group of its own, so stopping it also stops the node process that npx starts.
+  server = spawn('npx', ['tsx', 'server/src/server.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  let log = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 60_000);
+    const read = (chunk: Buffer) => {
+      log += chunk.toString();
+      if (log.includes('ZEFIRA: listening')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    server.stdout?.on('data', read);
+    server.stderr?.on('data', read);
+    server.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${log}`)));
+  });
+}
+
+async function nuevaPagina(): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'es-MX',
+    timezoneId: 'America/Mexico_City',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+  await page.goto(`${BASE}/`);
+  return page;
+}
+
+async function signIn(user: { email: string; password: string }): Promise<Page> {
+  const page = await nuevaPagina();
+  await page.getByRole('button', { name: 'OMITIR' }).click();
+  await page.getByRole('button', { name: 'ACCEDER' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'ACCEDER' }).click();
+  await page.getByRole('heading', { name: 'Último sismo' }).waitFor();
+  return page;
+}
+
+/** Pixels of a map pane's canvas whose colour is near `rgb` (the canvas holds only that pane's shapes). */
+function pixelesDe(page: Page, pane: string, rgb: [number, number, number]): Promise<number> {
+  return page.evaluate(
+    ([paneName, [r, g, b]]) => {
+      let n = 0;
+      for (const canvas of document.querySelectorAll<HTMLCanvasElement>(`.leaflet-${paneName}-pane canvas`)) {
+        const ctx = canvas.getContext('2d');
+        if (!ctx || canvas.width === 0) continue;
+        const d = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+        for (let i = 0; i < d.length; i += 4) {
+          if (d[i + 3]! > 0 && Math.abs(d[i]! - r) < 12 && Math.abs(d[i + 1]! - g) < 12 && Math.abs(d[i + 2]! - b) < 12) n++;
+        }
+      }
+      return n;
+    },
+    [pane, rgb] as const,
+  );
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+
+interface Ultimo {
+  localizacion: number;
+  ubicacion: string;
+  magnitud: number;
+}
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  if (!existsSync(join(ROOT, 'app/dist/index.html'))) {
+    const b = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
+    if (b.status !== 0) throw new Error('app build failed');
+  }
+  await startServer();
+  const r = spawnSync(
+    'npx',
+    ['tsx', 'server/src/cli/admin.ts', 'create', LUISA.email, '--nombre', 'Luisa', '--apellido-paterno', 'Lara', '--activate', '--password-stdin'],
+    { cwd: ROOT, env, input: LUISA.password },
+  );
+  if (r.status !== 0) throw new Error(`admin create: ${r.stderr}`);
+  const root = process.getuid?.() === 0;
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: root ? ['--no-sandbox'] : [] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (server?.pid) process.kill(-server.pid, 'SIGTERM');
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe('home, history and map in the browser', () => {
+  it('a guest sees the latest earthquake with its marker on a drawn map, and the sign-in suggestion', async () => {
+    const page = await nuevaPagina();
+    const ultimo = (await (await page.request.get(`${BASE}/ivra/api/public/qor/sismos/ultimo`)).json()) as Ultimo;
+    await page.getByText('CONTINUA SIN UNA CUENTA').click();
+    await page.getByText(`${ultimo.localizacion} km al ${ultimo.ubicacion}`).waitFor();
+    await page.locator('.leaflet-marker-pane img.leaflet-marker-icon').waitFor({ timeout: 5_000 });
+    await page.getByText(/^Para tener una mejor experiencia te recomendamos iniciar sesión/).waitFor();
+    // Land of the offline base map is painted under the marker.
+    await expect.poll(() => pixelesDe(page, 'basemap', [0xee, 0xe9, 0xdc]), { timeout: 10_000 }).toBeGreaterThan(1000);
+    expect(await pixelesDe(page, 'overlay', [0xc3, 0xa4, 0x09])).toBe(0);
+    await page.waitForTimeout(1500); // the camera move
+    await shot(page, 'home-invitado');
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByText('Registra tu cuenta').waitFor();
+    await shot(page, 'menu-invitado');
+  });
+
+  it('a signed-in user pages through the history, filters by 6, and opens a detail and its bulletin', async () => {
+    const page = await signIn(LUISA);
+    const consultas: URLSearchParams[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/ivra/api/qor/sismos/?')) consultas.push(new URL(r.url()).searchParams);
+    });
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByText('Sismos anteriores').click();
+    await page.getByRole('heading', { name: 'Sismos anteriores' }).waitFor();
+    const filas = page.getByRole('listitem');
+    await filas.first().getByText(/^Fuente: /).waitFor();
+    await shot(page, 'historial');
+
+    const lista = page.getByTestId('sismos-lista');
+    await lista.hover();
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 4000);
+        return consultas.some((q) => q.get('page') === '1' && q.get('start') === '10');
+      }, { timeout: 15_000 })
+      .toBe(true);
+
+    await page.getByRole('button', { name: 'Filtrar' }).click();
+    const campo = page.getByLabel('Magnitud mayor o igual a');
+    await campo.fill('6');
+    await page.getByRole('button', { name: 'FILTRAR' }).click();
+    await expect.poll(() => consultas.at(-1)?.get('desdeMagnitud')).toBe('6.0');
+    expect(consultas.at(-1)?.get('page')).toBe('0');
+    await filas.first().getByText(/^Fuente: /).waitFor();
+    const magnitudes = await lista.locator('[role=listitem] p').filter({ hasText: /^\d+\.\d+$/ }).allTextContents();
+    expect(magnitudes.length).toBeGreaterThan(0);
+    for (const m of magnitudes) expect(Number(m)).toBeGreaterThanOrEqual(6);
+
+    const conBoletin = filas.filter({ hasText: 'Boletines: Sí' }).first();
+    await conBoletin.click();
+    await page.getByRole('heading', { name: 'Detalle del sismo' }).waitFor();
+    await page.locator('[data-page=sismo_detalle] .leaflet-marker-pane img.leaflet-marker-icon').waitFor();
+    await page.waitForTimeout(1500);
+    await shot(page, 'detalle');
+    await page.getByRole('button', { name: 'Ver boletín' }).click();
+    await page.getByRole('heading', { name: 'Boletín' }).waitFor();
+  });
+
+  it('an operator sees the rupture zones drawn over the map', async () => {
+    const page = await signIn(OPERADOR);
+    await page.locator('.leaflet-marker-pane img.leaflet-marker-icon').waitFor();
+    // The seeded latest earthquake is of the local rupture type: olive gold quadrants.
+    await expect.poll(() => pixelesDe(page, 'overlay', [0xc3, 0xa4, 0x09]), { timeout: 10_000 }).toBeGreaterThan(200);
+    await page.waitForTimeout(1500);
+    await shot(page, 'home-operador');
+    const mapa = await page.getByTestId('mapa-sismo').boundingBox();
+    if (!mapa) throw new Error('no map');
+    await page.mouse.dblclick(mapa.x + mapa.width * 0.42, mapa.y + mapa.height * 0.52);
+    await page.waitForTimeout(800);
+    await page.mouse.dblclick(mapa.x + mapa.width * 0.5, mapa.y + mapa.height * 0.5);
+    await page.waitForTimeout(1500);
+    await shot(page, 'mapa-zonas');
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByText('Configurar rúbrica').waitFor();
+    await shot(page, 'menu-operador');
+  });
+});
