@@ -1,0 +1,41 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { boletinesFromJson } from '../models/boletin_model';
+import { page } from '../navigator';
+import { createTestPlatform, reply } from '../platform/testing';
+import { boletinJson, listasJson, operador, servidor } from '../../test/operator_fixture';
+import { renderWithApp } from '../../test/render_with_app';
+import { BoletinScreen } from './boletin_screen';
+
+// The signature dialog closed without an answer (e.g. by the system's back action).
+vi.mock('../widgets/rubrica_dialog', () => ({ getRubrica: async () => undefined }));
+
+function abre(texto: string) {
+  const platform = createTestPlatform();
+  platform.http.handler = servidor({ 'GET /listasDistribucion/qor': reply(200, listasJson), 'PUT /qor/boletines/7/enviar': reply(200) });
+  const app = renderWithApp(<div>inicio</div>, { platform });
+  app.services.appService.usuario = operador();
+  app.services.appService.atendiendoBoletin = true;
+  const boletin = boletinesFromJson(JSON.stringify([boletinJson({ texto })]))[0]!;
+  act(() => void app.store.handle(app.store.openPages()[0]!.id).push(page(<BoletinScreen titulo="Boletín" boletin={boletin} />, 'boletin')));
+  return app;
+}
+
+describe('BoletinScreen without a signature', () => {
+  it('a text that asks for the signature is not sent, and the screen stays as it was', async () => {
+    const app = abre('Atentamente, ROEG/RLHF/HKAZ');
+    await userEvent.click(screen.getByLabelText('Enviar boletín'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(app.platform.http.requests).toEqual([]);
+    expect(screen.getByLabelText('Enviar boletín')).toBeTruthy();
+    expect(app.services.appService.atendiendoBoletin).toBe(true);
+  });
+
+  it('a text without the placeholder goes on to the lists', async () => {
+    abre('Sin firma');
+    await userEvent.click(screen.getByLabelText('Enviar boletín'));
+    await waitFor(() => expect(screen.getByRole('dialog', { name: 'Enviar boletín' })).toBeTruthy());
+  });
+});
