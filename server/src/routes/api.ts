@@ -7,6 +7,8 @@ import sesion from './sesion';
 
 /** Every route of the API, mounted under /ivra/api. */
 export default async function apiRoutes(app: FastifyInstance): Promise<void> {
+  // Liveness for monitors; also the baseline the load measurements compare against.
+  app.get('/salud', async () => ({ status: 'ok' }));
   await app.register(sesion);
   await app.register(comun);
   await app.register(cuentas);

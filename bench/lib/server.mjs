@@ -1,0 +1,166 @@
+// Starts the real server on a scratch SQLite database and talks to it like the app does.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { root } from './paths.mjs';
+
+const API = '/ivra/api';
+
+function serverEnv(port, dir, dist, password) {
+  return {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
+    DATABASE_URL: join(dir, 'bench.db'),
+    OUTBOX_DIR: join(dir, 'outbox'),
+    APP_DIST_DIR: dist,
+    OPERATOR_EMAIL: 'operador@qor.example',
+    OPERATOR_PASSWORD: password,
+    AUTH_RATE_LIMIT: '0',
+    SMTP_URL: '',
+  };
+}
+
+/** Resolves once the server prints its address; rejects if it exits or stays silent for `ms`. */
+function waitListening(child, ms) {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error(`server not listening after ${ms} ms`)), ms);
+    child.stdout.on('data', (chunk) => {
+      if (seen === null) return;
+      seen += chunk.toString();
+      if (seen.includes('ZEFIRA: listening on')) {
+        seen = null;
+        clearTimeout(timer);
+        resolve();
+      } else if (seen.length > 1e6) seen = seen.slice(-1e4);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code} before listening`));
+    });
+  });
+}
+
+/**
+ * One server process (node + tsx loader, no wrapper, so its pid is the server's own) with the
+ * file limit raised to the hard limit for the fan-out row.
+ */
+export async function startServer({ port, dir, dist }) {
+  const password = randomBytes(12).toString('base64url');
+  const env = serverEnv(port, dir, dist, password);
+  const child = spawn('sh', ['-c', 'ulimit -n "$(ulimit -Hn)"; exec node --import tsx server/src/server.ts'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const log = createWriteStream(join(dir, 'server.log'));
+  child.stdout.pipe(log);
+  child.stderr.pipe(log);
+  await waitListening(child, 60_000);
+  const base = `http://127.0.0.1:${port}`;
+  return {
+    base,
+    api: base + API,
+    pid: child.pid,
+    env,
+    operator: { email: env.OPERATOR_EMAIL, password },
+    /** Resident memory of the server process, in bytes. */
+    rss() {
+      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      return Number(/VmRSS:\s+(\d+) kB/.exec(status)[1]) * 1024;
+    },
+    async stop() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 12_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
+
+/** Creates an activated account with the server's own account tool. */
+export function createAccount(server, email, password, { operator = false } = {}) {
+  const args = ['--import', 'tsx', 'server/src/cli/admin.ts', 'create', email, '--nombre', 'Banco', '--activate', '--password-stdin'];
+  if (operator) args.push('--operator');
+  const r = spawnSync('node', args, { cwd: root, env: server.env, input: password + '\n', encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`account tool failed: ${r.stderr || r.stdout}`);
+}
+
+/** A minimal API client with its own cookie header. */
+export class Client {
+  constructor(server) {
+    this.api = server.api;
+    this.cookie = '';
+  }
+
+  async login(email, password) {
+    const body = new URLSearchParams({ username: email, password, 'remember-me': 'true' });
+    const res = await fetch(`${this.api}/login`, { method: 'POST', body, headers: { accept: 'application/json' } });
+    if (res.status !== 200) throw new Error(`sign-in of ${email} failed: ${res.status}`);
+    this.cookie = res.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; ');
+    await res.arrayBuffer();
+  }
+
+  async call(method, path, body) {
+    const headers = { cookie: this.cookie, accept: 'application/json' };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const res = await fetch(this.api + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const text = await res.text();
+    if (res.status >= 300) throw new Error(`${method} ${path} -> ${res.status} ${text.slice(0, 200)}`);
+    const type = res.headers.get('content-type') ?? '';
+    return type.includes('json') ? JSON.parse(text) : text;
+  }
+
+  /** The reply text of a GET, as the server wrote it. */
+  async text(path) {
+    const res = await fetch(this.api + path, { headers: { cookie: this.cookie, accept: 'application/json' } });
+    const text = await res.text();
+    if (res.status !== 200) throw new Error(`GET ${path} -> ${res.status}`);
+    return text;
+  }
+
+  /** Registers an earthquake and gives its id. */
+  async registrarSismo(sismo, generaBoletin) {
+    return Number(await this.call('POST', `/qor/sismos?generaBoletin=${generaBoletin}`, sismo));
+  }
+
+  /** Sends the earthquake's first unsent bulletin to every list; gives the time the call started. */
+  async enviarPrimerBoletin(sismoId, listas) {
+    const boletines = await this.call('GET', `/qor/sismos/${sismoId}/boletines`);
+    const boletin = boletines.find((b) => b.fechaEnvio === undefined);
+    if (!boletin) throw new Error(`earthquake ${sismoId} has no unsent bulletin`);
+    const body = { id: boletin.id, tipoBoletin: { id: boletin.tipoBoletin.id }, listasDistribucion: listas.map((id) => ({ id })) };
+    const started = performance.timeOrigin + performance.now();
+    await this.call('PUT', `/qor/boletines/${boletin.id}/enviar`, body);
+    return started;
+  }
+
+  async listas() {
+    const page = await this.call('GET', '/listasDistribucion/qor');
+    return page.content.map((l) => l.id);
+  }
+}
+
+let seq = 0;
+/** A plausible earthquake off the Pacific coast; each call a minute later than the last. */
+export function sismoDePrueba(magnitud, base = Date.now()) {
+  seq += 1;
+  return {
+    magnitud,
+    latitud: 14 + (seq % 50) / 10,
+    longitud: -(92 + (seq % 70) / 10),
+    profundidad: 10 + (seq % 60),
+    localizacion: 50 + (seq % 200),
+    ubicacion: 'SO de Puerto Banco',
+    fuente: 'BENCH',
+    fechaPublicacion: new Date(base + seq * 60_000).toISOString(),
+  };
+}

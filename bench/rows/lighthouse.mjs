@@ -1,0 +1,97 @@
+// Lighthouse on the guest home screen, and whether Chromium deems the app installable.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { chromiumFlags, chromiumPath } from '../lib/browser.mjs';
+import { median } from '../lib/stats.mjs';
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+
+
+async function waitForDebugger(port, ms = 20_000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/json/version`);
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('Chromium debugging port did not open');
+}
+
+/** Manifest, service worker and Chromium's own installability verdict, on a page that has run the app. */
+async function installability(cdpPort, url) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+  try {
+    const context = browser.contexts()[0];
+    const page = await context.newPage();
+    // The guest goes straight to the home screen on every later load.
+    await page.goto(url);
+    await page.evaluate(() => localStorage.setItem('zefira.onBoarding', JSON.stringify({ b: true })));
+    await page.reload();
+    const worker = await page.evaluate(async () => {
+      const ready = await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(() => r(null), 15_000))]);
+      return ready ? { active: ready.active !== null, scope: ready.scope } : null;
+    });
+    const cdp = await context.newCDPSession(page);
+    const { errors } = await cdp.send('Page.getInstallabilityErrors');
+    const manifest = await cdp.send('Page.getAppManifest');
+    await page.close();
+    const problems = [
+      ...errors.map((e) => e.errorId),
+      ...(worker?.active ? [] : ['no-active-service-worker']),
+      ...(manifest.errors ?? []).filter((e) => e.critical).map((e) => e.message),
+    ];
+    return { installable: problems.length === 0, problems, worker, manifestUrl: manifest.url };
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function measureLighthouse({ server, port, runs = 3 }) {
+  const profile = mkdtempSync(join(tmpdir(), 'zefira-lh-'));
+  const args = [...chromiumFlags, '--headless=new', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, 'about:blank'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const chrome = spawn(chromiumPath, args, { stdio: 'ignore' });
+  const url = server.base + '/';
+  try {
+    await waitForDebugger(port);
+    const install = await installability(port, url);
+    const scores = Object.fromEntries(CATEGORIES.map((c) => [c, []]));
+    const audits = [];
+    for (let i = 0; i < runs; i++) {
+      const result = await lighthouse(url, {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: CATEGORIES,
+        // Keeps the onboarding flag set above, so the run lands on the home screen.
+        disableStorageReset: true,
+      });
+      const { lhr } = result;
+      for (const c of CATEGORIES) scores[c].push(Math.round((lhr.categories[c]?.score ?? 0) * 100));
+      if (i === 0) {
+        for (const [id, a] of Object.entries(lhr.audits)) {
+          if (a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative') audits.push(`${id}: ${a.displayValue ?? a.score}`);
+        }
+      }
+    }
+    const rows = CATEGORIES.map((c) => {
+      const value = median(scores[c]);
+      return { id: `lighthouse.${c}`, name: `Lighthouse ${c} (median of ${runs})`, value, goal: '>= 95', pass: value >= 95, detail: scores[c] };
+    });
+    rows[0].detail = { runs: scores.performance, weakAudits: audits };
+    rows.push({ id: 'pwa.installable', name: 'PWA installable (manifest + service worker)', value: install.installable ? 'yes' : 'no', goal: 'yes', pass: install.installable, detail: install });
+    return rows;
+  } finally {
+    chrome.kill('SIGKILL');
+    await new Promise((r) => (chrome.exitCode !== null ? r() : chrome.once('exit', r)));
+    rmSync(profile, { recursive: true, force: true });
+  }
+}

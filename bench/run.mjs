@@ -1,0 +1,134 @@
+// `npm run bench`: builds the app, starts the real server on a scratch database, measures every
+// row side by side in this one run, prints the table and writes it under bench/results/.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchBrowser } from './lib/browser.mjs';
+import { benchDir, root } from './lib/paths.mjs';
+import { Client, createAccount, sismoDePrueba, startServer } from './lib/server.mjs';
+import { printTable } from './lib/table.mjs';
+import { measureDecode } from './rows/decode.mjs';
+import { measureFanout } from './rows/fanout.mjs';
+import { measureHistory } from './rows/history.mjs';
+import { measureLighthouse } from './rows/lighthouse.mjs';
+import { measureLoad } from './rows/load.mjs';
+import { measureNotify } from './rows/notify.mjs';
+import { measureSizes } from './rows/sizes.mjs';
+import { measureZones } from './rows/zones.mjs';
+
+const PORTS = { server: 27080, lighthouse: 27222, zones: 27300 };
+const LIMIT_MS = 25 * 60_000;
+const HISTORY_RECORDS = 1010;
+const ALL = ['sizes', 'lighthouse', 'zones', 'decode', 'history', 'notify', 'load', 'fanout'];
+
+function selected() {
+  const i = process.argv.indexOf('--only');
+  if (i < 0) return ALL;
+  const names = (process.argv[i + 1] ?? '').split(',').filter(Boolean);
+  const unknown = names.filter((n) => !ALL.includes(n));
+  if (unknown.length > 0 || names.length === 0) {
+    console.error(`usage: npm run bench [-- --only ${ALL.join(',')}]`);
+    process.exit(2);
+  }
+  return names;
+}
+
+function buildApp(outDir) {
+  console.log('bench: building the app...');
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir', '--manifest'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`app build failed:\n${r.stdout}\n${r.stderr}`);
+}
+
+/** Enough published earthquakes of the history's default filter (5.0 and above) for 100 pages. */
+async function seedHistory(operator, n) {
+  const base = Date.now() - n * 120_000;
+  let next = 0;
+  const worker = async () => {
+    while (next < n) {
+      next += 1;
+      await operator.registrarSismo(sismoDePrueba(5 + (next % 10) / 10, base), false);
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, worker));
+}
+
+async function main() {
+  const rows = selected();
+  const dir = mkdtempSync(join(tmpdir(), 'zefira-bench-'));
+  const dist = join(dir, 'dist');
+  const started = new Date();
+  const results = [];
+  let server;
+  let browser;
+  const cleanup = async () => {
+    await browser?.close().catch(() => {});
+    await server?.stop().catch(() => {});
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const deadline = setTimeout(() => {
+    console.error(`bench: over ${LIMIT_MS / 60_000} minutes, stopping`);
+    void cleanup().finally(() => process.exit(1));
+  }, LIMIT_MS);
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => void cleanup().finally(() => process.exit(130)));
+
+  try {
+    buildApp(dist);
+    console.log('bench: starting the server...');
+    server = await startServer({ port: PORTS.server, dir, dist });
+    const operator = new Client(server);
+    await operator.login(server.operator.email, server.operator.password);
+    const credentials = { email: 'banco.usuario@qor.example', password: 'Banco-usuario-1' };
+    createAccount(server, credentials.email, credentials.password);
+    const user = new Client(server);
+    await user.login(credentials.email, credentials.password);
+    if (rows.includes('history') || rows.includes('decode')) {
+      console.log(`bench: registering ${HISTORY_RECORDS} earthquakes...`);
+      await seedHistory(operator, HISTORY_RECORDS);
+    }
+    browser = await launchBrowser();
+
+    const steps = {
+      sizes: () => measureSizes({ browser, server, dist }),
+      lighthouse: () => measureLighthouse({ server, port: PORTS.lighthouse }),
+      zones: () => measureZones({ browser, dir, port: PORTS.zones }),
+      decode: () => measureDecode({ client: user, dir }),
+      history: () => measureHistory({ browser, server, user }),
+      notify: () => measureNotify({ browser, server, user, operator }),
+      load: () => measureLoad({ server }),
+      fanout: () => measureFanout({ server, operator }),
+    };
+    for (const name of rows) {
+      console.log(`bench: ${name}...`);
+      const t = Date.now();
+      try {
+        results.push(...(await steps[name]()));
+      } catch (error) {
+        results.push({ id: `${name}.error`, name: `${name} could not be measured`, value: 'error', goal: '', pass: false, detail: String(error?.stack ?? error) });
+        console.error(`bench: ${name} failed: ${error?.message ?? error}`);
+      }
+      console.log(`bench: ${name} took ${Math.round((Date.now() - t) / 1000)} s`);
+    }
+  } finally {
+    clearTimeout(deadline);
+    await cleanup();
+  }
+
+  printTable(results);
+  const out = join(benchDir, 'results');
+  mkdirSync(out, { recursive: true });
+  const report = { started: started.toISOString(), finished: new Date().toISOString(), node: process.version, rows: results };
+  const stamp = started.toISOString().replace(/[:.]/g, '-');
+  writeFileSync(join(out, `bench-${stamp}.json`), JSON.stringify(report, null, 2));
+  writeFileSync(join(out, 'latest.json'), JSON.stringify(report, null, 2));
+  console.log(`bench: written bench/results/bench-${stamp}.json`);
+  process.exitCode = results.some((r) => r.pass === false) ? 1 : 0;
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
