@@ -9,6 +9,7 @@ import { errorHandler, TooManyRequestsError } from './errors';
 import auth from './plugins/auth';
 import database from './plugins/database';
 import domain from './domain/plugin';
+import security from './plugins/security';
 import services from './plugins/services';
 import settingsPlugin from './plugins/settings';
 import staticApp from './plugins/static_app';
@@ -29,7 +30,10 @@ export interface AppOptions {
 
 /** Query values that open something (e-mailed links) are kept out of the request log. */
 function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&]*/g, '$1[redacted]');
+  // A push registration token is the only key to its stream.
+  return url
+    .replace(/([?&]token=)[^&]*/g, '$1[redacted]')
+    .replace(/(\/push\/)(?!registro\b)[^/?]+/, '$1[redacted]');
 }
 
 export const defaultLogger: FastifyLoggerOptions = {
@@ -55,6 +59,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Ring 1: outside services.
   await app.register(settingsPlugin, { settings: options.settings });
+  await app.register(security);
   await app.register(database, { handle: options.database });
   // Event streams must reach the client frame by frame, so they are never compressed.
   await app.register(compress, {

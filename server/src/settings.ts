@@ -28,6 +28,12 @@ export interface Settings {
   legalBaseUrl: string;
   /** Sign-in and account requests per minute and client address; 0 turns the limit off. */
   authRateLimit: number;
+  /** Sign-in and account requests per 15 minutes about one account, from any address; 0 turns it off. */
+  authAccountRateLimit: number;
+  /** Origins besides the server's own whose pages may make state-changing calls (a separately served app). */
+  allowedOrigins: string[];
+  /** The map tile server as a content-policy source (e.g. https://*.tile.example), when the app uses one. */
+  mapTileSource: string | undefined;
   /** Log threshold; "warn" drops the two lines logged for every request. */
   logLevel: LogLevel;
 }
@@ -86,6 +92,27 @@ function httpUrl(name: string, raw: string): URL {
   return url;
 }
 
+/** A comma-separated list of http(s) origins. */
+function origins(env: Env, name: string): string[] {
+  const raw = text(env, name);
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => httpUrl(name, part).origin);
+}
+
+function tileSource(env: Env): string | undefined {
+  const raw = text(env, 'MAP_TILE_SOURCE');
+  if (raw !== undefined && !/^https?:\/\/[a-z0-9*.:-]+$/i.test(raw)) {
+    throw new SettingsError(
+      `MAP_TILE_SOURCE must be a scheme and host like https://*.tile.example, got "${raw}"`,
+    );
+  }
+  return raw;
+}
+
 function path(raw: string): string {
   return isAbsolute(raw) ? raw : resolve(projectRoot, raw);
 }
@@ -119,6 +146,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if (operatorPassword !== undefined && operatorPassword.length < 8) {
     throw new SettingsError('OPERATOR_PASSWORD must have at least 8 characters');
   }
+  const authRateLimit = integer(env, 'AUTH_RATE_LIMIT', 30, 0, 100000);
   const publicBaseUrl = base.origin + base.pathname.replace(/\/+$/, '');
   return {
     port,
@@ -136,7 +164,11 @@ export function loadSettings(env: Env = process.env): Settings {
     appDistDir: path(text(env, 'APP_DIST_DIR') ?? 'app/dist'),
     infoPageUrl: httpUrl('INFO_PAGE_URL', text(env, 'INFO_PAGE_URL') ?? `${publicBaseUrl}/informacion`).href,
     legalBaseUrl: httpUrl('LEGAL_BASE_URL', text(env, 'LEGAL_BASE_URL') ?? publicBaseUrl).origin,
-    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 30, 0, 100000),
+    authRateLimit,
+    // Turning the address limit off (tests, benchmarks) turns the account limit off too unless it is set.
+    authAccountRateLimit: integer(env, 'AUTH_ACCOUNT_RATE_LIMIT', authRateLimit === 0 ? 0 : 10, 0, 100000),
+    allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
+    mapTileSource: tileSource(env),
     logLevel: logLevel(env),
   };
 }

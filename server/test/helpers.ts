@@ -121,6 +121,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     outboxDir: join(tmpdir(), 'zefira-test-outbox-unused'),
     appDistDir: join(tmpdir(), 'zefira-test-no-dist'),
     authRateLimit: 0,
+    authAccountRateLimit: 0,
     database,
     ...options.settings,
   };

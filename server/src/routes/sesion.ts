@@ -8,7 +8,7 @@ import {
   setRememberCookie,
   setSessionCookie,
 } from '../plugins/auth';
-import { authRateLimit } from './rate_limit';
+import { accountRateLimit, authRateLimit } from './rate_limit';
 
 const LoginBody = Type.Object({
   username: Type.String({ maxLength: 320 }),
@@ -18,7 +18,17 @@ const LoginBody = Type.Object({
 
 /** Sign-in and sign-out. The sign-in answers are bare texts: the app compares "User is disabled" exactly. */
 const sesion: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/login', { schema: { body: LoginBody }, config: authRateLimit(app) }, async (request, reply) => {
+  const perAccount = accountRateLimit(
+    app,
+    'login',
+    (request) => (request.body as { username?: string }).username,
+  );
+  const loginOptions = {
+    schema: { body: LoginBody },
+    config: authRateLimit(app),
+    preHandler: perAccount ? [perAccount] : [],
+  };
+  app.post('/login', loginOptions, async (request, reply) => {
     const { username, password } = request.body;
     const account = await app.accounts.findByClave(username);
     // Check a password even for an unknown account, so the reply time does not tell which exist.

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { responseFromJson } from '../../../app/src/models/response_model';
+import { verifyPassword } from '../../src/accounts/secrets';
+import { buildTestApp, createUser, describeDb, signIn, type TestApp } from '../helpers';
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+describeDb('throttling per account', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    // Generous per address, tight per account: only the account limit can answer 429 below.
+    t = await buildTestApp({ settings: { authRateLimit: 1000, authAccountRateLimit: 3 } });
+  });
+  afterAll(() => t.close());
+
+  const login = (username: string, address: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/ivra/api/login',
+      headers: FORM,
+      remoteAddress: address,
+      payload: `username=${encodeURIComponent(username)}&password=no-es-la-clave`,
+    });
+
+  it('stops guessing one password from many addresses, whatever the case of the address, and leaves others alone', async () => {
+    const victim = await createUser(t, { email: 'victima@example.com' });
+    const statuses = [];
+    for (const [i, name] of [
+      'victima@example.com',
+      'VICTIMA@example.com',
+      ' victima@example.com',
+      'victima@example.com',
+    ].entries()) {
+      statuses.push((await login(name, `10.0.0.${i + 1}`)).statusCode);
+    }
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    const refused = await login(victim.email, '10.0.0.99');
+    expect(refused.statusCode).toBe(429);
+    // The generic failure record, which the app shows as its usual error.
+    expect(responseFromJson(refused.body).success).toBe(false);
+
+    const other = await createUser(t, { email: 'otra@example.com' });
+    expect((await login(other.email, '10.0.0.1')).statusCode).toBe(401);
+  });
+
+  it('limits reset and activation e-mails about one address', async () => {
+    await createUser(t, { email: 'correo@example.com' });
+    const ask = (url: string, i: number) =>
+      t.app.inject({ method: 'POST', url, remoteAddress: `10.1.0.${i}` });
+    const resets = [];
+    for (let i = 0; i < 4; i++)
+      resets.push((await ask('/ivra/api/cuentas/restauraciones?usuario=correo@example.com', i)).statusCode);
+    expect(resets).toEqual([200, 200, 200, 429]);
+    expect(t.mail.sent.filter((m) => m.to === 'correo@example.com')).toHaveLength(3);
+  });
+});
+
+describeDb('secrets at rest', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('keeps passwords as salted scrypt hashes and tokens only as hashes', async () => {
+    const a = await createUser(t, { password: 'misma-clave-123' });
+    const b = await createUser(t, { password: 'misma-clave-123' });
+    const rows = await t.db
+      .selectFrom('usuarios')
+      .select(['id', 'password_hash'])
+      .where('id', 'in', [a.id, b.id])
+      .execute();
+    const [ha, hb] = rows.map((r) => r.password_hash);
+    expect(ha).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]{16,}\$[\w-]{64,}$/);
+    expect(ha).not.toBe(hb);
+    expect(ha).not.toContain('misma-clave-123');
+    expect(await verifyPassword('misma-clave-123', ha!)).toBe(true);
+    expect(await verifyPassword('misma-clave-124', ha!)).toBe(false);
+
+    const cookie = await signIn(t.app, a, true);
+    const values = cookie.split('; ').map((pair) => decodeURIComponent(pair.split('=')[1]!));
+    expect(values).toHaveLength(2);
+    for (const v of values) expect(v).toMatch(/^[\w-]{43}$/); // 256 random bits
+    const stored = JSON.stringify([
+      await t.db.selectFrom('sesiones').selectAll().execute(),
+      await t.db.selectFrom('recordatorios').selectAll().execute(),
+    ]);
+    for (const v of values) expect(stored).not.toContain(v);
+
+    // A second sign-in gives fresh tokens.
+    const again = await signIn(t.app, a, true);
+    expect(again.split('; ').some((pair) => cookie.includes(pair))).toBe(false);
+  });
+});
