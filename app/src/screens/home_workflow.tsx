@@ -194,9 +194,14 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
       ...(appService.isUsuarioQor() ? [application.topicNotificacionesOperadores] : []),
       application.topicNotificacionesGenerales,
     ];
+    // One topic refused does not keep the user out of the other.
     for (const topic of topics) {
-      await platform.push.subscribeToTopic(topic);
-      debugLog(`Subscribe to topic : ${topic}`);
+      try {
+        await platform.push.subscribeToTopic(topic);
+        debugLog(`Subscribe to topic : ${topic}`);
+      } catch (e) {
+        debugLog(`Error on subscribeToTopic ${topic} : ${String(e)}`);
+      }
     }
   }, [platform, appService, application]);
 

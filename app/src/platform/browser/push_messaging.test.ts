@@ -115,6 +115,23 @@ describe('BrowserPushMessaging', () => {
     expect(received).toHaveLength(2);
   });
 
+  it('a topic call on a forgotten token renews it and moves the open stream to the new one', async () => {
+    const { hub, streams, push } = setup();
+    push.onMessage(() => undefined);
+    await push.subscribeToTopic('NotificacionesGenerales');
+    hub.known.clear();
+    await push.subscribeToTopic('NotificacionesOperadores');
+    expect(hub.calls.slice(1)).toEqual([
+      'PUT /push/t1/topicos/NotificacionesGenerales',
+      'PUT /push/t1/topicos/NotificacionesOperadores',
+      'POST /push/registro',
+      'PUT /push/t2/topicos/NotificacionesGenerales',
+      'PUT /push/t2/topicos/NotificacionesOperadores',
+    ]);
+    await vi.waitFor(() => expect(streams.at(-1)!.url).toBe('http://h/ivra/api/push/t2/stream'));
+    expect(streams[0]!.readyState).toBe(2);
+  });
+
   it('a reload in the same tab keeps the token and resumes the stream', async () => {
     const storage = memoryStorage();
     const first = setup(storage);

@@ -174,6 +174,12 @@ export class BrowserPushMessaging implements PushMessaging {
     const token = await this.ensureToken();
     // A topic refused now (e.g. the operator's session ended) is simply not joined.
     await Promise.allSettled([...this.topics].map((t) => this.topicCallWith(token, 'PUT', t)));
+    // A stream still on the forgotten token would only be refused: move it to the new one.
+    if (this.stream) {
+      this.stream.close();
+      this.stream = null;
+      this.ensureStream();
+    }
     return token;
   }
 
