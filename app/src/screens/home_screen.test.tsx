@@ -7,6 +7,7 @@ import { createTestPlatform, MemoryKeyValueStore, reply, ScriptedHttpClient } fr
 import type { HttpRequest } from '../platform/http_client';
 import { progressDialog, rootScaffoldMessengerKey } from '../root_messages';
 import type { Usuario } from '../models/usuario_model';
+import { links } from '../links';
 import { HomeScreen } from './home_screen';
 
 const flujo = vi.hoisted(() => ({
@@ -51,7 +52,8 @@ function renderHome(who: Usuario | null, opciones: { ultimo?: Ruta; logout?: Rut
     { platform },
   );
   const abrirMenu = async () => {
-    await userEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    // A menu that is still closing hides the page from the accessibility tree.
+    await userEvent.click(await screen.findByRole('button', { name: 'Abrir menú' }));
     return within(await screen.findByRole('presentation'));
   };
   return { ...r, http, abrirMenu };
@@ -183,6 +185,38 @@ describe('HomeScreen side menu', () => {
     expect(user.platform.analytics.events).toContainEqual({ name: 'ver_sismos_anteriores' });
     expect(await screen.findByText('listado')).toBeTruthy();
     expect(user.store.openPages().at(-1)?.page.route).toBe('enterExit');
+  });
+
+  it('acts on the other entries: sign-in, help page, account creation, new earthquake, signature', async () => {
+    const guest = renderHome(null);
+    await userEvent.click((await guest.abrirMenu()).getByRole('button', { name: 'Información sobre tsunamis' }));
+    await waitFor(() => expect(guest.platform.urlLauncher.launched).toEqual([links.infoPage]));
+    await userEvent.click((await guest.abrirMenu()).getByRole('button', { name: 'Registra tu cuenta' }));
+    await screen.findByText('crear cuenta');
+    act(() => guest.store.openPages().at(-1) && window.history.back());
+    await waitFor(() => expect(screen.queryByText('crear cuenta')).toBeNull());
+    expect(screen.queryByText(/^login/)).toBeNull(); // closed without a result
+    await userEvent.click((await guest.abrirMenu()).getByRole('button', { name: 'Iniciar sesión' }));
+    expect(await screen.findByText('login fromHome=true')).toBeTruthy();
+    guest.unmount();
+
+    const operador = renderHome(usuario(true));
+    await screen.findByText('25 km al SUR de ACAPULCO, GRO');
+    await userEvent.click((await operador.abrirMenu()).getByRole('button', { name: 'Configurar rúbrica' }));
+    expect(flujo.configurarRubrica).toHaveBeenCalledTimes(1);
+    const antes = operador.http.requests.length;
+    await userEvent.click((await operador.abrirMenu()).getByRole('button', { name: 'Nuevo sismo' }));
+    await screen.findByText('formulario nuevo');
+    act(() => window.history.back());
+    await waitFor(() => expect(operador.http.requests.length).toBeGreaterThan(antes));
+    expect(operador.http.requests.at(-1)?.url).toMatch(/\/public\/qor\/sismos\/ultimo$/);
+  });
+
+  it('opens the bulletin of the latest earthquake from the bar', async () => {
+    const { platform } = renderHome(usuario(false));
+    await userEvent.click(await screen.findByRole('button', { name: 'Ver boletín' }));
+    expect(await screen.findByText('boletin Boletín')).toBeTruthy();
+    expect(platform.analytics.events).toContainEqual({ name: 'ver_boletin' });
   });
 
   it('signs out: leaves the topics, clears the user, the cookies and the store, then shows the login screen', async () => {
