@@ -68,6 +68,12 @@ function needsMark(token: string, fractional: boolean): boolean {
   return marked && NUMBER.test(token);
 }
 
+function beforeColon(text: string, from: number): boolean {
+  let k = from;
+  while (k < text.length && /\s/.test(text.charAt(k))) k++;
+  return text.charCodeAt(k) === 58;
+}
+
 /** The text with the numbers described above marked (see above); unchanged when none. */
 function markWholeFractions(text: string): string {
   const parts: string[] = [];
@@ -106,7 +112,8 @@ function markWholeFractions(text: string): string {
         }
         break;
       }
-      if (needsMark(text.slice(i, j), fractional)) {
+      // A number before ':' stands where a member name must be; marked, it would read as one.
+      if (needsMark(text.slice(i, j), fractional) && !beforeColon(text, j)) {
         parts.push(text.slice(last, i), '"', MARK, text.slice(i, j), '"');
         last = j;
       }
