@@ -50,7 +50,7 @@ export interface SismoDetalleDeps {
 export function useSismoDetalle(sismo: SismoData, esUltimoSismo: boolean, deps: SismoDetalleDeps) {
   const [markers, setMarkers] = useState<readonly MarkerSpec[]>([]);
   const [polygons, setPolygons] = useState<readonly PolygonSpec[]>([]);
-  const mapController = useRef<Deferred<MapController>>(deferred());
+  const [mapController] = useState(() => deferred<MapController>());
   const controller = useRef<MapController | null>(null);
   const sismoLatLng = useRef<LatLng | null>(null);
   const mostrado = useRef<string | null>(null);
@@ -113,13 +113,13 @@ export function useSismoDetalle(sismo: SismoData, esUltimoSismo: boolean, deps: 
   const _onMapCreated = useCallback(
     (c: MapController) => {
       controller.current = c;
-      mapController.current.resolve(c);
+      mapController.resolve(c);
       const gen = mostrarSismo(actual.current.sismo);
       setTimeout(() => {
         if (gen === generacion.current) moverCamara(c);
       }, 1000);
     },
-    [mostrarSismo, moverCamara],
+    [mapController, mostrarSismo, moverCamara],
   );
 
   const clave = claveMapa(sismo);
@@ -132,10 +132,10 @@ export function useSismoDetalle(sismo: SismoData, esUltimoSismo: boolean, deps: 
 
   /** The "Localizacion" icon: waits for the map when it does not exist yet. */
   const recentrar = useCallback(async () => {
-    await mapController.current.promise;
+    await mapController.promise;
     // The latest map: a remounted map view hands a new controller.
     if (abierto.current && controller.current) moverCamara(controller.current);
-  }, [moverCamara]);
+  }, [mapController, moverCamara]);
 
   return { markers, polygons, _onMapCreated, recentrar };
 }
