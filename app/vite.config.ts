@@ -55,11 +55,12 @@ function pwa(): PluginOption {
   });
 }
 
-export default defineConfig({
-  plugins: [react(), ...(process.env.VITEST ? [] : [pwa()])],
+// Tests (vitest serves the sources) need no service worker; every build gets one.
+export default defineConfig(({ command }) => ({
+  plugins: [react(), ...(command === 'build' || !process.env.VITEST ? [pwa()] : [])],
   define: {
     __APP_VERSION__: JSON.stringify(version),
     __APP_BUILD__: JSON.stringify(buildNumber()),
   },
   build: { outDir: 'dist', sourcemap: false },
-});
+}));

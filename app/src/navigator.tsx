@@ -301,7 +301,19 @@ function useBrowserBack(store: NavigatorStore): void {
   }, [store]);
 }
 
-function PageLayer({ entry, hidden, entering }: { entry: PageEntry; hidden: boolean; entering: boolean }) {
+function PageLayer({
+  entry,
+  hidden,
+  covered,
+  entering,
+}: {
+  entry: PageEntry;
+  hidden: boolean;
+  /** Another page is on top (maybe still sliding in): this one takes no input and is not read out. */
+  covered: boolean;
+  entering: boolean;
+}) {
+  const inactive = entry.exiting === true || covered;
   const slides = entry.page.route === 'enterExit';
   const animation =
     TRANSITION_MS === 0
@@ -314,8 +326,8 @@ function PageLayer({ entry, hidden, entering }: { entry: PageEntry; hidden: bool
   return (
     <Box
       data-page={entry.page.name}
-      aria-hidden={entry.exiting ? true : undefined}
-      inert={entry.exiting || undefined}
+      aria-hidden={inactive || undefined}
+      inert={inactive || undefined}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -363,7 +375,15 @@ export function NavigatorRoot({ store }: { store: NavigatorStore }) {
         {pages.map((e, i) => {
           const belowTop = i === pages.length - 2;
           const visible = e === topDrawn || e === topOpen || (belowTop && animating);
-          return <PageLayer key={e.id} entry={e} hidden={!visible} entering={e.id === entering} />;
+          return (
+            <PageLayer
+              key={e.id}
+              entry={e}
+              hidden={!visible}
+              covered={e !== topOpen}
+              entering={e.id === entering}
+            />
+          );
         })}
       </Box>
       {dialogs.map((d) => (

@@ -1,0 +1,216 @@
+// End-to-end harness: builds the app once, runs the real server on a fresh
+// SQLite database at a port of the caller's range, and drives the system
+// Chromium through playwright-core with phone-sized contexts.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const APP = join(ROOT, 'app');
+const DIST = join(APP, 'dist');
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+export const PHONE = { width: 390, height: 844 } as const;
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const s = statSync(path);
+  if (!s.isDirectory()) return s.mtimeMs;
+  let newest = s.mtimeMs;
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || name === 'dist' || name.endsWith('.test.tsx') || name.endsWith('.test.ts')) continue;
+    newest = Math.max(newest, newestMtime(join(path, name)));
+  }
+  return newest;
+}
+
+/** Builds app/dist unless it is newer than every source; one build at a time across processes. */
+export function ensureAppBuilt(): void {
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(APP, p));
+  const built = existsSync(join(DIST, 'index.html')) ? statSync(join(DIST, 'index.html')).mtimeMs : 0;
+  if (built > Math.max(...sources.map(newestMtime))) return;
+  const r = spawnSync('flock', ['/tmp/zefira-build.lock', 'npm', 'run', 'build', '-w', 'app'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (r.status !== 0) throw new Error('app build failed');
+}
+
+export interface MailFile {
+  readonly to: string;
+  readonly subject: string;
+  /** The whole .eml text (headers and body). */
+  readonly text: string;
+}
+
+export interface ServerHandle {
+  readonly baseUrl: string;
+  readonly port: number;
+  readonly dataDir: string;
+  readonly outboxDir: string;
+  /** The e-mails written so far, oldest first. */
+  outbox(): MailFile[];
+  /** The first link in the newest e-mail to `to` whose address contains `pathPart`. */
+  lastLink(to: string, pathPart: string): string;
+  stop(): Promise<void>;
+  /** Starts the same server again on the same database. */
+  restart(): Promise<void>;
+}
+
+export interface ServerOptions {
+  readonly port: number;
+  readonly env?: Readonly<Record<string, string>>;
+}
+
+function decodeQuotedPrintable(text: string): string {
+  return text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${log()}`);
+    try {
+      const r = await fetch(url);
+      if (r.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`server did not start:\n${log()}`);
+}
+
+/** The real server (`tsx server/src/server.ts`) on a temporary SQLite database and outbox. */
+export async function startServer({ port, env = {} }: ServerOptions): Promise<ServerHandle> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zefira-e2e-'));
+  const outboxDir = join(dataDir, 'outbox');
+  mkdirSync(outboxDir, { recursive: true });
+  const baseUrl = `http://127.0.0.1:${port}`;
+  let child: ChildProcess | null = null;
+  let output = '';
+
+  const launch = async () => {
+    output = '';
+    child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/server.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        PUBLIC_BASE_URL: baseUrl,
+        DATABASE_URL: join(dataDir, 'zefira.db'),
+        OUTBOX_DIR: outboxDir,
+        APP_DIST_DIR: DIST,
+        AUTH_RATE_LIMIT: '0',
+        OPERATOR_PASSWORD: 'operador-e2e-1',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+    await waitUntilUp(`${baseUrl}/robots.txt`, child, () => output);
+  };
+
+  const stop = async () => {
+    const c = child;
+    child = null;
+    if (!c || c.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(() => c.kill('SIGKILL'), 5000);
+      c.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      c.kill('SIGTERM');
+    });
+  };
+
+  const outbox = (): MailFile[] =>
+    readdirSync(outboxDir)
+      .filter((f) => f.endsWith('.eml'))
+      .sort()
+      .map((f) => {
+        const raw = readFileSync(join(outboxDir, f), 'utf8');
+        const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'mi').exec(raw)?.[1]?.trim() ?? '';
+        return { to: header('To'), subject: header('Subject'), text: decodeQuotedPrintable(raw) };
+      });
+
+  await launch();
+  return {
+    baseUrl,
+    port,
+    dataDir,
+    outboxDir,
+    outbox,
+    lastLink(to, pathPart) {
+      const mail = outbox()
+        .filter((m) => m.to.includes(to))
+        .at(-1);
+      if (!mail) throw new Error(`no e-mail to ${to}`);
+      const link = mail.text.match(/https?:\/\/[^\s"'<>]+/g)?.find((l) => l.includes(pathPart));
+      if (!link) throw new Error(`no ${pathPart} link in the e-mail to ${to}`);
+      return link.replace(/&amp;/g, '&');
+    },
+    async stop() {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    async restart() {
+      await stop();
+      await launch();
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  return chromium.launch({ executablePath: CHROMIUM, headless: true, args: root ? ['--no-sandbox'] : [] });
+}
+
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/** A new phone: its own cookies and storage, 390x844, touch, an English-speaking browser. */
+export async function newPhone(browser: Browser, baseUrl: string): Promise<Phone> {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export const SCREENSHOTS_DIR = process.env.ZEFIRA_SCREENSHOTS_DIR ?? join(tmpdir(), 'zefira-screens');
+
+/** Saves a full-viewport screenshot as `<name>.png` and gives its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOTS_DIR, { recursive: true });
+  const file = join(SCREENSHOTS_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Waits until the page is controlled by the app's service worker (its shell is then cached). */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  try {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  } catch (e) {
+    const state = await page.evaluate(async () => {
+      const regs = await navigator.serviceWorker.getRegistrations();
+      return regs.map((r) => ({ scope: r.scope, active: r.active?.state, installing: r.installing?.state, waiting: r.waiting?.state }));
+    });
+    throw new Error(`no service worker controls the page: ${JSON.stringify(state)} (${String(e)})`);
+  }
+}
