@@ -5,6 +5,8 @@ const EventoBody = Type.Object({
   parameters: Type.Optional(
     Type.Record(Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_]{0,39}$' }), Type.String({ maxLength: 100 }), {
       maxProperties: 25,
+      // A record's name pattern alone lets other names through.
+      additionalProperties: false,
     }),
   ),
 });

@@ -1,0 +1,212 @@
+import fc from 'fast-check';
+import type { InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, domainFixture, registrar, sismoBody, type DomainFixture } from '../domain/fixtures';
+import { describeDb } from '../helpers';
+import { snapshot } from './db_snapshot';
+
+// Random bodies and queries against every write: a malformed one gets 400 and
+// changes nothing; one that happens to be well formed gets only its documented
+// answers; nothing ever gets a 5xx.
+
+let f: DomainFixture;
+let sismoId: number;
+let boletinId: number;
+let tareaId: string;
+
+beforeAll(async () => {
+  f = await domainFixture();
+  sismoId = await registrar(f);
+  boletinId = (await f.t.db.selectFrom('boletines').select('id').executeTakeFirstOrThrow()).id;
+  tareaId = (await f.t.db.selectFrom('tareas').select('id').executeTakeFirstOrThrow()).id;
+});
+afterAll(() => f.t.close());
+
+/** A valid template with one member, somewhere in it, replaced by any JSON value or removed. */
+function mutated(template: unknown): fc.Arbitrary<unknown> {
+  const paths: string[][] = [];
+  const walk = (v: unknown, path: string[]): void => {
+    if (typeof v !== 'object' || v === null) return;
+    for (const [k, child] of Object.entries(v)) {
+      paths.push([...path, k]);
+      walk(child, [...path, k]);
+    }
+  };
+  walk(template, []);
+  return fc
+    .tuple(fc.constantFrom(...paths), fc.option(fc.jsonValue({ maxDepth: 2 }), { nil: undefined }))
+    .map(([path, value]) => {
+      const copy = structuredClone(template) as Record<string, unknown>;
+      let target = copy;
+      for (const k of path.slice(0, -1)) target = target[k] as Record<string, unknown>;
+      if (value === undefined) delete target[path.at(-1)!];
+      else target[path.at(-1)!] = value;
+      return copy;
+    });
+}
+
+/** JSON bodies: mutations of the template, any JSON value, or text that is not JSON at all. */
+function jsonBodies(template: unknown): fc.Arbitrary<{ text: string; json: boolean }> {
+  return fc.oneof(
+    { weight: 3, arbitrary: mutated(template).map((v) => ({ text: JSON.stringify(v), json: true })) },
+    fc.jsonValue({ maxDepth: 3 }).map((v) => ({ text: JSON.stringify(v), json: true })),
+    fc
+      .string({ maxLength: 40 })
+      .filter(notJson)
+      .map((text) => ({ text, json: false })),
+  );
+}
+
+function notJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+interface Target {
+  name: string;
+  /** Answers a well-formed request may get besides 400. */
+  documented: number[];
+  requests: () => fc.Arbitrary<{ options: InjectOptions; malformed: boolean }>;
+}
+
+const operatorJson = (
+  method: 'POST' | 'PUT',
+  url: string,
+  template: unknown,
+  cookie = () => f.operador.cookie,
+) =>
+  jsonBodies(template).map(({ text, json }) => ({
+    options: {
+      method,
+      url: api(url),
+      payload: text,
+      headers: { 'content-type': 'application/json', cookie: cookie() },
+    } as InjectOptions,
+    malformed: !json,
+  }));
+
+const queryText = fc.oneof(
+  fc.string({ maxLength: 30 }),
+  fc.constantFrom('', 'a@b', 'a@b.c', '%', '%zz', '&x=1'),
+);
+
+const targets = (): Target[] => [
+  {
+    name: 'POST /qor/sismos',
+    documented: [200, 409],
+    requests: () => operatorJson('POST', '/qor/sismos?generaBoletin=true', JSON.parse(sismoBody())),
+  },
+  {
+    name: 'PUT /qor/sismos/{id}',
+    documented: [200, 404, 409],
+    requests: () =>
+      operatorJson(
+        'PUT',
+        `/qor/sismos/${sismoId}?generaBoletin=false`,
+        JSON.parse(sismoBody({ id: sismoId })),
+      ),
+  },
+  {
+    name: 'PUT /qor/boletines/{id}/enviar',
+    documented: [200, 404, 409],
+    requests: () =>
+      operatorJson('PUT', `/qor/boletines/${boletinId}/enviar`, {
+        id: boletinId,
+        tipoBoletin: { id: 1, nombre: 'Alerta' },
+        listasDistribucion: [{ id: f.listas[0], nombre: null }],
+        texto: 'Texto',
+      }),
+  },
+  {
+    name: 'PUT /bpm/tareas/{id}',
+    documented: [200, 404],
+    requests: () =>
+      operatorJson('PUT', `/bpm/tareas/${encodeURIComponent(tareaId)}`, {
+        id: tareaId,
+        accion: 'TOMAR',
+        variablesProceso: {},
+      }),
+  },
+  {
+    name: 'POST /cuentas',
+    documented: [200, 409],
+    requests: () =>
+      operatorJson(
+        'POST',
+        '/cuentas',
+        { nombre: 'A', email: 'nuevo@example.com', password: 'contrasena-1' },
+        () => '',
+      ),
+  },
+  {
+    name: 'POST /analytics/eventos',
+    documented: [204],
+    requests: () =>
+      operatorJson(
+        'POST',
+        '/analytics/eventos',
+        { name: 'ver_boletin', parameters: { method: 'app' } },
+        () => '',
+      ),
+  },
+  {
+    name: 'POST /login',
+    documented: [200, 401],
+    requests: () =>
+      fc
+        .dictionary(fc.constantFrom('username', 'password', 'remember-me', 'x'), queryText, { maxKeys: 4 })
+        .map((form) => ({
+          options: {
+            method: 'POST',
+            url: api('/login'),
+            payload: new URLSearchParams(form).toString(),
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          } as InjectOptions,
+          malformed: !('username' in form && 'password' in form),
+        })),
+  },
+  ...(['reenviaremail?email', 'restauraciones?usuario'] as const).map((path) => ({
+    name: `POST /cuentas/${path}`,
+    documented: [200, 404],
+    requests: () =>
+      queryText.map((value) => ({
+        options: { method: 'POST', url: api(`/cuentas/${path}=${value}`) } as InjectOptions,
+        malformed: false,
+      })),
+  })),
+  {
+    name: 'PUT /push/{token}/topicos/{topic}',
+    documented: [204, 403, 404],
+    requests: () =>
+      fc.tuple(fc.string({ maxLength: 20 }), fc.string({ maxLength: 30 })).map(([token, topic]) => ({
+        options: {
+          method: 'PUT',
+          url: api(`/push/${encodeURIComponent(token)}/topicos/${encodeURIComponent(topic)}`),
+        } as InjectOptions,
+        malformed: false,
+      })),
+  },
+];
+
+describeDb('fuzzed writes', () => {
+  describe.each(targets().map((t) => [t.name, t] as const))('%s', (_name, target) => {
+    it('answers 400 or a documented status, never a 5xx, and a refused request changes nothing', async () => {
+      await fc.assert(
+        fc.asyncProperty(target.requests(), async ({ options, malformed }) => {
+          const before = await snapshot(f.t.db);
+          const reply = await f.t.app.inject(options);
+          const allowed = malformed ? [400] : [400, ...target.documented];
+          expect(allowed, `${reply.statusCode} ${reply.body}`).toContain(reply.statusCode);
+          if (reply.statusCode >= 400) expect(await snapshot(f.t.db)).toEqual(before);
+          // Usage events are stored just after the answer: let that land before the next snapshot.
+          else await new Promise((resolve) => setTimeout(resolve, 20));
+        }),
+        { numRuns: 60 },
+      );
+    });
+  });
+});
