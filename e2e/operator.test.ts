@@ -74,7 +74,12 @@ async function signIn(user: { email: string; password: string }, name: string): 
   await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
   await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'ACCEDER' }).click();
-  await page.getByRole('heading', { name: 'Último sismo' }).waitFor();
+  try {
+    await page.getByRole('heading', { name: 'Último sismo' }).waitFor();
+  } catch (e) {
+    await page.screenshot({ path: join(shots, `${name}-sin-sesion.png`) });
+    throw e;
+  }
   return page;
 }
 
