@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -80,6 +80,7 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
   });
   const [campos, setCampos] = useState<CamposSismo>(() => camposIniciales(sismo));
   const [tocados, setTocados] = useState<ReadonlySet<Campo>>(new Set());
+  const guardando = useRef(false);
 
   useEffect(() => {
     appService.atendiendoBoletin = true;
@@ -157,11 +158,18 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
   };
 
   const _validateInputs = async (registrar: boolean) => {
-    (document.activeElement as HTMLElement | null)?.blur();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    setTocados(new Set(CAMPOS));
-    if (CAMPOS.some((c) => validaCampo(c, campos[c]) !== null)) return;
-    await guarda(registrar);
+    // A second tap before the progress dialog is up must not save twice.
+    if (guardando.current) return;
+    guardando.current = true;
+    try {
+      (document.activeElement as HTMLElement | null)?.blur();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      setTocados(new Set(CAMPOS));
+      if (CAMPOS.some((c) => validaCampo(c, campos[c]) !== null)) return;
+      await guarda(registrar);
+    } finally {
+      guardando.current = false;
+    }
   };
 
   const campo = (c: Campo) => {
