@@ -99,6 +99,7 @@ describe('accounts', () => {
     const before = server.outbox().filter((m) => m.to.includes(email)).length;
     await page.getByRole('button', { name: 'REENVIAR' }).click();
     await page.getByText('Se ha procesado la solicitud, revisa tu correo').waitFor();
+    await screenshot(page, 'toast-reenvio');
     await expect.poll(() => server.outbox().filter((m) => m.to.includes(email)).length).toBe(before + 1);
 
     const activation = await context.newPage();

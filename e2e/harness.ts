@@ -198,6 +198,13 @@ export const SCREENSHOTS_DIR = process.env.ZEFIRA_SCREENSHOTS_DIR ?? join(tmpdir
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOTS_DIR, { recursive: true });
   const file = join(SCREENSHOTS_DIR, `${name}.png`);
+  // Page slides, pager scrolls and dialog fades finish first.
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, {
+      timeout: 3000,
+    })
+    .catch(() => undefined);
+  await page.waitForTimeout(350);
   await page.screenshot({ path: file });
   return file;
 }
