@@ -1,64 +1,22 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { ensureAppBuilt, launchBrowser, newPhone, ROOT, screenshot, startServer, type ServerHandle } from './harness';
 
 // What a citizen, a signed-in user and an operator see of the latest earthquake, the history and the map.
 
-const ROOT = join(import.meta.dirname, '..');
 const PORT = 25010;
-const BASE = `http://127.0.0.1:${PORT}`;
-const OPERADOR = { email: 'operador@qor.example', password: 'operador-e2e-home' };
+const OPERADOR = { email: 'operador@qor.example', password: 'operador-e2e-1' };
 const LUISA = { email: 'luisa@correo.example', password: 'luisa-e2e-home' };
 
-const work = mkdtempSync(join(tmpdir(), 'zefira-home-'));
-const shots = process.env.E2E_SHOTS_DIR ?? join(work, 'shots');
-const env = {
-  ...process.env,
-  PORT: String(PORT),
-  HOST: '127.0.0.1',
-  PUBLIC_BASE_URL: BASE,
-  DATABASE_URL: join(work, 'zefira.db'),
-  OUTBOX_DIR: join(work, 'outbox'),
-  OPERATOR_EMAIL: OPERADOR.email,
-  OPERATOR_PASSWORD: OPERADOR.password,
-  AUTH_RATE_LIMIT: '0',
-};
-
-let server: ChildProcess;
+let server: ServerHandle;
 let browser: Browser;
 
-async function startServer(): Promise<void> {
-  // A group of its own, so stopping it also stops the node process that npx starts.
-  server = spawn('npx', ['tsx', 'server/src/server.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-  let log = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      log += chunk.toString();
-      if (log.includes('ZEFIRA: listening')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    server.stdout?.on('data', read);
-    server.stderr?.on('data', read);
-    server.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${log}`)));
-  });
-}
-
 async function nuevaPagina(): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'es-MX',
-    timezoneId: 'America/Mexico_City',
-  });
-  const page = await context.newPage();
+  const { page } = await newPhone(browser, server.baseUrl);
   page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-  await page.goto(`${BASE}/`);
+  await page.goto('/');
   return page;
 }
 
@@ -92,7 +50,7 @@ function pixelesDe(page: Page, pane: string, rgb: [number, number, number]): Pro
   );
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+const shot = (page: Page, name: string) => screenshot(page, `home-${name}`);
 
 interface Ultimo {
   localizacion: number;
@@ -101,32 +59,26 @@ interface Ultimo {
 }
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  if (!existsSync(join(ROOT, 'app/dist/index.html'))) {
-    const b = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
-    if (b.status !== 0) throw new Error('app build failed');
-  }
-  await startServer();
+  ensureAppBuilt();
+  server = await startServer({ port: PORT });
   const r = spawnSync(
-    'npx',
-    ['tsx', 'server/src/cli/admin.ts', 'create', LUISA.email, '--nombre', 'Luisa', '--apellido-paterno', 'Lara', '--activate', '--password-stdin'],
-    { cwd: ROOT, env, input: LUISA.password },
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    ['server/src/cli/admin.ts', 'create', LUISA.email, '--nombre', 'Luisa', '--apellido-paterno', 'Lara', '--activate', '--password-stdin'],
+    { cwd: ROOT, env: { ...process.env, DATABASE_URL: join(server.dataDir, 'zefira.db') }, input: LUISA.password },
   );
   if (r.status !== 0) throw new Error(`admin create: ${r.stderr}`);
-  const root = process.getuid?.() === 0;
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: root ? ['--no-sandbox'] : [] });
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  if (server?.pid) process.kill(-server.pid, 'SIGTERM');
-  rmSync(work, { recursive: true, force: true });
+  await server?.stop();
 });
 
 describe('home, history and map in the browser', () => {
   it('a guest sees the latest earthquake with its marker on a drawn map, and the sign-in suggestion', async () => {
     const page = await nuevaPagina();
-    const ultimo = (await (await page.request.get(`${BASE}/ivra/api/public/qor/sismos/ultimo`)).json()) as Ultimo;
+    const ultimo = (await (await page.request.get('/ivra/api/public/qor/sismos/ultimo')).json()) as Ultimo;
     await page.getByText('CONTINUA SIN UNA CUENTA').click();
     await page.getByText(`${ultimo.localizacion} km al ${ultimo.ubicacion}`).waitFor();
     await page.locator('.leaflet-marker-pane img.leaflet-marker-icon').waitFor({ timeout: 5_000 });
@@ -135,7 +87,7 @@ describe('home, history and map in the browser', () => {
     await expect.poll(() => pixelesDe(page, 'basemap', [0xee, 0xe9, 0xdc]), { timeout: 10_000 }).toBeGreaterThan(1000);
     expect(await pixelesDe(page, 'overlay', [0xc3, 0xa4, 0x09])).toBe(0);
     await page.waitForTimeout(1500); // the camera move
-    await shot(page, 'home-invitado');
+    await shot(page, 'invitado');
     await page.getByRole('button', { name: 'Abrir menú' }).click();
     await page.getByText('Registra tu cuenta').waitFor();
     await shot(page, 'menu-invitado');
@@ -190,7 +142,7 @@ describe('home, history and map in the browser', () => {
     // The seeded latest earthquake is of the local rupture type: olive gold quadrants.
     await expect.poll(() => pixelesDe(page, 'overlay', [0xc3, 0xa4, 0x09]), { timeout: 10_000 }).toBeGreaterThan(200);
     await page.waitForTimeout(1500);
-    await shot(page, 'home-operador');
+    await shot(page, 'operador');
     const mapa = await page.getByTestId('mapa-sismo').boundingBox();
     if (!mapa) throw new Error('no map');
     await page.mouse.dblclick(mapa.x + mapa.width * 0.42, mapa.y + mapa.height * 0.52);
