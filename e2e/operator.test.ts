@@ -1,74 +1,35 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { ensureAppBuilt, launchBrowser, newPhone, ROOT, screenshot, startServer, type ServerHandle } from './harness';
 
 // One course of the operators' job against the real server: three people at
 // once, an operator who sends, a citizen who is told, an operator who is late.
 
-const ROOT = join(import.meta.dirname, '..');
 const PORT = 26010;
-const BASE = `http://127.0.0.1:${PORT}`;
-const OPERADOR = { email: 'operador@qor.example', password: 'operador-e2e-clave' };
+const OPERADOR = { email: 'operador@qor.example', password: 'operador-e2e-1' };
 const CARLA = { email: 'carla@qor.example', password: 'carla-e2e-clave' };
 const BRUNO = { email: 'bruno@correo.example', password: 'bruno-e2e-clave' };
 const FIRMA = 'Dra. Ana Operadora';
 
-const work = mkdtempSync(join(tmpdir(), 'zefira-operator-'));
-// Screenshots outlive the run, for a person to look at.
-const shots = join(tmpdir(), 'zefira-operator-shots');
-const env = {
-  ...process.env,
-  PORT: String(PORT),
-  HOST: '127.0.0.1',
-  PUBLIC_BASE_URL: BASE,
-  DATABASE_URL: join(work, 'zefira.db'),
-  OUTBOX_DIR: join(work, 'outbox'),
-  OPERATOR_EMAIL: OPERADOR.email,
-  OPERATOR_PASSWORD: OPERADOR.password,
-  AUTH_RATE_LIMIT: '0',
-};
-
-let server: ChildProcess;
+let server: ServerHandle;
 let browser: Browser;
 
 function admin(args: string[], password: string): void {
-  const r = spawnSync('npx', ['tsx', 'server/src/cli/admin.ts', ...args, '--password-stdin'], { cwd: ROOT, env, input: password });
+  const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/cli/admin.ts', ...args, '--password-stdin'], {
+    cwd: ROOT,
+    env: { ...process.env, DATABASE_URL: join(server.dataDir, 'zefira.db') },
+    input: password,
+  });
   if (r.status !== 0) throw new Error(`admin ${args.join(' ')}: ${r.stderr}`);
 }
 
-async function startServer(): Promise<void> {
-  // Node itself (not npx) so that the signal at the end reaches the server.
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let log = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      log += chunk.toString();
-      if (log.includes('ZEFIRA: listening')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    server.stdout?.on('data', read);
-    server.stderr?.on('data', read);
-    server.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${log}`)));
-  });
-}
-
 async function signIn(user: { email: string; password: string }, name: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'es-MX',
-    timezoneId: 'America/Mexico_City',
-  });
-  await context.grantPermissions(['notifications'], { origin: BASE });
-  const page = await context.newPage();
+  const { context, page } = await newPhone(browser, server.baseUrl);
+  await context.grantPermissions(['notifications'], { origin: server.baseUrl });
   page.on('pageerror', (e) => console.log(`${name}: ${e.message}`));
-  await page.goto(`${BASE}/`);
+  await page.goto('/');
   await page.getByRole('button', { name: 'OMITIR' }).click();
   await page.getByRole('button', { name: 'ACCEDER' }).click();
   await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
@@ -77,35 +38,23 @@ async function signIn(user: { email: string; password: string }, name: string): 
   try {
     await page.getByRole('heading', { name: 'Último sismo' }).waitFor();
   } catch (e) {
-    await page.screenshot({ path: join(shots, `${name}-sin-sesion.png`) });
+    await screenshot(page, `operador-${name}-sin-sesion`);
     throw e;
   }
   return page;
 }
 
-const emails = () =>
-  existsSync(env.OUTBOX_DIR) ? readdirSync(env.OUTBOX_DIR).filter((f) => f.endsWith('.eml')) : [];
-
 beforeAll(async () => {
-  if (!existsSync(join(ROOT, 'app/dist/index.html'))) {
-    const b = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
-    if (b.status !== 0) throw new Error('app build failed');
-  }
-  await startServer();
+  ensureAppBuilt();
+  server = await startServer({ port: PORT, env: { OPERATOR_EMAIL: OPERADOR.email, OPERATOR_PASSWORD: OPERADOR.password } });
   admin(['create', CARLA.email, '--nombre', 'Carla', '--apellido-paterno', 'Campos', '--operator', '--activate'], CARLA.password);
   admin(['create', BRUNO.email, '--nombre', 'Bruno', '--apellido-paterno', 'Bravo', '--activate'], BRUNO.password);
-  const root = process.getuid?.() === 0;
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: root ? ['--no-sandbox'] : [] });
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  if (server && server.exitCode === null) {
-    const exited = new Promise((resolve) => server.once('exit', resolve));
-    server.kill('SIGTERM');
-    await exited;
-  }
-  rmSync(work, { recursive: true, force: true });
+  await server?.stop();
 });
 
 describe('an operator registers an earthquake and sends its bulletin', () => {
@@ -127,10 +76,10 @@ describe('an operator registers an earthquake and sends its bulletin', () => {
       ['Fuente', 'SSN'],
     ];
     for (const [nombre, valor] of campos) await a.getByRole('textbox', { name: nombre }).fill(valor);
-    await a.screenshot({ path: join(shots, 'formulario.png') });
+    await screenshot(a, 'operador-formulario');
     await a.getByRole('button', { name: 'SIGUIENTE' }).click();
     await a.getByText('¿Tomar la tarea para atenderla?').waitFor();
-    await a.screenshot({ path: join(shots, 'oferta.png') });
+    await screenshot(a, 'operador-oferta');
 
     // C is offered the same task through a notification, and waits.
     const avisoC = c.getByTestId('notificacion-local');
@@ -149,7 +98,7 @@ describe('an operator registers an earthquake and sends its bulletin', () => {
     const texto = a.getByRole('textbox', { name: 'Texto del boletín' });
     await texto.press('Control+End');
     await texto.pressSequentially('\nCORREGIDO POR EL OPERADOR');
-    await a.screenshot({ path: join(shots, 'boletin_edicion.png') });
+    await screenshot(a, 'operador-boletin-edicion');
     await a.getByLabel('Aceptar cambios').click();
     await a.getByLabel('Enviar boletín').click();
     await a.getByRole('textbox', { name: 'Rúbrica' }).fill(FIRMA);
@@ -161,7 +110,7 @@ describe('an operator registers an earthquake and sends its bulletin', () => {
     await chips.first().waitFor();
     await chips.nth(0).click();
     await chips.nth(2).click();
-    await a.screenshot({ path: join(shots, 'listas.png') });
+    await screenshot(a, 'operador-listas');
     await listas.getByRole('button', { name: 'ENVIAR' }).click();
     await a.getByText('Solicitud para enviar boletín procesada, la tarea fue completada').waitFor();
     await a.getByRole('heading', { name: 'Último sismo' }).waitFor();
@@ -169,7 +118,7 @@ describe('an operator registers an earthquake and sends its bulletin', () => {
     // B, with the app open, is told of the bulletin; the tap opens it signed and corrected.
     const avisoB = b.getByTestId('notificacion-local');
     await avisoB.waitFor({ timeout: 20_000 });
-    await b.screenshot({ path: join(shots, 'notificacion.png') });
+    await screenshot(b, 'ciudadano-notificacion');
     await avisoB.click();
     await b.getByRole('heading', { name: 'Boletín' }).waitFor();
     const leido = await b.getByTestId('boletin-texto').textContent();
@@ -177,10 +126,10 @@ describe('an operator registers an earthquake and sends its bulletin', () => {
     expect(leido).toContain('CORREGIDO POR EL OPERADOR');
     expect(leido).not.toContain('ROEG/RLHF/HKAZ');
 
-    // One e-mail per chosen list, each to its own address.
-    await expect.poll(() => emails().length, { timeout: 20_000 }).toBe(2);
-    const destinos = emails().map((f) => /^To: (.*)$/m.exec(readFileSync(join(env.OUTBOX_DIR, f), 'utf8'))?.[1]);
-    expect(new Set(destinos).size).toBe(2);
-    for (const f of emails()) expect(readFileSync(join(env.OUTBOX_DIR, f), 'utf8')).toContain('CORREGIDO POR EL OPERADOR');
+    // One e-mail per chosen list, each to its own address, with the text as sent.
+    await expect.poll(() => server.outbox().length, { timeout: 20_000 }).toBe(2);
+    const correos = server.outbox();
+    expect(new Set(correos.map((m) => m.to)).size).toBe(2);
+    for (const m of correos) expect(m.text).toContain(FIRMA);
   });
 });
