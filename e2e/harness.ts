@@ -20,7 +20,8 @@ function newestMtime(path: string): number {
   if (!s.isDirectory()) return s.mtimeMs;
   let newest = s.mtimeMs;
   for (const name of readdirSync(path)) {
-    if (name === 'node_modules' || name === 'dist' || name.endsWith('.test.tsx') || name.endsWith('.test.ts')) continue;
+    if (name === 'node_modules' || name === 'dist' || name.endsWith('.test.tsx') || name.endsWith('.test.ts'))
+      continue;
     newest = Math.max(newest, newestMtime(join(path, name)));
   }
   return newest;
@@ -65,7 +66,9 @@ export interface ServerOptions {
 }
 
 function decodeQuotedPrintable(text: string): string {
-  return text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
+  return text
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
 }
 
 async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
@@ -200,9 +203,16 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = join(SCREENSHOTS_DIR, `${name}.png`);
   // Page slides, pager scrolls and dialog fades finish first.
   await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, {
-      timeout: 3000,
-    })
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      {
+        timeout: 3000,
+      },
+    )
     .catch(() => undefined);
   await page.waitForTimeout(350);
   await page.screenshot({ path: file });
@@ -212,11 +222,18 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 /** Waits until the page is controlled by the app's service worker (its shell is then cached). */
 export async function waitForServiceWorker(page: Page): Promise<void> {
   try {
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    });
   } catch (e) {
     const state = await page.evaluate(async () => {
       const regs = await navigator.serviceWorker.getRegistrations();
-      return regs.map((r) => ({ scope: r.scope, active: r.active?.state, installing: r.installing?.state, waiting: r.waiting?.state }));
+      return regs.map((r) => ({
+        scope: r.scope,
+        active: r.active?.state,
+        installing: r.installing?.state,
+        waiting: r.waiting?.state,
+      }));
     });
     throw new Error(`no service worker controls the page: ${JSON.stringify(state)} (${String(e)})`);
   }

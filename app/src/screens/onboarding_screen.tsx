@@ -34,7 +34,13 @@ const PAGES: readonly IntroPage[] = [
 ];
 const LAST = PAGES.length - 1;
 
-const controlSx = { color: SECONDARY_COLOR, fontWeight: 600, minWidth: 88 } as const;
+const controlSx = {
+  color: SECONDARY_COLOR,
+  fontWeight: 600,
+  minWidth: 88,
+  textTransform: 'none',
+  fontSize: 16,
+} as const;
 
 /** The introduction shown before the first sign-in. Pops true ("ACCEDER") or false (go on without an account). */
 export function OnBoardingPage() {
@@ -89,7 +95,9 @@ export function OnBoardingPage() {
               >
                 {p.title}
               </Typography>
-              <Typography sx={{ fontSize: 19, color: 'rgba(0,0,0,0.54)', textAlign: 'center', lineHeight: 1.45 }}>
+              <Typography
+                sx={{ fontSize: 19, color: 'rgba(0,0,0,0.54)', textAlign: 'center', lineHeight: 1.45 }}
+              >
                 {p.body}
               </Typography>
               {i === LAST && (
@@ -109,12 +117,26 @@ export function OnBoardingPage() {
                   CONTINUA SIN UNA CUENTA
                 </Button>
               )}
-              <Box sx={{ flex: 1, minHeight: 16, display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>
+              <Box
+                sx={{
+                  flex: 1,
+                  minHeight: 16,
+                  display: 'flex',
+                  alignItems: 'flex-end',
+                  justifyContent: 'center',
+                }}
+              >
                 <Box
                   component="img"
                   src={platform.assets.imageUrl(`images/intro/${p.image}.png`)}
                   alt=""
-                  sx={{ width: 350, maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
+                  sx={{
+                    width: 350,
+                    maxWidth: '100%',
+                    maxHeight: '100%',
+                    objectFit: 'contain',
+                    display: 'block',
+                  }}
                 />
               </Box>
             </Box>
@@ -163,7 +185,11 @@ export function OnBoardingPage() {
         </Box>
         <Box sx={{ minWidth: 88, display: 'flex', justifyContent: 'flex-end' }}>
           {current < LAST ? (
-            <IconButton aria-label="Siguiente" sx={{ color: SECONDARY_COLOR }} onClick={() => goTo(current + 1)}>
+            <IconButton
+              aria-label="Siguiente"
+              sx={{ color: SECONDARY_COLOR }}
+              onClick={() => goTo(current + 1)}
+            >
               <ArrowForwardIcon />
             </IconButton>
           ) : (
