@@ -146,6 +146,14 @@ describe('BoletinScreen send flow', () => {
     );
   });
 
+  it('a bulletin from the form left unsent by the back button frees the operator', async () => {
+    const app = abre({ boletin: sinEnviar() });
+    expect(app.services.appService.atendiendoBoletin).toBe(true);
+    await userEvent.click(screen.getByRole('button', { name: 'Regresar' }));
+    expect(abiertas(app)).toEqual(['inicio']);
+    expect(app.services.appService.atendiendoBoletin).toBe(false);
+  });
+
   it('without a chosen type nothing is sent and the screen stays as it was', async () => {
     const user = userEvent.setup();
     const app = abre({ boletin: sinEnviar() }, { rutas: enviar, rubrica: 'X' });

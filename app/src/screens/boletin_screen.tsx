@@ -100,6 +100,9 @@ export function BoletinScreen({ titulo, sismo, boletin, tarea }: BoletinScreenPr
     return () => {
       vigente = false;
       clearTimeout(aviso);
+      // Opened from the earthquake form, the screen holds the operator's busy
+      // flag; however it closes (sent, failed or left), the operator is free again.
+      if (boletin) appService.atendiendoBoletin = false;
     };
     // The inputs are fixed for the screen's life: this is its opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -116,6 +116,14 @@ describe('NuevoSismoScreen, new earthquake', () => {
     expect(app.platform.http.requests).toEqual([]);
   });
 
+  it('leaving the form by the back button frees the operator for offers again', async () => {
+    const app = abre({}, registro);
+    expect(app.services.appService.atendiendoBoletin).toBe(true);
+    await userEvent.click(screen.getByRole('button', { name: 'Regresar' }));
+    expect(app.abiertas()).toEqual(['inicio']);
+    expect(app.services.appService.atendiendoBoletin).toBe(false);
+  });
+
   it('an untouched form shows every required field at once', async () => {
     const user = userEvent.setup();
     abre({}, registro);

@@ -82,8 +82,15 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
   const [tocados, setTocados] = useState<ReadonlySet<Campo>>(new Set());
   const guardando = useRef(false);
 
+  // Busy while the form is open. Left by the back button, nothing is being
+  // dispatched any more, so offers and bulletins may reach this operator again;
+  // replaced by the bulletin screen, that screen takes the flag over.
+  const reemplazada = useRef(false);
   useEffect(() => {
     appService.atendiendoBoletin = true;
+    return () => {
+      if (!reemplazada.current) appService.atendiendoBoletin = false;
+    };
   }, [appService]);
 
   const _selectFecha = async () => {
@@ -101,6 +108,7 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
   };
 
   const _gotoBoletin = (boletin: Boletin, tarea?: Tarea) => {
+    reemplazada.current = true;
     void nav.replace(
       page(<BoletinScreenLazy titulo="Boletín" boletin={boletin} {...(tarea ? { tarea } : {})} />, 'boletin'),
     );
