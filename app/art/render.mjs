@@ -12,9 +12,15 @@ const read = (name) => readFileSync(join(here, name), 'utf8');
 // The mark is drawn inside the wide logo as a nested svg.
 const mark = read('mark.svg');
 const nested = (x, y, size) =>
-  mark.replace('<svg xmlns="http://www.w3.org/2000/svg"', `<svg x="${x}" y="${y}" width="${size}" height="${size}"`);
+  mark.replace(
+    '<svg xmlns="http://www.w3.org/2000/svg"',
+    `<svg x="${x}" y="${y}" width="${size}" height="${size}"`,
+  );
 const wideLogo = read('dravonia_qor1.svg').replace(/<image href="mark.svg"[^>]*\/>/, nested(0, 0, 240));
-const roundedIcon = read('icon.svg').replace('<rect width="512" height="512" fill="url(#bg)"/>', '<rect width="512" height="512" rx="104" fill="url(#bg)"/>');
+const roundedIcon = read('icon.svg').replace(
+  '<rect width="512" height="512" fill="url(#bg)"/>',
+  '<rect width="512" height="512" rx="104" fill="url(#bg)"/>',
+);
 
 // name, svg text, output width, output height
 const jobs = [

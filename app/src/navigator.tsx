@@ -54,7 +54,10 @@ export interface NavigatorHandle {
   /** Closes this page with `result`. */
   pop(result?: unknown): void;
   /** Shows a dialog over this page; it closes with the page. */
-  showDialog<T>(render: (controls: DialogControls<T>) => ReactNode, options?: DialogOptions): Promise<T | undefined>;
+  showDialog<T>(
+    render: (controls: DialogControls<T>) => ReactNode,
+    options?: DialogOptions,
+  ): Promise<T | undefined>;
   /** False once this page has been popped or replaced. */
   isOpen(): boolean;
 }
@@ -161,7 +164,9 @@ export class NavigatorStore {
 
   /** Whether a back press has something to close inside the app. */
   canGoBack(): boolean {
-    return activeInterceptor() !== undefined || this.snapshot.dialogs.length > 0 || this.openPages().length > 1;
+    return (
+      activeInterceptor() !== undefined || this.snapshot.dialogs.length > 0 || this.openPages().length > 1
+    );
   }
 
   private push<T>(from: number, p: Page): Promise<T | undefined> {
@@ -249,7 +254,8 @@ export class NavigatorStore {
   }
 
   private dropDialogsOf(owners: readonly number[]): void {
-    for (const d of this.snapshot.dialogs.filter((x) => owners.includes(x.owner))) d.controls.close(undefined);
+    for (const d of this.snapshot.dialogs.filter((x) => owners.includes(x.owner)))
+      d.controls.close(undefined);
   }
 
   private entry(p: Page, resolve: (r: unknown) => void): PageEntry {
@@ -336,8 +342,14 @@ function PageLayer({
         bgcolor: 'background.default',
         overflow: 'hidden',
         animation,
-        '@keyframes zefira-slide-in': { from: { transform: 'translateX(100%)' }, to: { transform: 'translateX(0)' } },
-        '@keyframes zefira-slide-out': { from: { transform: 'translateX(0)' }, to: { transform: 'translateX(100%)' } },
+        '@keyframes zefira-slide-in': {
+          from: { transform: 'translateX(100%)' },
+          to: { transform: 'translateX(0)' },
+        },
+        '@keyframes zefira-slide-out': {
+          from: { transform: 'translateX(0)' },
+          to: { transform: 'translateX(100%)' },
+        },
         '@keyframes zefira-fade-in': {
           from: { opacity: 0, transform: 'translateY(8%)' },
           to: { opacity: 1, transform: 'none' },

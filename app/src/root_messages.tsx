@@ -90,7 +90,12 @@ export function SnackBarHost() {
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
-        sx={{ width: '100%', transform: `translateX(${dx}px)`, opacity: 1 - Math.min(Math.abs(dx) / 200, 0.7), touchAction: 'pan-y' }}
+        sx={{
+          width: '100%',
+          transform: `translateX(${dx}px)`,
+          opacity: 1 - Math.min(Math.abs(dx) / 200, 0.7),
+          touchAction: 'pan-y',
+        }}
         message={state.message}
         action={
           state.action ? (
@@ -170,7 +175,11 @@ export function ProgressDialogHost() {
       transitionDuration={0}
       slotProps={{ paper: { sx: { borderRadius: '10px', bgcolor: '#FFFFFF', m: 2 } } }}
     >
-      <Box role="progressbar" aria-label="Cargando..." sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5 }}>
+      <Box
+        role="progressbar"
+        aria-label="Cargando..."
+        sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5 }}
+      >
         <CircularProgress size={36} thickness={5} sx={{ m: '8px' }} />
         <Typography sx={{ ml: 1.5, mr: 2 }}>Cargando...</Typography>
       </Box>

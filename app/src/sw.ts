@@ -4,7 +4,9 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { installNotificationClick } from './platform/browser/sw_notifications';
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: (string | { url: string; revision: string | null })[];
+};
 
 // The app shell is cached so that a start without network still reaches the
 // login screen (which then says the service is not available).
@@ -13,7 +15,9 @@ precacheAndRoute(self.__WB_MANIFEST);
 
 // Only the app's own address is answered from the cache; the server's pages
 // (API, activation links, legal pages, outbox) always go to the network.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/^\/$/, /^\/index\.html$/] }));
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/^\/$/, /^\/index\.html$/] }),
+);
 
 void self.skipWaiting();
 clientsClaim();

@@ -42,7 +42,10 @@ describe('confirmation dialog', () => {
     const dialog = await screen.findByRole('dialog');
     expect(dialog.textContent).toContain('Atención');
     expect(dialog.textContent).toContain('Mensaje');
-    expect(Array.from(dialog.querySelectorAll('button')).map((b) => b.textContent)).toEqual(['CANCELAR', 'ACEPTAR']);
+    expect(Array.from(dialog.querySelectorAll('button')).map((b) => b.textContent)).toEqual([
+      'CANCELAR',
+      'ACEPTAR',
+    ]);
     await userEvent.click(screen.getByRole('button', { name: 'CANCELAR' }));
     await expect(answer!).resolves.toBe(DialogAction.CANCEL);
   });

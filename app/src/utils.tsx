@@ -32,7 +32,9 @@ export function showConfirmDialog(
     <Dialog open onClose={c.dismiss} aria-labelledby="confirm-title">
       <DialogTitle id="confirm-title">{TITLE}</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line', color: 'text.primary' }}>{message}</DialogContentText>
+        <DialogContentText sx={{ whiteSpace: 'pre-line', color: 'text.primary' }}>
+          {message}
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => c.close(DialogAction.CANCEL)}>{cancelText}</Button>
@@ -53,13 +55,19 @@ export interface AlertOptions {
  * The app's one-button dialog (title "Atención", a body, "ENTENDIDO").
  * Resolves true when the button was pressed, false when it was dismissed.
  */
-export async function showAlertDialog(context: BuildContext, message: string, options: AlertOptions = {}): Promise<boolean> {
+export async function showAlertDialog(
+  context: BuildContext,
+  message: string,
+  options: AlertOptions = {},
+): Promise<boolean> {
   const pressed = await context.showDialog<boolean>(
     (c) => (
       <Dialog open onClose={c.dismiss} aria-labelledby="alert-title">
         <DialogTitle id="alert-title">{options.title ?? TITLE}</DialogTitle>
         <DialogContent>
-          <DialogContentText sx={{ whiteSpace: 'pre-line', color: 'text.primary' }}>{message}</DialogContentText>
+          <DialogContentText sx={{ whiteSpace: 'pre-line', color: 'text.primary' }}>
+            {message}
+          </DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => c.close(true)}>{options.buttonText ?? 'ENTENDIDO'}</Button>

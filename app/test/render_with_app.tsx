@@ -36,7 +36,8 @@ export function renderWithApp(content: ReactNode | Page, options: RenderWithAppO
   toast.dismiss();
   const platform = options.platform ?? createTestPlatform();
   const application =
-    options.application ?? new Application({ serverProtocol: 'http', serverHost: 'zefira.test', serverPort: '' });
+    options.application ??
+    new Application({ serverProtocol: 'http', serverHost: 'zefira.test', serverPort: '' });
   setupLocator();
   const services: AppServices = {
     platform,

@@ -83,14 +83,21 @@ describe('account creation', () => {
   });
 
   it.each([
-    ['an existing account', reply(409, { message: 'La clave de acceso ya existe', success: false }), 'Ya existe una cuenta con ese email.'],
+    [
+      'an existing account',
+      reply(409, { message: 'La clave de acceso ya existe', success: false }),
+      'Ya existe una cuenta con ese email.',
+    ],
     ['another refusal', reply(400, { message: 'Datos incompletos', success: false }), 'Datos incompletos'],
-  ])('the server refuses (%s): its message in a dialog, the form keeps its contents', async (_, answer, text) => {
-    open(answer);
-    await fill({ ...valid, nombre: 'Ana' });
-    expect(await screen.findByText(text)).toBeTruthy();
-    expect((screen.getByLabelText('Nombre') as HTMLInputElement).value).toBe('Ana');
-  });
+  ])(
+    'the server refuses (%s): its message in a dialog, the form keeps its contents',
+    async (_, answer, text) => {
+      open(answer);
+      await fill({ ...valid, nombre: 'Ana' });
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect((screen.getByLabelText('Nombre') as HTMLInputElement).value).toBe('Ana');
+    },
+  );
 
   it.each([
     ['offline', offline(), 'Servicio no disponible'],

@@ -89,7 +89,11 @@ export function CrearCuentaScreen() {
       if (!nav.isOpen()) return;
       const message = mensajeDelServidor(failure);
       if (message === null) checkErrorFromAPI(failure, showSnackBar);
-      else await showAlertDialog(nav, message === CLAVE_EXISTE ? 'Ya existe una cuenta con ese email.' : message);
+      else
+        await showAlertDialog(
+          nav,
+          message === CLAVE_EXISTE ? 'Ya existe una cuenta con ese email.' : message,
+        );
       return;
     }
     registrarCuentaEvent(platform.analytics);
@@ -197,7 +201,9 @@ export function CrearCuentaScreen() {
           </Typography>
           <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ mt: '8px' }}>
             <FormControlLabel
-              control={<Checkbox checked={aceptaTerminos} onChange={(e) => setAceptaTerminos(e.target.checked)} />}
+              control={
+                <Checkbox checked={aceptaTerminos} onChange={(e) => setAceptaTerminos(e.target.checked)} />
+              }
               label="Acepto los términos de uso"
             />
             <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '8px', flexWrap: 'wrap' }}>

@@ -15,7 +15,10 @@ vi.mock('./home_screen', () => ({ HomeScreen: () => <p>Pantalla de inicio</p> })
 const ACTIVACION_TU_CUENTA =
   'No se ha completado el proceso de activación de tu cuenta, para lo cual debes seguir las instrucciones del correo que hemos enviado en tu registro.\n\nSi no has recibido el correo, revisa dentro de los "Correos no deseados" o en su defecto presionar "REENVIAR" para reenviar un nuevo correo de activación.';
 
-function start(table: Record<string, Route>, { fromHome = false, onBoardingShown = true, cookies = '' } = {}) {
+function start(
+  table: Record<string, Route>,
+  { fromHome = false, onBoardingShown = true, cookies = '' } = {},
+) {
   const platform = createTestPlatform();
   platform.http.handler = routes(table);
   if (onBoardingShown) platform.keyValueStore.values.set('onBoarding', true);
@@ -99,19 +102,22 @@ describe('first start onboarding', () => {
   it.each([
     ['ACCEDER', 'form'],
     ['CONTINUA SIN UNA CUENTA', 'home'],
-  ])('"%s" on the last page leads to the %s and records that the pages were shown', async (button, outcome) => {
-    const r = start(nobody, { onBoardingShown: false });
-    await screen.findByText('Bienvenido');
-    await userEvent.click(screen.getByRole('button', { name: 'Omitir' }));
-    await userEvent.click(await screen.findByRole('button', { name: button }));
-    if (outcome === 'form') {
-      await screen.findByLabelText('Email');
-      expect(screen.getByRole('button', { name: 'Regresar' })).toBeTruthy();
-    } else {
-      await screen.findByText('Pantalla de inicio');
-    }
-    expect(r.platform.keyValueStore.values.get('onBoarding')).toBe(true);
-  });
+  ])(
+    '"%s" on the last page leads to the %s and records that the pages were shown',
+    async (button, outcome) => {
+      const r = start(nobody, { onBoardingShown: false });
+      await screen.findByText('Bienvenido');
+      await userEvent.click(screen.getByRole('button', { name: 'Omitir' }));
+      await userEvent.click(await screen.findByRole('button', { name: button }));
+      if (outcome === 'form') {
+        await screen.findByLabelText('Email');
+        expect(screen.getByRole('button', { name: 'Regresar' })).toBeTruthy();
+      } else {
+        await screen.findByText('Pantalla de inicio');
+      }
+      expect(r.platform.keyValueStore.values.get('onBoarding')).toBe(true);
+    },
+  );
 
   it('closing the pages with back goes on as a guest', async () => {
     start(nobody, { onBoardingShown: false });
@@ -197,21 +203,34 @@ describe('sign-in form', () => {
 
 describe('account not activated', () => {
   const disabled = (resend: Route) =>
-    start({ ...nobody, 'POST /login': reply(401, 'User is disabled'), 'POST /cuentas/reenviaremail?email=ana%2Bqor%40qor.example': resend }, { fromHome: true });
+    start(
+      {
+        ...nobody,
+        'POST /login': reply(401, 'User is disabled'),
+        'POST /cuentas/reenviaremail?email=ana%2Bqor%40qor.example': resend,
+      },
+      { fromHome: true },
+    );
 
   it('"REENVIAR" sends the activation e-mail again and shows the 8-second toast', async () => {
     const r = disabled(reply(200));
     await signIn('ana+qor@qor.example', 'secreta123');
     const dialog = await screen.findByRole('dialog');
     expect(dialog.textContent).toContain('Atención');
-    expect(screen.getByText((_, el) => el?.textContent === ACTIVACION_TU_CUENTA && el.tagName === 'P')).toBeTruthy();
+    expect(
+      screen.getByText((_, el) => el?.textContent === ACTIVACION_TU_CUENTA && el.tagName === 'P'),
+    ).toBeTruthy();
     const buttons = Array.from(dialog.querySelectorAll('button')).map((b) => b.textContent);
     expect(buttons).toEqual(['REENVIAR', 'ENTENDIDO']);
     await userEvent.click(screen.getByRole('button', { name: 'REENVIAR' }));
     expect(
-      await screen.findByText('Se ha procesado la solicitud, revisa tu correo para completar la activación de la cuenta'),
+      await screen.findByText(
+        'Se ha procesado la solicitud, revisa tu correo para completar la activación de la cuenta',
+      ),
     ).toBeTruthy();
-    expect(calls(r.platform.http.requests)).toContain('POST /cuentas/reenviaremail?email=ana%2Bqor%40qor.example');
+    expect(calls(r.platform.http.requests)).toContain(
+      'POST /cuentas/reenviaremail?email=ana%2Bqor%40qor.example',
+    );
   });
 
   it('"ENTENDIDO" closes the dialog and nothing more', async () => {

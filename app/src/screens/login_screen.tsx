@@ -10,7 +10,12 @@ import Typography from '@mui/material/Typography';
 import WarningIcon from '@mui/icons-material/Warning';
 import { mdiArrowLeft } from '@mdi/js';
 import { useApp } from '../app_context';
-import { ApiTimeoutException, checkErrorFromAPI, FetchDataException, UnauthorisedException } from '../api/ivra';
+import {
+  ApiTimeoutException,
+  checkErrorFromAPI,
+  FetchDataException,
+  UnauthorisedException,
+} from '../api/ivra';
 import { debugLog } from '../log';
 import { page, useNavigator } from '../navigator';
 import {
@@ -29,7 +34,9 @@ import { ACTIVACION_PENDIENTE_TU_CUENTA, ACTIVACION_REENVIADA } from './account_
 // Screens beyond the sign-in form load on first use, so the first start stays light.
 const HomeScreen = lazy(() => import('./home_screen').then((m) => ({ default: m.HomeScreen })));
 const OnBoardingPage = lazy(() => import('./onboarding_screen').then((m) => ({ default: m.OnBoardingPage })));
-const CrearCuentaScreen = lazy(() => import('./crear_cuenta_screen').then((m) => ({ default: m.CrearCuentaScreen })));
+const CrearCuentaScreen = lazy(() =>
+  import('./crear_cuenta_screen').then((m) => ({ default: m.CrearCuentaScreen })),
+);
 const RestalecePasswordScreen = lazy(() =>
   import('./restablece_password_screen').then((m) => ({ default: m.RestalecePasswordScreen })),
 );
@@ -60,7 +67,10 @@ export function LoginScreen({ fromHome: fromHomeArg = false }: LoginScreenProps)
   const [versionApp, setVersionApp] = useState('');
   const [emailText, setEmailText] = useState('');
   const [passwordText, setPasswordText] = useState('');
-  const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({ email: null, password: null });
+  const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({
+    email: null,
+    password: null,
+  });
   const passwordRef = useRef<HTMLInputElement>(null);
   const started = useRef(false);
   const progress = buildDefaultProgressDialog(nav);
@@ -148,7 +158,12 @@ export function LoginScreen({ fromHome: fromHomeArg = false }: LoginScreenProps)
       if (!nav.isOpen()) return;
       if (failure instanceof UnauthorisedException) {
         if (failure.message === USER_DISABLED) {
-          const answer = await showConfirmDialog(nav, ACTIVACION_PENDIENTE_TU_CUENTA, 'ENTENDIDO', 'REENVIAR');
+          const answer = await showConfirmDialog(
+            nav,
+            ACTIVACION_PENDIENTE_TU_CUENTA,
+            'ENTENDIDO',
+            'REENVIAR',
+          );
           if (answer === DialogAction.CANCEL) await _reenviarEmailActivacion(email);
         } else {
           setErrorPassword('Usuario y/o contraseña incorrectos');
@@ -268,7 +283,10 @@ export function LoginScreen({ fromHome: fromHomeArg = false }: LoginScreenProps)
             <Divider sx={{ my: '8px', borderBottomWidth: 2 }} />
             <Typography color="text.secondary">¿No tienes cuenta?</Typography>
             <Box sx={{ mt: '8px' }}>
-              <LinkText texto="Crea una cuenta" onTap={() => void nav.push(page(<CrearCuentaScreen />, 'crear_cuenta'))} />
+              <LinkText
+                texto="Crea una cuenta"
+                onTap={() => void nav.push(page(<CrearCuentaScreen />, 'crear_cuenta'))}
+              />
             </Box>
             <Typography color="text.secondary" sx={{ mt: '16px' }}>
               ¿Olvidaste tu contraseña?
@@ -286,7 +304,11 @@ export function LoginScreen({ fromHome: fromHomeArg = false }: LoginScreenProps)
         )}
       </Box>
       {fromHome && (
-        <IconButton aria-label="Regresar" onClick={_gotoHome} sx={{ position: 'absolute', top: '5px', left: '5px' }}>
+        <IconButton
+          aria-label="Regresar"
+          onClick={_gotoHome}
+          sx={{ position: 'absolute', top: '5px', left: '5px' }}
+        >
           <SvgIcon>
             <path d={mdiArrowLeft} />
           </SvgIcon>

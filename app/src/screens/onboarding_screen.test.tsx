@@ -10,7 +10,9 @@ withResizeObserverStandIn();
 
 function open() {
   const r = renderWithApp(page(<p>login</p>, 'login'));
-  const result = r.store.handle(r.store.openPages()[0]!.id).push<boolean>(page(<OnBoardingPage />, 'onboarding'));
+  const result = r.store
+    .handle(r.store.openPages()[0]!.id)
+    .push<boolean>(page(<OnBoardingPage />, 'onboarding'));
   return { ...r, result };
 }
 
@@ -37,7 +39,9 @@ describe('onboarding pages', () => {
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: 'Ir a la página 3' }));
     expect(currentTitle()).toBe('¡Comencemos!');
-    expect(screen.getByRole('button', { name: 'Ir a la página 3' }).getAttribute('aria-current')).toBe('step');
+    expect(screen.getByRole('button', { name: 'Ir a la página 3' }).getAttribute('aria-current')).toBe(
+      'step',
+    );
     await user.click(screen.getByRole('button', { name: 'Ir a la página 2' }));
     expect(currentTitle()).toBe('Objetivo');
     await user.click(screen.getByRole('button', { name: 'Omitir' }));

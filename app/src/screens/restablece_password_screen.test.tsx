@@ -16,7 +16,9 @@ function open(table: Record<string, Route>) {
   const platform = createTestPlatform();
   platform.http.handler = routes(table);
   const r = renderWithApp(page(<p>debajo</p>, 'login'), { platform });
-  const result = r.store.handle(r.store.openPages()[0]!.id).push(page(<RestalecePasswordScreen />, 'restablece'));
+  const result = r.store
+    .handle(r.store.openPages()[0]!.id)
+    .push(page(<RestalecePasswordScreen />, 'restablece'));
   const names = () => r.store.openPages().map((p) => p.page.name);
   return { ...r, result, names };
 }
@@ -89,7 +91,9 @@ describe('password reset screen', () => {
     const user = await request(EMAIL);
     await user.click(await screen.findByRole('button', { name: 'REENVIAR' }));
     expect(
-      await screen.findByText('Se ha procesado la solicitud, revisa tu correo para completar la activación de la cuenta'),
+      await screen.findByText(
+        'Se ha procesado la solicitud, revisa tu correo para completar la activación de la cuenta',
+      ),
     ).toBeTruthy();
     await expect(r.result).resolves.toBeUndefined();
     expect(calls(r.platform.http.requests)).toEqual([RESET, RESEND]);

@@ -76,7 +76,12 @@ export function RestalecePasswordScreen() {
       await progress.hide();
       if (!nav.isOpen()) return;
       if (failure instanceof ResourceNotAvailableException) {
-        const answer = await showConfirmDialog(nav, ACTIVACION_PENDIENTE_ESTA_CUENTA, 'ENTENDIDO', 'REENVIAR');
+        const answer = await showConfirmDialog(
+          nav,
+          ACTIVACION_PENDIENTE_ESTA_CUENTA,
+          'ENTENDIDO',
+          'REENVIAR',
+        );
         if (answer === DialogAction.CANCEL) await _reenviarEmailActivacion(address);
       } else {
         checkErrorFromAPI(failure, showSnackBar);
@@ -106,7 +111,9 @@ export function RestalecePasswordScreen() {
             boxSizing: 'border-box',
           }}
         >
-          <Typography sx={{ textAlign: 'justify', whiteSpace: 'pre-line', fontSize: 16 }}>{INSTRUCCIONES}</Typography>
+          <Typography sx={{ textAlign: 'justify', whiteSpace: 'pre-line', fontSize: 16 }}>
+            {INSTRUCCIONES}
+          </Typography>
           <Box
             component="form"
             noValidate
@@ -128,7 +135,14 @@ export function RestalecePasswordScreen() {
               error={Boolean(error)}
               helperText={error ?? undefined}
               autoComplete="email"
-              slotProps={{ htmlInput: { inputMode: 'email', enterKeyHint: 'next', autoCapitalize: 'none', spellCheck: false } }}
+              slotProps={{
+                htmlInput: {
+                  inputMode: 'email',
+                  enterKeyHint: 'next',
+                  autoCapitalize: 'none',
+                  spellCheck: false,
+                },
+              }}
             />
             <Button type="submit" variant="contained" color="primary" size="large" sx={{ color: '#fff' }}>
               RESTABLECER

@@ -12,7 +12,13 @@ export function BackAppBar({ titulo, actions }: { titulo: string; actions?: Reac
   return (
     <AppBar position="static" color="primary" elevation={4}>
       <Toolbar sx={{ minHeight: 56, px: 1 }} variant="dense">
-        <IconButton color="inherit" edge="start" aria-label="Regresar" onClick={() => nav.pop()} sx={{ ml: 0 }}>
+        <IconButton
+          color="inherit"
+          edge="start"
+          aria-label="Regresar"
+          onClick={() => nav.pop()}
+          sx={{ ml: 0 }}
+        >
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" variant="h6" sx={{ flex: 1, ml: 2, fontSize: 20 }} noWrap>

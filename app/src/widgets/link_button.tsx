@@ -2,7 +2,12 @@ import Link from '@mui/material/Link';
 import { useApp } from '../app_context';
 import { launchWithUri } from '../utils';
 
-const linkSx = { color: '#1565C0', fontSize: 15, textDecorationColor: 'currentColor', cursor: 'pointer' } as const;
+const linkSx = {
+  color: '#1565C0',
+  fontSize: 15,
+  textDecorationColor: 'currentColor',
+  cursor: 'pointer',
+} as const;
 
 /** A link-styled text that runs `onTap` (screen links such as "Crea una cuenta"). */
 export function LinkText({ texto, onTap }: { texto: string; onTap: () => void }) {

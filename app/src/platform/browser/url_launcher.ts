@@ -4,7 +4,9 @@ const OPENABLE = /^(https?|mailto|tel):/i;
 
 /** Opens addresses in a new browsing context. */
 export class BrowserUrlLauncher implements UrlLauncher {
-  constructor(private readonly open: (url: string) => Window | null = (url) => window.open(url, '_blank', 'noopener')) {}
+  constructor(
+    private readonly open: (url: string) => Window | null = (url) => window.open(url, '_blank', 'noopener'),
+  ) {}
 
   async canLaunch(uri: string): Promise<boolean> {
     return OPENABLE.test(uri.trim());
