@@ -126,6 +126,12 @@ describe('an operator registers an earthquake and sends its bulletin', () => {
     expect(leido).toContain('CORREGIDO POR EL OPERADOR');
     expect(leido).not.toContain('ROEG/RLHF/HKAZ');
 
+    // A start from a tapped notification (the worker opens the app with its payload) opens the bulletin too.
+    await b.goto(`/?notificacion=${encodeURIComponent(JSON.stringify({ status: 'nuevoBoletin' }))}`);
+    await b.getByRole('heading', { name: 'Boletín' }).waitFor();
+    expect(await b.getByTestId('boletin-texto').textContent()).toContain(FIRMA);
+    expect(new URL(b.url()).search).toBe('');
+
     // One e-mail per chosen list, each to its own address, with the text as sent.
     await expect.poll(() => server.outbox().length, { timeout: 20_000 }).toBe(2);
     const correos = server.outbox();
