@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { lazy } from 'react';
+import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
@@ -123,5 +124,15 @@ describe('page stack', () => {
     act(() => handles.b!.pop());
     await expect(fixed!).resolves.toBeUndefined();
     expect(screen.queryByRole('button', { name: 'FIJO' })).toBeNull();
+  });
+
+  it('a page whose code fails to load offers "REINTENTAR" instead of an empty screen', async () => {
+    const { handles } = setup();
+    const Broken = lazy(() => Promise.reject(new Error('chunk gone')));
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    act(() => void handles.a!.push(page(<Broken />, 'roto')));
+    expect(await screen.findByRole('button', { name: 'REINTENTAR' })).toBeTruthy();
+    expect(screen.getByText('Servicio no disponible')).toBeTruthy();
+    quiet.mockRestore();
   });
 });

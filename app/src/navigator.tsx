@@ -1,4 +1,5 @@
 import {
+  Component,
   createContext,
   Suspense,
   useContext,
@@ -6,10 +7,14 @@ import {
   useMemo,
   useState,
   useSyncExternalStore,
+  type ErrorInfo,
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { debugLog } from './log';
 
 // One stack of pages with push, replace and pop-with-result, plus the dialogs
 // shown over a page. A page is described by the element to draw and how it
@@ -358,7 +363,9 @@ function PageLayer({
       }}
     >
       <PageIdContext.Provider value={entry.id}>
-        <Suspense fallback={<PageLoading />}>{entry.page.element}</Suspense>
+        <PageErrorBoundary>
+          <Suspense fallback={<PageLoading />}>{entry.page.element}</Suspense>
+        </PageErrorBoundary>
       </PageIdContext.Provider>
     </Box>
   );
@@ -371,6 +378,45 @@ function PageLoading() {
       <CircularProgress aria-label="Cargando" />
     </Box>
   );
+}
+
+/**
+ * A page whose code cannot be loaded (a new version replaced the files, or no
+ * network) offers to start again instead of leaving an empty screen.
+ */
+class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: Error, info: ErrorInfo): void {
+    debugLog(
+      `Page failed : ${error.toString()}${info.componentStack ? ' in' + info.componentStack.split('\n')[1] : ''}`,
+    );
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+        }}
+      >
+        <Typography sx={{ fontWeight: 700, fontSize: 16 }}>Servicio no disponible</Typography>
+        <Button variant="contained" onClick={() => window.location.reload()}>
+          REINTENTAR
+        </Button>
+      </Box>
+    );
+  }
 }
 
 /** Draws the stack: the top page, the one below while the top slides, and the dialogs. */
