@@ -15,7 +15,7 @@ export interface BrowserPushSettings {
   readonly fetch?: typeof fetch;
   readonly openStream?: (url: string) => EventStream;
   /** Per-tab store of the token and last event id, so a reload resumes the stream. */
-  readonly storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  readonly storage?: TabStorage;
   /** Address the app was opened with, read once for the launch message. */
   readonly location?: { readonly href: string };
   readonly replaceUrl?: (url: string) => void;
@@ -28,6 +28,33 @@ const CLOSED = 2;
 const SEEN_LIMIT = 200;
 
 class TokenDesconocido extends Error {}
+
+type TabStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+function tabStorage(): TabStorage | undefined {
+  try {
+    return globalThis.sessionStorage;
+  } catch {
+    return undefined; // reading it can throw where storage is blocked
+  }
+}
+
+/** Storage that may refuse (private modes, quotas) only costs the resume after a reload. */
+function quiet(storage: TabStorage | undefined): TabStorage | undefined {
+  if (!storage) return undefined;
+  const attempt = <T,>(f: () => T, fallback: T): T => {
+    try {
+      return f();
+    } catch {
+      return fallback;
+    }
+  };
+  return {
+    getItem: (k) => attempt(() => storage.getItem(k), null),
+    setItem: (k, v) => attempt(() => storage.setItem(k, v), undefined),
+    removeItem: (k) => attempt(() => storage.removeItem(k), undefined),
+  };
+}
 
 /** Reads one stream message; anything that is not a message with a data map of texts is dropped. */
 export function parseStreamMessage(text: string): PushMessage | null {
@@ -61,7 +88,7 @@ export function parseStreamMessage(text: string): PushMessage | null {
 export class BrowserPushMessaging implements PushMessaging {
   private readonly fetch: typeof fetch;
   private readonly openStream: (url: string) => EventStream;
-  private readonly storage: BrowserPushSettings['storage'];
+  private readonly storage: TabStorage | undefined;
   private readonly retryDelays: readonly number[];
   private readonly handlers = new Set<(m: PushMessage) => void>();
   private readonly topics = new Set<string>();
@@ -76,7 +103,7 @@ export class BrowserPushMessaging implements PushMessaging {
   constructor(private readonly settings: BrowserPushSettings) {
     this.fetch = settings.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.openStream = settings.openStream ?? ((url) => new EventSource(url));
-    this.storage = settings.storage ?? globalThis.sessionStorage;
+    this.storage = quiet(settings.storage ?? tabStorage());
     this.retryDelays = settings.retryDelaysMs ?? [1000, 2000, 5000, 10000, 30000];
     this.initialMessage = this.takeLaunchMessage();
     const stored = this.storage?.getItem(TOKEN_KEY);
