@@ -2,7 +2,15 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ensureAppBuilt, launchBrowser, newPhone, ROOT, screenshot, startServer, type ServerHandle } from './harness';
+import {
+  ensureAppBuilt,
+  launchBrowser,
+  newPhone,
+  ROOT,
+  screenshot,
+  startServer,
+  type ServerHandle,
+} from './harness';
 
 // What a citizen, a signed-in user and an operator see of the latest earthquake, the history and the map.
 
@@ -41,7 +49,13 @@ function pixelesDe(page: Page, pane: string, rgb: [number, number, number]): Pro
         if (!ctx || canvas.width === 0) continue;
         const d = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
         for (let i = 0; i < d.length; i += 4) {
-          if (d[i + 3]! > 0 && Math.abs(d[i]! - r) < 12 && Math.abs(d[i + 1]! - g) < 12 && Math.abs(d[i + 2]! - b) < 12) n++;
+          if (
+            d[i + 3]! > 0 &&
+            Math.abs(d[i]! - r) < 12 &&
+            Math.abs(d[i + 1]! - g) < 12 &&
+            Math.abs(d[i + 2]! - b) < 12
+          )
+            n++;
         }
       }
       return n;
@@ -63,8 +77,22 @@ beforeAll(async () => {
   server = await startServer({ port: PORT });
   const r = spawnSync(
     join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['server/src/cli/admin.ts', 'create', LUISA.email, '--nombre', 'Luisa', '--apellido-paterno', 'Lara', '--activate', '--password-stdin'],
-    { cwd: ROOT, env: { ...process.env, DATABASE_URL: join(server.dataDir, 'zefira.db') }, input: LUISA.password },
+    [
+      'server/src/cli/admin.ts',
+      'create',
+      LUISA.email,
+      '--nombre',
+      'Luisa',
+      '--apellido-paterno',
+      'Lara',
+      '--activate',
+      '--password-stdin',
+    ],
+    {
+      cwd: ROOT,
+      env: { ...process.env, DATABASE_URL: join(server.dataDir, 'zefira.db') },
+      input: LUISA.password,
+    },
   );
   if (r.status !== 0) throw new Error(`admin create: ${r.stderr}`);
   browser = await launchBrowser();
@@ -84,7 +112,9 @@ describe('home, history and map in the browser', () => {
     await page.locator('.leaflet-marker-pane img.leaflet-marker-icon').waitFor({ timeout: 5_000 });
     await page.getByText(/^Para tener una mejor experiencia te recomendamos iniciar sesión/).waitFor();
     // Land of the offline base map is painted under the marker.
-    await expect.poll(() => pixelesDe(page, 'basemap', [0xee, 0xe9, 0xdc]), { timeout: 10_000 }).toBeGreaterThan(1000);
+    await expect
+      .poll(() => pixelesDe(page, 'basemap', [0xee, 0xe9, 0xdc]), { timeout: 10_000 })
+      .toBeGreaterThan(1000);
     expect(await pixelesDe(page, 'overlay', [0xc3, 0xa4, 0x09])).toBe(0);
     await page.waitForTimeout(1500); // the camera move
     await shot(page, 'invitado');
@@ -103,16 +133,22 @@ describe('home, history and map in the browser', () => {
     await page.getByText('Sismos anteriores').click();
     await page.getByRole('heading', { name: 'Sismos anteriores' }).waitFor();
     const filas = page.getByRole('listitem');
-    await filas.first().getByText(/^Fuente: /).waitFor();
+    await filas
+      .first()
+      .getByText(/^Fuente: /)
+      .waitFor();
     await shot(page, 'historial');
 
     const lista = page.getByTestId('sismos-lista');
     await lista.hover();
     await expect
-      .poll(async () => {
-        await page.mouse.wheel(0, 4000);
-        return consultas.some((q) => q.get('page') === '1' && q.get('start') === '10');
-      }, { timeout: 15_000 })
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 4000);
+          return consultas.some((q) => q.get('page') === '1' && q.get('start') === '10');
+        },
+        { timeout: 15_000 },
+      )
       .toBe(true);
 
     await page.getByRole('button', { name: 'Filtrar' }).click();
@@ -121,8 +157,14 @@ describe('home, history and map in the browser', () => {
     await page.getByRole('button', { name: 'FILTRAR' }).click();
     await expect.poll(() => consultas.at(-1)?.get('desdeMagnitud')).toBe('6.0');
     expect(consultas.at(-1)?.get('page')).toBe('0');
-    await filas.first().getByText(/^Fuente: /).waitFor();
-    const magnitudes = await lista.locator('[role=listitem] p').filter({ hasText: /^\d+\.\d+$/ }).allTextContents();
+    await filas
+      .first()
+      .getByText(/^Fuente: /)
+      .waitFor();
+    const magnitudes = await lista
+      .locator('[role=listitem] p')
+      .filter({ hasText: /^\d+\.\d+$/ })
+      .allTextContents();
     expect(magnitudes.length).toBeGreaterThan(0);
     for (const m of magnitudes) expect(Number(m)).toBeGreaterThanOrEqual(6);
 
@@ -140,7 +182,9 @@ describe('home, history and map in the browser', () => {
     const page = await signIn(OPERADOR);
     await page.locator('.leaflet-marker-pane img.leaflet-marker-icon').waitFor();
     // The seeded latest earthquake is of the local rupture type: olive gold quadrants.
-    await expect.poll(() => pixelesDe(page, 'overlay', [0xc3, 0xa4, 0x09]), { timeout: 10_000 }).toBeGreaterThan(200);
+    await expect
+      .poll(() => pixelesDe(page, 'overlay', [0xc3, 0xa4, 0x09]), { timeout: 10_000 })
+      .toBeGreaterThan(200);
     await page.waitForTimeout(1500);
     await shot(page, 'operador');
     const mapa = await page.getByTestId('mapa-sismo').boundingBox();

@@ -67,7 +67,12 @@ export function usuario(operador: boolean): Usuario {
   return new Usuario({
     id: 3,
     roles: [new Role({ nombre: operador ? operatorRole : 'ROLE_CIUDADANO' })],
-    persona: new Persona({ nombre: 'Ana', apellidoPaterno: 'Ruiz', apellidoMaterno: 'Soto', email: 'ana@example.com' }),
+    persona: new Persona({
+      nombre: 'Ana',
+      apellidoPaterno: 'Ruiz',
+      apellidoMaterno: 'Soto',
+      email: 'ana@example.com',
+    }),
   });
 }
 

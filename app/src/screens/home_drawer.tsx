@@ -75,7 +75,11 @@ export function HomeDrawer({ open, onClose, logoUrl, versionApp, usuario, esOper
         <Typography noWrap sx={{ mt: 2, color: '#fff', fontWeight: 500 }}>
           {usuario ? usuario.nombre : 'ZEFIRA'}
         </Typography>
-        <Typography noWrap data-testid="drawer-email" sx={{ mt: 1, color: '#fff', fontSize: 14, minHeight: 20 }}>
+        <Typography
+          noWrap
+          data-testid="drawer-email"
+          sx={{ mt: 1, color: '#fff', fontSize: 14, minHeight: 20 }}
+        >
           {usuario ? usuario.email : ''}
         </Typography>
       </Box>

@@ -45,16 +45,18 @@ async function cerrarSesion(deps: CerrarSesionDeps, cerrarDialogo: () => void): 
 
 /** "¿Confirmas cerrar tu sesión?": on "OK" the dialog stays up under the progress dialog until sign-out ends. */
 export function confirmaCerrarSesion(context: BuildContext, deps: CerrarSesionDeps): Promise<void> {
-  return context.showDialog<void>((c) => (
-    <Dialog open onClose={c.dismiss} aria-labelledby="logout-title">
-      <DialogTitle id="logout-title">Atención</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ color: 'text.primary' }}>¿Confirmas cerrar tu sesión?</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => c.close()}>CANCELAR</Button>
-        <Button onClick={() => void cerrarSesion(deps, () => c.close())}>OK</Button>
-      </DialogActions>
-    </Dialog>
-  )).then(() => undefined);
+  return context
+    .showDialog<void>((c) => (
+      <Dialog open onClose={c.dismiss} aria-labelledby="logout-title">
+        <DialogTitle id="logout-title">Atención</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ color: 'text.primary' }}>¿Confirmas cerrar tu sesión?</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => c.close()}>CANCELAR</Button>
+          <Button onClick={() => void cerrarSesion(deps, () => c.close())}>OK</Button>
+        </DialogActions>
+      </Dialog>
+    ))
+    .then(() => undefined);
 }

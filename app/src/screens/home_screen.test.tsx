@@ -29,7 +29,9 @@ vi.mock('./sismos_listado_screen', () => ({ SismosAnterioresScreen: () => <div>l
 vi.mock('./crear_cuenta_screen', () => ({ CrearCuentaScreen: () => <div>crear cuenta</div> }));
 vi.mock('./operator_screens', () => ({
   BoletinScreenLazy: ({ titulo }: { titulo: string }) => <div>boletin {titulo}</div>,
-  NuevoSismoScreenLazy: ({ sismo }: { sismo?: { id: number } }) => <div>formulario {sismo ? sismo.id : 'nuevo'}</div>,
+  NuevoSismoScreenLazy: ({ sismo }: { sismo?: { id: number } }) => (
+    <div>formulario {sismo ? sismo.id : 'nuevo'}</div>
+  ),
 }));
 
 const SUGERENCIA = /^Para tener una mejor experiencia te recomendamos iniciar sesión/;
@@ -37,14 +39,20 @@ const SIN_BOLETIN = 'Este sismo por su localización o magnitud no generó un bo
 
 type Ruta = (req: HttpRequest) => ReturnType<typeof reply> | Promise<ReturnType<typeof reply>>;
 
-function renderHome(who: Usuario | null, opciones: { ultimo?: Ruta; logout?: Ruta; keyValueStore?: MemoryKeyValueStore } = {}) {
+function renderHome(
+  who: Usuario | null,
+  opciones: { ultimo?: Ruta; logout?: Ruta; keyValueStore?: MemoryKeyValueStore } = {},
+) {
   const ultimo = opciones.ultimo ?? (() => reply(200, sismoJson()));
   const http = new ScriptedHttpClient((req) => {
     if (req.url.endsWith('/public/qor/sismos/ultimo')) return ultimo(req);
     if (req.url.endsWith('/logout')) return (opciones.logout ?? (() => reply(200)))(req);
     return reply(404);
   });
-  const platform = createTestPlatform({ http, keyValueStore: opciones.keyValueStore ?? new MemoryKeyValueStore() });
+  const platform = createTestPlatform({
+    http,
+    keyValueStore: opciones.keyValueStore ?? new MemoryKeyValueStore(),
+  });
   const r = renderWithApp(
     <ComoUsuario who={who}>
       <HomeScreen />
@@ -85,7 +93,7 @@ describe('HomeScreen start', () => {
     expect(rootScaffoldMessengerKey.current).toBeNull();
   });
 
-  it('sets up notifications for a signed-in user instead of the suggestion, and loads an operator\'s tasks', async () => {
+  it("sets up notifications for a signed-in user instead of the suggestion, and loads an operator's tasks", async () => {
     renderHome(usuario(true));
     await screen.findByText('25 km al SUR de ACAPULCO, GRO');
     expect(flujo.iniciarNotificaciones).toHaveBeenCalledTimes(1);
@@ -95,7 +103,9 @@ describe('HomeScreen start', () => {
 
   it('tells when the earthquake generated no bulletin, on every load', async () => {
     const user = userEvent.setup();
-    renderHome(usuario(true), { ultimo: () => reply(200, sismoJson({ ultimoBoletin: null, tieneBoletines: false })) });
+    renderHome(usuario(true), {
+      ultimo: () => reply(200, sismoJson({ ultimoBoletin: null, tieneBoletines: false })),
+    });
     await waitFor(() => expect(rootScaffoldMessengerKey.current?.message).toBe(SIN_BOLETIN));
     expect(rootScaffoldMessengerKey.current?.action?.label).toBe('ENTENDIDO');
     act(() => rootScaffoldMessengerKey.current?.action?.onPressed());
@@ -133,12 +143,27 @@ describe('HomeScreen start', () => {
 });
 
 describe('HomeScreen side menu', () => {
-  const entradas = (menu: ReturnType<typeof within>) => menu.getAllByRole('button').map((b: HTMLElement) => b.textContent);
+  const entradas = (menu: ReturnType<typeof within>) =>
+    menu.getAllByRole('button').map((b: HTMLElement) => b.textContent);
 
   it.each<[string, Usuario | null, string[]]>([
-    ['a guest', null, ['Sismos anteriores', 'Información sobre tsunamis', 'Iniciar sesión', 'Registra tu cuenta']],
+    [
+      'a guest',
+      null,
+      ['Sismos anteriores', 'Información sobre tsunamis', 'Iniciar sesión', 'Registra tu cuenta'],
+    ],
     ['a user', usuario(false), ['Sismos anteriores', 'Información sobre tsunamis', 'Cerrar sesión']],
-    ['an operator', usuario(true), ['Sismos anteriores', 'Nuevo sismo', 'Configurar rúbrica', 'Información sobre tsunamis', 'Cerrar sesión']],
+    [
+      'an operator',
+      usuario(true),
+      [
+        'Sismos anteriores',
+        'Nuevo sismo',
+        'Configurar rúbrica',
+        'Información sobre tsunamis',
+        'Cerrar sesión',
+      ],
+    ],
   ])('lists for %s its entries', async (_caso, who, esperadas) => {
     const { abrirMenu } = renderHome(who);
     await screen.findByText('25 km al SUR de ACAPULCO, GRO');
@@ -189,7 +214,9 @@ describe('HomeScreen side menu', () => {
 
   it('acts on the other entries: sign-in, help page, account creation, new earthquake, signature', async () => {
     const guest = renderHome(null);
-    await userEvent.click((await guest.abrirMenu()).getByRole('button', { name: 'Información sobre tsunamis' }));
+    await userEvent.click(
+      (await guest.abrirMenu()).getByRole('button', { name: 'Información sobre tsunamis' }),
+    );
     await waitFor(() => expect(guest.platform.urlLauncher.launched).toEqual([links.infoPage]));
     await userEvent.click((await guest.abrirMenu()).getByRole('button', { name: 'Registra tu cuenta' }));
     await screen.findByText('crear cuenta');
@@ -223,7 +250,13 @@ describe('HomeScreen side menu', () => {
     const store = new MemoryKeyValueStore();
     await store.setBool('aviso_firmar', true);
     await store.setString('rubrica', 'Ana');
-    const { abrirMenu, http, services, platform, store: pila } = renderHome(usuario(true), { keyValueStore: store });
+    const {
+      abrirMenu,
+      http,
+      services,
+      platform,
+      store: pila,
+    } = renderHome(usuario(true), { keyValueStore: store });
     await platform.secureStore.write('cookies-zefira.test', 'SESSION=abc');
     http.replaceJar('zefira.test', [{ name: 'SESSION', value: 'abc' }]);
     flujo.unsubscribeTopics.mockImplementation(async () => {

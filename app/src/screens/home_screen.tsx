@@ -114,15 +114,20 @@ export function HomeScreen() {
       registerEvent(platform.analytics, 'ver_boletin');
       void navigator.push(page(<BoletinScreenLazy titulo="Boletín" sismo={ultimoSismo} />, 'boletin'));
     } else if (opcion === 'Editar sismo' && ultimoSismo) {
-      void navigator.push(page(<NuevoSismoScreenLazy sismo={ultimoSismo} />, 'editar_sismo')).then(loadDataFromServer);
+      void navigator
+        .push(page(<NuevoSismoScreenLazy sismo={ultimoSismo} />, 'editar_sismo'))
+        .then(loadDataFromServer);
     }
   };
 
   const menu = {
     acercaDe: () =>
-      void navigator.showDialog<void>((c) => <AcercaDeDialog version={versionApp} onClose={() => c.close()} />, {
-        dismissible: false,
-      }),
+      void navigator.showDialog<void>(
+        (c) => <AcercaDeDialog version={versionApp} onClose={() => c.close()} />,
+        {
+          dismissible: false,
+        },
+      ),
     sismosAnteriores: () => {
       if (appService.usuario === null) {
         void confirmaIniciarSesion(navigator);
@@ -170,7 +175,12 @@ export function HomeScreen() {
         puedeTomarTarea={workflow.puedeTomarTarea}
         onOpcion={onOpcion}
         leading={
-          <IconButton color="inherit" edge="start" aria-label="Abrir menú" onClick={() => setMenuAbierto(true)}>
+          <IconButton
+            color="inherit"
+            edge="start"
+            aria-label="Abrir menú"
+            onClick={() => setMenuAbierto(true)}
+          >
             <MenuIcon />
           </IconButton>
         }
@@ -180,7 +190,9 @@ export function HomeScreen() {
         onClose={() => setMenuAbierto(false)}
         logoUrl={platform.assets.imageUrl('images/logo-qor-color.png')}
         versionApp={versionApp}
-        usuario={usuario ? { nombre: appService.getNombreCompleto(), email: usuario.persona.email ?? '' } : null}
+        usuario={
+          usuario ? { nombre: appService.getNombreCompleto(), email: usuario.persona.email ?? '' } : null
+        }
         esOperador={appService.isUsuarioQor()}
         on={menu}
       />

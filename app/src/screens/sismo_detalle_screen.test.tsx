@@ -9,7 +9,8 @@ vi.mock('../widgets/map/mapa_sismo', () => ({ default: () => <div data-testid="m
 vi.mock('./operator_screens', () => ({
   BoletinScreenLazy: (p: { titulo: string; sismo?: { id: number }; boletin?: unknown; tarea?: unknown }) => (
     <div>
-      boletin {p.titulo} sismo {p.sismo?.id} {p.boletin === undefined && p.tarea === undefined ? 'sin tarea' : 'con tarea'}
+      boletin {p.titulo} sismo {p.sismo?.id}{' '}
+      {p.boletin === undefined && p.tarea === undefined ? 'sin tarea' : 'con tarea'}
     </div>
   ),
 }));

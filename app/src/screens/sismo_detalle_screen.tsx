@@ -13,7 +13,8 @@ export function SismoDetalleScreen({ sismo }: { sismo: SismoData }) {
   const navigator = useNavigator();
   const onOpcion = (opcion: OpcionAppBar) => {
     debugLog(opcion);
-    if (opcion === 'boletin') void navigator.push(page(<BoletinScreenLazy titulo="Boletín" sismo={sismo} />, 'boletin'));
+    if (opcion === 'boletin')
+      void navigator.push(page(<BoletinScreenLazy titulo="Boletín" sismo={sismo} />, 'boletin'));
   };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

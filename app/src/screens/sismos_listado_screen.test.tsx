@@ -56,7 +56,9 @@ function servidor() {
 }
 
 const pagina = (n: number, desde = 0) => ({
-  content: Array.from({ length: n }, (_, i) => sismoJson({ id: desde + i, magnitud: 5.5, fuente: `fuente ${desde + i}` })),
+  content: Array.from({ length: n }, (_, i) =>
+    sismoJson({ id: desde + i, magnitud: 5.5, fuente: `fuente ${desde + i}` }),
+  ),
 });
 
 function renderListado(operador = false) {
@@ -92,7 +94,14 @@ describe('SismosAnterioresScreen', () => {
     const { pendientes, consulta } = renderListado();
     await waitFor(() => expect(pendientes).toHaveLength(1));
     expect(pendientes[0]?.url.pathname).toBe('/ivra/api/qor/sismos/');
-    expect(consulta(0)).toEqual({ sinPruebas: 'true', page: '0', start: '0', size: '10', sort: 'fechaPublicacion,DESC', desdeMagnitud: '5.0' });
+    expect(consulta(0)).toEqual({
+      sinPruebas: 'true',
+      page: '0',
+      start: '0',
+      size: '10',
+      sort: 'fechaPublicacion,DESC',
+      desdeMagnitud: '5.0',
+    });
     expect(cargando()).toBe(1);
     expect(filas()).toEqual([]);
     await pendientes[0]?.responder(200, pagina(3));
@@ -219,13 +228,34 @@ describe('SismosAnterioresScreen', () => {
     const { pendientes, store } = renderListado();
     await waitFor(() => expect(pendientes).toHaveLength(1));
     await pendientes[0]?.responder(200, {
-      content: [sismoJson({ id: 9, magnitud: 7, latitud: -33.45, longitud: -72.1, tipoRuptura: null, tieneBoletines: false, ultimoBoletinEnviado: null })],
+      content: [
+        sismoJson({
+          id: 9,
+          magnitud: 7,
+          latitud: -33.45,
+          longitud: -72.1,
+          tipoRuptura: null,
+          tieneBoletines: false,
+          ultimoBoletinEnviado: null,
+        }),
+      ],
     });
     const fila = screen.getByRole('listitem');
-    for (const texto of ['7.0', 'Tipo: N/D', '33.45S 72.1W', 'Prof.: 10 km', 'A 25 km al SUR de ACAPULCO, GRO', 'Fuente: SSN', 'Boletines: No', 'Boletín enviado: No']) {
+    for (const texto of [
+      '7.0',
+      'Tipo: N/D',
+      '33.45S 72.1W',
+      'Prof.: 10 km',
+      'A 25 km al SUR de ACAPULCO, GRO',
+      'Fuente: SSN',
+      'Boletines: No',
+      'Boletín enviado: No',
+    ]) {
       expect(within(fila).getByText(texto)).toBeTruthy();
     }
-    expect(getComputedStyle(within(fila).getByText('7.0').parentElement!).backgroundColor).toBe('rgb(244, 67, 54)');
+    expect(getComputedStyle(within(fila).getByText('7.0').parentElement!).backgroundColor).toBe(
+      'rgb(244, 67, 54)',
+    );
     await user.click(within(fila).getByText('Fuente: SSN'));
     expect(await screen.findByText('detalle 9')).toBeTruthy();
     expect(store.openPages().at(-1)?.page.route).toBe('enterExit');

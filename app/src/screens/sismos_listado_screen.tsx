@@ -23,7 +23,10 @@ function SismoRow({ sismo, onTap }: { sismo: SismoData; onTap: () => void }) {
   const mitad = { flex: '1 1 0', minWidth: 0, color: gris, fontSize: 14 } as const;
   const entera = { color: gris, fontSize: 14 } as const;
   return (
-    <ButtonBase onClick={onTap} sx={{ width: '100%', display: 'flex', alignItems: 'flex-start', textAlign: 'left' }}>
+    <ButtonBase
+      onClick={onTap}
+      sx={{ width: '100%', display: 'flex', alignItems: 'flex-start', textAlign: 'left' }}
+    >
       <Box
         sx={{
           ml: 2,
@@ -42,11 +45,15 @@ function SismoRow({ sismo, onTap }: { sismo: SismoData; onTap: () => void }) {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, py: 1, pr: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={linea}>
-          <Typography sx={{ flex: '1 1 0', fontSize: 15, fontWeight: 700 }}>{formatFechaHora(sismo.fechaPublicacion)}</Typography>
+          <Typography sx={{ flex: '1 1 0', fontSize: 15, fontWeight: 700 }}>
+            {formatFechaHora(sismo.fechaPublicacion)}
+          </Typography>
           <Typography sx={mitad}>Tipo: {sismo.tipoRuptura?.nombre ?? 'N/D'}</Typography>
         </Box>
         <Box sx={linea}>
-          <Typography sx={{ ...mitad, fontWeight: 700 }}>{formatCoordenadas(sismo.latitud, sismo.longitud)}</Typography>
+          <Typography sx={{ ...mitad, fontWeight: 700 }}>
+            {formatCoordenadas(sismo.latitud, sismo.longitud)}
+          </Typography>
           <Typography sx={{ ...mitad, fontWeight: 700 }}>Prof.: {sismo.profundidad ?? ''} km</Typography>
         </Box>
         <Typography sx={entera}>
@@ -55,7 +62,9 @@ function SismoRow({ sismo, onTap }: { sismo: SismoData; onTap: () => void }) {
         <Typography sx={entera}>Fuente: {sismo.fuente ?? ''}</Typography>
         <Box sx={linea}>
           <Typography sx={mitad}>Boletines: {sismo.tieneBoletines === true ? 'Sí' : 'No'}</Typography>
-          <Typography sx={mitad}>Boletín enviado: {sismo.ultimoBoletinEnviado === true ? 'Sí' : 'No'}</Typography>
+          <Typography sx={mitad}>
+            Boletín enviado: {sismo.ultimoBoletinEnviado === true ? 'Sí' : 'No'}
+          </Typography>
         </Box>
       </Box>
     </ButtonBase>
@@ -148,7 +157,11 @@ export function SismosAnterioresScreen() {
                 ) : (
                   <SismoRow
                     sismo={sismo}
-                    onTap={() => void navigator.push(EnterExitRoute(<SismoDetalleScreen sismo={sismo} />, 'sismo_detalle'))}
+                    onTap={() =>
+                      void navigator.push(
+                        EnterExitRoute(<SismoDetalleScreen sismo={sismo} />, 'sismo_detalle'),
+                      )
+                    }
                   />
                 )}
               </Box>

@@ -24,7 +24,14 @@ export interface SismosListadoDeps {
 
 /** The history's paging: pages of ten, one request at a time, retry and the magnitude filter. */
 export function useSismosListado(deps: SismosListadoDeps) {
-  const estado = useRef<Estado>({ sismos: [], page: 0, magnitud: 5.0, isLoading: false, hasError: false, generacion: 0 });
+  const estado = useRef<Estado>({
+    sismos: [],
+    page: 0,
+    magnitud: 5.0,
+    isLoading: false,
+    hasError: false,
+    generacion: 0,
+  });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const depsRef = useRef(deps);
   depsRef.current = deps;

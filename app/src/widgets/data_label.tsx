@@ -16,7 +16,12 @@ export function DataLabel({ etiqueta, texto, icono, onTap }: DataLabelProps) {
   return (
     <Box sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center' }}>
       {onTap ? (
-        <IconButton aria-label={etiqueta} onClick={onTap} color="primary" sx={{ p: 0, width: 24, height: 24 }}>
+        <IconButton
+          aria-label={etiqueta}
+          onClick={onTap}
+          color="primary"
+          sx={{ p: 0, width: 24, height: 24 }}
+        >
           {icono}
         </IconButton>
       ) : (
@@ -24,7 +29,9 @@ export function DataLabel({ etiqueta, texto, icono, onTap }: DataLabelProps) {
       )}
       <Box sx={{ ml: 1, minWidth: 0, flex: 1, textAlign: 'left' }}>
         <Typography sx={{ fontSize: 13, lineHeight: 1.25 }}>{texto}</Typography>
-        <Typography sx={{ mt: '4px', fontSize: 11, fontWeight: 700, color: 'rgba(0,0,0,0.54)', lineHeight: 1.2 }}>
+        <Typography
+          sx={{ mt: '4px', fontSize: 11, fontWeight: 700, color: 'rgba(0,0,0,0.54)', lineHeight: 1.2 }}
+        >
           {etiqueta}
         </Typography>
       </Box>

@@ -29,8 +29,14 @@ export function DatosAdicionalesSismoDialog({ boletin, onClose }: { boletin: Bol
   );
 }
 
-export async function showDatosAdicionalesSismoDialog(context: BuildContext, boletin: Boletin): Promise<void> {
-  await context.showDialog<void>((c) => <DatosAdicionalesSismoDialog boletin={boletin} onClose={() => c.close()} />, {
-    dismissible: false,
-  });
+export async function showDatosAdicionalesSismoDialog(
+  context: BuildContext,
+  boletin: Boletin,
+): Promise<void> {
+  await context.showDialog<void>(
+    (c) => <DatosAdicionalesSismoDialog boletin={boletin} onClose={() => c.close()} />,
+    {
+      dismissible: false,
+    },
+  );
 }

@@ -61,7 +61,10 @@ export function FiltrosSismosDialog({
 }
 
 /** Opens the filter; a tap outside does not close it. Undefined when cancelled. */
-export function showFiltrosSismosDialog(context: BuildContext, magnitud: number): Promise<FiltrosSismosResponse | undefined> {
+export function showFiltrosSismosDialog(
+  context: BuildContext,
+  magnitud: number,
+): Promise<FiltrosSismosResponse | undefined> {
   return context.showDialog<FiltrosSismosResponse>(
     (c) => <FiltrosSismosDialog magnitud={magnitud} onClose={(r) => c.close(r)} />,
     { dismissible: false },

@@ -27,14 +27,22 @@ function renderBar(quien: Quien, props: Partial<SismoAppBarProps> = {}) {
       />
     </ComoUsuario>,
   );
-  const acciones = () => within(screen.getByRole('banner')).queryAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent);
+  const acciones = () =>
+    within(screen.getByRole('banner'))
+      .queryAllByRole('button')
+      .map((b) => b.getAttribute('aria-label') ?? b.textContent);
   return { ...r, onOpcion, acciones };
 }
 
 describe('SismoAppBar', () => {
   it.each<[string, Quien, Partial<SismoAppBarProps>, string[]]>([
     ['operator, editable, with bulletins', 'operador', {}, ['Ver último boletín', 'Más opciones']],
-    ['operator with both task actions', 'operador', { puedeCompletarTarea: true, puedeTomarTarea: true }, ['Completar tarea', 'Tomar tarea', 'Ver último boletín', 'Más opciones']],
+    [
+      'operator with both task actions',
+      'operador',
+      { puedeCompletarTarea: true, puedeTomarTarea: true },
+      ['Completar tarea', 'Tomar tarea', 'Ver último boletín', 'Más opciones'],
+    ],
     ['operator on a screen that does not edit', 'operador', { permiteEditar: false }, ['Ver boletín']],
     ['signed-in user', 'usuario', {}, ['Ver boletín']],
     ['guest on an editable screen', 'invitado', {}, ['Ver boletín']],
@@ -53,7 +61,12 @@ describe('SismoAppBar', () => {
     await user.click(screen.getByRole('button', { name: 'Ver último boletín' }));
     await user.click(screen.getByRole('button', { name: 'Más opciones' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Editar sismo' }));
-    expect(onOpcion.mock.calls.map((c) => c[0])).toEqual(['completartarea', 'tomartarea', 'boletin', 'Editar sismo']);
+    expect(onOpcion.mock.calls.map((c) => c[0])).toEqual([
+      'completartarea',
+      'tomartarea',
+      'boletin',
+      'Editar sismo',
+    ]);
   });
 
   it('asks a guest to sign in instead of opening the bulletin', async () => {

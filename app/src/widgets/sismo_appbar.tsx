@@ -47,7 +47,8 @@ export function buildOptions(appService: AppService, permiteEditar: boolean): Op
 
 /** The shared title bar; the owning screen decides what each option does. */
 export function SismoAppBar(props: SismoAppBarProps) {
-  const { titulo, permiteEditar, hayBoletines, puedeCompletarTarea, puedeTomarTarea, onOpcion, leading } = props;
+  const { titulo, permiteEditar, hayBoletines, puedeCompletarTarea, puedeTomarTarea, onOpcion, leading } =
+    props;
   const { appService } = useApp();
   const navigator = useNavigator();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
@@ -71,7 +72,11 @@ export function SismoAppBar(props: SismoAppBarProps) {
         </Typography>
         {puedeCompletarTarea && (
           <Tooltip title="Completar tarea">
-            <IconButton color="inherit" aria-label="Completar tarea" onClick={() => onOpcion('completartarea')}>
+            <IconButton
+              color="inherit"
+              aria-label="Completar tarea"
+              onClick={() => onOpcion('completartarea')}
+            >
               <CheckCircleOutlineIcon />
             </IconButton>
           </Tooltip>

@@ -32,18 +32,40 @@ vi.mock('./map/mapa_sismo', async () => {
   };
 });
 
-const ring = [[-105, 18], [-104, 18], [-104, 17], [-105, 17], [-105, 18]];
+const ring = [
+  [-105, 18],
+  [-104, 18],
+  [-104, 17],
+  [-105, 17],
+  [-105, 18],
+];
 const zonas = (prefijo: string) =>
   JSON.stringify({
     type: 'FeatureCollection',
     totalFeatures: 2,
-    features: ['a', 'b'].map((id) => ({ type: 'Feature', id: `${prefijo}.${id}`, geometry: { type: 'MultiPolygon', coordinates: [[ring]] }, geometry_name: 'poligono', properties: { numcuadrante: 1 } })),
+    features: ['a', 'b'].map((id) => ({
+      type: 'Feature',
+      id: `${prefijo}.${id}`,
+      geometry: { type: 'MultiPolygon', coordinates: [[ring]] },
+      geometry_name: 'poligono',
+      properties: { numcuadrante: 1 },
+    })),
     crs: { type: 'name', properties: { name: 'EPSG:4326' } },
   });
 
 type Quien = 'operador' | 'usuario' | 'invitado';
 
-function renderDetalle(s: SismoData, { quien = 'usuario' as Quien, esUltimoSismo = false, assets = new MapAssets({ 'geojson/zonaslocales.json': zonas('local'), 'geojson/zonasregionales.json': zonas('regional') }) } = {}) {
+function renderDetalle(
+  s: SismoData,
+  {
+    quien = 'usuario' as Quien,
+    esUltimoSismo = false,
+    assets = new MapAssets({
+      'geojson/zonaslocales.json': zonas('local'),
+      'geojson/zonasregionales.json': zonas('regional'),
+    }),
+  } = {},
+) {
   const who = quien === 'invitado' ? null : usuario(quien === 'operador');
   const control = { cambiar: (_x: SismoData) => {} };
   function Vista() {
@@ -78,7 +100,15 @@ describe('SismoDetalle', () => {
     process.env.TZ = 'America/Mexico_City';
     try {
       renderDetalle(sismo({ magnitud: 7, latitud: -20.25, longitud: 170.5 }));
-      for (const texto of ['2024-03-05 07:09', '2024-03-05 13:09', '7.0', '10 km', '25 km al SUR de ACAPULCO, GRO', '20.25 S, 170.5 E', 'SSN']) {
+      for (const texto of [
+        '2024-03-05 07:09',
+        '2024-03-05 13:09',
+        '7.0',
+        '10 km',
+        '25 km al SUR de ACAPULCO, GRO',
+        '20.25 S, 170.5 E',
+        'SSN',
+      ]) {
         expect(screen.getByText(texto)).toBeTruthy();
       }
     } finally {
@@ -93,22 +123,30 @@ describe('SismoDetalle', () => {
   ])('marks the epicentre (latest: %s) with "%s" and the magnitude', async (esUltimoSismo, titulo) => {
     renderDetalle(sismo({ magnitud: 7 }), { esUltimoSismo });
     await mapaListo();
-    expect(mapa.props?.markers[0]).toEqual({ id: 'Sismo', position: { latitude: 16.5, longitude: -99 }, title: titulo, snippet: '7.0 magnitud' });
+    expect(mapa.props?.markers[0]).toEqual({
+      id: 'Sismo',
+      position: { latitude: 16.5, longitude: -99 },
+      title: titulo,
+      snippet: '7.0 magnitud',
+    });
   });
 
   it.each([
     ['inside the national box', 16.5, -99.0, { latitude: 19.392527, longitude: -99.172443 }],
     ['on a corner of the box', 14.5388286402, -117.12776, { latitude: 19.392527, longitude: -99.172443 }],
     ['outside the box', -33.0, -72.0, { latitude: -33, longitude: -72 }],
-  ])('one second after the map exists, an earthquake %s moves the camera', async (_caso, latitud, longitud, objetivo) => {
-    renderDetalle(sismo({ latitud, longitud }));
-    await mapaListo();
-    expect(mapa.props?.centro).toEqual({ latitude: 19.392527, longitude: -99.172443 });
-    act(() => vi.advanceTimersByTime(900));
-    expect(mapa.camara).toEqual([]);
-    act(() => vi.advanceTimersByTime(100));
-    expect(mapa.camara).toEqual([[objetivo, 4]]);
-  });
+  ])(
+    'one second after the map exists, an earthquake %s moves the camera',
+    async (_caso, latitud, longitud, objetivo) => {
+      renderDetalle(sismo({ latitud, longitud }));
+      await mapaListo();
+      expect(mapa.props?.centro).toEqual({ latitude: 19.392527, longitude: -99.172443 });
+      act(() => vi.advanceTimersByTime(900));
+      expect(mapa.camara).toEqual([]);
+      act(() => vi.advanceTimersByTime(100));
+      expect(mapa.camara).toEqual([[objetivo, 4]]);
+    },
+  );
 
   it('re-centres from "Localizacion" once the map exists, however early it is tapped', async () => {
     mapa.crearAlMontar = false;
@@ -122,7 +160,12 @@ describe('SismoDetalle', () => {
 
   it.each<[string, Quien, TipoRuptura | null, string[]]>([
     ['an operator, local rupture', 'operador', new TipoRuptura({ nombre: 'LOCAL' }), ['local.a', 'local.b']],
-    ['an operator, lower-case local', 'operador', new TipoRuptura({ nombre: 'local' }), ['regional.a', 'regional.b']],
+    [
+      'an operator, lower-case local',
+      'operador',
+      new TipoRuptura({ nombre: 'local' }),
+      ['regional.a', 'regional.b'],
+    ],
     ['an operator, unnamed rupture', 'operador', new TipoRuptura({}), ['regional.a', 'regional.b']],
     ['an operator, no rupture type', 'operador', null, []],
     ['a signed-in user', 'usuario', new TipoRuptura({ nombre: 'LOCAL' }), []],
@@ -135,7 +178,10 @@ describe('SismoDetalle', () => {
   });
 
   it('leaves the map without zones when the zone file is broken, the rest untouched', async () => {
-    renderDetalle(sismo(), { quien: 'operador', assets: new MapAssets({ 'geojson/zonaslocales.json': '{"features": [' }) });
+    renderDetalle(sismo(), {
+      quien: 'operador',
+      assets: new MapAssets({ 'geojson/zonaslocales.json': '{"features": [' }),
+    });
     await mapaListo();
     await act(async () => vi.advanceTimersByTime(1000));
     expect(mapa.props?.polygons).toEqual([]);
@@ -165,14 +211,32 @@ describe('SismoDetalle', () => {
     await act(async () => vi.advanceTimersByTime(1000));
     expect(mapa.camara).toHaveLength(1);
 
-    cambiar(sismo({ id: 2, latitud: -33, longitud: -72, magnitud: 8.1, tipoRuptura: new TipoRuptura({ nombre: 'REGIONAL' }) }));
+    cambiar(
+      sismo({
+        id: 2,
+        latitud: -33,
+        longitud: -72,
+        magnitud: 8.1,
+        tipoRuptura: new TipoRuptura({ nombre: 'REGIONAL' }),
+      }),
+    );
     expect(screen.getByText('8.1')).toBeTruthy();
     await waitFor(() => expect(mapa.props?.polygons.map((p) => p.id)).toEqual(['regional.a', 'regional.b']));
-    expect(mapa.props?.markers.map((m) => [m.position, m.snippet])).toEqual([[{ latitude: -33, longitude: -72 }, '8.1 magnitud']]);
+    expect(mapa.props?.markers.map((m) => [m.position, m.snippet])).toEqual([
+      [{ latitude: -33, longitude: -72 }, '8.1 magnitud'],
+    ]);
     expect(mapa.camara.at(-1)).toEqual([{ latitude: -33, longitude: -72 }, 4]);
 
     // A reload that brings the same earthquake leaves the map as it is.
-    cambiar(sismo({ id: 2, latitud: -33, longitud: -72, magnitud: 8.1, tipoRuptura: new TipoRuptura({ nombre: 'REGIONAL' }) }));
+    cambiar(
+      sismo({
+        id: 2,
+        latitud: -33,
+        longitud: -72,
+        magnitud: 8.1,
+        tipoRuptura: new TipoRuptura({ nombre: 'REGIONAL' }),
+      }),
+    );
     expect(mapa.camara).toHaveLength(2);
   });
 });

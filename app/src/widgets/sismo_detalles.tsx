@@ -43,12 +43,24 @@ export function SismoDetalle({ sismo, esUltimoSismo = false }: SismoDetalleProps
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <Box sx={fila}>
-          <DataLabel etiqueta="Fecha y hora local" texto={formatFechaHora(sismo.fechaPublicacion)} icono={<CalendarTodayIcon />} />
-          <DataLabel etiqueta="Fecha y hora GMT" texto={formatFechaHoraUtc(sismo.fechaPublicacion)} icono={<TimerIcon />} />
+          <DataLabel
+            etiqueta="Fecha y hora local"
+            texto={formatFechaHora(sismo.fechaPublicacion)}
+            icono={<CalendarTodayIcon />}
+          />
+          <DataLabel
+            etiqueta="Fecha y hora GMT"
+            texto={formatFechaHoraUtc(sismo.fechaPublicacion)}
+            icono={<TimerIcon />}
+          />
         </Box>
         <Box sx={fila}>
           <DataLabel etiqueta="Magnitud" texto={formatNumero(sismo.magnitud)} icono={<GraphicEqIcon />} />
-          <DataLabel etiqueta="Profundidad" texto={`${texto(sismo.profundidad)} km`} icono={<VerticalAlignBottomIcon />} />
+          <DataLabel
+            etiqueta="Profundidad"
+            texto={`${texto(sismo.profundidad)} km`}
+            icono={<VerticalAlignBottomIcon />}
+          />
         </Box>
         <Box sx={fila}>
           <DataLabel
@@ -74,7 +86,13 @@ export function SismoDetalle({ sismo, esUltimoSismo = false }: SismoDetalleProps
       </Box>
       <Box sx={{ flex: 1, minHeight: 160, position: 'relative', bgcolor: OCEAN_COLOR }}>
         <Suspense fallback={null}>
-          <MapaSismo centro={centroInicial} zoom={zoom} markers={markers} polygons={polygons} onMapCreated={_onMapCreated} />
+          <MapaSismo
+            centro={centroInicial}
+            zoom={zoom}
+            markers={markers}
+            polygons={polygons}
+            onMapCreated={_onMapCreated}
+          />
         </Suspense>
       </Box>
     </Box>

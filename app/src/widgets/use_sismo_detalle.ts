@@ -100,7 +100,8 @@ export function useSismoDetalle(sismo: SismoData, esUltimoSismo: boolean, deps: 
         },
       ]);
       setPolygons([]);
-      if (actual.current.deps.esOperador() && s.tipoRuptura != null) void loadZonasRuptura(s.tipoRuptura.nombre, gen);
+      if (actual.current.deps.esOperador() && s.tipoRuptura != null)
+        void loadZonasRuptura(s.tipoRuptura.nombre, gen);
       return gen;
     },
     [loadZonasRuptura],

@@ -29,7 +29,10 @@ function loadShapes(url: string): Promise<BaseShapes> {
       const land = feature(topology, topology.objects.land);
       const borders = mesh(topology, topology.objects.countries, (a, b) => a !== b);
       return {
-        land: { ...land, features: land.features.map((f) => ({ ...f, geometry: unwrapGeometry(f.geometry) })) },
+        land: {
+          ...land,
+          features: land.features.map((f) => ({ ...f, geometry: unwrapGeometry(f.geometry) })),
+        },
         borders: { type: 'Feature', properties: {}, geometry: unwrapGeometry(borders) as MultiLineString },
       };
     })

@@ -51,7 +51,8 @@ function etiqueta(texto: string, clase: Clase): L.DivIcon {
     // A dot at the place, the name beside it.
     el.style.transform = 'translate(-4px, -50%)';
     const punto = document.createElement('span');
-    punto.style.cssText = 'display:inline-block;width:6px;height:6px;border-radius:50%;background:#555;border:1px solid #fff;margin-right:4px;vertical-align:middle;';
+    punto.style.cssText =
+      'display:inline-block;width:6px;height:6px;border-radius:50%;background:#555;border:1px solid #fff;margin-right:4px;vertical-align:middle;';
     el.append(punto);
   }
   el.append(document.createTextNode(texto));
@@ -66,7 +67,12 @@ export function addEtiquetas(map: L.Map): void {
   const detalle = L.layerGroup();
   const siempre = L.layerGroup().addTo(map);
   for (const [texto, lat, lon, clase] of ETIQUETAS) {
-    const m = L.marker([lat, lon], { icon: etiqueta(texto, clase), pane: 'etiquetas', interactive: false, keyboard: false });
+    const m = L.marker([lat, lon], {
+      icon: etiqueta(texto, clase),
+      pane: 'etiquetas',
+      interactive: false,
+      keyboard: false,
+    });
     m.addTo(clase === 'ciudad' || DETALLE.has(texto) ? detalle : siempre);
   }
   const porZoom = () => {

@@ -98,7 +98,13 @@ export default function MapaSismo({ centro, zoom, markers, polygons, onMapCreate
     if (!layer) return;
     layer.clearLayers();
     for (const spec of markers) {
-      L.marker(toLeaflet(spec.position), { icon: defaultIcon, title: spec.title, alt: spec.title, opacity: 1, zIndexOffset: 0 })
+      L.marker(toLeaflet(spec.position), {
+        icon: defaultIcon,
+        title: spec.title,
+        alt: spec.title,
+        opacity: 1,
+        zIndexOffset: 0,
+      })
         .bindPopup(popupContent(spec))
         .addTo(layer);
     }

@@ -24,7 +24,12 @@ function zona(id: string, ring: unknown): object {
 }
 
 function archivo(...features: object[]): string {
-  return JSON.stringify({ type: 'FeatureCollection', features, totalFeatures: features.length, crs: { type: 'name', properties: { name: 'EPSG:4326' } } });
+  return JSON.stringify({
+    type: 'FeatureCollection',
+    features,
+    totalFeatures: features.length,
+    crs: { type: 'name', properties: { name: 'EPSG:4326' } },
+  });
 }
 
 const pts = (...p: [number, number][]) => p.map(([lat, lon]) => ({ latitude: lat, longitude: lon }));
@@ -55,7 +60,14 @@ describe('calculatePoints', () => {
   });
 
   it('draws every corner of a closed pentagon, reading only two numbers of each position', () => {
-    const pentagon = [[0, 0, 99], [2, 0], [3, 2], [1, 3], [-1, 2], [0, 0]];
+    const pentagon = [
+      [0, 0, 99],
+      [2, 0],
+      [3, 2],
+      [1, 3],
+      [-1, 2],
+      [0, 0],
+    ];
     expect(calculatePoints(pentagon)).toEqual(pts([0, 0], [0, 2], [2, 3], [3, 1], [2, -1]));
   });
 
@@ -81,7 +93,10 @@ describe('leerZonasRuptura', () => {
 
   it('reads the local file for "LOCAL" in olive gold with a black stroke of 3', async () => {
     const zonas = await leerZonasRuptura('LOCAL', assets);
-    expect(zonas.map((z) => [z.id, z.points.length])).toEqual([['l1', 5], ['l2', 0]]);
+    expect(zonas.map((z) => [z.id, z.points.length])).toEqual([
+      ['l1', 5],
+      ['l2', 0],
+    ]);
     expect(zonas[0]).toMatchObject({ fillColor: 0xadc3a409, strokeColor: 0xff000000, strokeWidth: 3 });
   });
 
@@ -93,8 +108,19 @@ describe('leerZonasRuptura', () => {
   it.each([
     ['an unreadable asset', new MapAssets({})],
     ['a file without crs', new MapAssets({ 'geojson/zonasregionales.json': '{"features":[]}' })],
-    ['a feature without rings', new MapAssets({ 'geojson/zonasregionales.json': archivo(zona('a', ring5), { ...zona('b', ring5), geometry: { type: 'MultiPolygon', coordinates: [] } }) })],
-    ['a null coordinate', new MapAssets({ 'geojson/zonasregionales.json': archivo(zona('a', [[1, null], ...ring5.slice(1)])) })],
+    [
+      'a feature without rings',
+      new MapAssets({
+        'geojson/zonasregionales.json': archivo(zona('a', ring5), {
+          ...zona('b', ring5),
+          geometry: { type: 'MultiPolygon', coordinates: [] },
+        }),
+      }),
+    ],
+    [
+      'a null coordinate',
+      new MapAssets({ 'geojson/zonasregionales.json': archivo(zona('a', [[1, null], ...ring5.slice(1)])) }),
+    ],
   ])('abandons the whole load on %s', async (_caso, malos) => {
     await expect(leerZonasRuptura('X', malos)).rejects.toThrow();
   });
@@ -107,14 +133,17 @@ describe('shipped zone files', () => {
     'geojson/zonasregionales.json': readFileSync(dir + 'zonasregionales.json', 'utf8'),
   });
 
-  it.each(['LOCAL', 'REGIONAL'])('%s: distinct ids, every zone drawn off the Pacific coast', async (nombre) => {
-    const zonas = await leerZonasRuptura(nombre, disco);
-    expect(zonas.length).toBeGreaterThan(5);
-    expect(new Set(zonas.map((z) => z.id)).size).toBe(zonas.length);
-    const costa = { southwest: latLng(8, -112), northeast: latLng(23, -88) };
-    for (const z of zonas) {
-      expect(z.points).toHaveLength(5);
-      expect(z.points.every((p) => boundsContain(costa, p))).toBe(true);
-    }
-  });
+  it.each(['LOCAL', 'REGIONAL'])(
+    '%s: distinct ids, every zone drawn off the Pacific coast',
+    async (nombre) => {
+      const zonas = await leerZonasRuptura(nombre, disco);
+      expect(zonas.length).toBeGreaterThan(5);
+      expect(new Set(zonas.map((z) => z.id)).size).toBe(zonas.length);
+      const costa = { southwest: latLng(8, -112), northeast: latLng(23, -88) };
+      for (const z of zonas) {
+        expect(z.points).toHaveLength(5);
+        expect(z.points.every((p) => boundsContain(costa, p))).toBe(true);
+      }
+    },
+  );
 });
