@@ -1,0 +1,212 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { ensureAppBuilt, launchBrowser, newPhone, ROOT, screenshot, waitForServiceWorker } from './harness';
+
+// The app open in a phone while its server stops and starts again under it:
+// it says so, recovers through REINTENTAR without a reload, and its push stream
+// comes back and delivers what was sent while it was away.
+
+const PORT = 27540;
+const BASE = `http://127.0.0.1:${PORT}`;
+const OPERADOR = { email: 'operador@qor.example', password: 'operador-recovery-1' };
+const BRUNO = { email: 'bruno@correo.example', password: 'bruno-recovery-1' };
+
+const work = mkdtempSync(join(tmpdir(), 'zefira-recovery-'));
+const env = {
+  ...process.env,
+  PORT: String(PORT),
+  HOST: '127.0.0.1',
+  PUBLIC_BASE_URL: BASE,
+  DATABASE_URL: join(work, 'zefira.db'),
+  OUTBOX_DIR: join(work, 'outbox'),
+  APP_DIST_DIR: join(ROOT, 'app', 'dist'),
+  OPERATOR_EMAIL: OPERADOR.email,
+  OPERATOR_PASSWORD: OPERADOR.password,
+  AUTH_RATE_LIMIT: '0',
+  LOG_LEVEL: 'warn',
+};
+
+let server: ChildProcess | null = null;
+let browser: Browser;
+
+async function startServer(): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  server = child;
+  let log = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 60_000);
+    const read = (chunk: Buffer) => {
+      log += chunk.toString();
+      if (log.includes('ZEFIRA: listening')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${log}`));
+    });
+  });
+}
+
+async function stopServer(): Promise<void> {
+  const child = server;
+  server = null;
+  if (!child || child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+async function operatorCookie(): Promise<string> {
+  const r = await fetch(`${BASE}/ivra/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: OPERADOR.email, password: OPERADOR.password }).toString(),
+  });
+  if (r.status !== 200) throw new Error(`operator sign-in: ${r.status}`);
+  return r.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
+}
+
+/** An operator registers a strong earthquake at `ubicacion` (the newest one) and sends its bulletin. */
+async function enviarBoletin(cookie: string, ubicacion: string): Promise<void> {
+  const headers = { 'content-type': 'application/json', cookie };
+  const alta = await fetch(`${BASE}/ivra/api/qor/sismos?generaBoletin=true`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({
+      id: null,
+      magnitud: 7.3,
+      latitud: 15.9,
+      longitud: -97.5,
+      profundidad: 18,
+      localizacion: 40,
+      ubicacion,
+      fuente: 'SSN',
+      fechaPublicacion: new Date(Math.floor(Date.now() / 1000) * 1000).toISOString(),
+      tipoRuptura: { id: 1, nombre: 'LOCAL' },
+    }),
+  });
+  if (alta.status !== 200) throw new Error(`registration: ${alta.status} ${await alta.text()}`);
+  const sismoId = await alta.text();
+  const [boletin] = (await (
+    await fetch(`${BASE}/ivra/api/qor/sismos/${sismoId}/boletines`, { headers })
+  ).json()) as Array<{ id: number }>;
+  const listas = (await (await fetch(`${BASE}/ivra/api/listasDistribucion/qor`, { headers })).json()) as {
+    content: Array<{ id: number }>;
+  };
+  const envio = await fetch(`${BASE}/ivra/api/qor/boletines/${boletin!.id}/enviar`, {
+    method: 'PUT',
+    headers,
+    body: JSON.stringify({
+      id: boletin!.id,
+      tipoBoletin: { id: 1, nombre: null },
+      listasDistribucion: [{ id: listas.content[0]!.id, nombre: null }],
+    }),
+  });
+  if (envio.status !== 200) throw new Error(`send: ${envio.status} ${await envio.text()}`);
+}
+
+async function signIn(user: { email: string; password: string }): Promise<Page> {
+  const { context, page } = await newPhone(browser, BASE);
+  await context.grantPermissions(['notifications'], { origin: BASE });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'OMITIR' }).click();
+  await page.getByRole('button', { name: 'ACCEDER' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'ACCEDER' }).click();
+  await page.getByRole('heading', { name: 'Último sismo' }).waitFor();
+  return page;
+}
+
+/** Counts full page loads, to tell a recovery in place from a reload. */
+function cargas(page: Page): () => number {
+  let n = 0;
+  page.on('load', () => (n += 1));
+  return () => n;
+}
+
+beforeAll(async () => {
+  ensureAppBuilt();
+  mkdirSync(env.OUTBOX_DIR, { recursive: true });
+  await startServer();
+  const r = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/src/cli/admin.ts',
+      'create',
+      BRUNO.email,
+      '--nombre',
+      'Bruno',
+      '--activate',
+      '--password-stdin',
+    ],
+    {
+      cwd: ROOT,
+      env,
+      input: BRUNO.password,
+    },
+  );
+  if (r.status !== 0) throw new Error(`admin create: ${r.stderr}`);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stopServer();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe('the server stops and starts again under the open app', () => {
+  it('the push stream comes back and delivers the bulletin sent while it was away', async () => {
+    const page = await signIn(BRUNO);
+    const aviso = (texto: string) => page.getByTestId('notificacion-local').filter({ hasText: texto });
+    let cookie = await operatorCookie();
+    await enviarBoletin(cookie, 'PRIMERO');
+    await aviso('PRIMERO').waitFor({ timeout: 20_000 });
+
+    await stopServer();
+    await startServer();
+    // Sent at once, before the app has found its way back to the new process.
+    cookie = await operatorCookie();
+    await enviarBoletin(cookie, 'SEGUNDO');
+    await aviso('SEGUNDO').waitFor({ timeout: 30_000 });
+    await screenshot(page, 'recuperacion-aviso');
+    await page.context().close();
+  });
+
+  it('an offline start shows "Servicio no disponible", and REINTENTAR signs in once the server is back', async () => {
+    const page = await signIn(BRUNO);
+    await waitForServiceWorker(page);
+    await stopServer();
+    await page.reload();
+    await page.getByText('Servicio no disponible').waitFor();
+    const reintentar = page.getByRole('button', { name: 'REINTENTAR' });
+    await reintentar.click();
+    await page.getByText('Servicio no disponible').waitFor();
+    await screenshot(page, 'recuperacion-sin-servicio');
+
+    const loads = cargas(page);
+    await startServer();
+    await reintentar.click();
+    await page.getByRole('heading', { name: 'Último sismo' }).waitFor();
+    expect(loads()).toBe(0);
+    await page.context().close();
+  });
+});
