@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, domainFixture, registrar, sismoBody, type DomainFixture } from '../domain/fixtures';
-import { describeDb } from '../helpers';
+import { createUser, describeDb } from '../helpers';
 import { snapshot } from './db_snapshot';
 
 // Random bodies and queries against every write: a malformed one gets 400 and
@@ -13,12 +13,15 @@ let f: DomainFixture;
 let sismoId: number;
 let boletinId: number;
 let tareaId: string;
+let resetToken: string;
 
 beforeAll(async () => {
   f = await domainFixture();
   sismoId = await registrar(f);
   boletinId = (await f.t.db.selectFrom('boletines').select('id').executeTakeFirstOrThrow()).id;
   tareaId = (await f.t.db.selectFrom('tareas').select('id').executeTakeFirstOrThrow()).id;
+  const olvidadiza = await createUser(f.t);
+  resetToken = await f.t.app.accountLinks.issue(olvidadiza.id, 'restablecer');
 });
 afterAll(() => f.t.close());
 
@@ -167,6 +170,26 @@ const targets = (): Target[] => [
             headers: { 'content-type': 'application/x-www-form-urlencoded' },
           } as InjectOptions,
           malformed: !('username' in form && 'password' in form),
+        })),
+  },
+  {
+    name: 'POST /ivra/cuentas/restablecer (the reset page)',
+    documented: [200, 404],
+    requests: () =>
+      fc
+        .dictionary(
+          fc.constantFrom('token', 'password', 'confirmacion', 'x'),
+          fc.oneof(queryText, fc.constant(resetToken), fc.constant('clave-nueva-123')),
+          { maxKeys: 4 },
+        )
+        .map((form) => ({
+          options: {
+            method: 'POST',
+            url: '/ivra/cuentas/restablecer',
+            payload: new URLSearchParams(form).toString(),
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          } as InjectOptions,
+          malformed: false,
         })),
   },
   ...(['reenviaremail?email', 'restauraciones?usuario'] as const).map((path) => ({
