@@ -17,7 +17,7 @@ import { measureNotify } from './rows/notify.mjs';
 import { measureSizes } from './rows/sizes.mjs';
 import { measureZones } from './rows/zones.mjs';
 
-const PORTS = { server: 27080, lighthouse: 27222, zones: 27300 };
+const PORTS = { server: 27080, fanout: [27081, 27082], lighthouse: 27222, zones: 27300 };
 const LIMIT_MS = 25 * 60_000;
 const HISTORY_RECORDS = 1010;
 const ALL = ['sizes', 'lighthouse', 'zones', 'decode', 'history', 'notify', 'load', 'fanout'];
@@ -59,6 +59,8 @@ async function seedHistory(operator, n) {
 async function main() {
   const rows = selected();
   const dir = mkdtempSync(join(tmpdir(), 'zefira-bench-'));
+  const out = join(benchDir, 'results');
+  mkdirSync(out, { recursive: true });
   const dist = join(dir, 'dist');
   const started = new Date();
   const results = [];
@@ -93,13 +95,13 @@ async function main() {
 
     const steps = {
       sizes: () => measureSizes({ browser, server, dist }),
-      lighthouse: () => measureLighthouse({ server, port: PORTS.lighthouse }),
+      lighthouse: () => measureLighthouse({ server, port: PORTS.lighthouse, screenshot: join(out, 'lighthouse-final.jpg') }),
       zones: () => measureZones({ browser, dir, port: PORTS.zones }),
       decode: () => measureDecode({ client: user, dir }),
       history: () => measureHistory({ browser, server, user }),
       notify: () => measureNotify({ browser, server, user, operator }),
       load: () => measureLoad({ server }),
-      fanout: () => measureFanout({ server, operator }),
+      fanout: () => measureFanout({ operator, dir, dist, ports: PORTS.fanout }),
     };
     for (const name of rows) {
       console.log(`bench: ${name}...`);
@@ -118,8 +120,6 @@ async function main() {
   }
 
   printTable(results);
-  const out = join(benchDir, 'results');
-  mkdirSync(out, { recursive: true });
   const report = { started: started.toISOString(), finished: new Date().toISOString(), node: process.version, rows: results };
   const stamp = started.toISOString().replace(/[:.]/g, '-');
   writeFileSync(join(out, `bench-${stamp}.json`), JSON.stringify(report, null, 2));

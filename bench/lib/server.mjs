@@ -1,7 +1,7 @@
 // Starts the real server on a scratch SQLite database and talks to it like the app does.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, readFileSync } from 'node:fs';
+import { closeSync, openSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from './paths.mjs';
 
@@ -23,44 +23,39 @@ function serverEnv(port, dir, dist, password) {
   };
 }
 
-/** Resolves once the server prints its address; rejects if it exits or stays silent for `ms`. */
-function waitListening(child, ms) {
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    const timer = setTimeout(() => reject(new Error(`server not listening after ${ms} ms`)), ms);
-    child.stdout.on('data', (chunk) => {
-      if (seen === null) return;
-      seen += chunk.toString();
-      if (seen.includes('ZEFIRA: listening on')) {
-        seen = null;
-        clearTimeout(timer);
-        resolve();
-      } else if (seen.length > 1e6) seen = seen.slice(-1e4);
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code} before listening`));
-    });
-  });
+/** Resolves once the server answers its liveness route; rejects if it exits or stays silent for `ms`. */
+async function waitListening(child, base, ms) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode} before listening`);
+    try {
+      const res = await fetch(`${base}${API}/salud`);
+      await res.arrayBuffer();
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`server not listening after ${ms} ms`);
 }
 
 /**
  * One server process (node + tsx loader, no wrapper, so its pid is the server's own) with the
  * file limit raised to the hard limit for the fan-out row.
  */
-export async function startServer({ port, dir, dist }) {
-  const password = randomBytes(12).toString('base64url');
+export async function startServer({ port, dir, dist, password = randomBytes(12).toString('base64url') }) {
   const env = serverEnv(port, dir, dist, password);
+  // The log goes straight to a file: a pipe drained by this busy process would slow the server down.
+  const log = openSync(join(dir, `server-${port}.log`), 'a');
   const child = spawn('sh', ['-c', 'ulimit -n "$(ulimit -Hn)"; exec node --import tsx server/src/server.ts'], {
     cwd: root,
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', log, log],
   });
-  const log = createWriteStream(join(dir, 'server.log'));
-  child.stdout.pipe(log);
-  child.stderr.pipe(log);
-  await waitListening(child, 60_000);
+  closeSync(log);
   const base = `http://127.0.0.1:${port}`;
+  await waitListening(child, base, 60_000);
   return {
     base,
     api: base + API,
@@ -93,9 +88,9 @@ export function createAccount(server, email, password, { operator = false } = {}
 
 /** A minimal API client with its own cookie header. */
 export class Client {
-  constructor(server) {
+  constructor(server, cookie = '') {
     this.api = server.api;
-    this.cookie = '';
+    this.cookie = cookie;
   }
 
   async login(email, password) {

@@ -1,6 +1,6 @@
 // Push fan-out: many stream subscribers as plain Node clients, one bulletin sent to all of them.
 import http from 'node:http';
-import { sismoDePrueba } from '../lib/server.mjs';
+import { Client, sismoDePrueba, startServer } from '../lib/server.mjs';
 
 const TOPIC = 'NotificacionesGenerales';
 
@@ -77,11 +77,21 @@ async function round(server, operator, listas, n) {
   return { lastMs, received, kbEach: (rssAfter - rssBefore) / n / 1024, connectMs };
 }
 
-export async function measureFanout({ server, operator, sizes = [1000, 10_000] }) {
-  const listas = [(await operator.listas())[0]];
+/**
+ * Each size on a server process of its own over the same database (sessions live there), so
+ * that memory freed by earlier rows or rounds does not hide what the streams take.
+ */
+export async function measureFanout({ operator, dir, dist, ports, sizes = [1000, 10_000] }) {
   const rows = [];
-  for (const n of sizes) {
-    const r = await round(server, operator, listas, n);
+  for (const [k, n] of sizes.entries()) {
+    const server = await startServer({ port: ports[k], dir, dist });
+    let r;
+    try {
+      const op = new Client(server, operator.cookie);
+      r = await round(server, op, [(await op.listas())[0]], n);
+    } finally {
+      await server.stop();
+    }
     const big = n >= 10_000;
     rows.push({
       id: `fanout.${n}.last`,

@@ -20,7 +20,7 @@ export async function measureHistory({ browser, server, user, pages = 100, maxMs
   let records = 0;
   page.on('response', async (response) => {
     const url = new URL(response.url());
-    if (!url.pathname.endsWith('/qor/sismos') || response.status() !== 200) return;
+    if (!/\/qor\/sismos\/?$/.test(url.pathname) || response.status() !== 200) return;
     try {
       records += (await response.json()).content.length;
     } catch {

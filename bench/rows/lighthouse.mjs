@@ -1,6 +1,6 @@
 // Lighthouse on the guest home screen, and whether Chromium deems the app installable.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -9,6 +9,7 @@ import { chromiumFlags, chromiumPath } from '../lib/browser.mjs';
 import { median } from '../lib/stats.mjs';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index', 'interactive'];
 
 
 async function waitForDebugger(port, ms = 20_000) {
@@ -40,7 +41,7 @@ async function installability(cdpPort, url) {
       return ready ? { active: ready.active !== null, scope: ready.scope } : null;
     });
     const cdp = await context.newCDPSession(page);
-    const { errors } = await cdp.send('Page.getInstallabilityErrors');
+    const { installabilityErrors: errors } = await cdp.send('Page.getInstallabilityErrors');
     const manifest = await cdp.send('Page.getAppManifest');
     await page.close();
     const problems = [
@@ -54,17 +55,20 @@ async function installability(cdpPort, url) {
   }
 }
 
-export async function measureLighthouse({ server, port, runs = 3 }) {
+export async function measureLighthouse({ server, port, runs = 3, screenshot }) {
   const profile = mkdtempSync(join(tmpdir(), 'zefira-lh-'));
   const args = [...chromiumFlags, '--headless=new', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, 'about:blank'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const chrome = spawn(chromiumPath, args, { stdio: 'ignore' });
+  // Its own process group, so that its helper processes go with it.
+  const chrome = spawn(chromiumPath, args, { stdio: 'ignore', detached: true });
   const url = server.base + '/';
   try {
     await waitForDebugger(port);
     const install = await installability(port, url);
     const scores = Object.fromEntries(CATEGORIES.map((c) => [c, []]));
     const audits = [];
+    const metrics = {};
+    let finalUrl = '';
     for (let i = 0; i < runs; i++) {
       const result = await lighthouse(url, {
         port,
@@ -75,8 +79,12 @@ export async function measureLighthouse({ server, port, runs = 3 }) {
         disableStorageReset: true,
       });
       const { lhr } = result;
+      finalUrl = lhr.finalDisplayedUrl;
       for (const c of CATEGORIES) scores[c].push(Math.round((lhr.categories[c]?.score ?? 0) * 100));
       if (i === 0) {
+        const shot = lhr.audits['final-screenshot']?.details?.data;
+        if (shot && screenshot) writeFileSync(screenshot, Buffer.from(shot.replace(/^data:image\/\w+;base64,/, ''), 'base64'));
+        for (const m of METRICS) metrics[m] = Math.round(lhr.audits[m]?.numericValue ?? NaN);
         for (const [id, a] of Object.entries(lhr.audits)) {
           if (a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative') audits.push(`${id}: ${a.displayValue ?? a.score}`);
         }
@@ -86,12 +94,17 @@ export async function measureLighthouse({ server, port, runs = 3 }) {
       const value = median(scores[c]);
       return { id: `lighthouse.${c}`, name: `Lighthouse ${c} (median of ${runs})`, value, goal: '>= 95', pass: value >= 95, detail: scores[c] };
     });
-    rows[0].detail = { runs: scores.performance, weakAudits: audits };
+    rows[0].detail = { runs: scores.performance, finalUrl, firstRunMetricsMs: metrics, weakAudits: audits };
     rows.push({ id: 'pwa.installable', name: 'PWA installable (manifest + service worker)', value: install.installable ? 'yes' : 'no', goal: 'yes', pass: install.installable, detail: install });
     return rows;
   } finally {
-    chrome.kill('SIGKILL');
-    await new Promise((r) => (chrome.exitCode !== null ? r() : chrome.once('exit', r)));
-    rmSync(profile, { recursive: true, force: true });
+    const exited = new Promise((r) => (chrome.exitCode !== null ? r() : chrome.once('exit', r)));
+    try {
+      process.kill(-chrome.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+    await exited;
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
