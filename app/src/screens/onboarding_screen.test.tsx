@@ -16,7 +16,15 @@ function open() {
   return { ...r, result };
 }
 
-const currentTitle = () => screen.getByRole('group', { hidden: false }).querySelector('h1')?.textContent;
+const TITLES = ['Bienvenido', 'Objetivo', '¡Comencemos!'];
+/** The title of the page whose dot is the current one. */
+const currentTitle = () =>
+  TITLES[
+    [1, 2, 3].findIndex(
+      (n) =>
+        screen.getByRole('button', { name: `Ir a la página ${n}` }).getAttribute('aria-current') === 'step',
+    )
+  ];
 
 describe('onboarding pages', () => {
   it('the arrow walks the pages; on the last one "Omitir" and the arrow give way to "ACCEDER" (true)', async () => {

@@ -77,8 +77,6 @@ export function OnBoardingPage() {
               role="group"
               aria-roledescription="página"
               aria-label={`${i + 1} de ${PAGES.length}`}
-              aria-hidden={i !== current}
-              inert={i !== current || undefined}
               sx={{
                 flex: '0 0 100%',
                 minWidth: 0,
