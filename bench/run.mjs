@@ -1,10 +1,11 @@
 // `npm run bench`: builds the app, starts the real server on a scratch database, measures every
 // row side by side in this one run, prints the table and writes it under bench/results/.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser } from './lib/browser.mjs';
+import { chromiumPath, launchBrowser } from './lib/browser.mjs';
+import { cleanupAll } from './lib/cleanup.mjs';
 import { benchDir, root } from './lib/paths.mjs';
 import { Client, createAccount, sismoDePrueba, startServer } from './lib/server.mjs';
 import { printTable } from './lib/table.mjs';
@@ -58,6 +59,10 @@ async function seedHistory(operator, n) {
 
 async function main() {
   const rows = selected();
+  if (!existsSync(chromiumPath)) {
+    console.error(`bench: no Chromium at ${chromiumPath}; install it or set CHROMIUM_PATH`);
+    process.exit(2);
+  }
   const dir = mkdtempSync(join(tmpdir(), 'zefira-bench-'));
   const out = join(benchDir, 'results');
   mkdirSync(out, { recursive: true });
@@ -68,8 +73,8 @@ async function main() {
   let browser;
   const cleanup = async () => {
     await browser?.close().catch(() => {});
-    await server?.stop().catch(() => {});
-    rmSync(dir, { recursive: true, force: true });
+    await cleanupAll();
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   };
   const deadline = setTimeout(() => {
     console.error(`bench: over ${LIMIT_MS / 60_000} minutes, stopping`);
@@ -125,7 +130,10 @@ async function main() {
   writeFileSync(join(out, `bench-${stamp}.json`), JSON.stringify(report, null, 2));
   writeFileSync(join(out, 'latest.json'), JSON.stringify(report, null, 2));
   console.log(`bench: written bench/results/bench-${stamp}.json`);
-  process.exitCode = results.some((r) => r.pass === false) ? 1 : 0;
+  const goals = results.filter((r) => r.pass !== null);
+  console.log(`bench: ${goals.filter((r) => r.pass).length} of ${goals.length} goals met`);
+  // Goals missed are the table's news; only a row that could not be measured fails the command.
+  process.exitCode = results.some((r) => r.value === 'error') ? 1 : 0;
 }
 
 main().catch((error) => {

@@ -13,7 +13,15 @@ export const chromiumFlags = [
 ];
 
 export function launchBrowser(extraArgs = []) {
-  return chromium.launch({ executablePath: chromiumPath, headless: true, args: [...chromiumFlags, ...extraArgs] });
+  // The run's own signal handler closes everything in order.
+  return chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: [...chromiumFlags, ...extraArgs],
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
 }
 
 /** A phone-sized page. */

@@ -3,6 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, openSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { onCleanup } from './cleanup.mjs';
 import { root } from './paths.mjs';
 
 const API = '/ivra/api';
@@ -54,8 +55,21 @@ export async function startServer({ port, dir, dist, password = randomBytes(12).
     stdio: ['ignore', log, log],
   });
   closeSync(log);
+  const stop = onCleanup(async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 12_000);
+    await exited;
+    clearTimeout(timer);
+  });
   const base = `http://127.0.0.1:${port}`;
-  await waitListening(child, base, 60_000);
+  try {
+    await waitListening(child, base, 60_000);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
   return {
     base,
     api: base + API,
@@ -67,14 +81,7 @@ export async function startServer({ port, dir, dist, password = randomBytes(12).
       const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
       return Number(/VmRSS:\s+(\d+) kB/.exec(status)[1]) * 1024;
     },
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 12_000);
-      await exited;
-      clearTimeout(timer);
-    },
+    stop,
   };
 }
 

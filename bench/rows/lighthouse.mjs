@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { chromiumFlags, chromiumPath } from '../lib/browser.mjs';
+import { onCleanup } from '../lib/cleanup.mjs';
 import { median } from '../lib/stats.mjs';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
@@ -61,6 +62,16 @@ export async function measureLighthouse({ server, port, runs = 3, screenshot }) 
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   // Its own process group, so that its helper processes go with it.
   const chrome = spawn(chromiumPath, args, { stdio: 'ignore', detached: true });
+  const stop = onCleanup(async () => {
+    const exited = new Promise((r) => (chrome.exitCode !== null || chrome.signalCode !== null ? r() : chrome.once('exit', r)));
+    try {
+      process.kill(-chrome.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+    await exited;
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
   const url = server.base + '/';
   try {
     await waitForDebugger(port);
@@ -98,13 +109,6 @@ export async function measureLighthouse({ server, port, runs = 3, screenshot }) 
     rows.push({ id: 'pwa.installable', name: 'PWA installable (manifest + service worker)', value: install.installable ? 'yes' : 'no', goal: 'yes', pass: install.installable, detail: install });
     return rows;
   } finally {
-    const exited = new Promise((r) => (chrome.exitCode !== null ? r() : chrome.once('exit', r)));
-    try {
-      process.kill(-chrome.pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-    await exited;
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    await stop();
   }
 }

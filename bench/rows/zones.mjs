@@ -73,12 +73,13 @@ export async function measureZones({ browser, dir, port, zones = 10_000, rounds 
     const parse = median(results.map((r) => r.parseMs));
     const read = median(results.map((r) => r.readMs));
     const drawn = median(results.map((r) => r.drawMs));
+    const layers = median(results.map((r) => r.layersMs));
     const total = median(results.map((r) => r.readMs + r.drawMs));
     const ratio = median(results.map((r) => (r.readMs + r.drawMs) / r.parseMs));
     const r1 = (x) => Math.round(x * 10) / 10;
     const complete = results.every((r) => r.zonas === zones);
     return [
-      { id: 'zones.total', name: `${zones.toLocaleString('en')} zones, read + draw (ms, median of ${rounds})`, value: r1(total), goal: '< 1000', pass: complete && total < 1000, detail: { readMs: r1(read), drawMs: r1(drawn), bytes: text.length } },
+      { id: 'zones.total', name: `${zones.toLocaleString('en')} zones, read + draw (ms, median of ${rounds})`, value: r1(total), goal: '< 1000', pass: complete && total < 1000, detail: { readMs: r1(read), drawMs: r1(drawn), layersMs: r1(layers), bytes: text.length } },
       { id: 'zones.ratio', name: 'Zones read + draw / JSON.parse alone', value: r1(ratio), goal: '< 10', pass: complete && ratio < 10, detail: { parseMs: r1(parse) } },
     ];
   } finally {

@@ -29,6 +29,8 @@ function assetsOf(text: string): Assets {
 interface Round {
   parseMs: number;
   readMs: number;
+  /** Building the layers, before the canvas paints. */
+  layersMs: number;
   drawMs: number;
   zonas: number;
 }
@@ -45,10 +47,11 @@ async function round(text: string): Promise<Round> {
   const readMs = performance.now() - t;
   t = performance.now();
   draw(zonas);
+  const layersMs = performance.now() - t;
   // The canvas renderer paints on the next animation frame; the second one is the paint itself.
   await frames(2);
   const drawMs = performance.now() - t;
-  return { parseMs, readMs, drawMs, zonas: zonas.length };
+  return { parseMs, readMs, layersMs, drawMs, zonas: zonas.length };
 }
 
 declare global {
