@@ -24,13 +24,13 @@ const roundedIcon = read('icon.svg').replace(
 
 // name, svg text, output width, output height
 const jobs = [
-  ['images/dravonia_qor1.png', wideLogo, 960, 360],
+  ['images/dravonia_qor1.png', wideLogo, 720, 270],
   ['images/logo-qor-color.png', mark, 320, 320],
-  ['images/logo-dravonia.png', read('logo-dravonia.svg'), 840, 300],
+  ['images/logo-dravonia.png', read('logo-dravonia.svg'), 644, 230],
   ['images/logo-simple.png', read('logo-simple.svg'), 304, 304],
-  ['images/intro/intro_1.png', read('intro_1.svg'), 1050, 780],
-  ['images/intro/intro_2.png', read('intro_2.svg'), 1050, 780],
-  ['images/intro/intro_3.png', read('intro_3.svg'), 1050, 780],
+  ['images/intro/intro_1.png', read('intro_1.svg'), 700, 520],
+  ['images/intro/intro_2.png', read('intro_2.svg'), 700, 520],
+  ['images/intro/intro_3.png', read('intro_3.svg'), 700, 520],
   ['icons/icon-192.png', roundedIcon, 192, 192],
   ['icons/icon-512.png', roundedIcon, 512, 512],
   ['icons/icon-maskable-512.png', read('icon.svg'), 512, 512],

@@ -198,7 +198,16 @@ export function LoginScreen({ fromHome: fromHomeArg = false }: LoginScreenProps)
       component="img"
       src={platform.assets.imageUrl(LOGO)}
       alt="Centro Operativo QOR"
-      sx={{ height: 120, maxWidth: '100%', objectFit: 'contain', display: 'block', mx: 'auto' }}
+      width={320}
+      height={120}
+      sx={{
+        height: 120,
+        width: 'auto',
+        maxWidth: '100%',
+        objectFit: 'contain',
+        display: 'block',
+        mx: 'auto',
+      }}
     />
   );
 

@@ -129,8 +129,11 @@ export function OnBoardingPage() {
                   component="img"
                   src={platform.assets.imageUrl(`images/intro/${p.image}.png`)}
                   alt=""
+                  width={350}
+                  height={260}
                   sx={{
                     width: 350,
+                    height: 'auto',
                     maxWidth: '100%',
                     maxHeight: '100%',
                     objectFit: 'contain',
@@ -161,6 +164,7 @@ export function OnBoardingPage() {
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           {PAGES.map((p, i) => (
+            // The button is larger than its dot so that a finger can hit it.
             <Box
               key={p.image}
               component="button"
@@ -168,18 +172,19 @@ export function OnBoardingPage() {
               aria-label={`Ir a la página ${i + 1}`}
               aria-current={i === current ? 'step' : undefined}
               onClick={() => goTo(i)}
-              sx={{
-                p: 0,
-                border: 0,
-                cursor: 'pointer',
-                m: '6px',
-                height: 10,
-                width: i === current ? 22 : 10,
-                borderRadius: '25px',
-                bgcolor: i === current ? SECONDARY_COLOR : PRIMARY_COLOR,
-                transition: 'width 150ms, background-color 150ms',
-              }}
-            />
+              sx={{ p: '7px', border: 0, bgcolor: 'transparent', cursor: 'pointer', display: 'flex' }}
+            >
+              <Box
+                component="span"
+                sx={{
+                  height: 10,
+                  width: i === current ? 22 : 10,
+                  borderRadius: '25px',
+                  bgcolor: i === current ? SECONDARY_COLOR : PRIMARY_COLOR,
+                  transition: 'width 150ms, background-color 150ms',
+                }}
+              />
+            </Box>
           ))}
         </Box>
         <Box sx={{ minWidth: 88, display: 'flex', justifyContent: 'flex-end' }}>
