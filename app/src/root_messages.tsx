@@ -81,6 +81,8 @@ export function SnackBarHost() {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // With an action it stays until acted on: a 365-day timer would overflow the browser's timer range.
       autoHideDuration={state.action ? null : SNACKBAR_MS}
+      // Its time runs whether or not the window has the focus.
+      disableWindowBlurListener
       onClose={(_, reason) => {
         if (reason === 'timeout') rootScaffoldMessengerKey.remove();
       }}
