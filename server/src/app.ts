@@ -49,6 +49,8 @@ export const defaultLogger: FastifyLoggerOptions = {
  */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
+    // Behind a proxy, the per-address limits and the cookies' protocol need the client's own values.
+    trustProxy: options.settings.trustProxy,
     logger: options.logger ?? { ...defaultLogger, level: options.settings.logLevel },
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },

@@ -30,6 +30,13 @@ export interface Settings {
   authRateLimit: number;
   /** Sign-in and account requests per 15 minutes about one account, from any address; 0 turns it off. */
   authAccountRateLimit: number;
+  /** Usage events per minute and client address; 0 turns the limit off. */
+  clientRateLimit: number;
+  /**
+   * Which proxies in front of the server to believe about the client's address and protocol
+   * (Fastify's trustProxy): false, true, or the proxies' addresses/CIDRs separated by commas.
+   */
+  trustProxy: boolean | string;
   /** Origins besides the server's own whose pages may make state-changing calls (a separately served app). */
   allowedOrigins: string[];
   /** The map tile server as a content-policy source (e.g. https://*.tile.example), when the app uses one. */
@@ -103,6 +110,15 @@ function origins(env: Env, name: string): string[] {
     .map((part) => httpUrl(name, part).origin);
 }
 
+function trustProxy(raw: string | undefined): boolean | string {
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (!/^[0-9a-fA-F.:/, ]+$|^(loopback|linklocal|uniquelocal)$/.test(raw)) {
+    throw new SettingsError(`TRUST_PROXY must be true, false or the proxies' addresses, got "${raw}"`);
+  }
+  return raw;
+}
+
 function tileSource(env: Env): string | undefined {
   const raw = text(env, 'MAP_TILE_SOURCE');
   if (raw !== undefined && !/^https?:\/\/[a-z0-9*.:-]+$/i.test(raw)) {
@@ -167,6 +183,8 @@ export function loadSettings(env: Env = process.env): Settings {
     authRateLimit,
     // Turning the address limit off (tests, benchmarks) turns the account limit off too unless it is set.
     authAccountRateLimit: integer(env, 'AUTH_ACCOUNT_RATE_LIMIT', authRateLimit === 0 ? 0 : 10, 0, 100000),
+    clientRateLimit: integer(env, 'CLIENT_RATE_LIMIT', authRateLimit === 0 ? 0 : 120, 0, 1_000_000),
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
     mapTileSource: tileSource(env),
     logLevel: logLevel(env),

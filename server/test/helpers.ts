@@ -122,6 +122,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     appDistDir: join(tmpdir(), 'zefira-test-no-dist'),
     authRateLimit: 0,
     authAccountRateLimit: 0,
+    clientRateLimit: 0,
     database,
     ...options.settings,
   };

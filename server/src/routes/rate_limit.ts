@@ -7,6 +7,16 @@ export function authRateLimit(app: FastifyInstance): { rateLimit?: { max: number
   return max > 0 ? { rateLimit: { max, timeWindow: '1 minute' } } : {};
 }
 
+/**
+ * Route config limiting usage events per client address, so that one address cannot fill the
+ * database. Push registrations are not limited: after an alert many phones behind one carrier
+ * address register at once, and the push registry bounds itself.
+ */
+export function clientRateLimit(app: FastifyInstance): { rateLimit?: { max: number; timeWindow: string } } {
+  const max = app.settings.clientRateLimit;
+  return max > 0 ? { rateLimit: { max, timeWindow: '1 minute' } } : {};
+}
+
 /** The window of the per-account limit: long enough that guessing one password from many addresses is slow. */
 const ACCOUNT_WINDOW_MS = 15 * 60 * 1000;
 

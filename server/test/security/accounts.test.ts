@@ -55,6 +55,64 @@ describeDb('throttling per account', () => {
   });
 });
 
+describeDb('sign-in limit behind a proxy', () => {
+  it.each([
+    ['127.0.0.1', [401, 401, 429, 401]],
+    [false, [401, 401, 429, 429]],
+  ] as const)(
+    'with TRUST_PROXY %s counts the client the proxy names, or the proxy itself',
+    async (trust, expected) => {
+      const t = await buildTestApp({ settings: { authRateLimit: 2, trustProxy: trust } });
+      try {
+        const statuses = [];
+        for (const client of ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.2']) {
+          const r = await t.app.inject({
+            method: 'POST',
+            url: '/ivra/api/login',
+            headers: { ...FORM, 'x-forwarded-for': client },
+            remoteAddress: '127.0.0.1',
+            payload: 'username=nadie@example.com&password=x',
+          });
+          statuses.push(r.statusCode);
+        }
+        expect(statuses).toEqual(expected);
+      } finally {
+        await t.close();
+      }
+    },
+  );
+});
+
+describeDb('usage events', () => {
+  it('are limited per address, and push registrations are not', async () => {
+    const t = await buildTestApp({ settings: { clientRateLimit: 3 } });
+    try {
+      const evento = (address: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/ivra/api/analytics/eventos',
+          remoteAddress: address,
+          payload: { name: 'ver_boletin' },
+        });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await evento('10.2.0.1')).statusCode);
+      expect(statuses).toEqual([204, 204, 204, 429]);
+      expect((await evento('10.2.0.2')).statusCode).toBe(204);
+      // After an alert every phone behind one carrier address registers at once: never refused.
+      for (let i = 0; i < 10; i++) {
+        const r = await t.app.inject({
+          method: 'POST',
+          url: '/ivra/api/push/registro',
+          remoteAddress: '10.2.0.1',
+        });
+        expect(r.statusCode).toBe(200);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describeDb('secrets at rest', () => {
   let t: TestApp;
   beforeAll(async () => {
