@@ -104,6 +104,20 @@ const targets = (): Target[] => [
     requests: () => operatorJson('POST', '/qor/sismos?generaBoletin=true', JSON.parse(sismoBody())),
   },
   {
+    name: 'POST /qor/sismos?generaBoletin=…',
+    documented: [200, 409],
+    requests: () =>
+      fc.tuple(queryText, fc.constantFrom('generaBoletin', 'generaboletin', 'x')).map(([value, name]) => ({
+        options: {
+          method: 'POST',
+          url: api(`/qor/sismos?${name}=${value}`),
+          payload: sismoBody({ fechaPublicacion: new Date('2026-02-02T00:00:00Z') }),
+          headers: { 'content-type': 'application/json', cookie: f.operador.cookie },
+        } as InjectOptions,
+        malformed: false,
+      })),
+  },
+  {
     name: 'PUT /qor/sismos/{id}',
     documented: [200, 404, 409],
     requests: () =>
