@@ -79,6 +79,8 @@ export function SnackBarHost() {
       key={state.key}
       open
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Above the drawer, below dialogs (which cover the whole screen, as pages do).
+      sx={{ zIndex: (t) => t.zIndex.modal - 50 }}
       // With an action it stays until acted on: a 365-day timer would overflow the browser's timer range.
       autoHideDuration={state.action ? null : SNACKBAR_MS}
       // Its time runs whether or not the window has the focus.
