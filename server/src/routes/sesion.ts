@@ -22,12 +22,9 @@ const sesion: FastifyPluginAsyncTypebox = async (app) => {
     app,
     'login',
     (request) => (request.body as { username?: string }).username,
+    { failuresOnly: true },
   );
-  const loginOptions = {
-    schema: { body: LoginBody },
-    config: authRateLimit(app),
-    preHandler: perAccount ? [perAccount] : [],
-  };
+  const loginOptions = { schema: { body: LoginBody }, config: authRateLimit(app), ...perAccount };
   app.post('/login', loginOptions, async (request, reply) => {
     const { username, password } = request.body;
     const account = await app.accounts.findByClave(username);

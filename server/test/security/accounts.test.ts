@@ -34,13 +34,34 @@ describeDb('throttling per account', () => {
       statuses.push((await login(name, `10.0.0.${i + 1}`)).statusCode);
     }
     expect(statuses).toEqual([401, 401, 401, 429]);
-    const refused = await login(victim.email, '10.0.0.99');
+    // Even the right password waits out the window now.
+    const refused = await t.app.inject({
+      method: 'POST',
+      url: '/ivra/api/login',
+      headers: FORM,
+      remoteAddress: '10.0.0.99',
+      payload: `username=${encodeURIComponent(victim.email)}&password=${victim.password}`,
+    });
     expect(refused.statusCode).toBe(429);
     // The generic failure record, which the app shows as its usual error.
     expect(responseFromJson(refused.body).success).toBe(false);
 
     const other = await createUser(t, { email: 'otra@example.com' });
     expect((await login(other.email, '10.0.0.1')).statusCode).toBe(401);
+  });
+
+  it('counts only failed sign-ins, so signing in on many devices is never held up', async () => {
+    const user = await createUser(t, { email: 'muchos@example.com' });
+    for (let i = 0; i < 6; i++) {
+      const r = await t.app.inject({
+        method: 'POST',
+        url: '/ivra/api/login',
+        headers: FORM,
+        remoteAddress: `10.3.0.${i}`,
+        payload: `username=${encodeURIComponent(user.email)}&password=${user.password}`,
+      });
+      expect(r.statusCode).toBe(200);
+    }
   });
 
   it('limits reset and activation e-mails about one address', async () => {
