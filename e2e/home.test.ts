@@ -107,7 +107,9 @@ describe('home, history and map in the browser', () => {
   it('a guest sees the latest earthquake with its marker on a drawn map, and the sign-in suggestion', async () => {
     const page = await nuevaPagina();
     const ultimo = (await (await page.request.get('/ivra/api/public/qor/sismos/ultimo')).json()) as Ultimo;
-    await page.getByText('CONTINUA SIN UNA CUENTA').click();
+    // Through the pager's own control to its last page, as a user would.
+    await page.getByRole('button', { name: 'OMITIR' }).click();
+    await page.getByRole('button', { name: 'CONTINUA SIN UNA CUENTA' }).click();
     await page.getByText(`${ultimo.localizacion} km al ${ultimo.ubicacion}`).waitFor();
     await page.locator('.leaflet-marker-pane img.leaflet-marker-icon').waitFor({ timeout: 5_000 });
     await page.getByText(/^Para tener una mejor experiencia te recomendamos iniciar sesión/).waitFor();
