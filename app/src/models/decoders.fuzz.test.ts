@@ -155,6 +155,25 @@ describe.each(decoders)('%s on damaged replies', (_name, decode, template) => {
   });
 });
 
+describe.each(decoders)('%s on deeply nested replies', (_name, decode, template) => {
+  it('gives the decoding failure or the record, never a stack overflow', () => {
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    const valid = JSON.stringify(template);
+    // Each member in turn (and the whole reply) replaced by the nesting.
+    const texts = [
+      deep,
+      ...[...valid.matchAll(/"(\w+)":/g)].map((m) => valid.replace(`"${m[1]}":`, `"${m[1]}":${deep},"_":`)),
+    ];
+    for (const text of texts) {
+      try {
+        decode(text);
+      } catch (e) {
+        expect(e).toBeInstanceOf(DecodingException);
+      }
+    }
+  });
+});
+
 describe('texts inside strings', () => {
   it('come back exactly as sent, whatever digits, quotes, escapes or marks they hold', () => {
     const tricky = fc.string({
