@@ -57,7 +57,24 @@ async function seedHistory(operator, n) {
   await Promise.all(Array.from({ length: 8 }, worker));
 }
 
+/** The open-file limit of this process, as the shell sees it. */
+function fileLimit() {
+  const out = spawnSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).stdout.trim();
+  return out === 'unlimited' ? Infinity : Number(out);
+}
+
+/** Ten thousand streams need as many sockets here: rerun once under the raised limit. */
+function underRaisedLimit() {
+  if (process.env.ZEFIRA_BENCH_RAISED === '1') return;
+  const r = spawnSync('sh', ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" "$@"', process.execPath, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, ZEFIRA_BENCH_RAISED: '1' },
+  });
+  process.exit(r.status ?? 1);
+}
+
 async function main() {
+  underRaisedLimit();
   const rows = selected();
   if (!existsSync(chromiumPath)) {
     console.error(`bench: no Chromium at ${chromiumPath}; install it or set CHROMIUM_PATH`);
@@ -106,7 +123,7 @@ async function main() {
       history: () => measureHistory({ browser, server, user }),
       notify: () => measureNotify({ browser, server, user, operator }),
       load: () => measureLoad({ server }),
-      fanout: () => measureFanout({ operator, dir, dist, ports: PORTS.fanout }),
+      fanout: () => measureFanout({ operator, dir, dist, ports: PORTS.fanout, fileLimit: fileLimit() }),
     };
     for (const name of rows) {
       console.log(`bench: ${name}...`);

@@ -81,9 +81,14 @@ async function round(server, operator, listas, n) {
  * Each size on a server process of its own over the same database (sessions live there), so
  * that memory freed by earlier rows or rounds does not hide what the streams take.
  */
-export async function measureFanout({ operator, dir, dist, ports, sizes = [1000, 10_000] }) {
+export async function measureFanout({ operator, dir, dist, ports, fileLimit, sizes = [1000, 10_000] }) {
   const rows = [];
   for (const [k, n] of sizes.entries()) {
+    if (fileLimit < n + 1000) {
+      const why = `${n} streams need an open-file limit above ${n + 1000}; the hard limit here is ${fileLimit}`;
+      rows.push({ id: `fanout.${n}.error`, name: `Push to ${n.toLocaleString('en')} streams could not be measured`, value: 'error', goal: '', pass: false, detail: why });
+      continue;
+    }
     const server = await startServer({ port: ports[k], dir, dist });
     let r;
     try {
