@@ -9,6 +9,7 @@ import { ensureAppBuilt, launchBrowser, newPhone, ROOT, startServer, type Server
 
 const PORT = 27510;
 const OPERADOR = { email: 'operador@qor.example', password: 'operador-e2e-1' };
+const OLVIDO = { email: 'olvido@correo.example', password: 'olvido-e2e-1' };
 const LECTORA = { email: 'lectora@correo.example', password: 'lectora-e2e-1' };
 const MARCADO =
   '<img src=x onerror="window.inyectado=true"><script>window.inyectado=true</script><b>negrita</b>';
@@ -39,6 +40,26 @@ beforeAll(async () => {
     },
   );
   if (r.status !== 0) throw new Error(`admin create: ${r.stderr}`);
+  const o = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/src/cli/admin.ts',
+      'create',
+      OLVIDO.email,
+      '--nombre',
+      'Olvido',
+      '--activate',
+      '--password-stdin',
+    ],
+    {
+      cwd: ROOT,
+      env: { ...process.env, DATABASE_URL: join(server.dataDir, 'zefira.db') },
+      input: OLVIDO.password,
+    },
+  );
+  if (o.status !== 0) throw new Error(`admin create: ${o.stderr}`);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -165,6 +186,22 @@ describe('the served app under its content policy', () => {
     expect(await texto.textContent()).toContain(`BOLETIN ${MARCADO}`);
     expect(await page.locator('img[src="x"], b, [data-testid=boletin-texto] script').count()).toBe(0);
     expect(await page.evaluate(() => 'inyectado' in window)).toBe(false);
+    expect(violations).toEqual([]);
+    await context.close();
+  });
+
+  it('lets the password reset page post its own form to the server', async () => {
+    const pedido = await fetch(`${server.baseUrl}/ivra/api/cuentas/restauraciones?usuario=${OLVIDO.email}`, {
+      method: 'POST',
+    });
+    expect(pedido.status).toBe(200);
+    const { page, context } = await newPhone(browser, server.baseUrl);
+    const violations = await watched(page);
+    await page.goto(server.lastLink(OLVIDO.email, 'restablecer'));
+    await page.getByLabel('Nueva contraseña').fill('olvido-nueva-2');
+    await page.getByLabel('Confirma contraseña').fill('olvido-nueva-2');
+    await page.getByRole('button', { name: 'RESTABLECER' }).click();
+    await page.getByText('Tu contraseña ha sido actualizada').waitFor();
     expect(violations).toEqual([]);
     await context.close();
   });

@@ -6,7 +6,7 @@ import { esc, sendPage } from './html';
 
 const INVALID = '<p class="error">La liga no es válida, ya fue utilizada o ya expiró.</p>';
 
-// The pages carry live tokens: never cached, never sent on as a referrer.
+// The pages carry live tokens: never cached, never sent to another site as a referrer.
 function html(reply: FastifyReply, title: string, body: string, status = 200): FastifyReply {
   return sendPage(reply.header('cache-control', 'no-store'), title, body, status);
 }

@@ -46,13 +46,17 @@ ${body}
 
 /** Sends a server page; it runs no script and posts forms only to this server. */
 export function sendPage(reply: FastifyReply, title: string, body: string, status = 200): FastifyReply {
-  return reply
-    .code(status)
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-    )
-    .header('referrer-policy', 'no-referrer')
-    .type('text/html; charset=utf-8')
-    .send(page(title, body));
+  return (
+    reply
+      .code(status)
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      )
+      // Not "no-referrer": under it a browser names the origin of the page's own form posts "null",
+      // and the server refuses writes from an unnamed origin.
+      .header('referrer-policy', 'same-origin')
+      .type('text/html; charset=utf-8')
+      .send(page(title, body))
+  );
 }
