@@ -45,8 +45,8 @@ async function waitListening(child, base, ms) {
  * One server process (node + tsx loader, no wrapper, so its pid is the server's own) with the
  * file limit raised to the hard limit for the fan-out row.
  */
-export async function startServer({ port, dir, dist, password = randomBytes(12).toString('base64url') }) {
-  const env = serverEnv(port, dir, dist, password);
+export async function startServer({ port, dir, dist, password = randomBytes(12).toString('base64url'), env: extra = {} }) {
+  const env = { ...serverEnv(port, dir, dist, password), ...extra };
   // The log goes straight to a file: a pipe drained by this busy process would slow the server down.
   const log = openSync(join(dir, `server-${port}.log`), 'a');
   const child = spawn('sh', ['-c', 'ulimit -n "$(ulimit -Hn)"; exec node --import tsx server/src/server.ts'], {

@@ -5,6 +5,7 @@ import { sismoDePrueba } from '../lib/server.mjs';
 import { percentile } from '../lib/stats.mjs';
 
 const TOPIC = '/topicos/NotificacionesGenerales';
+const TITLES = new Set(['Alerta de tsunami', 'Nuevo boletín informativo']);
 
 /** Records when the app asks the worker for a notification; the page shows it from there. */
 function hookNotifications() {
@@ -42,8 +43,9 @@ export async function measureNotify({ browser, server, user, operator, sends = 6
       const sent = await operator.enviarPrimerBoletin(sismo, listas);
       try {
         await page.waitForFunction((n) => window.__benchShown.length > n, before, { timeout: 5_000, polling: 'raf' });
-        const at = await page.evaluate((n) => window.__benchShown[n].at, before);
-        latencies.push(at - sent);
+        const shown = await page.evaluate((n) => window.__benchShown[n], before);
+        if (TITLES.has(shown.title)) latencies.push(shown.at - sent);
+        else missed += 1;
       } catch {
         missed += 1;
       }
