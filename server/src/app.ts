@@ -3,7 +3,14 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyLoggerOptions, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyInstance,
+  type FastifyLoggerOptions,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { DatabaseHandle } from './db/connect';
 import { errorHandler, TooManyRequestsError } from './errors';
 import auth from './plugins/auth';
@@ -36,6 +43,31 @@ function redactUrl(url: string): string {
     .replace(/(\/push\/)(?!registro\b)[^/?]+/, '$1[redacted]');
 }
 
+/** A reply slower than this is logged like a failure. */
+const SLOW_MS = 1000;
+
+/**
+ * One line per request instead of Fastify's two (which halved the request rate): at info for
+ * failures and slow replies, at debug for the rest.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) {
+      super.requestCompleted(error, request, reply);
+      return;
+    }
+    const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (reply.statusCode >= 400 || line.ms >= SLOW_MS) reply.log.info(line, 'request');
+    else reply.log.debug(line, 'request');
+  }
+}
+
 export const defaultLogger: FastifyLoggerOptions = {
   level: 'info',
   serializers: {
@@ -54,6 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? { ...defaultLogger, level: options.settings.logLevel },
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    logController: new RequestLog(),
   }).withTypeProvider<TypeBoxTypeProvider>();
   // Bodies are checked exactly as sent; query and path values are converted from text first.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);

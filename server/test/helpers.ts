@@ -132,7 +132,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const logger =
     lines === undefined
       ? false
-      : { ...defaultLogger, stream: { write: (line: string) => void lines.push(line) } };
+      : { ...defaultLogger, level: 'debug', stream: { write: (line: string) => void lines.push(line) } };
   const app = await buildApp({ settings, database: handle, mailer: mail, clock, logger });
   if (options.register) await app.register(options.register, { prefix: '/ivra/api' });
   await app.ready();
