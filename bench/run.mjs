@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app, starts the real server on a scratch database, measures every
 // row side by side in this one run, prints the table and writes it under bench/results/.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath, launchBrowser } from './lib/browser.mjs';
@@ -57,6 +57,30 @@ async function seedHistory(operator, n) {
   await Promise.all(Array.from({ length: 8 }, worker));
 }
 
+const LOCK = join(tmpdir(), 'zefira-bench.lock');
+
+/** One run at a time: a second one would find the ports taken, or measure the first one's server. */
+function takeLock() {
+  try {
+    writeFileSync(LOCK, String(process.pid), { flag: 'wx' });
+  } catch {
+    const holder = Number(readFileSync(LOCK, 'utf8'));
+    let alive = false;
+    try {
+      process.kill(holder, 0);
+      alive = true;
+    } catch {
+      // a run that died without cleaning up
+    }
+    if (alive) {
+      console.error(`bench: another run (pid ${holder}) is in progress; try again when it ends`);
+      process.exit(2);
+    }
+    writeFileSync(LOCK, String(process.pid));
+  }
+  process.once('exit', () => rmSync(LOCK, { force: true }));
+}
+
 /** The open-file limit of this process, as the shell sees it. */
 function fileLimit() {
   const out = spawnSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).stdout.trim();
@@ -76,6 +100,7 @@ function underRaisedLimit() {
 async function main() {
   underRaisedLimit();
   const rows = selected();
+  takeLock();
   if (!existsSync(chromiumPath)) {
     console.error(`bench: no Chromium at ${chromiumPath}; install it or set CHROMIUM_PATH`);
     process.exit(2);

@@ -2,6 +2,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, openSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { onCleanup } from './cleanup.mjs';
 import { root } from './paths.mjs';
@@ -45,7 +46,17 @@ async function waitListening(child, base, ms) {
  * One server process (node + tsx loader, no wrapper, so its pid is the server's own) with the
  * file limit raised to the hard limit for the fan-out row.
  */
+/** Refuses a port already taken, so that the run never measures someone else's server. */
+function ensureFree(port) {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', () => reject(new Error(`port ${port} is in use`)));
+    probe.listen(port, '127.0.0.1', () => probe.close(resolve));
+  });
+}
+
 export async function startServer({ port, dir, dist, password = randomBytes(12).toString('base64url'), env: extra = {} }) {
+  await ensureFree(port);
   const env = { ...serverEnv(port, dir, dist, password), ...extra };
   // The log goes straight to a file: a pipe drained by this busy process would slow the server down.
   const log = openSync(join(dir, `server-${port}.log`), 'a');
