@@ -21,10 +21,3 @@ export interface PolygonSpec {
 export interface MapController {
   animateCamera(target: LatLng, zoom: number): void;
 }
-
-/** ARGB integer to a CSS colour and an opacity. */
-export function argbToCss(argb: number): { color: string; opacity: number } {
-  const alpha = Math.floor(argb / 0x1000000) & 0xff;
-  const rgb = argb % 0x1000000;
-  return { color: `#${rgb.toString(16).padStart(6, '0')}`, opacity: alpha / 255 };
-}

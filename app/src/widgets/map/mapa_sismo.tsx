@@ -8,7 +8,8 @@ import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import { addOfflineBaseLayer } from './base_map';
 import { OCEAN_COLOR } from './colors';
 import type { LatLng } from './lat_lng';
-import { argbToCss, type MapController, type MarkerSpec, type PolygonSpec } from './map_types';
+import type { MapController, MarkerSpec, PolygonSpec } from './map_types';
+import { ZonasLayer } from './zonas_layer';
 
 const defaultIcon = L.icon({
   iconUrl: markerIcon,
@@ -51,8 +52,7 @@ export default function MapaSismo({ centro, zoom, markers, polygons, onMapCreate
   const container = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
   const markerLayer = useRef<L.LayerGroup | null>(null);
-  const polygonLayer = useRef<L.LayerGroup | null>(null);
-  const renderer = useRef<L.Canvas | null>(null);
+  const zonasLayer = useRef<ZonasLayer | null>(null);
   const initial = useRef({ centro, zoom, onMapCreated });
 
   useEffect(() => {
@@ -76,8 +76,7 @@ export default function MapaSismo({ centro, zoom, markers, polygons, onMapCreate
     el.style.background = OCEAN_COLOR;
     if (tileUrl) L.tileLayer(tileUrl, { attribution: tileAttribution }).addTo(m);
     else addOfflineBaseLayer(m);
-    renderer.current = L.canvas({ padding: 0.5 });
-    polygonLayer.current = L.layerGroup().addTo(m);
+    zonasLayer.current = new ZonasLayer().addTo(m);
     markerLayer.current = L.layerGroup().addTo(m);
     map.current = m;
     // The page may be hidden under another one or resized: keep the map filling its box.
@@ -111,23 +110,7 @@ export default function MapaSismo({ centro, zoom, markers, polygons, onMapCreate
   }, [markers]);
 
   useEffect(() => {
-    const layer = polygonLayer.current;
-    if (!layer || !renderer.current) return;
-    layer.clearLayers();
-    for (const spec of polygons) {
-      if (spec.points.length === 0) continue;
-      const fill = argbToCss(spec.fillColor);
-      const stroke = argbToCss(spec.strokeColor);
-      L.polygon(spec.points.map(toLeaflet), {
-        renderer: renderer.current,
-        interactive: false,
-        fillColor: fill.color,
-        fillOpacity: fill.opacity,
-        color: stroke.color,
-        opacity: stroke.opacity,
-        weight: spec.strokeWidth,
-      }).addTo(layer);
-    }
+    zonasLayer.current?.setZonas(polygons);
   }, [polygons]);
 
   return <div ref={container} data-testid="mapa-sismo" style={{ width: '100%', height: '100%' }} />;
