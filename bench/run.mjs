@@ -18,7 +18,7 @@ import { measureNotify } from './rows/notify.mjs';
 import { measureSizes } from './rows/sizes.mjs';
 import { measureZones } from './rows/zones.mjs';
 
-const PORTS = { server: 27080, fanout: [27081, 27082], quiet: 27083, lighthouse: 27222, zones: 27300 };
+const PORTS = { server: 27080, fanout: [27081, 27082], lighthouse: 27222, zones: 27300 };
 const LIMIT_MS = 25 * 60_000;
 const HISTORY_RECORDS = 1010;
 const ALL = ['sizes', 'lighthouse', 'zones', 'decode', 'history', 'notify', 'load', 'fanout'];
@@ -147,7 +147,7 @@ async function main() {
       decode: () => measureDecode({ client: user, dir }),
       history: () => measureHistory({ browser, server, user }),
       notify: () => measureNotify({ browser, server, user, operator }),
-      load: () => measureLoad({ server, startQuiet: () => startServer({ port: PORTS.quiet, dir, dist, env: { LOG_LEVEL: 'warn' } }) }),
+      load: () => measureLoad({ server }),
       fanout: () => measureFanout({ operator, dir, dist, ports: PORTS.fanout, fileLimit: fileLimit() }),
     };
     for (const name of rows) {

@@ -55,9 +55,9 @@ function ensureFree(port) {
   });
 }
 
-export async function startServer({ port, dir, dist, password = randomBytes(12).toString('base64url'), env: extra = {} }) {
+export async function startServer({ port, dir, dist, password = randomBytes(12).toString('base64url') }) {
   await ensureFree(port);
-  const env = { ...serverEnv(port, dir, dist, password), ...extra };
+  const env = serverEnv(port, dir, dist, password);
   // The log goes straight to a file: a pipe drained by this busy process would slow the server down.
   const log = openSync(join(dir, `server-${port}.log`), 'a');
   const child = spawn('sh', ['-c', 'ulimit -n "$(ulimit -Hn)"; exec node --import tsx server/src/server.ts'], {

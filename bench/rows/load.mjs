@@ -23,38 +23,17 @@ async function pair(server, duration) {
   return { trivial, ultimo, ratio: ultimo.rps / trivial.rps, clean };
 }
 
-/**
- * The goals are judged on the server as it ships (request lines logged at info); the same pair on a
- * second process at LOG_LEVEL=warn shows what the request log costs.
- */
-export async function measureLoad({ server, startQuiet, duration = 10 }) {
-  const shipped = await pair(server, duration);
-  const rows = [
+export async function measureLoad({ server, duration = 10 }) {
+  const { trivial, ultimo, ratio, clean } = await pair(server, duration);
+  return [
     {
       id: 'load.ratio',
       name: 'ultimo rate / trivial route rate (100 conn, 10 s)',
-      value: Math.round(shipped.ratio * 100) / 100,
+      value: Math.round(ratio * 100) / 100,
       goal: '>= 0.8',
-      pass: shipped.clean && shipped.ratio >= 0.8,
-      detail: { ultimo: shipped.ultimo, trivial: shipped.trivial },
+      pass: clean && ratio >= 0.8,
+      detail: { ultimo, trivial },
     },
-    { id: 'load.p99', name: 'ultimo p99 latency (ms)', value: shipped.ultimo.p99, goal: '< 25', pass: shipped.clean && shipped.ultimo.p99 < 25, detail: { trivialP99: shipped.trivial.p99 } },
+    { id: 'load.p99', name: 'ultimo p99 latency (ms)', value: ultimo.p99, goal: '< 25', pass: clean && ultimo.p99 < 25, detail: { trivialP99: trivial.p99 } },
   ];
-  if (startQuiet) {
-    const quietServer = await startQuiet();
-    try {
-      const quiet = await pair(quietServer, duration);
-      rows.push({
-        id: 'load.warn',
-        name: 'Same at LOG_LEVEL=warn: ultimo req/s, p99 ms, ratio',
-        value: `${quiet.ultimo.rps}, ${quiet.ultimo.p99}, ${Math.round(quiet.ratio * 100) / 100}`,
-        goal: 'info',
-        pass: null,
-        detail: { ultimo: quiet.ultimo, trivial: quiet.trivial, shippedUltimoRps: shipped.ultimo.rps },
-      });
-    } finally {
-      await quietServer.stop();
-    }
-  }
-  return rows;
 }
