@@ -43,6 +43,8 @@ export async function measureSizes({ browser, server, dist }) {
     await page.getByText(CONTINUAR).waitFor({ timeout: 30_000 });
     await waitQuiet(page);
     const first = new Set(fetched);
+    // The intro's own way to its last page, as a guest would go.
+    await page.getByText('Omitir', { exact: true }).click();
     await page.getByText(CONTINUAR).click();
     await page.locator('.leaflet-container').waitFor({ timeout: 30_000 });
     await waitQuiet(page);
