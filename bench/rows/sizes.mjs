@@ -8,10 +8,19 @@ import { waitQuiet } from '../lib/page.mjs';
 const CODE = /\.(m?js|css)$/;
 const CONTINUAR = 'CONTINUA SIN UNA CUENTA';
 
+const gzipOf = (dist, file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+
 function gzipBytes(dist, files) {
   let total = 0;
-  for (const f of files) total += gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
+  for (const f of files) total += gzipOf(dist, f);
   return total;
+}
+
+const kb = (b) => Math.round(b / 100) / 10;
+
+/** Each file with its gzip KB, largest first. */
+function listing(dist, files) {
+  return Object.fromEntries([...files].map((f) => [f, kb(gzipOf(dist, f))]).sort((a, b) => b[1] - a[1]));
 }
 
 /** The built files a manifest entry pulls in with its static imports and styles. */
@@ -56,12 +65,11 @@ export async function measureSizes({ browser, server, dist }) {
     const firstBytes = gzipBytes(dist, first);
     const homeBytes = gzipBytes(dist, home);
     const operatorBytes = gzipBytes(dist, operator);
-    const kb = (b) => Math.round(b / 100) / 10;
     return [
-      { id: 'size.first', name: 'First screen JS+CSS (gzip KB)', value: kb(firstBytes), goal: '<= 180', pass: firstBytes <= 180_000, detail: [...first] },
-      { id: 'size.home', name: 'Home with map adds (gzip KB)', value: kb(homeBytes), goal: 'info', pass: null, detail: home },
+      { id: 'size.first', name: 'First screen JS+CSS (gzip KB)', value: kb(firstBytes), goal: '<= 180', pass: firstBytes <= 180_000, detail: listing(dist, first) },
+      { id: 'size.home', name: 'Home with map adds (gzip KB)', value: kb(homeBytes), goal: 'info', pass: null, detail: listing(dist, home) },
       { id: 'size.firstHome', name: 'First screen + home with map (gzip KB)', value: kb(firstBytes + homeBytes), goal: '<= 260', pass: firstBytes + homeBytes <= 260_000 },
-      { id: 'size.operator', name: 'Operator screens add (gzip KB)', value: kb(operatorBytes), goal: 'info', pass: null, detail: operator },
+      { id: 'size.operator', name: 'Operator screens add (gzip KB)', value: kb(operatorBytes), goal: 'info', pass: null, detail: listing(dist, operator) },
     ];
   } finally {
     await context.close();
