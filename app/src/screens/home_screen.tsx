@@ -24,7 +24,6 @@ import { SismoDetalle } from '../widgets/sismo_detalles';
 import { AcercaDeDialog } from '../widgets/acercade_dialog';
 import { HomeDrawer } from './home_drawer';
 import { LoginScreen } from './login_screen';
-import { CrearCuentaScreen } from './crear_cuenta_screen';
 import { BoletinScreenLazy, NuevoSismoScreenLazy } from './operator_screens';
 import { useHomeWorkflow } from './home_workflow';
 import { confirmaCerrarSesion } from './home_logout';
@@ -32,6 +31,11 @@ import { confirmaCerrarSesion } from './home_logout';
 // Only signed-in users reach the history: it loads on first use.
 const SismosAnterioresScreen = lazy(() =>
   import('./sismos_listado_screen').then((m) => ({ default: m.SismosAnterioresScreen })),
+);
+
+// Only guests create accounts from here.
+const CrearCuentaScreen = lazy(() =>
+  import('./crear_cuenta_screen').then((m) => ({ default: m.CrearCuentaScreen })),
 );
 
 const SIN_BOLETIN = 'Este sismo por su localización o magnitud no generó un boletín';
@@ -159,9 +163,18 @@ export function HomeScreen() {
         irALogin: () => navigator.resetTo(page(<LoginScreen fromHome={false} />, 'login')),
       }),
     registrarCuenta: () =>
-      void navigator.push(page(<CrearCuentaScreen />, 'crear_cuenta')).then((r) => {
-        if (r !== undefined) irALogin();
-      }),
+      void navigator
+        .push(
+          page(
+            <Suspense fallback={null}>
+              <CrearCuentaScreen />
+            </Suspense>,
+            'crear_cuenta',
+          ),
+        )
+        .then((r) => {
+          if (r !== undefined) irALogin();
+        }),
   };
 
   const usuario = appService.usuario;

@@ -15,6 +15,9 @@ interface BaseShapes {
   borders: Feature<MultiLineString>;
 }
 
+/** Back to the event loop, so reading and drawing the shapes never block the page in one long task. */
+const pausa = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 const shapes = new Map<string, Promise<BaseShapes>>();
 
 function loadShapes(url: string): Promise<BaseShapes> {
@@ -25,7 +28,8 @@ function loadShapes(url: string): Promise<BaseShapes> {
       if (!r.ok) throw new Error(`base map: HTTP ${r.status}`);
       return r.json() as Promise<Topology<{ land: GeometryCollection; countries: GeometryCollection }>>;
     })
-    .then((topology): BaseShapes => {
+    .then(async (topology): Promise<BaseShapes> => {
+      await pausa();
       const land = feature(topology, topology.objects.land);
       const borders = mesh(topology, topology.objects.countries, (a, b) => a !== b);
       return {
@@ -47,7 +51,12 @@ function loadShapes(url: string): Promise<BaseShapes> {
 // GeoJSON hands its options to the paths it creates, so the renderer reaches them.
 type BaseLayerOptions = L.GeoJSONOptions & L.PathOptions;
 
-function baseLayer({ land, borders }: BaseShapes, renderer: L.Renderer): L.LayerGroup {
+/** Land, then borders, each in a task of its own; the group is on the map when it resolves. */
+async function addBaseLayer(
+  map: L.Map,
+  { land, borders }: BaseShapes,
+  renderer: L.Renderer,
+): Promise<L.LayerGroup> {
   const common = { pane: 'basemap', renderer, interactive: false };
   const landOptions: BaseLayerOptions = {
     ...common,
@@ -57,7 +66,12 @@ function baseLayer({ land, borders }: BaseShapes, renderer: L.Renderer): L.Layer
     ...common,
     style: { color: '#a38f8f', weight: 1, dashArray: '4 3', opacity: 0.9 },
   };
-  return L.layerGroup([L.geoJSON(land, landOptions), L.geoJSON(borders, borderOptions)]);
+  const group = L.layerGroup().addTo(map);
+  await pausa();
+  group.addLayer(L.geoJSON(land, landOptions));
+  await pausa();
+  group.addLayer(L.geoJSON(borders, borderOptions));
+  return group;
 }
 
 /** Past the national view the coarse coastline shows its corners. */
@@ -74,18 +88,20 @@ export function addOfflineBaseLayer(map: L.Map): void {
   let removed = false;
   map.on('unload', () => (removed = true));
   loadShapes(coarseUrl)
-    .then((s) => {
-      if (!detailed && !removed) coarse = baseLayer(s, renderer).addTo(map);
+    .then(async (s) => {
+      if (detailed || removed) return;
+      coarse = await addBaseLayer(map, s, renderer);
+      if (detailed) coarse.remove();
     })
     .catch((e: unknown) => debugLog(`Coarse base map not available: ${String(e)}`));
   const loadDetailed = () => {
     if (map.getZoom() < DETAILED_FROM_ZOOM) return;
     map.off('zoomend', loadDetailed);
     loadShapes(detailedUrl)
-      .then((s) => {
+      .then(async (s) => {
         if (removed) return;
         detailed = true;
-        baseLayer(s, renderer).addTo(map);
+        await addBaseLayer(map, s, renderer);
         coarse?.remove();
       })
       .catch((e: unknown) => {
