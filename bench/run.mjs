@@ -1,6 +1,7 @@
 // `npm run bench`: builds the app, starts the real server on a scratch database, measures every
 // row side by side in this one run, prints the table and writes it under bench/results/.
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -119,7 +120,8 @@ async function main() {
     rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   };
   const deadline = setTimeout(() => {
-    console.error(`bench: over ${LIMIT_MS / 60_000} minutes, stopping`);
+    console.error(`bench: over ${LIMIT_MS / 60_000} minutes, stopping; the rows measured so far:`);
+    printTable(results);
     void cleanup().finally(() => process.exit(1));
   }, LIMIT_MS);
   for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => void cleanup().finally(() => process.exit(130)));
@@ -130,7 +132,7 @@ async function main() {
     server = await startServer({ port: PORTS.server, dir, dist });
     const operator = new Client(server);
     await operator.login(server.operator.email, server.operator.password);
-    const credentials = { email: 'banco.usuario@qor.example', password: 'Banco-usuario-1' };
+    const credentials = { email: 'banco.usuario@qor.example', password: randomBytes(12).toString('base64url') };
     createAccount(server, credentials.email, credentials.password);
     const user = new Client(server);
     await user.login(credentials.email, credentials.password);
