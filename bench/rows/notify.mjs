@@ -32,7 +32,8 @@ export async function measureNotify({ browser, server, user, operator, sends = 6
     const streaming = page.waitForRequest((r) => r.url().includes('/stream'), { timeout: 30_000 });
     await page.goto(server.base + '/');
     await Promise.all([subscribed, streaming]);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null || navigator.serviceWorker.ready, null, { timeout: 15_000 });
+    // The notifications go through the worker: wait until it is active.
+    await page.evaluate(() => Promise.race([navigator.serviceWorker.ready, new Promise((_, no) => setTimeout(() => no(new Error('no active service worker')), 15_000))]));
     await page.waitForTimeout(1000);
 
     const latencies = [];
