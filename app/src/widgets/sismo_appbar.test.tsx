@@ -56,6 +56,8 @@ describe('SismoAppBar', () => {
   it('hands each action its option text', async () => {
     const user = userEvent.setup();
     const { onOpcion } = renderBar('operador', { puedeCompletarTarea: true, puedeTomarTarea: true });
+    for (const tip of ['Completar tarea', 'Tomar tarea', 'Ver último boletín'])
+      expect(screen.getByTitle(tip)).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Completar tarea' }));
     await user.click(screen.getByRole('button', { name: 'Tomar tarea' }));
     await user.click(screen.getByRole('button', { name: 'Ver último boletín' }));

@@ -5,7 +5,6 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArchiveIcon from '@mui/icons-material/Archive';
 import AssignmentIcon from '@mui/icons-material/Assignment';
@@ -70,30 +69,36 @@ export function SismoAppBar(props: SismoAppBarProps) {
         <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, ml: 1 }}>
           {titulo}
         </Typography>
+        {/* Native tooltips: Material's pull a positioning engine into the first view for three hints. */}
         {puedeCompletarTarea && (
-          <Tooltip title="Completar tarea">
-            <IconButton
-              color="inherit"
-              aria-label="Completar tarea"
-              onClick={() => onOpcion('completartarea')}
-            >
-              <CheckCircleOutlineIcon />
-            </IconButton>
-          </Tooltip>
+          <IconButton
+            title="Completar tarea"
+            color="inherit"
+            aria-label="Completar tarea"
+            onClick={() => onOpcion('completartarea')}
+          >
+            <CheckCircleOutlineIcon />
+          </IconButton>
         )}
         {puedeTomarTarea && (
-          <Tooltip title="Tomar tarea">
-            <IconButton color="inherit" aria-label="Tomar tarea" onClick={() => onOpcion('tomartarea')}>
-              <ArchiveIcon />
-            </IconButton>
-          </Tooltip>
+          <IconButton
+            title="Tomar tarea"
+            color="inherit"
+            aria-label="Tomar tarea"
+            onClick={() => onOpcion('tomartarea')}
+          >
+            <ArchiveIcon />
+          </IconButton>
         )}
         {hayBoletines && opciones.length > 0 && (
-          <Tooltip title="Ver último boletín">
-            <IconButton color="inherit" aria-label="Ver último boletín" onClick={verBoletin}>
-              <AssignmentIcon />
-            </IconButton>
-          </Tooltip>
+          <IconButton
+            title="Ver último boletín"
+            color="inherit"
+            aria-label="Ver último boletín"
+            onClick={verBoletin}
+          >
+            <AssignmentIcon />
+          </IconButton>
         )}
         {hayBoletines && opciones.length === 0 && (
           <Button sx={{ color: '#fff' }} onClick={verBoletin}>
