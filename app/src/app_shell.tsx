@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { esES } from '@mui/material/locale';
 import { AppProvider, type AppServices } from './app_context';
 import { NavigatorRoot, NavigatorStore, type Page } from './navigator';
-import { ProgressDialogHost, SnackBarHost, ToastHost, toastHostCss } from './root_messages';
+import { ProgressDialogHost, SnackBarHost } from './root_messages';
 import { PRIMARY_COLOR, SECONDARY_COLOR } from './theme_colors';
+import { ToastHost } from './toast_host';
+import { toolkitTextsEs } from './toolkit_texts_es';
 
 // Material's light theme with the centre's colours; the toolkit's own texts in Spanish
 // (the date pickers take theirs from SpanishPickers, loaded with them).
@@ -18,7 +18,7 @@ export const theme = createTheme(
       secondary: { main: SECONDARY_COLOR },
     },
   },
-  esES,
+  toolkitTextsEs,
 );
 
 export interface AppShellProps {
@@ -37,7 +37,6 @@ export function AppShell({ services, initialPage, store: given }: AppShellProps)
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <GlobalStyles styles={toastHostCss} />
       <AppProvider services={services}>
         <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
           <NavigatorRoot store={store} />

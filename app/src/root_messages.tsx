@@ -6,11 +6,11 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
-import { Toaster } from 'sonner';
 import { addBackInterceptor, notifyBackStateChanged } from './navigator';
+import { clearToasts } from './toast_host';
 
-// The root message area (snack bars), the one process-wide progress dialog and
-// the toast host. Each keeps its state here so any code can reach it.
+// The root message area (snack bars) and the one process-wide progress dialog.
+// Each keeps its state here so any code can reach it.
 
 export interface SnackBarAction {
   readonly label: string;
@@ -151,6 +151,7 @@ export function resetRootMessages(): void {
   snackBars.set(null);
   progressOpen.set(false);
   onShown = [];
+  clearToasts();
 }
 
 export function ProgressDialogHost() {
@@ -190,36 +191,3 @@ export function ProgressDialogHost() {
     </Dialog>
   );
 }
-
-export function ToastHost() {
-  return (
-    <Toaster
-      position="bottom-center"
-      offset={30}
-      mobileOffset={{ bottom: 30 }}
-      expand
-      visibleToasts={6}
-      gap={8}
-      dir="ltr"
-      className="zefira-toaster"
-      toastOptions={{
-        unstyled: true,
-        className: 'zefira-toast',
-      }}
-    />
-  );
-}
-
-/** The toast host's fixed look: a small dark box, touches pass through, 250 ms in and out. */
-export const toastHostCss = `
-.zefira-toaster { pointer-events: none !important; --width: min(340px, calc(100vw - 32px)) !important; }
-.zefira-toaster [data-sonner-toast] {
-  pointer-events: none !important;
-  display: flex; justify-content: center;
-  transition: transform 250ms, opacity 250ms, height 250ms !important;
-}
-.zefira-toast .zefira-toast-body, .zefira-toast [data-content] {
-  background: rgba(0, 0, 0, 0.87); color: #fff; border-radius: 10px; padding: 10px 18px;
-  font: 400 14px/1.35 Roboto, system-ui, sans-serif; text-align: center; max-width: 100%;
-}
-`;

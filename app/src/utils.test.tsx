@@ -110,8 +110,6 @@ describe('toasts', () => {
     setup();
     act(() => showToast('cuatro', 4));
     act(() => showToast('ocho', 8));
-    // The toast host takes new toasts on its next tick.
-    act(() => vi.advanceTimersByTime(0));
     expect(screen.getByText('cuatro')).toBeTruthy();
     expect(screen.getByText('ocho')).toBeTruthy();
     act(() => vi.advanceTimersByTime(3900));

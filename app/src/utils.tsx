@@ -4,12 +4,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { toast } from 'sonner';
 import type { Analytics } from './platform/analytics';
 import type { UrlLauncher } from './platform/url_launcher';
 import type { NavigatorHandle } from './navigator';
 import { links } from './links';
 import { progressDialog, rootScaffoldMessengerKey, type SnackBarAction } from './root_messages';
+import { addToast } from './toast_host';
 
 // The shared ways of talking to the user outside a screen's own layout.
 
@@ -98,7 +98,7 @@ export type { SnackBarAction };
 
 /** A toast for `seconds`; several may be on screen at once. */
 export function showToast(text: string, seconds: number): void {
-  toast(text, { duration: seconds * 1000 });
+  addToast(text, seconds * 1000);
 }
 
 export interface ProgressDialog {

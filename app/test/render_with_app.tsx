@@ -1,6 +1,5 @@
 import { isValidElement, type ReactNode } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
-import { toast } from 'sonner';
 import { API } from '../src/api/ivra';
 import type { AppServices } from '../src/app_context';
 import { AppShell } from '../src/app_shell';
@@ -33,7 +32,6 @@ export const TEST_API_URL = 'http://zefira.test/ivra/api';
  */
 export function renderWithApp(content: ReactNode | Page, options: RenderWithAppOptions = {}): AppRender {
   resetRootMessages();
-  toast.dismiss();
   const platform = options.platform ?? createTestPlatform();
   const application =
     options.application ??

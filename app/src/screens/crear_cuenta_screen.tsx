@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import { useApp } from '../app_context';
@@ -23,6 +22,7 @@ import {
 import { validateEmail } from '../validators';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { LinkButton } from '../widgets/link_button';
+import { OutlinedField } from '../widgets/outlined_field';
 import { PasswordField } from '../widgets/password_field';
 
 export const CUENTA_CREADA =
@@ -144,25 +144,20 @@ export function CrearCuentaScreen() {
   };
 
   const textField = (field: Field) => (
-    <TextField
+    <OutlinedField
       key={field}
       label={LABELS[field]}
-      variant="outlined"
-      fullWidth
       value={values[field]}
-      onChange={(e) => set(field)(e.target.value)}
+      onChange={set(field)}
       onKeyDown={keyDown(field)}
       inputRef={(el: HTMLInputElement | null) => {
         refs.current[field] = el;
       }}
-      error={field === 'email' && Boolean(emailError)}
-      helperText={field === 'email' ? (emailError ?? undefined) : undefined}
+      error={field === 'email' ? emailError : null}
       autoComplete={field === 'email' ? 'email' : field === 'nombre' ? 'given-name' : 'family-name'}
-      slotProps={{
-        htmlInput: {
-          enterKeyHint: 'next',
-          ...(field === 'email' ? { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } : {}),
-        },
+      htmlInput={{
+        enterKeyHint: 'next',
+        ...(field === 'email' ? { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } : {}),
       }}
     />
   );

@@ -5,7 +5,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import WarningIcon from '@mui/icons-material/Warning';
 import { mdiArrowLeft } from '@mdi/js';
@@ -28,6 +27,7 @@ import {
 } from '../utils';
 import { validateEmail, validatePassword } from '../validators';
 import { LinkText } from '../widgets/link_button';
+import { OutlinedField } from '../widgets/outlined_field';
 import { PasswordField } from '../widgets/password_field';
 import { ACTIVACION_PENDIENTE_TU_CUENTA, ACTIVACION_REENVIADA } from './account_texts';
 
@@ -168,6 +168,9 @@ export function LoginScreen({ fromHome: fromHomeArg = false }: LoginScreenProps)
         } else {
           setErrorPassword('Usuario y/o contraseña incorrectos');
         }
+      } else {
+        // A refused (throttled) or failed sign-in still tells the user something went wrong.
+        checkErrorFromAPI(failure, showSnackBar);
       }
       return;
     }
@@ -249,29 +252,24 @@ export function LoginScreen({ fromHome: fromHomeArg = false }: LoginScreenProps)
               onSubmit={_validateInputs}
               sx={{ mt: '16px', display: 'flex', flexDirection: 'column', gap: '25px' }}
             >
-              <TextField
+              <OutlinedField
                 label="Email"
-                variant="outlined"
-                fullWidth
                 value={emailText}
-                onChange={(e) => setEmailText(e.target.value.replace(/\s+/g, ''))}
+                onChange={(v) => setEmailText(v.replace(/\s+/g, ''))}
                 onKeyDown={(e) => {
                   if (e.key === 'Enter') {
                     e.preventDefault();
                     passwordRef.current?.focus();
                   }
                 }}
-                error={Boolean(errors.email)}
-                helperText={errors.email ?? undefined}
+                error={errors.email}
                 autoComplete="username"
-                slotProps={{
-                  htmlInput: {
-                    inputMode: 'email',
-                    enterKeyHint: 'next',
-                    autoCapitalize: 'none',
-                    autoCorrect: 'off',
-                    spellCheck: false,
-                  },
+                htmlInput={{
+                  inputMode: 'email',
+                  enterKeyHint: 'next',
+                  autoCapitalize: 'none',
+                  autoCorrect: 'off',
+                  spellCheck: false,
                 }}
               />
               <PasswordField

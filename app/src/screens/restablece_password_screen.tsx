@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useApp } from '../app_context';
 import { checkErrorFromAPI, ResourceNotAvailableException } from '../api/ivra';
@@ -17,6 +16,7 @@ import {
   showToast,
 } from '../utils';
 import { BackAppBar } from '../widgets/back_app_bar';
+import { OutlinedField } from '../widgets/outlined_field';
 import { ACTIVACION_REENVIADA } from './account_texts';
 
 // The same pattern as the shared e-mail validator, but matched against the text as typed:
@@ -123,25 +123,20 @@ export function RestalecePasswordScreen() {
             }}
             sx={{ mt: '15px', display: 'flex', flexDirection: 'column', gap: '25px' }}
           >
-            <TextField
+            <OutlinedField
               label="Email"
-              variant="outlined"
-              fullWidth
               value={texto}
-              onChange={(e) => {
-                setTexto(e.target.value);
+              onChange={(v) => {
+                setTexto(v);
                 setTocado(true);
               }}
-              error={Boolean(error)}
-              helperText={error ?? undefined}
+              error={error}
               autoComplete="email"
-              slotProps={{
-                htmlInput: {
-                  inputMode: 'email',
-                  enterKeyHint: 'next',
-                  autoCapitalize: 'none',
-                  spellCheck: false,
-                },
+              htmlInput={{
+                inputMode: 'email',
+                enterKeyHint: 'next',
+                autoCapitalize: 'none',
+                spellCheck: false,
               }}
             />
             <Button type="submit" variant="contained" color="primary" size="large" sx={{ color: '#fff' }}>

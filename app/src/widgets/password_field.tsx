@@ -1,9 +1,9 @@
 import type { KeyboardEvent, Ref } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { OutlinedField } from './outlined_field';
 
 export interface PasswordFieldProps {
   readonly label: string;
@@ -28,37 +28,30 @@ export function PasswordField(props: PasswordFieldProps) {
     }
   };
   return (
-    <TextField
+    <OutlinedField
       label={props.label}
-      variant="outlined"
-      fullWidth
       type={props.mostrarPassword ? 'text' : 'password'}
       value={props.value}
-      onChange={(e) => props.onChange(e.target.value)}
+      onChange={props.onChange}
       onBlur={props.onBlur}
       onKeyDown={onKeyDown}
-      error={Boolean(props.error)}
-      helperText={props.error || undefined}
+      error={props.error}
       inputRef={props.inputRef}
       autoComplete={props.autoComplete ?? 'current-password'}
-      slotProps={{
-        htmlInput: { enterKeyHint: props.enterKeyHint ?? 'done', autoCapitalize: 'none', spellCheck: false },
-        input: {
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton
-                color="secondary"
-                edge="end"
-                aria-label={props.mostrarPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-                onClick={props.onToggle}
-                onMouseDown={(e) => e.preventDefault()}
-              >
-                {props.mostrarPassword ? <VisibilityOff /> : <Visibility />}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
+      htmlInput={{ enterKeyHint: props.enterKeyHint ?? 'done', autoCapitalize: 'none', spellCheck: false }}
+      endAdornment={
+        <InputAdornment position="end">
+          <IconButton
+            color="secondary"
+            edge="end"
+            aria-label={props.mostrarPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+            onClick={props.onToggle}
+            onMouseDown={(e) => e.preventDefault()}
+          >
+            {props.mostrarPassword ? <VisibilityOff /> : <Visibility />}
+          </IconButton>
+        </InputAdornment>
+      }
     />
   );
 }
