@@ -56,7 +56,7 @@ async function installability(cdpPort, url) {
   }
 }
 
-export async function measureLighthouse({ server, port, runs = 3, screenshot }) {
+export async function measureLighthouse({ server, port, runs = 5, screenshot }) {
   const profile = mkdtempSync(join(tmpdir(), 'zefira-lh-'));
   const args = [...chromiumFlags, '--headless=new', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, 'about:blank'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
