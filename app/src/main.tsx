@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
@@ -33,7 +34,8 @@ function main(): void {
   // 6. The interface.
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
-  createRoot(root).render(<MyApp services={services} />);
+  // Drawn as a transition, in slices, so the first screen never holds the page for long.
+  startTransition(() => createRoot(root).render(<MyApp services={services} />));
 }
 
 main();

@@ -1,6 +1,7 @@
 import {
   Component,
   createContext,
+  startTransition,
   Suspense,
   useContext,
   useEffect,
@@ -113,6 +114,10 @@ function activeInterceptor(): BackInterceptor | undefined {
 
 // Page transitions; none under test so assertions see the stack as it is.
 export const TRANSITION_MS = import.meta.env.MODE === 'test' ? 0 : 300;
+
+// In the product a new page is drawn as a transition: React draws it in slices and keeps the
+// screen answering touches meanwhile. Under test the stack is drawn at once, as with the slides.
+const DRAW_IN_SLICES = import.meta.env.MODE !== 'test';
 
 export class NavigatorStore {
   private snapshot: Snapshot = { pages: [], dialogs: [] };
@@ -421,7 +426,7 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
 
 /** Draws the stack: the top page, the one below while the top slides, and the dialogs. */
 export function NavigatorRoot({ store }: { store: NavigatorStore }) {
-  const { pages, dialogs } = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const { pages, dialogs } = useStack(store);
   useBrowserBack(store);
   const entering = useEnteringPage(pages);
   const topOpen = pages.filter((p) => !p.exiting).at(-1);
@@ -452,6 +457,23 @@ export function NavigatorRoot({ store }: { store: NavigatorStore }) {
     </StoreContext.Provider>
   );
 }
+
+/** Every change of the stack drawn as a transition. */
+function useStackInSlices(store: NavigatorStore): Snapshot {
+  const [drawn, setDrawn] = useState(store.getSnapshot);
+  useEffect(() => {
+    const sync = () => startTransition(() => setDrawn(store.getSnapshot()));
+    sync();
+    return store.subscribe(sync);
+  }, [store]);
+  return drawn;
+}
+
+function useStackAtOnce(store: NavigatorStore): Snapshot {
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+}
+
+const useStack = DRAW_IN_SLICES ? useStackInSlices : useStackAtOnce;
 
 /** The id of the page that is sliding in right now, for TRANSITION_MS after it appears. */
 function useEnteringPage(pages: readonly PageEntry[]): number | null {

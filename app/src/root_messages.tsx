@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -7,7 +7,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import { addBackInterceptor, notifyBackStateChanged } from './navigator';
-import { clearToasts } from './toast_host';
+import { clearToasts, keepToastsAbove } from './toast_host';
 
 // The root message area (snack bars) and the one process-wide progress dialog.
 // Each keeps its state here so any code can reach it.
@@ -57,6 +57,12 @@ export const rootScaffoldMessengerKey = {
 export const SNACKBAR_MS = 5000;
 const SWIPE_AWAY_PX = 80;
 
+// The bar grows in by a CSS animation: the toolkit's own transition reads the layout back
+// while the page is still being built, which makes the browser lay out the whole page there and then.
+function GrowIn({ children }: { children?: ReactElement }) {
+  return children ?? null;
+}
+
 export function SnackBarHost() {
   const state = useSyncExternalStore(snackBars.subscribe, snackBars.get, snackBars.get);
   const start = useRef<number | null>(null);
@@ -88,8 +94,10 @@ export function SnackBarHost() {
       onClose={(_, reason) => {
         if (reason === 'timeout') rootScaffoldMessengerKey.remove();
       }}
+      slots={{ transition: GrowIn }}
     >
       <SnackbarContent
+        ref={keepToastsAbove}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
@@ -99,6 +107,8 @@ export function SnackBarHost() {
           transform: `translateX(${dx}px)`,
           opacity: 1 - Math.min(Math.abs(dx) / 200, 0.7),
           touchAction: 'pan-y',
+          animation: 'zefira-snack-in 225ms cubic-bezier(0.4, 0, 0.2, 1)',
+          '@keyframes zefira-snack-in': { from: { opacity: 0, scale: '0.75' } },
         }}
         message={state.message}
         action={
@@ -106,7 +116,8 @@ export function SnackBarHost() {
             <Button
               color="secondary"
               size="small"
-              sx={{ color: '#F48FB1', fontWeight: 600 }}
+              // Yellow accent: every action of the app's snack bars is drawn in it.
+              sx={{ color: '#FFFF00', fontWeight: 600 }}
               onClick={() => {
                 rootScaffoldMessengerKey.remove();
                 state.action?.onPressed();

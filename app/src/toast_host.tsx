@@ -53,10 +53,33 @@ function subscribe(listener: () => void): () => void {
 
 const getEntries = () => entries;
 
-/** The toast host's fixed look: black at 87 %, corner radius 10, 30 px above the bottom edge. */
+const CLEARANCE = '--zefira-toast-clearance';
+
+/**
+ * A ref for a bar at the bottom of the screen (the snack bar): while it is there, toasts
+ * rise above it instead of covering its text.
+ */
+export function keepToastsAbove(bar: HTMLElement | null): (() => void) | undefined {
+  const box = bar?.parentElement;
+  if (!box || typeof ResizeObserver === 'undefined') return undefined;
+  const root = document.documentElement;
+  const update = () =>
+    root.style.setProperty(CLEARANCE, `${Math.max(0, window.innerHeight - box.getBoundingClientRect().top)}px`);
+  const observer = new ResizeObserver(update);
+  observer.observe(box);
+  window.addEventListener('resize', update);
+  return () => {
+    observer.disconnect();
+    window.removeEventListener('resize', update);
+    root.style.removeProperty(CLEARANCE);
+  };
+}
+
+/** The toast host's fixed look: black at 87 %, corner radius 10, 30 px above the bottom edge (or an open snack bar). */
 const toastHostCss = `
 .zefira-toaster {
-  position: fixed; left: 16px; right: 16px; bottom: 30px; z-index: 2000;
+  position: fixed; left: 16px; right: 16px; z-index: 2000;
+  bottom: max(30px, calc(var(${CLEARANCE}, 0px) + 8px)); transition: bottom ${TOAST_ANIMATION_MS}ms;
   display: flex; flex-direction: column; align-items: center; gap: 8px;
   pointer-events: none;
 }
