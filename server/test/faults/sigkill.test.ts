@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { openDatabase } from '../../src/db/connect';
 import type { DatabaseSettings } from '../../src/settings';
 import { projectRoot } from '../../src/settings';
 import { describeDb, testEngine } from '../helpers';
+import { spawnServer } from '../server_process';
 
 // The server is killed (SIGKILL, no chance to close) in the middle of a burst of
 // registrations and sends, then started again on the same database: whatever
@@ -38,29 +39,7 @@ async function start(): Promise<void> {
     AUTH_RATE_LIMIT: '0',
     LOG_LEVEL: 'warn',
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: projectRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server = child;
-  let log = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      log += chunk.toString();
-      if (log.includes('ZEFIRA: listening')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${log}`));
-    });
-  });
+  server = await spawnServer(projectRoot, env);
 }
 
 async function kill(): Promise<void> {
