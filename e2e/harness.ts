@@ -238,3 +238,46 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
     throw new Error(`no service worker controls the page: ${JSON.stringify(state)} (${String(e)})`);
   }
 }
+
+export interface Account {
+  readonly email: string;
+  readonly password: string;
+}
+
+/** Runs the staff tool on a server's database; the password goes in on stdin, never as an argument. */
+export function runAdmin(databaseUrl: string, args: readonly string[], password: string): void {
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/cli/admin.ts', ...args, '--password-stdin'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, DATABASE_URL: databaseUrl },
+      input: password,
+    },
+  );
+  if (r.status !== 0) throw new Error(`admin ${args.join(' ')}: ${r.stderr}`);
+}
+
+/** An activated account, created by the staff tool as the centre would. */
+export function createActiveAccount(
+  databaseUrl: string,
+  account: Account,
+  nombre: string,
+  extra: string[] = [],
+): void {
+  runAdmin(
+    databaseUrl,
+    ['create', account.email, '--nombre', nombre, ...extra, '--activate'],
+    account.password,
+  );
+}
+
+/** From the intro of a first start, through the sign-in form, to the signed-in home. */
+export async function signInThroughApp(page: Page, account: Account): Promise<void> {
+  await page.getByRole('button', { name: 'OMITIR' }).click();
+  await page.getByRole('button', { name: 'ACCEDER' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'ACCEDER' }).click();
+  await page.getByRole('heading', { name: 'Último sismo' }).waitFor();
+}

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -6,10 +5,11 @@ import {
   ensureAppBuilt,
   launchBrowser,
   newPhone,
-  ROOT,
   screenshot,
   startServer,
   type ServerHandle,
+  createActiveAccount,
+  signInThroughApp,
 } from './harness';
 
 // What a citizen, a signed-in user and an operator see of the latest earthquake, the history and the map.
@@ -30,12 +30,7 @@ async function nuevaPagina(): Promise<Page> {
 
 async function signIn(user: { email: string; password: string }): Promise<Page> {
   const page = await nuevaPagina();
-  await page.getByRole('button', { name: 'OMITIR' }).click();
-  await page.getByRole('button', { name: 'ACCEDER' }).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'ACCEDER' }).click();
-  await page.getByRole('heading', { name: 'Último sismo' }).waitFor();
+  await signInThroughApp(page, user);
   return page;
 }
 
@@ -75,26 +70,7 @@ interface Ultimo {
 beforeAll(async () => {
   ensureAppBuilt();
   server = await startServer({ port: PORT });
-  const r = spawnSync(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [
-      'server/src/cli/admin.ts',
-      'create',
-      LUISA.email,
-      '--nombre',
-      'Luisa',
-      '--apellido-paterno',
-      'Lara',
-      '--activate',
-      '--password-stdin',
-    ],
-    {
-      cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: join(server.dataDir, 'zefira.db') },
-      input: LUISA.password,
-    },
-  );
-  if (r.status !== 0) throw new Error(`admin create: ${r.stderr}`);
+  createActiveAccount(join(server.dataDir, 'zefira.db'), LUISA, 'Luisa', ['--apellido-paterno', 'Lara']);
   browser = await launchBrowser();
 });
 

@@ -1,8 +1,16 @@
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ensureAppBuilt, launchBrowser, newPhone, ROOT, screenshot, startServer, type ServerHandle } from './harness';
+import {
+  ensureAppBuilt,
+  launchBrowser,
+  newPhone,
+  screenshot,
+  startServer,
+  type ServerHandle,
+  runAdmin,
+  signInThroughApp,
+} from './harness';
 
 // One course of the operators' job against the real server: three people at
 // once, an operator who sends, a citizen who is told, an operator who is late.
@@ -15,28 +23,15 @@ const FIRMA = 'Dra. Ana Operadora';
 
 let server: ServerHandle;
 let browser: Browser;
-
-function admin(args: string[], password: string): void {
-  const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/cli/admin.ts', ...args, '--password-stdin'], {
-    cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: join(server.dataDir, 'zefira.db') },
-    input: password,
-  });
-  if (r.status !== 0) throw new Error(`admin ${args.join(' ')}: ${r.stderr}`);
-}
+const db = () => join(server.dataDir, 'zefira.db');
 
 async function signIn(user: { email: string; password: string }, name: string): Promise<Page> {
   const { context, page } = await newPhone(browser, server.baseUrl);
   await context.grantPermissions(['notifications'], { origin: server.baseUrl });
   page.on('pageerror', (e) => console.log(`${name}: ${e.message}`));
   await page.goto('/');
-  await page.getByRole('button', { name: 'OMITIR' }).click();
-  await page.getByRole('button', { name: 'ACCEDER' }).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'ACCEDER' }).click();
   try {
-    await page.getByRole('heading', { name: 'Último sismo' }).waitFor();
+    await signInThroughApp(page, user);
   } catch (e) {
     await screenshot(page, `operador-${name}-sin-sesion`);
     throw e;
@@ -46,9 +41,20 @@ async function signIn(user: { email: string; password: string }, name: string): 
 
 beforeAll(async () => {
   ensureAppBuilt();
-  server = await startServer({ port: PORT, env: { OPERATOR_EMAIL: OPERADOR.email, OPERATOR_PASSWORD: OPERADOR.password } });
-  admin(['create', CARLA.email, '--nombre', 'Carla', '--apellido-paterno', 'Campos', '--operator', '--activate'], CARLA.password);
-  admin(['create', BRUNO.email, '--nombre', 'Bruno', '--apellido-paterno', 'Bravo', '--activate'], BRUNO.password);
+  server = await startServer({
+    port: PORT,
+    env: { OPERATOR_EMAIL: OPERADOR.email, OPERATOR_PASSWORD: OPERADOR.password },
+  });
+  runAdmin(
+    db(),
+    ['create', CARLA.email, '--nombre', 'Carla', '--apellido-paterno', 'Campos', '--operator', '--activate'],
+    CARLA.password,
+  );
+  runAdmin(
+    db(),
+    ['create', BRUNO.email, '--nombre', 'Bruno', '--apellido-paterno', 'Bravo', '--activate'],
+    BRUNO.password,
+  );
   browser = await launchBrowser();
 });
 
@@ -85,7 +91,9 @@ describe('an operator registers an earthquake and sends its bulletin', () => {
     const avisoC = c.getByTestId('notificacion-local');
     await avisoC.waitFor({ timeout: 20_000 });
     await avisoC.click();
-    await c.getByText(/^Existe una nueva tarea que atender para el sismo generado el .* con magnitud de 7\.4/).waitFor();
+    await c
+      .getByText(/^Existe una nueva tarea que atender para el sismo generado el .* con magnitud de 7\.4/)
+      .waitFor();
 
     // A takes it first; C's OK then finds it taken.
     await a.getByRole('button', { name: 'OK' }).click();

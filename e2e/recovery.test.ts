@@ -1,10 +1,19 @@
-import { spawnSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ensureAppBuilt, launchBrowser, newPhone, ROOT, screenshot, waitForServiceWorker } from './harness';
+import {
+  ensureAppBuilt,
+  launchBrowser,
+  newPhone,
+  ROOT,
+  screenshot,
+  waitForServiceWorker,
+  createActiveAccount,
+  signInThroughApp,
+} from './harness';
 import { spawnServer } from '../server/test/server_process';
 
 // The app open in a phone while its server stops and starts again under it:
@@ -103,12 +112,7 @@ async function signIn(user: { email: string; password: string }): Promise<Page> 
   const { context, page } = await newPhone(browser, BASE);
   await context.grantPermissions(['notifications'], { origin: BASE });
   await page.goto('/');
-  await page.getByRole('button', { name: 'OMITIR' }).click();
-  await page.getByRole('button', { name: 'ACCEDER' }).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'ACCEDER' }).click();
-  await page.getByRole('heading', { name: 'Último sismo' }).waitFor();
+  await signInThroughApp(page, user);
   return page;
 }
 
@@ -123,26 +127,7 @@ beforeAll(async () => {
   ensureAppBuilt();
   mkdirSync(env.OUTBOX_DIR, { recursive: true });
   await startServer();
-  const r = spawnSync(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/src/cli/admin.ts',
-      'create',
-      BRUNO.email,
-      '--nombre',
-      'Bruno',
-      '--activate',
-      '--password-stdin',
-    ],
-    {
-      cwd: ROOT,
-      env,
-      input: BRUNO.password,
-    },
-  );
-  if (r.status !== 0) throw new Error(`admin create: ${r.stderr}`);
+  createActiveAccount(env.DATABASE_URL, BRUNO, 'Bruno');
   browser = await launchBrowser();
 });
 

@@ -1,8 +1,15 @@
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ensureAppBuilt, launchBrowser, newPhone, ROOT, startServer, type ServerHandle } from './harness';
+import {
+  ensureAppBuilt,
+  launchBrowser,
+  newPhone,
+  startServer,
+  type ServerHandle,
+  createActiveAccount,
+  signInThroughApp,
+} from './harness';
 
 // The built app runs under the server's content security policy without a
 // single violation: guest home with its map, sign-in, an operator's screens.
@@ -20,46 +27,8 @@ let browser: Browser;
 beforeAll(async () => {
   ensureAppBuilt();
   server = await startServer({ port: PORT });
-  const r = spawnSync(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/src/cli/admin.ts',
-      'create',
-      LECTORA.email,
-      '--nombre',
-      'Lectora',
-      '--activate',
-      '--password-stdin',
-    ],
-    {
-      cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: join(server.dataDir, 'zefira.db') },
-      input: LECTORA.password,
-    },
-  );
-  if (r.status !== 0) throw new Error(`admin create: ${r.stderr}`);
-  const o = spawnSync(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/src/cli/admin.ts',
-      'create',
-      OLVIDO.email,
-      '--nombre',
-      'Olvido',
-      '--activate',
-      '--password-stdin',
-    ],
-    {
-      cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: join(server.dataDir, 'zefira.db') },
-      input: OLVIDO.password,
-    },
-  );
-  if (o.status !== 0) throw new Error(`admin create: ${o.stderr}`);
+  createActiveAccount(join(server.dataDir, 'zefira.db'), LECTORA, 'Lectora');
+  createActiveAccount(join(server.dataDir, 'zefira.db'), OLVIDO, 'Olvido');
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -69,12 +38,7 @@ afterAll(async () => {
 
 async function signIn(page: Page, user: { email: string; password: string }): Promise<void> {
   await page.goto('/');
-  await page.getByRole('button', { name: 'OMITIR' }).click();
-  await page.getByRole('button', { name: 'ACCEDER' }).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'ACCEDER' }).click();
-  await page.getByRole('heading', { name: 'Último sismo' }).waitFor();
+  await signInThroughApp(page, user);
 }
 
 /** As an operator from outside the page: a strong earthquake whose texts are markup, and its bulletin sent. */
@@ -149,12 +113,7 @@ describe('the served app under its content policy', () => {
     const reply = await page.goto('/');
     expect(reply?.headers()['content-security-policy']).toContain("script-src 'self'");
 
-    await page.getByRole('button', { name: 'OMITIR' }).click();
-    await page.getByRole('button', { name: 'ACCEDER' }).click();
-    await page.getByRole('textbox', { name: 'Email' }).fill(OPERADOR.email);
-    await page.getByLabel('Contraseña', { exact: true }).fill(OPERADOR.password);
-    await page.getByRole('button', { name: 'ACCEDER' }).click();
-    await page.getByRole('heading', { name: 'Último sismo' }).waitFor();
+    await signInThroughApp(page, OPERADOR);
     await page.locator('.leaflet-marker-pane img.leaflet-marker-icon').waitFor();
     await page.getByLabel('Abrir menú').click();
     await page.getByText('Nuevo sismo').click();
