@@ -1,13 +1,11 @@
 import {
   Component,
   createContext,
-  startTransition,
   Suspense,
   useContext,
   useEffect,
   useMemo,
   useState,
-  useSyncExternalStore,
   type ErrorInfo,
   type ReactNode,
 } from 'react';
@@ -16,6 +14,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { debugLog } from './log';
+import { useDrawnStore } from './use_drawn_store';
 
 // One stack of pages with push, replace and pop-with-result, plus the dialogs
 // shown over a page. A page is described by the element to draw and how it
@@ -114,10 +113,6 @@ function activeInterceptor(): BackInterceptor | undefined {
 
 // Page transitions; none under test so assertions see the stack as it is.
 export const TRANSITION_MS = import.meta.env.MODE === 'test' ? 0 : 300;
-
-// In the product a new page is drawn as a transition: React draws it in slices and keeps the
-// screen answering touches meanwhile. Under test the stack is drawn at once, as with the slides.
-const DRAW_IN_SLICES = import.meta.env.MODE !== 'test';
 
 export class NavigatorStore {
   private snapshot: Snapshot = { pages: [], dialogs: [] };
@@ -426,7 +421,7 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
 
 /** Draws the stack: the top page, the one below while the top slides, and the dialogs. */
 export function NavigatorRoot({ store }: { store: NavigatorStore }) {
-  const { pages, dialogs } = useStack(store);
+  const { pages, dialogs } = useDrawnStore(store.subscribe, store.getSnapshot);
   useBrowserBack(store);
   const entering = useEnteringPage(pages);
   const topOpen = pages.filter((p) => !p.exiting).at(-1);
@@ -457,23 +452,6 @@ export function NavigatorRoot({ store }: { store: NavigatorStore }) {
     </StoreContext.Provider>
   );
 }
-
-/** Every change of the stack drawn as a transition. */
-function useStackInSlices(store: NavigatorStore): Snapshot {
-  const [drawn, setDrawn] = useState(store.getSnapshot);
-  useEffect(() => {
-    const sync = () => startTransition(() => setDrawn(store.getSnapshot()));
-    sync();
-    return store.subscribe(sync);
-  }, [store]);
-  return drawn;
-}
-
-function useStackAtOnce(store: NavigatorStore): Snapshot {
-  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
-}
-
-const useStack = DRAW_IN_SLICES ? useStackInSlices : useStackAtOnce;
 
 /** The id of the page that is sliding in right now, for TRANSITION_MS after it appears. */
 function useEnteringPage(pages: readonly PageEntry[]): number | null {

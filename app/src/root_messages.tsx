@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import { addBackInterceptor, notifyBackStateChanged } from './navigator';
 import { clearToasts, keepToastsAbove } from './toast_host';
+import { useDrawnStore } from './use_drawn_store';
 
 // The root message area (snack bars) and the one process-wide progress dialog.
 // Each keeps its state here so any code can reach it.
@@ -64,7 +65,7 @@ function GrowIn({ children }: { children?: ReactElement }) {
 }
 
 export function SnackBarHost() {
-  const state = useSyncExternalStore(snackBars.subscribe, snackBars.get, snackBars.get);
+  const state = useDrawnStore(snackBars.subscribe, snackBars.get);
   const start = useRef<number | null>(null);
   const [dx, setDx] = useState(0);
   useEffect(() => setDx(0), [state?.key]);

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useDrawnStore } from './use_drawn_store';
 
 // Toasts: small dark boxes at the bottom centre, several at once, newest lowest.
 // They take no touches and slide in and out in 250 ms; each stays for the time its caller gives.
@@ -95,7 +95,7 @@ const toastHostCss = `
 `;
 
 export function ToastHost() {
-  const shown = useSyncExternalStore(subscribe, getEntries, getEntries);
+  const shown = useDrawnStore(subscribe, getEntries);
   // Always in the page, so a screen reader announces each toast as it is added.
   return (
     <div className="zefira-toaster" role="status" aria-live="polite" dir="ltr">

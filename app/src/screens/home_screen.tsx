@@ -11,6 +11,7 @@ import { useApp } from '../app_context';
 import { debugLog } from '../log';
 import { page, useNavigator } from '../navigator';
 import { EnterExitRoute } from '../transitions/enter_exit_route';
+import { inSlices } from '../use_drawn_store';
 import {
   buildDefaultProgressDialog,
   launchWithUrl,
@@ -67,7 +68,8 @@ export function HomeScreen() {
     if (sismo.ultimoBoletin == null) {
       showSnackBar(SIN_BOLETIN, { label: 'ENTENDIDO', onPressed: removeSnackBar });
     }
-    setUltimoSismo(sismo);
+    // The detail view with its map is the largest part of the screen to draw.
+    inSlices(() => setUltimoSismo(sismo));
     return sismo;
   }, [api, navigator]);
 

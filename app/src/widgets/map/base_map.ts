@@ -82,11 +82,14 @@ export function addOfflineBaseLayer(map: L.Map): void {
   const pane = map.createPane('basemap');
   pane.style.zIndex = '200';
   const renderer = L.canvas({ pane: 'basemap' });
-  addEtiquetas(map);
   let coarse: L.LayerGroup | null = null;
   let detailed = false;
   let removed = false;
   map.on('unload', () => (removed = true));
+  // The names in a task of their own, after the map itself.
+  void pausa().then(() => {
+    if (!removed) addEtiquetas(map);
+  });
   loadShapes(coarseUrl)
     .then(async (s) => {
       if (detailed || removed) return;
