@@ -56,40 +56,56 @@ async function installability(cdpPort, url) {
   }
 }
 
-export async function measureLighthouse({ server, port, runs = 5, screenshot }) {
-  const profile = mkdtempSync(join(tmpdir(), 'zefira-lh-'));
+/**
+ * One Chromium process on the shared profile for `fn`, then gone. Each
+ * Lighthouse run gets a process of its own: in one long-lived browser every run
+ * after the first starts with the collection of what the previous run's audits
+ * left behind, a long task no phone opening the app would ever have.
+ */
+async function withChromium(profile, port, fn) {
   const args = [...chromiumFlags, '--headless=new', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, 'about:blank'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   // Its own process group, so that its helper processes go with it.
   const chrome = spawn(chromiumPath, args, { stdio: 'ignore', detached: true });
+  const exited = new Promise((r) => chrome.once('exit', r));
   const stop = onCleanup(async () => {
-    const exited = new Promise((r) => (chrome.exitCode !== null || chrome.signalCode !== null ? r() : chrome.once('exit', r)));
     try {
       process.kill(-chrome.pid, 'SIGKILL');
     } catch {
       // already gone
     }
-    await exited;
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    if (chrome.exitCode === null && chrome.signalCode === null) await exited;
   });
-  const url = server.base + '/';
   try {
     await waitForDebugger(port);
-    const install = await installability(port, url);
+    return await fn();
+  } finally {
+    await stop();
+  }
+}
+
+export async function measureLighthouse({ server, port, runs = 5, screenshot }) {
+  const profile = mkdtempSync(join(tmpdir(), 'zefira-lh-'));
+  const removeProfile = onCleanup(async () => rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
+  const url = server.base + '/';
+  try {
+    // Also the guest's first visit: the intro is passed and the worker installed, so every run is a return visit.
+    const install = await withChromium(profile, port, () => installability(port, url));
     const scores = Object.fromEntries(CATEGORIES.map((c) => [c, []]));
     const audits = [];
     const metrics = {};
     let finalUrl = '';
     for (let i = 0; i < runs; i++) {
-      const result = await lighthouse(url, {
-        port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: CATEGORIES,
-        // Keeps the onboarding flag set above, so the run lands on the home screen.
-        disableStorageReset: true,
-      });
-      const { lhr } = result;
+      const { lhr } = await withChromium(profile, port, () =>
+        lighthouse(url, {
+          port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: CATEGORIES,
+          // Keeps the onboarding flag set above, so the run lands on the home screen.
+          disableStorageReset: true,
+        }),
+      );
       finalUrl = lhr.finalDisplayedUrl;
       for (const c of CATEGORIES) scores[c].push(Math.round((lhr.categories[c]?.score ?? 0) * 100));
       if (i === 0) {
@@ -109,6 +125,6 @@ export async function measureLighthouse({ server, port, runs = 5, screenshot }) 
     rows.push({ id: 'pwa.installable', name: 'PWA installable (manifest + service worker)', value: install.installable ? 'yes' : 'no', goal: 'yes', pass: install.installable, detail: install });
     return rows;
   } finally {
-    await stop();
+    await removeProfile();
   }
 }
