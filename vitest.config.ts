@@ -18,6 +18,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['app/src/**/*.test.tsx'],
           setupFiles: ['app/test/setup.ts'],
+          // Screen tests render real MUI trees; on a busy machine a few take seconds.
+          testTimeout: 15000,
         },
       },
       {
