@@ -16,13 +16,31 @@ const coreFiles = [
   'app/src/workflow/**/*.ts',
 ];
 const uiPatterns = [
-  { group: ['**/screens/**', '**/widgets/**', '**/transitions/**', '**/main', '**/utils'], message: 'The core never imports the UI.' },
-  { group: ['**/platform/browser/**', '**/platform/node/**', '**/platform/testing/**'], message: 'The core only knows platform interfaces.' },
-  { group: ['react', 'react-dom', 'react/*', '@mui/*', 'leaflet', 'react-leaflet', 'sonner'], message: 'The core is UI-free.' },
+  {
+    group: ['**/screens/**', '**/widgets/**', '**/transitions/**', '**/main', '**/utils'],
+    message: 'The core never imports the UI.',
+  },
+  {
+    group: ['**/platform/browser/**', '**/platform/node/**', '**/platform/testing/**'],
+    message: 'The core only knows platform interfaces.',
+  },
+  {
+    group: ['react', 'react-dom', 'react/*', '@mui/*', 'leaflet', 'react-leaflet', 'sonner'],
+    message: 'The core is UI-free.',
+  },
 ];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'bench/results/**', 'app/public/**', 'app/dev-dist/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'bench/results/**',
+      'app/public/**',
+      'app/dev-dist/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -46,7 +64,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/screens/**', '**/widgets/**'], message: 'Platform code only imports core types.' }] },
+        {
+          patterns: [
+            { group: ['**/screens/**', '**/widgets/**'], message: 'Platform code only imports core types.' },
+          ],
+        },
       ],
     },
   },

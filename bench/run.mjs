@@ -38,10 +38,14 @@ function selected() {
 
 function buildApp(outDir) {
   console.log('bench: building the app...');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir', '--manifest'], {
-    cwd: root,
-    encoding: 'utf8',
-  });
+  const r = spawnSync(
+    'npm',
+    ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir', '--manifest'],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  );
   if (r.status !== 0) throw new Error(`app build failed:\n${r.stdout}\n${r.stderr}`);
 }
 
@@ -91,10 +95,19 @@ function fileLimit() {
 /** Ten thousand streams need as many sockets here: rerun once under the raised limit. */
 function underRaisedLimit() {
   if (process.env.ZEFIRA_BENCH_RAISED === '1') return;
-  const r = spawnSync('sh', ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" "$@"', process.execPath, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: { ...process.env, ZEFIRA_BENCH_RAISED: '1' },
-  });
+  const r = spawnSync(
+    'sh',
+    [
+      '-c',
+      'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" "$@"',
+      process.execPath,
+      ...process.argv.slice(1),
+    ],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, ZEFIRA_BENCH_RAISED: '1' },
+    },
+  );
   process.exit(r.status ?? 1);
 }
 
@@ -124,7 +137,8 @@ async function main() {
     printTable(results);
     void cleanup().finally(() => process.exit(1));
   }, LIMIT_MS);
-  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => void cleanup().finally(() => process.exit(130)));
+  for (const signal of ['SIGINT', 'SIGTERM'])
+    process.once(signal, () => void cleanup().finally(() => process.exit(130)));
 
   try {
     buildApp(dist);
@@ -132,7 +146,10 @@ async function main() {
     server = await startServer({ port: PORTS.server, dir, dist });
     const operator = new Client(server);
     await operator.login(server.operator.email, server.operator.password);
-    const credentials = { email: 'banco.usuario@qor.example', password: randomBytes(12).toString('base64url') };
+    const credentials = {
+      email: 'banco.usuario@qor.example',
+      password: randomBytes(12).toString('base64url'),
+    };
     createAccount(server, credentials.email, credentials.password);
     const user = new Client(server);
     await user.login(credentials.email, credentials.password);
@@ -144,7 +161,8 @@ async function main() {
 
     const steps = {
       sizes: () => measureSizes({ browser, server, dist }),
-      lighthouse: () => measureLighthouse({ server, port: PORTS.lighthouse, screenshot: join(out, 'lighthouse-final.jpg') }),
+      lighthouse: () =>
+        measureLighthouse({ server, port: PORTS.lighthouse, screenshot: join(out, 'lighthouse-final.jpg') }),
       zones: () => measureZones({ browser, dir, port: PORTS.zones }),
       decode: () => measureDecode({ client: user, dir }),
       history: () => measureHistory({ browser, server, user }),
@@ -158,7 +176,14 @@ async function main() {
       try {
         results.push(...(await steps[name]()));
       } catch (error) {
-        results.push({ id: `${name}.error`, name: `${name} could not be measured`, value: 'error', goal: '', pass: false, detail: String(error?.stack ?? error) });
+        results.push({
+          id: `${name}.error`,
+          name: `${name} could not be measured`,
+          value: 'error',
+          goal: '',
+          pass: false,
+          detail: String(error?.stack ?? error),
+        });
         console.error(`bench: ${name} failed: ${error?.message ?? error}`);
       }
       console.log(`bench: ${name} took ${Math.round((Date.now() - t) / 1000)} s`);
@@ -169,7 +194,12 @@ async function main() {
   }
 
   printTable(results);
-  const report = { started: started.toISOString(), finished: new Date().toISOString(), node: process.version, rows: results };
+  const report = {
+    started: started.toISOString(),
+    finished: new Date().toISOString(),
+    node: process.version,
+    rows: results,
+  };
   const stamp = started.toISOString().replace(/[:.]/g, '-');
   writeFileSync(join(out, `bench-${stamp}.json`), JSON.stringify(report, null, 2));
   writeFileSync(join(out, 'latest.json'), JSON.stringify(report, null, 2));

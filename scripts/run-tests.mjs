@@ -39,7 +39,15 @@ for (const run of runs) {
   console.log(`\n=== ${run.name} ===`);
   const r = spawnSync(
     'npx',
-    ['vitest', 'run', ...run.args, '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    [
+      'vitest',
+      'run',
+      ...run.args,
+      '--passWithNoTests',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+    ],
     { cwd: root, stdio: 'inherit', env: { ...process.env, ...(run.env ?? {}) } },
   );
   if (existsSync(report)) {

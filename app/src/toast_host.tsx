@@ -64,7 +64,10 @@ export function keepToastsAbove(bar: HTMLElement | null): (() => void) | undefin
   if (!box || typeof ResizeObserver === 'undefined') return undefined;
   const root = document.documentElement;
   const update = () =>
-    root.style.setProperty(CLEARANCE, `${Math.max(0, window.innerHeight - box.getBoundingClientRect().top)}px`);
+    root.style.setProperty(
+      CLEARANCE,
+      `${Math.max(0, window.innerHeight - box.getBoundingClientRect().top)}px`,
+    );
   const observer = new ResizeObserver(update);
   observer.observe(box);
   window.addEventListener('resize', update);

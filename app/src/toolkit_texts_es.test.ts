@@ -17,10 +17,7 @@ function texts(locale: typeof esES): Record<string, unknown> {
       const key = `${component}.${name}`;
       if (typeof value !== 'function') out[key] = value;
       else if (name === 'labelDisplayedRows')
-        out[key] = [
-          value({ from: 1001, to: 2000, count: 123456 }),
-          value({ from: 1, to: 10, count: -1 }),
-        ];
+        out[key] = [value({ from: 1001, to: 2000, count: 123456 }), value({ from: 1, to: 10, count: -1 })];
       else if (name === 'getLabelText') out[key] = [value(1), value(4)];
       else
         out[key] = ['first', 'last', 'next', 'previous', 'page'].flatMap((t) => [

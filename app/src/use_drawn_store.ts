@@ -25,4 +25,6 @@ function useAtOnce<T>(subscribe: Subscribe, get: () => T): T {
 export const inSlices: (update: () => void) => void = IN_SLICES ? startTransition : (update) => update();
 
 /** The store's value as drawn on screen. */
-export const useDrawnStore: <T>(subscribe: Subscribe, get: () => T) => T = IN_SLICES ? useInSlices : useAtOnce;
+export const useDrawnStore: <T>(subscribe: Subscribe, get: () => T) => T = IN_SLICES
+  ? useInSlices
+  : useAtOnce;

@@ -26,5 +26,12 @@ export function launchBrowser(extraArgs = []) {
 
 /** A phone-sized page. */
 export async function phoneContext(browser, options = {}) {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'es-MX', ...options });
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-MX',
+    ...options,
+  });
 }

@@ -60,11 +60,15 @@ export async function startServer({ port, dir, dist, password = randomBytes(12).
   const env = serverEnv(port, dir, dist, password);
   // The log goes straight to a file: a pipe drained by this busy process would slow the server down.
   const log = openSync(join(dir, `server-${port}.log`), 'a');
-  const child = spawn('sh', ['-c', 'ulimit -n "$(ulimit -Hn)"; exec node --import tsx server/src/server.ts'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', log, log],
-  });
+  const child = spawn(
+    'sh',
+    ['-c', 'ulimit -n "$(ulimit -Hn)"; exec node --import tsx server/src/server.ts'],
+    {
+      cwd: root,
+      env,
+      stdio: ['ignore', log, log],
+    },
+  );
   closeSync(log);
   const stop = onCleanup(async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
@@ -98,7 +102,17 @@ export async function startServer({ port, dir, dist, password = randomBytes(12).
 
 /** Creates an activated account with the server's own account tool. */
 export function createAccount(server, email, password, { operator = false } = {}) {
-  const args = ['--import', 'tsx', 'server/src/cli/admin.ts', 'create', email, '--nombre', 'Banco', '--activate', '--password-stdin'];
+  const args = [
+    '--import',
+    'tsx',
+    'server/src/cli/admin.ts',
+    'create',
+    email,
+    '--nombre',
+    'Banco',
+    '--activate',
+    '--password-stdin',
+  ];
   if (operator) args.push('--operator');
   const r = spawnSync('node', args, { cwd: root, env: server.env, input: password + '\n', encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`account tool failed: ${r.stderr || r.stdout}`);
@@ -113,7 +127,11 @@ export class Client {
 
   async login(email, password) {
     const body = new URLSearchParams({ username: email, password, 'remember-me': 'true' });
-    const res = await fetch(`${this.api}/login`, { method: 'POST', body, headers: { accept: 'application/json' } });
+    const res = await fetch(`${this.api}/login`, {
+      method: 'POST',
+      body,
+      headers: { accept: 'application/json' },
+    });
     if (res.status !== 200) throw new Error(`sign-in of ${email} failed: ${res.status}`);
     this.cookie = res.headers
       .getSetCookie()
@@ -125,7 +143,11 @@ export class Client {
   async call(method, path, body) {
     const headers = { cookie: this.cookie, accept: 'application/json' };
     if (body !== undefined) headers['content-type'] = 'application/json';
-    const res = await fetch(this.api + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const res = await fetch(this.api + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
     const text = await res.text();
     if (res.status >= 300) throw new Error(`${method} ${path} -> ${res.status} ${text.slice(0, 200)}`);
     const type = res.headers.get('content-type') ?? '';
@@ -134,7 +156,9 @@ export class Client {
 
   /** The reply text of a GET, as the server wrote it. */
   async text(path) {
-    const res = await fetch(this.api + path, { headers: { cookie: this.cookie, accept: 'application/json' } });
+    const res = await fetch(this.api + path, {
+      headers: { cookie: this.cookie, accept: 'application/json' },
+    });
     const text = await res.text();
     if (res.status !== 200) throw new Error(`GET ${path} -> ${res.status}`);
     return text;
@@ -150,7 +174,11 @@ export class Client {
     const boletines = await this.call('GET', `/qor/sismos/${sismoId}/boletines`);
     const boletin = boletines.find((b) => b.fechaEnvio === undefined);
     if (!boletin) throw new Error(`earthquake ${sismoId} has no unsent bulletin`);
-    const body = { id: boletin.id, tipoBoletin: { id: boletin.tipoBoletin.id }, listasDistribucion: listas.map((id) => ({ id })) };
+    const body = {
+      id: boletin.id,
+      tipoBoletin: { id: boletin.tipoBoletin.id },
+      listasDistribucion: listas.map((id) => ({ id })),
+    };
     const started = performance.timeOrigin + performance.now();
     await this.call('PUT', `/qor/boletines/${boletin.id}/enviar`, body);
     return started;

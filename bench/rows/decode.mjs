@@ -28,7 +28,11 @@ export async function measureDecode({ client, dir, bytes = 5 * 1024 * 1024 }) {
   const file = join(dir, 'page.json');
   const text = bigPage(template, bytes);
   writeFileSync(file, text);
-  const r = spawnSync('node', ['--import', 'tsx', 'bench/rows/decode_worker.ts', file, '9'], { cwd: root, encoding: 'utf8', timeout: 180_000 });
+  const r = spawnSync('node', ['--import', 'tsx', 'bench/rows/decode_worker.ts', file, '9'], {
+    cwd: root,
+    encoding: 'utf8',
+    timeout: 180_000,
+  });
   if (r.status !== 0) throw new Error(`decoder run failed: ${r.stderr}`);
   const m = JSON.parse(r.stdout);
   const ratio = m.decoderMs / m.parseMs;

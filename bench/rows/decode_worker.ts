@@ -28,4 +28,13 @@ for (let i = 0; i < runs + 2; i++) {
     parse.push(p);
   }
 }
-process.stdout.write(JSON.stringify({ bytes: text.length, rows, decoderMs: median(decoder), parseMs: median(parse), decoder, parse }));
+process.stdout.write(
+  JSON.stringify({
+    bytes: text.length,
+    rows,
+    decoderMs: median(decoder),
+    parseMs: median(parse),
+    decoder,
+    parse,
+  }),
+);

@@ -61,7 +61,10 @@ async function round(server, operator, listas, n) {
   await pool(n, 100, async (i) => (tokens[i] = await register(server.api)));
   const streams = [];
   for (let i = 0; i < n; i++) streams.push(openStream(server.api, tokens[i]));
-  await Promise.race([Promise.all(streams.map((s) => s.open)), settle(120_000).then(() => Promise.reject(new Error('streams did not open in 120 s')))]);
+  await Promise.race([
+    Promise.all(streams.map((s) => s.open)),
+    settle(120_000).then(() => Promise.reject(new Error('streams did not open in 120 s'))),
+  ]);
   const connectMs = performance.now() - registerStart;
   await settle(1500);
   const rssAfter = server.rss();
@@ -86,7 +89,14 @@ export async function measureFanout({ operator, dir, dist, ports, fileLimit, siz
   for (const [k, n] of sizes.entries()) {
     if (fileLimit < n + 1000) {
       const why = `${n} streams need an open-file limit above ${n + 1000}; the hard limit here is ${fileLimit}`;
-      rows.push({ id: `fanout.${n}.error`, name: `Push to ${n.toLocaleString('en')} streams could not be measured`, value: 'error', goal: '', pass: false, detail: why });
+      rows.push({
+        id: `fanout.${n}.error`,
+        name: `Push to ${n.toLocaleString('en')} streams could not be measured`,
+        value: 'error',
+        goal: '',
+        pass: false,
+        detail: why,
+      });
       continue;
     }
     const server = await startServer({ port: ports[k], dir, dist });

@@ -34,7 +34,9 @@ export async function measureHistory({ browser, server, user, pages = 100, maxMs
     await page.getByLabel('Abrir menú').click({ timeout: 30_000 });
     await page.getByText('Sismos anteriores').click();
     await page.locator(ROWS).first().waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => !document.querySelector('[aria-label="Cargando"]'), null, { timeout: 30_000 });
+    await page.waitForFunction(() => !document.querySelector('[aria-label="Cargando"]'), null, {
+      timeout: 30_000,
+    });
     await page.waitForTimeout(500);
     const heap1 = await heapUsed(cdp);
     const rows1 = await page.locator(ROWS).count();
@@ -58,14 +60,25 @@ export async function measureHistory({ browser, server, user, pages = 100, maxMs
     const mb = (b) => Math.round((b / 1048576) * 100) / 100;
     const reached = loaded >= pages;
     return [
-      { id: 'history.rows', name: `History rows in the DOM after ${loaded} pages (${records} records)`, value: rowsN, goal: '< 60', pass: reached && rowsN < 60, detail: { rowsAfterOnePage: rows1 } },
+      {
+        id: 'history.rows',
+        name: `History rows in the DOM after ${loaded} pages (${records} records)`,
+        value: rowsN,
+        goal: '< 60',
+        pass: reached && rowsN < 60,
+        detail: { rowsAfterOnePage: rows1 },
+      },
       {
         id: 'history.heap',
         name: `History JS heap growth, 1 -> ${loaded} pages (MB)`,
         value: Math.round(growthMb * 100) / 100,
         goal: '< 5',
         pass: reached && growthMb < 5,
-        detail: { heapAfterOnePageMb: mb(heap1), heapAfterAllMb: mb(heapN), seconds: Math.round((Date.now() - start) / 1000) },
+        detail: {
+          heapAfterOnePageMb: mb(heap1),
+          heapAfterAllMb: mb(heapN),
+          seconds: Math.round((Date.now() - start) / 1000),
+        },
       },
     ];
   } finally {

@@ -10,8 +10,13 @@ import { onCleanup } from '../lib/cleanup.mjs';
 import { median } from '../lib/stats.mjs';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
-const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index', 'interactive'];
-
+const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'speed-index',
+  'interactive',
+];
 
 async function waitForDebugger(port, ms = 20_000) {
   const end = Date.now() + ms;
@@ -38,7 +43,10 @@ async function installability(cdpPort, url) {
     await page.evaluate(() => localStorage.setItem('zefira.onBoarding', JSON.stringify({ b: true })));
     await page.reload();
     const worker = await page.evaluate(async () => {
-      const ready = await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(() => r(null), 15_000))]);
+      const ready = await Promise.race([
+        navigator.serviceWorker.ready,
+        new Promise((r) => setTimeout(() => r(null), 15_000)),
+      ]);
       return ready ? { active: ready.active !== null, scope: ready.scope } : null;
     });
     const cdp = await context.newCDPSession(page);
@@ -63,7 +71,13 @@ async function installability(cdpPort, url) {
  * left behind, a long task no phone opening the app would ever have.
  */
 async function withChromium(profile, port, fn) {
-  const args = [...chromiumFlags, '--headless=new', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, 'about:blank'];
+  const args = [
+    ...chromiumFlags,
+    '--headless=new',
+    `--remote-debugging-port=${port}`,
+    `--user-data-dir=${profile}`,
+    'about:blank',
+  ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   // Its own process group, so that its helper processes go with it.
   const chrome = spawn(chromiumPath, args, { stdio: 'ignore', detached: true });
@@ -86,7 +100,9 @@ async function withChromium(profile, port, fn) {
 
 export async function measureLighthouse({ server, port, runs = 5, screenshot }) {
   const profile = mkdtempSync(join(tmpdir(), 'zefira-lh-'));
-  const removeProfile = onCleanup(async () => rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
+  const removeProfile = onCleanup(async () =>
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }),
+  );
   const url = server.base + '/';
   try {
     // Also the guest's first visit: the intro is passed and the worker installed, so every run is a return visit.
@@ -110,19 +126,35 @@ export async function measureLighthouse({ server, port, runs = 5, screenshot }) 
       for (const c of CATEGORIES) scores[c].push(Math.round((lhr.categories[c]?.score ?? 0) * 100));
       if (i === 0) {
         const shot = lhr.audits['final-screenshot']?.details?.data;
-        if (shot && screenshot) writeFileSync(screenshot, Buffer.from(shot.replace(/^data:image\/\w+;base64,/, ''), 'base64'));
+        if (shot && screenshot)
+          writeFileSync(screenshot, Buffer.from(shot.replace(/^data:image\/\w+;base64,/, ''), 'base64'));
         for (const m of METRICS) metrics[m] = Math.round(lhr.audits[m]?.numericValue ?? NaN);
         for (const [id, a] of Object.entries(lhr.audits)) {
-          if (a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative') audits.push(`${id}: ${a.displayValue ?? a.score}`);
+          if (a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
+            audits.push(`${id}: ${a.displayValue ?? a.score}`);
         }
       }
     }
     const rows = CATEGORIES.map((c) => {
       const value = median(scores[c]);
-      return { id: `lighthouse.${c}`, name: `Lighthouse ${c} (median of ${runs})`, value, goal: '>= 95', pass: value >= 95, detail: scores[c] };
+      return {
+        id: `lighthouse.${c}`,
+        name: `Lighthouse ${c} (median of ${runs})`,
+        value,
+        goal: '>= 95',
+        pass: value >= 95,
+        detail: scores[c],
+      };
     });
     rows[0].detail = { runs: scores.performance, finalUrl, firstRunMetricsMs: metrics, weakAudits: audits };
-    rows.push({ id: 'pwa.installable', name: 'PWA installable (manifest + service worker)', value: install.installable ? 'yes' : 'no', goal: 'yes', pass: install.installable, detail: install });
+    rows.push({
+      id: 'pwa.installable',
+      name: 'PWA installable (manifest + service worker)',
+      value: install.installable ? 'yes' : 'no',
+      goal: 'yes',
+      pass: install.installable,
+      detail: install,
+    });
     return rows;
   } finally {
     await removeProfile();

@@ -8,7 +8,13 @@ function run(url, duration) {
 }
 
 function summary(r) {
-  return { rps: Math.round(r.requests.average), p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors, timeouts: r.timeouts };
+  return {
+    rps: Math.round(r.requests.average),
+    p99: r.latency.p99,
+    non2xx: r.non2xx,
+    errors: r.errors,
+    timeouts: r.timeouts,
+  };
 }
 
 /** Both routes of one server: warm-up, then the trivial route and the latest earthquake, 10 s each. */
@@ -34,6 +40,13 @@ export async function measureLoad({ server, duration = 10 }) {
       pass: clean && ratio >= 0.8,
       detail: { ultimo, trivial },
     },
-    { id: 'load.p99', name: 'ultimo p99 latency (ms)', value: ultimo.p99, goal: '< 25', pass: clean && ultimo.p99 < 25, detail: { trivialP99: trivial.p99 } },
+    {
+      id: 'load.p99',
+      name: 'ultimo p99 latency (ms)',
+      value: ultimo.p99,
+      goal: '< 25',
+      pass: clean && ultimo.p99 < 25,
+      detail: { trivialP99: trivial.p99 },
+    },
   ];
 }

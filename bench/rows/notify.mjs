@@ -28,12 +28,20 @@ export async function measureNotify({ browser, server, user, operator, sends = 6
   await context.addInitScript(hookNotifications);
   const page = await context.newPage();
   try {
-    const subscribed = page.waitForResponse((r) => r.url().endsWith(TOPIC) && r.request().method() === 'PUT', { timeout: 30_000 });
+    const subscribed = page.waitForResponse(
+      (r) => r.url().endsWith(TOPIC) && r.request().method() === 'PUT',
+      { timeout: 30_000 },
+    );
     const streaming = page.waitForRequest((r) => r.url().includes('/stream'), { timeout: 30_000 });
     await page.goto(server.base + '/');
     await Promise.all([subscribed, streaming]);
     // The notifications go through the worker: wait until it is active.
-    await page.evaluate(() => Promise.race([navigator.serviceWorker.ready, new Promise((_, no) => setTimeout(() => no(new Error('no active service worker')), 15_000))]));
+    await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready,
+        new Promise((_, no) => setTimeout(() => no(new Error('no active service worker')), 15_000)),
+      ]),
+    );
     await page.waitForTimeout(1000);
 
     const latencies = [];
@@ -43,7 +51,10 @@ export async function measureNotify({ browser, server, user, operator, sends = 6
       const before = await page.evaluate(() => window.__benchShown.length);
       const sent = await operator.enviarPrimerBoletin(sismo, listas);
       try {
-        await page.waitForFunction((n) => window.__benchShown.length > n, before, { timeout: 5_000, polling: 'raf' });
+        await page.waitForFunction((n) => window.__benchShown.length > n, before, {
+          timeout: 5_000,
+          polling: 'raf',
+        });
         const shown = await page.evaluate((n) => window.__benchShown[n], before);
         if (TITLES.has(shown.title)) latencies.push(shown.at - sent);
         else missed += 1;
@@ -55,7 +66,13 @@ export async function measureNotify({ browser, server, user, operator, sends = 6
     const p99 = percentile(latencies, 99);
     const r = (x) => Math.round(x * 10) / 10;
     return [
-      { id: 'notify.p50', name: `enviar -> notification, median ms (${latencies.length} sends)`, value: r(p50), goal: 'info', pass: null },
+      {
+        id: 'notify.p50',
+        name: `enviar -> notification, median ms (${latencies.length} sends)`,
+        value: r(p50),
+        goal: 'info',
+        pass: null,
+      },
       {
         id: 'notify.p99',
         name: 'enviar -> notification, p99 ms',

@@ -37,7 +37,11 @@ function closure(manifest, keys) {
   return files;
 }
 
-const OPERATOR_SCREENS = ['src/screens/boletin_screen.tsx', 'src/screens/nuevo_sismo_screen.tsx', 'src/screens/nuevo_sismo_pickers.tsx'];
+const OPERATOR_SCREENS = [
+  'src/screens/boletin_screen.tsx',
+  'src/screens/nuevo_sismo_screen.tsx',
+  'src/screens/nuevo_sismo_pickers.tsx',
+];
 
 export async function measureSizes({ browser, server, dist }) {
   const context = await phoneContext(browser, { serviceWorkers: 'block' });
@@ -66,10 +70,37 @@ export async function measureSizes({ browser, server, dist }) {
     const homeBytes = gzipBytes(dist, home);
     const operatorBytes = gzipBytes(dist, operator);
     return [
-      { id: 'size.first', name: 'First screen JS+CSS (gzip KB)', value: kb(firstBytes), goal: '<= 180', pass: firstBytes <= 180_000, detail: listing(dist, first) },
-      { id: 'size.home', name: 'Home with map adds (gzip KB)', value: kb(homeBytes), goal: 'info', pass: null, detail: listing(dist, home) },
-      { id: 'size.firstHome', name: 'First screen + home with map (gzip KB)', value: kb(firstBytes + homeBytes), goal: '<= 260', pass: firstBytes + homeBytes <= 260_000 },
-      { id: 'size.operator', name: 'Operator screens add (gzip KB)', value: kb(operatorBytes), goal: 'info', pass: null, detail: listing(dist, operator) },
+      {
+        id: 'size.first',
+        name: 'First screen JS+CSS (gzip KB)',
+        value: kb(firstBytes),
+        goal: '<= 180',
+        pass: firstBytes <= 180_000,
+        detail: listing(dist, first),
+      },
+      {
+        id: 'size.home',
+        name: 'Home with map adds (gzip KB)',
+        value: kb(homeBytes),
+        goal: 'info',
+        pass: null,
+        detail: listing(dist, home),
+      },
+      {
+        id: 'size.firstHome',
+        name: 'First screen + home with map (gzip KB)',
+        value: kb(firstBytes + homeBytes),
+        goal: '<= 260',
+        pass: firstBytes + homeBytes <= 260_000,
+      },
+      {
+        id: 'size.operator',
+        name: 'Operator screens add (gzip KB)',
+        value: kb(operatorBytes),
+        goal: 'info',
+        pass: null,
+        detail: listing(dist, operator),
+      },
     ];
   } finally {
     await context.close();

@@ -18,7 +18,13 @@ export function zoneFile(n) {
     const lat = 10 + Math.floor(i / side) * (14 / side);
     const d = 0.8 * (20 / side);
     const r = (x) => Math.round(x * 10_000) / 10_000;
-    const ring = [[lon, lat], [lon + d, lat], [lon + d, lat + d], [lon, lat + d], [lon, lat]].map(([x, y]) => [r(x), r(y)]);
+    const ring = [
+      [lon, lat],
+      [lon + d, lat],
+      [lon + d, lat + d],
+      [lon, lat + d],
+      [lon, lat],
+    ].map(([x, y]) => [r(x), r(y)]);
     features.push({
       type: 'Feature',
       id: `zonaslocales.${i + 1}`,
@@ -27,7 +33,12 @@ export function zoneFile(n) {
       properties: { numcuadrante: i + 1 },
     });
   }
-  return JSON.stringify({ type: 'FeatureCollection', features, totalFeatures: n, crs: { type: 'name', properties: { name: 'urn:ogc:def:crs:EPSG::4326' } } });
+  return JSON.stringify({
+    type: 'FeatureCollection',
+    features,
+    totalFeatures: n,
+    crs: { type: 'name', properties: { name: 'urn:ogc:def:crs:EPSG::4326' } },
+  });
 }
 
 async function buildPage(outDir) {
@@ -43,17 +54,28 @@ async function buildPage(outDir) {
   });
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png' };
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+};
 
 function serve(dir, port) {
   const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
     const file = join(dir, path === '/' ? 'index.html' : path);
     if (!file.startsWith(dir) || !existsSync(file)) {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+    res
+      .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+      .end(readFileSync(file));
   });
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
@@ -79,8 +101,22 @@ export async function measureZones({ browser, dir, port, zones = 10_000, rounds 
     const r1 = (x) => Math.round(x * 10) / 10;
     const complete = results.every((r) => r.zonas === zones);
     return [
-      { id: 'zones.total', name: `${zones.toLocaleString('en')} zones, read + draw (ms, median of ${rounds})`, value: r1(total), goal: '< 1000', pass: complete && total < 1000, detail: { readMs: r1(read), drawMs: r1(drawn), layersMs: r1(layers), bytes: text.length } },
-      { id: 'zones.ratio', name: 'Zones read + draw / JSON.parse alone', value: r1(ratio), goal: '< 10', pass: complete && ratio < 10, detail: { parseMs: r1(parse) } },
+      {
+        id: 'zones.total',
+        name: `${zones.toLocaleString('en')} zones, read + draw (ms, median of ${rounds})`,
+        value: r1(total),
+        goal: '< 1000',
+        pass: complete && total < 1000,
+        detail: { readMs: r1(read), drawMs: r1(drawn), layersMs: r1(layers), bytes: text.length },
+      },
+      {
+        id: 'zones.ratio',
+        name: 'Zones read + draw / JSON.parse alone',
+        value: r1(ratio),
+        goal: '< 10',
+        pass: complete && ratio < 10,
+        detail: { parseMs: r1(parse) },
+      },
     ];
   } finally {
     await context.close();

@@ -13,7 +13,11 @@ const root = createRoot(el);
 const centro = latLng(17, -100);
 
 function draw(polygons: readonly PolygonSpec[]): void {
-  flushSync(() => root.render(<MapaSismo centro={centro} zoom={5} markers={[]} polygons={polygons} onMapCreated={() => {}} />));
+  flushSync(() =>
+    root.render(
+      <MapaSismo centro={centro} zoom={5} markers={[]} polygons={polygons} onMapCreated={() => {}} />,
+    ),
+  );
 }
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));

@@ -5,17 +5,38 @@ import { boletinesFromJson, type Boletin } from '../models/boletin_model';
 import { tareaFromJson } from '../models/tarea_model';
 import { page } from '../navigator';
 import { createTestPlatform, reply } from '../platform/testing';
-import { boletinJson, cuerpos, listasJson, operador, servidor, sismoDe, tareaJson, type Ruta } from '../../test/operator_fixture';
+import {
+  boletinJson,
+  cuerpos,
+  listasJson,
+  operador,
+  servidor,
+  sismoDe,
+  tareaJson,
+  type Ruta,
+} from '../../test/operator_fixture';
 import { renderWithApp } from '../../test/render_with_app';
 import { BoletinScreen, type BoletinScreenProps } from './boletin_screen';
 
-const aBoletin = (init: Record<string, unknown> = {}): Boletin => boletinesFromJson(JSON.stringify([boletinJson(init)]))[0]!;
+const aBoletin = (init: Record<string, unknown> = {}): Boletin =>
+  boletinesFromJson(JSON.stringify([boletinJson(init)]))[0]!;
 const sinEnviar = () => aBoletin();
-const tarea = () => tareaFromJson(JSON.stringify(tareaJson({ asignadoId: 'u3', asignadoNombre: 'Ana Ruiz' })));
+const tarea = () =>
+  tareaFromJson(JSON.stringify(tareaJson({ asignadoId: 'u3', asignadoNombre: 'Ana Ruiz' })));
 
-function abre(props: Partial<BoletinScreenProps>, opciones: { operador?: boolean; rutas?: Record<string, Ruta | ReturnType<typeof reply>>; rubrica?: string } = {}) {
+function abre(
+  props: Partial<BoletinScreenProps>,
+  opciones: {
+    operador?: boolean;
+    rutas?: Record<string, Ruta | ReturnType<typeof reply>>;
+    rubrica?: string;
+  } = {},
+) {
   const platform = createTestPlatform();
-  platform.http.handler = servidor({ 'GET /listasDistribucion/qor': reply(200, listasJson), ...opciones.rutas });
+  platform.http.handler = servidor({
+    'GET /listasDistribucion/qor': reply(200, listasJson),
+    ...opciones.rutas,
+  });
   if (opciones.rubrica !== undefined) void platform.keyValueStore.setString('rubrica', opciones.rubrica);
   const app = renderWithApp(<div>inicio</div>, { platform });
   app.services.appService.usuario = operador(opciones.operador ?? true);
@@ -48,7 +69,12 @@ describe('BoletinScreen title bar', () => {
   it.each([
     ['operator, unsent bulletin', { boletin: sinEnviar() }, true, ['Editar boletín', 'Enviar boletín']],
     ['citizen, unsent bulletin', { boletin: sinEnviar() }, false, []],
-    ['operator, sent bulletin', { boletin: aBoletin({ fechaEnvio: '2024-03-05T13:20:00Z' }) }, true, ['Reducir texto', 'Aumentar texto']],
+    [
+      'operator, sent bulletin',
+      { boletin: aBoletin({ fechaEnvio: '2024-03-05T13:20:00Z' }) },
+      true,
+      ['Reducir texto', 'Aumentar texto'],
+    ],
   ])('%s', (_, props, operador, esperadas) => {
     abre(props, { operador });
     expect(acciones()).toEqual(esperadas);
@@ -63,7 +89,17 @@ describe('BoletinScreen title bar', () => {
 
   it('loads the first bulletin of the earthquake and renders its text as text, never markup', async () => {
     const texto = '<b>ALERTA</b> & <script>x()</script>';
-    abre({ sismo: sismoDe({ id: 5 }) }, { rutas: { 'GET /qor/sismos/5/boletines': reply(200, [boletinJson({ texto }), boletinJson({ id: 8, texto: 'otro' })]) } });
+    abre(
+      { sismo: sismoDe({ id: 5 }) },
+      {
+        rutas: {
+          'GET /qor/sismos/5/boletines': reply(200, [
+            boletinJson({ texto }),
+            boletinJson({ id: 8, texto: 'otro' }),
+          ]),
+        },
+      },
+    );
     await waitFor(() => expect(screen.getByTestId('boletin-texto').textContent).toBe(texto));
     expect(screen.getByTestId('boletin-texto').querySelector('b, script')).toBeNull();
   });
@@ -112,7 +148,9 @@ describe('BoletinScreen send flow', () => {
     await eligeListas(user, 'Informativo', ['Marina', 'Medios', 'Protección Civil', 'Medios']);
 
     expect(await screen.findByText('Solicitud para enviar boletín procesada')).toBeTruthy();
-    expect(cuerpos(app.platform.http.requests, 'PUT', '/qor/boletines/7/enviar').map((t) => JSON.parse(t))).toEqual([
+    expect(
+      cuerpos(app.platform.http.requests, 'PUT', '/qor/boletines/7/enviar').map((t) => JSON.parse(t)),
+    ).toEqual([
       {
         id: 7,
         tipoBoletin: { id: 2, nombre: null },
@@ -170,28 +208,54 @@ describe('BoletinScreen send flow', () => {
     [
       'taken and finished by someone else',
       reply(404),
-      reply(200, tareaJson({ iniciada: '2024-03-05T13:13:00Z', terminada: '2024-03-05T13:30:00Z', asignadoId: 'u9', asignadoNombre: 'Luis Mora' })),
+      reply(
+        200,
+        tareaJson({
+          iniciada: '2024-03-05T13:13:00Z',
+          terminada: '2024-03-05T13:30:00Z',
+          asignadoId: 'u9',
+          asignadoNombre: 'Luis Mora',
+        }),
+      ),
       'Solicitud para enviar boletín procesada, la tarea ya fue tomada y fue atendida por Luis Mora',
     ],
     ['completion fails', reply(500), undefined, 'Ocurrio un error al tratar de enviar el boletín'],
-    ['404 but the task is free', reply(404), reply(200, tareaJson()), 'Ocurrio un error al tratar de enviar el boletín'],
+    [
+      '404 but the task is free',
+      reply(404),
+      reply(200, tareaJson()),
+      'Ocurrio un error al tratar de enviar el boletín',
+    ],
   ])('with a task whose completion is %s', async (_, completar, consulta, mensaje) => {
     const user = userEvent.setup();
     const app = abre(
       { boletin: sinEnviar(), tarea: tarea() },
-      { rubrica: 'X', rutas: { ...enviar, 'PUT /bpm/tareas/tarea-1': completar, ...(consulta ? { 'GET /bpm/tareas/tarea-1?historico=true': consulta } : {}) } },
+      {
+        rubrica: 'X',
+        rutas: {
+          ...enviar,
+          'PUT /bpm/tareas/tarea-1': completar,
+          ...(consulta ? { 'GET /bpm/tareas/tarea-1?historico=true': consulta } : {}),
+        },
+      },
     );
     await user.click(screen.getByLabelText('Enviar boletín'));
     await eligeListas(user, 'Alerta', ['Medios']);
     expect(await screen.findByText(mensaje)).toBeTruthy();
-    expect(JSON.parse(cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/tarea-1')[0]!)).toMatchObject({ id: 'tarea-1', accion: 'COMPLETAR' });
+    expect(JSON.parse(cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/tarea-1')[0]!)).toMatchObject({
+      id: 'tarea-1',
+      accion: 'COMPLETAR',
+    });
     expect(app.services.appService.atendiendoBoletin).toBe(false);
     expect(abiertas(app)).toEqual(['inicio']);
   });
 
   it('a refused send reports the error, clears the flag and closes', async () => {
     const user = userEvent.setup();
-    const app = abre({ boletin: sinEnviar(), tarea: tarea() }, { rubrica: 'X', rutas: { 'PUT /qor/boletines/7/enviar': reply(409) } });
+    const app = abre(
+      { boletin: sinEnviar(), tarea: tarea() },
+      { rubrica: 'X', rutas: { 'PUT /qor/boletines/7/enviar': reply(409) } },
+    );
     await user.click(screen.getByLabelText('Enviar boletín'));
     await eligeListas(user, 'Alerta', ['Medios']);
     expect(await screen.findByText('Ocurrio un error al tratar de enviar el boletín')).toBeTruthy();

@@ -197,12 +197,20 @@ export function BoletinScreen({ titulo, sismo, boletin, tarea }: BoletinScreenPr
         </IconButton>
       )}
       {mostrado.enviado && (
-        <IconButton color="inherit" aria-label="Reducir texto" onClick={() => setFuente((f) => limitaFuente(f - 1))}>
+        <IconButton
+          color="inherit"
+          aria-label="Reducir texto"
+          onClick={() => setFuente((f) => limitaFuente(f - 1))}
+        >
           <TextDecreaseIcon />
         </IconButton>
       )}
       {mostrado.enviado && (
-        <IconButton color="inherit" aria-label="Aumentar texto" onClick={() => setFuente((f) => limitaFuente(f + 1))}>
+        <IconButton
+          color="inherit"
+          aria-label="Aumentar texto"
+          onClick={() => setFuente((f) => limitaFuente(f + 1))}
+        >
           <TextIncreaseIcon />
         </IconButton>
       )}
@@ -227,7 +235,11 @@ export function BoletinScreen({ titulo, sismo, boletin, tarea }: BoletinScreenPr
           <CircularProgress aria-label="Cargando boletín" />
         </Box>
       ) : (
-        <Box {...pinch} sx={{ flex: 1, overflowY: 'auto', p: 2, touchAction: 'pan-y' }} data-testid="boletin-cuerpo">
+        <Box
+          {...pinch}
+          sx={{ flex: 1, overflowY: 'auto', p: 2, touchAction: 'pan-y' }}
+          data-testid="boletin-cuerpo"
+        >
           {editando ? (
             <InputBase
               value={buffer}
@@ -236,7 +248,11 @@ export function BoletinScreen({ titulo, sismo, boletin, tarea }: BoletinScreenPr
               fullWidth
               autoFocus
               inputProps={{ 'aria-label': 'Texto del boletín' }}
-              sx={{ fontFamily: '"Roboto Mono", RobotoMono, monospace', fontSize: 14, alignItems: 'flex-start' }}
+              sx={{
+                fontFamily: '"Roboto Mono", RobotoMono, monospace',
+                fontSize: 14,
+                alignItems: 'flex-start',
+              }}
             />
           ) : (
             <Typography

@@ -13,12 +13,20 @@ vi.mock('../widgets/rubrica_dialog', () => ({ getRubrica: async () => undefined 
 
 function abre(texto: string) {
   const platform = createTestPlatform();
-  platform.http.handler = servidor({ 'GET /listasDistribucion/qor': reply(200, listasJson), 'PUT /qor/boletines/7/enviar': reply(200) });
+  platform.http.handler = servidor({
+    'GET /listasDistribucion/qor': reply(200, listasJson),
+    'PUT /qor/boletines/7/enviar': reply(200),
+  });
   const app = renderWithApp(<div>inicio</div>, { platform });
   app.services.appService.usuario = operador();
   app.services.appService.atendiendoBoletin = true;
   const boletin = boletinesFromJson(JSON.stringify([boletinJson({ texto })]))[0]!;
-  act(() => void app.store.handle(app.store.openPages()[0]!.id).push(page(<BoletinScreen titulo="Boletín" boletin={boletin} />, 'boletin')));
+  act(
+    () =>
+      void app.store
+        .handle(app.store.openPages()[0]!.id)
+        .push(page(<BoletinScreen titulo="Boletín" boletin={boletin} />, 'boletin')),
+  );
   return app;
 }
 

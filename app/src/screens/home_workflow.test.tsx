@@ -30,7 +30,9 @@ function HomeDePrueba() {
   return (
     <div>
       {wf.puedeTomarTarea && <button onClick={() => wf.onOpcion('tomartarea')}>Tomar tarea</button>}
-      {wf.puedeCompletarTarea && <button onClick={() => wf.onOpcion('completartarea')}>Completar tarea</button>}
+      {wf.puedeCompletarTarea && (
+        <button onClick={() => wf.onOpcion('completartarea')}>Completar tarea</button>
+      )}
       <button onClick={() => void wf.unsubscribeTopics()}>salir</button>
     </div>
   );
@@ -48,7 +50,13 @@ const sismoJson = (init: Record<string, unknown> = {}) => ({
 
 const libre = tareaJson({ id: 't-1' });
 const deLuis = (init: Record<string, unknown> = {}) =>
-  tareaJson({ id: 't-1', iniciada: '2020-09-23T19:06:00Z', asignadoId: 'u9', asignadoNombre: 'Luis Mora', ...init });
+  tareaJson({
+    id: 't-1',
+    iniciada: '2020-09-23T19:06:00Z',
+    asignadoId: 'u9',
+    asignadoNombre: 'Luis Mora',
+    ...init,
+  });
 
 interface Opciones {
   readonly esOperador?: boolean;
@@ -98,7 +106,11 @@ describe('notifications', () => {
   });
 
   it('foreground messages replace one notification (id 0); its tap processes that message with taskId as text', async () => {
-    const app = abre({ rutas: { 'GET /bpm/tareas/42?historico=true': reply(200, deLuis({ terminada: '2020-09-23T20:00:00Z' })) } });
+    const app = abre({
+      rutas: {
+        'GET /bpm/tareas/42?historico=true': reply(200, deLuis({ terminada: '2020-09-23T20:00:00Z' })),
+      },
+    });
     await waitFor(() => expect(app.platform.localNotifications.defaultIcon).toBe('app_icon'));
     act(() => {
       app.platform.push.emit(mensaje('nuevoBoletin', {}, 'primero'));
@@ -107,7 +119,11 @@ describe('notifications', () => {
     await waitFor(() => expect(app.platform.localNotifications.shown).toHaveLength(2));
     const ultima = app.platform.localNotifications.shown.at(-1)!;
     expect(app.platform.localNotifications.shown.map((n) => n.id)).toEqual([0, 0]);
-    expect(ultima).toMatchObject({ title: 'segundo', body: 'cuerpo nuevaTarea', details: { channelId: 'qor_notificaciones', importance: 'max' } });
+    expect(ultima).toMatchObject({
+      title: 'segundo',
+      body: 'cuerpo nuevaTarea',
+      details: { channelId: 'qor_notificaciones', importance: 'max' },
+    });
     expect(JSON.parse(ultima.payload)).toEqual({ status: 'nuevaTarea', taskId: '42' });
     // Nothing is processed before the tap.
     expect(veces(app.platform.http.requests, '/bpm/tareas/42?historico=true')).toBe(0);
@@ -145,7 +161,10 @@ describe('processNotification', () => {
   }
 
   it('a free new task is offered with the latest earthquake; OK takes the first loaded task and opens the bulletin', async () => {
-    const app = abre({ candidatas: [libre], rutas: { 'GET /bpm/tareas/t-1?historico=true': reply(200, libre), 'PUT /bpm/tareas/t-1': reply(200) } });
+    const app = abre({
+      candidatas: [libre],
+      rutas: { 'GET /bpm/tareas/t-1?historico=true': reply(200, libre), 'PUT /bpm/tareas/t-1': reply(200) },
+    });
     await procesa(app, { status: 'nuevaTarea', taskId: 't-1' });
     const oferta = await screen.findByRole('dialog', { name: 'Atención' });
     expect(within(oferta).getByText(/Existe una nueva tarea/).textContent).toBe(
@@ -153,12 +172,22 @@ describe('processNotification', () => {
     );
     await userEvent.click(within(oferta).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(abiertas(app)).toEqual(['inicio', 'home', 'boletin']));
-    expect(cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/t-1').map((t) => JSON.parse(t).accion)).toEqual(['TOMAR']);
+    expect(
+      cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/t-1').map((t) => JSON.parse(t).accion),
+    ).toEqual(['TOMAR']);
   });
 
   it.each([
-    ['auto-started', tareaJson({ id: 't-1', iniciada: '2020-09-23T19:06:00Z' }), 'La tarea ya fue tomada y está siendo atendida automáticamente'],
-    ['finished by another operator', deLuis({ terminada: '2020-09-23T20:00:00Z' }), 'La tarea ya fue tomada y fue atendida por: Luis Mora'],
+    [
+      'auto-started',
+      tareaJson({ id: 't-1', iniciada: '2020-09-23T19:06:00Z' }),
+      'La tarea ya fue tomada y está siendo atendida automáticamente',
+    ],
+    [
+      'finished by another operator',
+      deLuis({ terminada: '2020-09-23T20:00:00Z' }),
+      'La tarea ya fue tomada y fue atendida por: Luis Mora',
+    ],
   ])('a new task already %s gives the status message', async (_, tarea, texto) => {
     const app = abre({ rutas: { 'GET /bpm/tareas/t-1?historico=true': reply(200, tarea) } });
     await procesa(app, { status: 'nuevaTarea', taskId: 't-1' });
@@ -193,7 +222,9 @@ describe('processNotification', () => {
   });
 
   it('a new bulletin of an earthquake without a latest bulletin opens nothing', async () => {
-    const app = abre({ rutas: { 'GET /public/qor/sismos/ultimo': reply(200, sismoJson({ ultimoBoletin: null })) } });
+    const app = abre({
+      rutas: { 'GET /public/qor/sismos/ultimo': reply(200, sismoJson({ ultimoBoletin: null })) },
+    });
     await procesa(app, { status: 'nuevoBoletin' });
     await waitFor(() => expect(veces(app.platform.http.requests, '/public/qor/sismos/ultimo')).toBe(1));
     await new Promise((r) => setTimeout(r, 20));
@@ -203,12 +234,20 @@ describe('processNotification', () => {
 
 describe('title bar task actions', () => {
   it('both actions show with candidate and own tasks and both act on the first candidate task', async () => {
-    const app = abre({ candidatas: [tareaJson({ id: 'c-1' })], propias: [tareaJson({ id: 'p-1' })], rutas: { 'PUT /bpm/tareas/c-1': reply(200) } });
+    const app = abre({
+      candidatas: [tareaJson({ id: 'c-1' })],
+      propias: [tareaJson({ id: 'p-1' })],
+      rutas: { 'PUT /bpm/tareas/c-1': reply(200) },
+    });
     await userEvent.click(await screen.findByText('Completar tarea'));
     expect(screen.getByText('Tomar tarea')).toBeTruthy();
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(snack()).toBe('La tarea fue completada, esto no garantiza el envio del boletín'));
-    expect(cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/c-1').map((t) => JSON.parse(t).accion)).toEqual(['COMPLETAR']);
+    await waitFor(() =>
+      expect(snack()).toBe('La tarea fue completada, esto no garantiza el envio del boletín'),
+    );
+    expect(
+      cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/c-1').map((t) => JSON.parse(t).accion),
+    ).toEqual(['COMPLETAR']);
   });
 
   it('taking a task another operator took: status message with the name, both actions gone until the reload answers', async () => {

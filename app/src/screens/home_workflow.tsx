@@ -8,10 +8,21 @@ import { page, useNavigator } from '../navigator';
 import type { LocalNotificationDetails, NotificationResponse } from '../platform/local_notifications';
 import { DialogAction, showConfirmDialog, showSnackBar } from '../utils';
 import { configurarRubrica } from '../widgets/rubrica_dialog';
-import { CONFIRMA_COMPLETAR, CONFIRMA_TOMAR, mensajeNuevaTarea, TAREA_COMPLETADA } from '../workflow/mensajes';
+import {
+  CONFIRMA_COMPLETAR,
+  CONFIRMA_TOMAR,
+  mensajeNuevaTarea,
+  TAREA_COMPLETADA,
+} from '../workflow/mensajes';
 import { dataFromPayload, Notification } from '../workflow/notification';
 import { esTareaLibre, MENSAJE_HOME, mensajeTareaTomada } from '../workflow/tareas';
-import { agregaAsignadas, agregaCandidatas, tareaActual, tareasIniciales, type TareasHome } from '../workflow/tareas_home';
+import {
+  agregaAsignadas,
+  agregaCandidatas,
+  tareaActual,
+  tareasIniciales,
+  type TareasHome,
+} from '../workflow/tareas_home';
 import { BoletinScreenLazy } from './operator_screens';
 
 export interface HomeWorkflowDeps {
@@ -149,7 +160,10 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
             if (!sismo || taskId === undefined || appService.atendiendoBoletin) return;
             const tarea = await api.consultarTarea(taskId);
             if (esTareaLibre(tarea)) {
-              await confirmaProcesaTareaActual(Accion.TOMAR, mensajeNuevaTarea(sismo.fechaPublicacion, sismo.magnitud));
+              await confirmaProcesaTareaActual(
+                Accion.TOMAR,
+                mensajeNuevaTarea(sismo.fechaPublicacion, sismo.magnitud),
+              );
             } else {
               showTareaTomadaProcesada(tarea);
             }
@@ -206,7 +220,8 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
   }, [platform, appService, application]);
 
   const unsubscribeTopics = useCallback(async () => {
-    if (appService.isUsuarioQor()) await platform.push.unsubscribeFromTopic(application.topicNotificacionesOperadores);
+    if (appService.isUsuarioQor())
+      await platform.push.unsubscribeFromTopic(application.topicNotificacionesOperadores);
     await platform.push.unsubscribeFromTopic(application.topicNotificacionesGenerales);
   }, [platform, appService, application]);
 
@@ -220,7 +235,11 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
     const messaging = platform.push;
     messaging
       .requestPermission()
-      .then((p) => debugLog(p === 'granted' ? 'User granted permission' : 'User declined or has not accepted permission'))
+      .then((p) =>
+        debugLog(
+          p === 'granted' ? 'User granted permission' : 'User declined or has not accepted permission',
+        ),
+      )
       .catch(silencioso('requestPermission'));
     // _firebaseCloudMessagingListeners
     setEscuchando(true);
@@ -241,7 +260,8 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
   const onOpcion = useCallback(
     (opcion: string): boolean => {
       if (opcion === 'tomartarea') void confirmaProcesaTareaActual(Accion.TOMAR, CONFIRMA_TOMAR);
-      else if (opcion === 'completartarea') void confirmaProcesaTareaActual(Accion.COMPLETAR, CONFIRMA_COMPLETAR);
+      else if (opcion === 'completartarea')
+        void confirmaProcesaTareaActual(Accion.COMPLETAR, CONFIRMA_COMPLETAR);
       else return false;
       return true;
     },

@@ -188,14 +188,17 @@ describe('sign-in form', () => {
     ['throttled (429)', reply(429, '')],
     ['a server failure', reply(500, 'boom')],
     ['no connection', offline()],
-  ])('a sign-in refused for %s shows the "Servicio no disponible" snack bar and keeps the form', async (_, answer) => {
-    form({ 'POST /login': answer });
-    await signIn('ana@qor.example', 'secreta123');
-    await waitFor(() => expect(rootScaffoldMessengerKey.current?.message).toBe('Servicio no disponible'));
-    expect(screen.queryByRole('progressbar', { name: 'Cargando...' })).toBeNull();
-    expect(screen.queryByText('Usuario y/o contraseña incorrectos')).toBeNull();
-    expect(screen.getByLabelText('Email')).toBeTruthy();
-  });
+  ])(
+    'a sign-in refused for %s shows the "Servicio no disponible" snack bar and keeps the form',
+    async (_, answer) => {
+      form({ 'POST /login': answer });
+      await signIn('ana@qor.example', 'secreta123');
+      await waitFor(() => expect(rootScaffoldMessengerKey.current?.message).toBe('Servicio no disponible'));
+      expect(screen.queryByRole('progressbar', { name: 'Cargando...' })).toBeNull();
+      expect(screen.queryByText('Usuario y/o contraseña incorrectos')).toBeNull();
+      expect(screen.getByLabelText('Email')).toBeTruthy();
+    },
+  );
 
   it('a sign-in refused as bad input shows nothing and keeps the form', async () => {
     form({ 'POST /login': reply(400, '') });

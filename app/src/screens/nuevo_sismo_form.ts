@@ -67,7 +67,15 @@ export function validaCampo(campo: Campo, texto: string): string | null {
 /** The record the form sends: local date and time to the minute, numbers as reals or integers. */
 export function getSismoData(campos: CamposSismo, fecha: Date, hora: HoraDelDia): SismoData {
   return new SismoData({
-    fechaPublicacion: new Date(fecha.getFullYear(), fecha.getMonth(), fecha.getDate(), hora.hora, hora.minuto, 0, 0),
+    fechaPublicacion: new Date(
+      fecha.getFullYear(),
+      fecha.getMonth(),
+      fecha.getDate(),
+      hora.hora,
+      hora.minuto,
+      0,
+      0,
+    ),
     magnitud: Number(campos.magnitud.trim()),
     latitud: Number(campos.latitud.trim()),
     longitud: Number(campos.longitud.trim()),

@@ -5,7 +5,15 @@ import { page } from '../navigator';
 import { rootScaffoldMessengerKey } from '../root_messages';
 import { createTestPlatform, reply } from '../platform/testing';
 import { TipoRuptura } from '../models/sismo_model';
-import { boletinJson, cuerpos, operador, servidor, sismoDe, tareaJson, type Ruta } from '../../test/operator_fixture';
+import {
+  boletinJson,
+  cuerpos,
+  operador,
+  servidor,
+  sismoDe,
+  tareaJson,
+  type Ruta,
+} from '../../test/operator_fixture';
 import { renderWithApp } from '../../test/render_with_app';
 import { NuevoSismoScreen, type NuevoSismoScreenProps } from './nuevo_sismo_screen';
 
@@ -147,15 +155,18 @@ describe('NuevoSismoScreen, new earthquake', () => {
   it.each([
     ['no bulletin', reply(200, []), 'No se generó un boletín para el sismo registrado', 'sinboletin'],
     ['a failed bulletin query', reply(500), 'Servicio no disponible, intente más tarde', 'error'],
-  ])('after saving, %s closes the form with its result and clears the flag', async (_, boletines, mensaje, resultado) => {
-    const user = userEvent.setup();
-    const app = abre({}, { ...registro, 'GET /qor/sismos/41/boletines': boletines });
-    await llena(user);
-    await user.click(screen.getByRole('button', { name: 'SIGUIENTE' }));
-    expect(await screen.findByText(mensaje)).toBeTruthy();
-    await waitFor(() => expect(app.resultado).toEqual({ valor: resultado, cerrada: true }));
-    expect(app.services.appService.atendiendoBoletin).toBe(false);
-  });
+  ])(
+    'after saving, %s closes the form with its result and clears the flag',
+    async (_, boletines, mensaje, resultado) => {
+      const user = userEvent.setup();
+      const app = abre({}, { ...registro, 'GET /qor/sismos/41/boletines': boletines });
+      await llena(user);
+      await user.click(screen.getByRole('button', { name: 'SIGUIENTE' }));
+      expect(await screen.findByText(mensaje)).toBeTruthy();
+      await waitFor(() => expect(app.resultado).toEqual({ valor: resultado, cerrada: true }));
+      expect(app.services.appService.atendiendoBoletin).toBe(false);
+    },
+  );
 });
 
 describe('NuevoSismoScreen, edit mode', () => {
@@ -167,10 +178,13 @@ describe('NuevoSismoScreen, edit mode', () => {
       fechaPublicacion: new Date(Date.UTC(2024, 2, 5, 18, 34, 56)),
       tipoRuptura: new TipoRuptura({ id: 1, nombre: 'LOCAL' }),
     });
-    const app = abre({ sismo }, {
-      'PUT /qor/sismos/12?generaBoletin=true': reply(200),
-      'GET /qor/sismos/12/boletines': reply(200, [boletinJson()]),
-    });
+    const app = abre(
+      { sismo },
+      {
+        'PUT /qor/sismos/12?generaBoletin=true': reply(200),
+        'GET /qor/sismos/12/boletines': reply(200, [boletinJson()]),
+      },
+    );
     expect(screen.getByRole('heading', { name: 'Editar sismo' })).toBeTruthy();
     expect((screen.getByLabelText('Magnitud') as HTMLInputElement).value).toBe('6.5');
     expect(screen.getByText('12:34')).toBeTruthy();
@@ -182,7 +196,11 @@ describe('NuevoSismoScreen, edit mode', () => {
     await user.click(screen.getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(app.abiertas()).toEqual(['inicio', 'boletin']));
     const [cuerpo] = cuerpos(app.platform.http.requests, 'PUT', '/qor/sismos/12?generaBoletin=true');
-    expect(JSON.parse(cuerpo!)).toMatchObject({ id: 12, fechaPublicacion: '2024-03-05T18:34:00.000Z', tipoRuptura: null });
+    expect(JSON.parse(cuerpo!)).toMatchObject({
+      id: 12,
+      fechaPublicacion: '2024-03-05T18:34:00.000Z',
+      tipoRuptura: null,
+    });
   });
 
   it('any correction failure reads "Servicio no disponible, intente más tarde"', async () => {
@@ -215,8 +233,17 @@ describe('NuevoSismoScreen, task offer', () => {
     });
     await user.click(within(oferta).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(app.abiertas()).toEqual(['inicio', 'boletin']));
-    expect(JSON.parse(cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/a%2Fb')[0]!)).toMatchObject({ id: 'a/b', accion: 'TOMAR' });
-    expect(await screen.findByText('Al enviar el boletín, la tarea será completada automáticamente', {}, { timeout: 2500 })).toBeTruthy();
+    expect(JSON.parse(cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/a%2Fb')[0]!)).toMatchObject({
+      id: 'a/b',
+      accion: 'TOMAR',
+    });
+    expect(
+      await screen.findByText(
+        'Al enviar el boletín, la tarea será completada automáticamente',
+        {},
+        { timeout: 2500 },
+      ),
+    ).toBeTruthy();
   });
 
   it('"CANCELAR" opens the bulletin without a task', async () => {
@@ -229,7 +256,9 @@ describe('NuevoSismoScreen, task offer', () => {
   it('with no task yet, "OK" leaves the offer open', async () => {
     const { user, app, oferta } = await guardaYOferta(tareas([]));
     await user.click(within(oferta).getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(within(oferta).getByRole('button', { name: 'OK' }).hasAttribute('disabled')).toBe(false));
+    await waitFor(() =>
+      expect(within(oferta).getByRole('button', { name: 'OK' }).hasAttribute('disabled')).toBe(false),
+    );
     expect(screen.getByRole('dialog', { name: 'Atención' })).toBeTruthy();
     expect(app.abiertas()).toEqual(['inicio', 'nuevo_sismo']);
   });
@@ -238,11 +267,16 @@ describe('NuevoSismoScreen, task offer', () => {
     const { user, app, oferta } = await guardaYOferta({
       ...tareas([tareaJson()]),
       'PUT /bpm/tareas/tarea-1': reply(404),
-      'GET /bpm/tareas/tarea-1?historico=true': reply(200, tareaJson({ iniciada: '2024-03-05T14:08:00Z', asignadoId: 'u9', asignadoNombre: 'Luis Mora' })),
+      'GET /bpm/tareas/tarea-1?historico=true': reply(
+        200,
+        tareaJson({ iniciada: '2024-03-05T14:08:00Z', asignadoId: 'u9', asignadoNombre: 'Luis Mora' }),
+      ),
     });
     await user.click(within(oferta).getByRole('button', { name: 'OK' }));
     await waitFor(() =>
-      expect(rootScaffoldMessengerKey.current?.message).toBe('La tarea ya fue tomada y está siendo atendida por Luis Mora'),
+      expect(rootScaffoldMessengerKey.current?.message).toBe(
+        'La tarea ya fue tomada y está siendo atendida por Luis Mora',
+      ),
     );
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(app.abiertas()).toEqual(['inicio', 'nuevo_sismo']);

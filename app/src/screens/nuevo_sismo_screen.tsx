@@ -23,7 +23,14 @@ import type { Tarea } from '../models/tarea_model';
 import { page, useNavigator } from '../navigator';
 import { buildDefaultProgressDialog, showToast } from '../utils';
 import { BoletinScreenLazy } from './operator_screens';
-import { CAMPOS, getSismoData, validaCampo, type Campo, type CamposSismo, type HoraDelDia } from './nuevo_sismo_form';
+import {
+  CAMPOS,
+  getSismoData,
+  validaCampo,
+  type Campo,
+  type CamposSismo,
+  type HoraDelDia,
+} from './nuevo_sismo_form';
 import { showOfertaTarea } from './oferta_tarea_dialog';
 
 export interface NuevoSismoScreenProps {
@@ -54,7 +61,16 @@ const TECLADO: Record<Campo, 'decimal' | 'numeric' | 'text'> = {
 };
 
 function camposIniciales(sismo: SismoData | undefined): CamposSismo {
-  if (!sismo) return { magnitud: '', profundidad: '', latitud: '', longitud: '', localizacion: '', ubicacion: '', fuente: '' };
+  if (!sismo)
+    return {
+      magnitud: '',
+      profundidad: '',
+      latitud: '',
+      longitud: '',
+      localizacion: '',
+      ubicacion: '',
+      fuente: '',
+    };
   return {
     magnitud: formatNumero(sismo.magnitud),
     profundidad: sismo.profundidad === null ? '' : String(sismo.profundidad),
@@ -159,7 +175,12 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
     } catch (e) {
       debugLog(`Error on ${registrar ? 'registrarSismo' : 'actualizarSismo'} : ${String(e)}`);
       await progreso.hide();
-      showToast(registrar && e instanceof ConflictException ? 'Ya existe un sismo con esta misma fecha' : NO_DISPONIBLE, 5);
+      showToast(
+        registrar && e instanceof ConflictException
+          ? 'Ya existe un sismo con esta misma fecha'
+          : NO_DISPONIBLE,
+        5,
+      );
       return;
     }
     await _consultaBoletines(id, progreso);
@@ -221,8 +242,17 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
           )}
         </Toolbar>
       </AppBar>
-      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1 }}>
-        <ListItemButton disabled={edicion} onClick={() => void _selectFecha()} sx={{ px: 1, borderRadius: 1 }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => e.preventDefault()}
+        sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1 }}
+      >
+        <ListItemButton
+          disabled={edicion}
+          onClick={() => void _selectFecha()}
+          sx={{ px: 1, borderRadius: 1 }}
+        >
           <ListItemIcon sx={{ minWidth: 40 }}>
             <CalendarTodayIcon />
           </ListItemIcon>

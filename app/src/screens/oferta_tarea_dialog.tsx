@@ -61,7 +61,9 @@ function OfertaTareaDialog({ api, processId, controls }: Props) {
     <Dialog open onClose={controls.dismiss} aria-labelledby="oferta-title">
       <DialogTitle id="oferta-title">Atención</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line', color: 'text.primary' }}>{OFERTA_TAREA_SISMO}</DialogContentText>
+        <DialogContentText sx={{ whiteSpace: 'pre-line', color: 'text.primary' }}>
+          {OFERTA_TAREA_SISMO}
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => controls.close({ tipo: 'cancelar' })}>CANCELAR</Button>
@@ -74,6 +76,12 @@ function OfertaTareaDialog({ api, processId, controls }: Props) {
 }
 
 /** Undefined when dismissed by a tap outside: the form then stays. */
-export function showOfertaTarea(context: BuildContext, api: Api, processId: string): Promise<ResultadoOferta | undefined> {
-  return context.showDialog<ResultadoOferta>((c) => <OfertaTareaDialog api={api} processId={processId} controls={c} />);
+export function showOfertaTarea(
+  context: BuildContext,
+  api: Api,
+  processId: string,
+): Promise<ResultadoOferta | undefined> {
+  return context.showDialog<ResultadoOferta>((c) => (
+    <OfertaTareaDialog api={api} processId={processId} controls={c} />
+  ));
 }

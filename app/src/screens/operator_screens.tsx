@@ -6,7 +6,9 @@ import type { NuevoSismoScreenProps } from './nuevo_sismo_screen';
 
 // The operator screens load on first use, so they weigh nothing on the first load.
 const BoletinScreen = lazy(() => import('./boletin_screen').then((m) => ({ default: m.BoletinScreen })));
-const NuevoSismoScreen = lazy(() => import('./nuevo_sismo_screen').then((m) => ({ default: m.NuevoSismoScreen })));
+const NuevoSismoScreen = lazy(() =>
+  import('./nuevo_sismo_screen').then((m) => ({ default: m.NuevoSismoScreen })),
+);
 
 function Cargando() {
   return (

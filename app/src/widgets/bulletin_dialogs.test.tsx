@@ -15,7 +15,9 @@ function abreListas(cargar: () => Promise<readonly ListaDistribucion[]> = async 
   const nav = app.store.handle(app.store.openPages()[0]!.id);
   const respuesta: { valor?: EnviarBoletinResponse; cerrado: boolean } = { cerrado: false };
   act(() => {
-    void showListasDistribucionDialog(nav, cargar).then((r) => Object.assign(respuesta, { valor: r, cerrado: true }));
+    void showListasDistribucionDialog(nav, cargar).then((r) =>
+      Object.assign(respuesta, { valor: r, cerrado: true }),
+    );
   });
   return respuesta;
 }

@@ -59,7 +59,9 @@ export function ListasDistribucionDialog({ cargarListas, controls }: ListasDistr
   }, [cargarListas]);
 
   const alterna = (id: number) =>
-    setSeleccionados((actuales) => (actuales.includes(id) ? actuales.filter((x) => x !== id) : [...actuales, id]));
+    setSeleccionados((actuales) =>
+      actuales.includes(id) ? actuales.filter((x) => x !== id) : [...actuales, id],
+    );
 
   return (
     <Dialog open fullWidth onClose={controls.dismiss} aria-labelledby="listas-title">
@@ -90,7 +92,9 @@ export function ListasDistribucionDialog({ cargarListas, controls }: ListasDistr
             <Typography variant="caption" color="text.secondary" component="div" sx={{ my: 2 }}>
               Listas de distribución
             </Typography>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '5px', rowGap: '3px', overflowY: 'auto' }}>
+            <Box
+              sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '5px', rowGap: '3px', overflowY: 'auto' }}
+            >
               {listas.map((lista, i) => {
                 const id = lista.id;
                 const seleccionado = id !== null && seleccionados.includes(id);

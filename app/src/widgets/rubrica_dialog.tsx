@@ -58,7 +58,11 @@ export function RubricaDialog({ inicial, conCancelar, controls }: RubricaDialogP
 }
 
 /** Shown modally; a tap outside never closes it. Resolves with the text, or undefined. */
-export function showRubricaDialog(context: BuildContext, inicial: string, conCancelar: boolean): Promise<string | undefined> {
+export function showRubricaDialog(
+  context: BuildContext,
+  inicial: string,
+  conCancelar: boolean,
+): Promise<string | undefined> {
   return context.showDialog<string>(
     (c) => <RubricaDialog inicial={inicial} conCancelar={conCancelar} controls={c} />,
     { dismissible: false },

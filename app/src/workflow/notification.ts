@@ -9,7 +9,11 @@ export class Notification {
   ) {}
 
   static fromMessage(message: PushMessage): Notification {
-    return new Notification(message.notification?.title ?? null, message.notification?.body ?? null, message.data);
+    return new Notification(
+      message.notification?.title ?? null,
+      message.notification?.body ?? null,
+      message.data,
+    );
   }
 }
 
@@ -17,7 +21,9 @@ export class Notification {
 export function dataFromPayload(payload: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(payload);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }

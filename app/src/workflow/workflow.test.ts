@@ -8,15 +8,30 @@ const fecha = new Date(2020, 8, 23, 14, 5);
 
 describe('task status message', () => {
   it.each([
-    ['auto-started, open', { iniciada: fecha }, MENSAJE_HOME, 'La tarea ya fue tomada y está siendo atendida automáticamente'],
+    [
+      'auto-started, open',
+      { iniciada: fecha },
+      MENSAJE_HOME,
+      'La tarea ya fue tomada y está siendo atendida automáticamente',
+    ],
     [
       'taken by a user, finished',
       { iniciada: fecha, asignadoId: 'u7', asignadoNombre: 'Ana Ruiz', terminada: fecha },
       MENSAJE_HOME,
       'La tarea ya fue tomada y fue atendida por: Ana Ruiz',
     ],
-    ['form wording', { asignadoId: 'u7', asignadoNombre: 'Ana Ruiz' }, MENSAJE_SISMO, 'La tarea ya fue tomada y está siendo atendida por Ana Ruiz'],
-    ['bulletin wording', { asignadoId: 'u7', asignadoNombre: 'Ana Ruiz', terminada: fecha }, MENSAJE_BOLETIN, 'la tarea ya fue tomada y fue atendida por Ana Ruiz'],
+    [
+      'form wording',
+      { asignadoId: 'u7', asignadoNombre: 'Ana Ruiz' },
+      MENSAJE_SISMO,
+      'La tarea ya fue tomada y está siendo atendida por Ana Ruiz',
+    ],
+    [
+      'bulletin wording',
+      { asignadoId: 'u7', asignadoNombre: 'Ana Ruiz', terminada: fecha },
+      MENSAJE_BOLETIN,
+      'la tarea ya fue tomada y fue atendida por Ana Ruiz',
+    ],
   ])('%s', (_, tarea, forma, esperado) => {
     expect(esTareaLibre(tarea)).toBe(false);
     expect(mensajeTareaTomada(tarea, forma)).toBe(esperado);
@@ -54,7 +69,11 @@ describe('bulletin send rules', () => {
   it.each([
     [false, undefined, 'Solicitud para enviar boletín procesada'],
     [true, undefined, 'Solicitud para enviar boletín procesada, la tarea fue completada'],
-    [true, 'la tarea ya fue tomada y fue atendida por Ana', 'Solicitud para enviar boletín procesada, la tarea ya fue tomada y fue atendida por Ana'],
+    [
+      true,
+      'la tarea ya fue tomada y fue atendida por Ana',
+      'Solicitud para enviar boletín procesada, la tarea ya fue tomada y fue atendida por Ana',
+    ],
   ])('send message with task %s and text %s', (conTarea, texto, esperado) => {
     expect(mensajeEnvio(conTarea, texto)).toBe(esperado);
   });

@@ -19,7 +19,9 @@ function fakeServiceWorker() {
   const closed: string[] = [];
   const target = new EventTarget();
   const registration = {
-    showNotification: vi.fn(async (title: string, options: NotificationOptions) => void shown.push({ title, options })),
+    showNotification: vi.fn(
+      async (title: string, options: NotificationOptions) => void shown.push({ title, options }),
+    ),
     getNotifications: vi.fn(async ({ tag }: { tag: string }) => [{ close: () => closed.push(tag) }]),
   };
   const container = Object.assign(target, {
@@ -40,7 +42,10 @@ describe('BrowserLocalNotifications', () => {
   it('with permission: one tag for id 0, the payload as data, and the page shows the latest one in place', async () => {
     vi.stubGlobal('Notification', { permission: 'granted' });
     const sw = fakeServiceWorker();
-    const notifications = new BrowserLocalNotifications({ serviceWorker: sw.container, icons: { app_icon: '/icon.png' } });
+    const notifications = new BrowserLocalNotifications({
+      serviceWorker: sw.container,
+      icons: { app_icon: '/icon.png' },
+    });
     const taps: (string | null)[] = [];
     await notifications.initialize('app_icon', (r) => taps.push(r.payload));
 
@@ -82,7 +87,9 @@ describe('BrowserLocalNotifications', () => {
     await notifications.show(0, '<img src=x onerror=alert(1)>', null, detalles, '{}');
     expect(sw.shown).toEqual([]);
     const banner = document.querySelector('[data-testid="notificacion-local"]')!;
-    expect([...banner.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['/icons/icon-192.png']);
+    expect([...banner.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
+      '/icons/icon-192.png',
+    ]);
     expect(banner.textContent).toContain('<img src=x onerror=alert(1)>');
     (banner.querySelector('button') as HTMLButtonElement).click();
     expect(document.querySelector('[data-testid="notificacion-local"]')).toBeNull();
@@ -94,7 +101,11 @@ describe('service worker tap', () => {
   function fakeWorker(windows: { url: string; focused: boolean }[]) {
     const posted: unknown[] = [];
     const opened: string[] = [];
-    const clients = windows.map((w) => ({ ...w, focus: vi.fn(async () => undefined), postMessage: (m: unknown) => posted.push([w.url, m]) }));
+    const clients = windows.map((w) => ({
+      ...w,
+      focus: vi.fn(async () => undefined),
+      postMessage: (m: unknown) => posted.push([w.url, m]),
+    }));
     const sw = {
       registration: { scope: 'https://qor.example/' },
       clients: {
@@ -112,7 +123,9 @@ describe('service worker tap', () => {
     ]);
     await handleNotificationTap(w.sw, '{"status":"nuevoBoletin"}');
     expect(w.clients[1]!.focus).toHaveBeenCalled();
-    expect(w.posted).toEqual([['https://qor.example/', { type: TAP_MESSAGE_TYPE, payload: '{"status":"nuevoBoletin"}' }]]);
+    expect(w.posted).toEqual([
+      ['https://qor.example/', { type: TAP_MESSAGE_TYPE, payload: '{"status":"nuevoBoletin"}' }],
+    ]);
     expect(w.opened).toEqual([]);
   });
 

@@ -1,4 +1,8 @@
-import type { LocalNotificationDetails, LocalNotifications, NotificationResponse } from '../local_notifications';
+import type {
+  LocalNotificationDetails,
+  LocalNotifications,
+  NotificationResponse,
+} from '../local_notifications';
 import { isTapMessage, NOTIFICATION_TAG_PREFIX } from './notification_launch';
 import { showBanner, type BannerHandle } from './notification_banner';
 
@@ -37,7 +41,8 @@ export class BrowserLocalNotifications implements LocalNotifications {
     if (first && this.serviceWorker) {
       this.serviceWorker.addEventListener('message', (event: MessageEvent) => {
         if (!isTapMessage(event.data)) return;
-        for (const [id, banner] of this.banners) if (banner.payload === event.data.payload) this.dropBanner(id);
+        for (const [id, banner] of this.banners)
+          if (banner.payload === event.data.payload) this.dropBanner(id);
         this.onTap?.({ payload: event.data.payload });
       });
       this.serviceWorker.startMessages();
@@ -68,11 +73,18 @@ export class BrowserLocalNotifications implements LocalNotifications {
   }
 
   private async registration(): Promise<ServiceWorkerRegistration | undefined> {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted' || !this.serviceWorker) return undefined;
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted' || !this.serviceWorker)
+      return undefined;
     return this.serviceWorker.getRegistration();
   }
 
-  private showInPage(id: number, tag: string, title: string | null, body: string | null, payload: string): void {
+  private showInPage(
+    id: number,
+    tag: string,
+    title: string | null,
+    body: string | null,
+    payload: string,
+  ): void {
     if (!this.document) return;
     this.dropBanner(id);
     const banner = showBanner(this.document, {

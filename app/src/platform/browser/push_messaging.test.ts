@@ -106,7 +106,10 @@ describe('BrowserPushMessaging', () => {
     streams[0]!.refuse();
     await vi.advanceTimersByTimeAsync(20);
 
-    expect(hub.calls.slice(-2)).toEqual(['POST /push/registro', 'PUT /push/t2/topicos/NotificacionesGenerales']);
+    expect(hub.calls.slice(-2)).toEqual([
+      'POST /push/registro',
+      'PUT /push/t2/topicos/NotificacionesGenerales',
+    ]);
     expect(streams.map((s) => s.url)).toEqual([
       'http://h/ivra/api/push/t1/stream',
       'http://h/ivra/api/push/t2/stream?lastEventId=17',
@@ -152,7 +155,9 @@ describe('BrowserPushMessaging', () => {
     const { push } = setup(memoryStorage(), `http://h/?notificacion=${payload}`);
     expect(await push.getInitialMessage()).toEqual({ data: { status: 'nuevoBoletin' } });
     expect(await push.getInitialMessage()).toBeNull();
-    expect(await setup(memoryStorage(), 'http://h/?notificacion=%5B1%5D').push.getInitialMessage()).toBeNull();
+    expect(
+      await setup(memoryStorage(), 'http://h/?notificacion=%5B1%5D').push.getInitialMessage(),
+    ).toBeNull();
   });
 
   it('messages with no screen listening go to the background handler', async () => {

@@ -42,7 +42,7 @@ function tabStorage(): TabStorage | undefined {
 /** Storage that may refuse (private modes, quotas) only costs the resume after a reload. */
 function quiet(storage: TabStorage | undefined): TabStorage | undefined {
   if (!storage) return undefined;
-  const attempt = <T,>(f: () => T, fallback: T): T => {
+  const attempt = <T>(f: () => T, fallback: T): T => {
     try {
       return f();
     } catch {
@@ -167,7 +167,9 @@ export class BrowserPushMessaging implements PushMessaging {
     const payload = url.searchParams.get(LAUNCH_PARAM);
     if (payload === null) return null;
     url.searchParams.delete(LAUNCH_PARAM);
-    const replace = this.settings.replaceUrl ?? ((u: string) => globalThis.history?.replaceState(globalThis.history.state, '', u));
+    const replace =
+      this.settings.replaceUrl ??
+      ((u: string) => globalThis.history?.replaceState(globalThis.history.state, '', u));
     replace(url.toString());
     const data = dataFromPayload(payload);
     return data ? { data } : null;
@@ -185,7 +187,10 @@ export class BrowserPushMessaging implements PushMessaging {
   }
 
   private async register(): Promise<string> {
-    const reply = await this.fetch(`${this.settings.apiUrl}/push/registro`, { method: 'POST', credentials: 'include' });
+    const reply = await this.fetch(`${this.settings.apiUrl}/push/registro`, {
+      method: 'POST',
+      credentials: 'include',
+    });
     if (!reply.ok) throw new Error(`push registration answered ${reply.status}`);
     const body: unknown = await reply.json();
     const token = (body as { token?: unknown } | null)?.token;
@@ -240,7 +245,9 @@ export class BrowserPushMessaging implements PushMessaging {
   private connect(token: string): void {
     const last = this.storage?.getItem(LAST_EVENT_KEY);
     const query = last ? `?lastEventId=${encodeURIComponent(last)}` : '';
-    const stream = this.openStream(`${this.settings.apiUrl}/push/${encodeURIComponent(token)}/stream${query}`);
+    const stream = this.openStream(
+      `${this.settings.apiUrl}/push/${encodeURIComponent(token)}/stream${query}`,
+    );
     this.stream = stream;
     stream.onmessage = (event) => {
       this.failures = 0;

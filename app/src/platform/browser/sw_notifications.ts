@@ -7,7 +7,10 @@ function payloadOf(data: unknown): string | null {
 }
 
 /** A tap brings a running app forward with the payload, or opens the app with it. */
-export async function handleNotificationTap(sw: ServiceWorkerGlobalScope, payload: string | null): Promise<void> {
+export async function handleNotificationTap(
+  sw: ServiceWorkerGlobalScope,
+  payload: string | null,
+): Promise<void> {
   const scope = sw.registration.scope;
   const windows = (await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((c) =>
     c.url.startsWith(scope),

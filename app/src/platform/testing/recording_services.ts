@@ -1,7 +1,11 @@
 import type { Analytics } from '../analytics';
 import type { AppInfo, AppVersion } from '../app_info';
 import type { Assets } from '../assets';
-import type { LocalNotificationDetails, LocalNotifications, NotificationResponse } from '../local_notifications';
+import type {
+  LocalNotificationDetails,
+  LocalNotifications,
+  NotificationResponse,
+} from '../local_notifications';
 import type { PushMessage, PushMessaging, PushPermission } from '../push_messaging';
 import type { UrlLauncher } from '../url_launcher';
 
