@@ -1,6 +1,5 @@
 import L from 'leaflet';
 import { feature, mesh } from 'topojson-client';
-import type { Topology, GeometryCollection } from 'topojson-specification';
 import type { Feature, FeatureCollection, MultiLineString } from 'geojson';
 import { unwrapGeometry } from './antimeridiano';
 import { debugLog } from '../../log';
@@ -9,6 +8,13 @@ import { addEtiquetas } from './etiquetas';
 // enough at the national view; the detailed one (240 KB) is fetched once the user zooms in past it.
 import coarseUrl from 'world-atlas/countries-110m.json?url';
 import detailedUrl from 'world-atlas/countries-50m.json?url';
+
+// TopoJSON's types, as the client library takes them.
+type Topology = Parameters<typeof mesh>[0];
+type GeometryCollection = Extract<NonNullable<Parameters<typeof mesh>[1]>, { type: 'GeometryCollection' }>;
+interface WorldTopology extends Topology {
+  objects: { land: GeometryCollection; countries: GeometryCollection };
+}
 
 interface BaseShapes {
   land: FeatureCollection;
@@ -26,7 +32,7 @@ function loadShapes(url: string): Promise<BaseShapes> {
   loading = fetch(url)
     .then((r) => {
       if (!r.ok) throw new Error(`base map: HTTP ${r.status}`);
-      return r.json() as Promise<Topology<{ land: GeometryCollection; countries: GeometryCollection }>>;
+      return r.json() as Promise<WorldTopology>;
     })
     .then(async (topology): Promise<BaseShapes> => {
       await pausa();
