@@ -1,4 +1,4 @@
-import type { HttpBody } from './http_client';
+import { InvalidUrlError, type HttpBody } from './http_client';
 
 const encoder = new TextEncoder();
 
@@ -22,4 +22,16 @@ export function encodeBody(body: HttpBody): {
         ),
       };
   }
+}
+
+/** The request address, refused unless it is an absolute http or https URL. */
+export function parseUrl(url: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new InvalidUrlError(url);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new InvalidUrlError(url);
+  return parsed;
 }

@@ -7,21 +7,9 @@ import {
   type HttpRequest,
   type HttpResponse,
   HttpTimeoutError,
-  InvalidUrlError,
   NetworkError,
 } from '../http_client';
-import { encodeBody } from '../http_body';
-
-function parseUrl(url: string): URL {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new InvalidUrlError(url);
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new InvalidUrlError(url);
-  return parsed;
-}
+import { encodeBody, parseUrl } from '../http_body';
 
 export class BrowserHttpClient implements HttpClient {
   async send(request: HttpRequest, timeoutMs: number): Promise<HttpResponse> {

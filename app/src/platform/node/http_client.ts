@@ -8,10 +8,9 @@ import {
   type HttpRequest,
   type HttpResponse,
   HttpTimeoutError,
-  InvalidUrlError,
   NetworkError,
 } from '../http_client';
-import { encodeBody } from '../http_body';
+import { encodeBody, parseUrl } from '../http_body';
 import { CookieJars, parseSetCookie } from './cookie_jar';
 
 // Errors the operating system reports for an unreachable or broken connection.
@@ -28,17 +27,6 @@ const networkCodes = new Set([
   'EPIPE',
   'ETIMEDOUT',
 ]);
-
-function parseUrl(url: string): URL {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new InvalidUrlError(url);
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new InvalidUrlError(url);
-  return parsed;
-}
 
 export class NodeHttpClient implements HttpClient {
   private readonly jars = new CookieJars();
