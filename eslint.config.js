@@ -5,16 +5,7 @@ import globals from 'globals';
 
 // Core modules run in Node and in the browser alike: they may not reach into
 // the UI, the browser implementations of the platform layer, or React.
-const coreFiles = [
-  'app/src/application.ts',
-  'app/src/locator.ts',
-  'app/src/formatter.ts',
-  'app/src/validators.ts',
-  'app/src/service/**/*.ts',
-  'app/src/api/**/*.ts',
-  'app/src/models/**/*.ts',
-  'app/src/workflow/**/*.ts',
-];
+const coreFiles = ['app/src/core/**/*.ts'];
 const uiPatterns = [
   {
     group: ['**/screens/**', '**/widgets/**', '**/transitions/**', '**/main', '**/utils'],

@@ -3,14 +3,14 @@ import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
-import { API } from './api/ivra';
-import { Application } from './application';
-import { locator, setupLocator } from './locator';
-import { debugLog } from './log';
+import { API } from './core/api/ivra';
+import { Application } from './core/application';
+import { locator, setupLocator } from './core/locator';
+import { debugLog } from './core/log';
 import { MyApp } from './my_app';
 import type { PushMessage } from './platform/push_messaging';
 import { createBrowserPlatform } from './platform/browser';
-import { AppService } from './service/app_service';
+import { AppService } from './core/service/app_service';
 
 /** Messages that arrive with no screen to take them are only logged. */
 export function _firebaseMessagingBackgroundHandler(message: PushMessage): void {
@@ -19,7 +19,12 @@ export function _firebaseMessagingBackgroundHandler(message: PushMessage): void 
 
 function main(): void {
   // 1-3. The HTTP client (the browser's own TLS checks), the toolkit and the platform services.
-  const application = Application.fromOrigin(import.meta.env.VITE_SERVER_URL || window.location.origin);
+  const env = import.meta.env;
+  // The web pages opened outside the app default to the pages of the origin that serves it.
+  const application = Application.fromOrigin(env.VITE_SERVER_URL || window.location.origin, {
+    infoPage: env.VITE_INFO_PAGE_URL || `${window.location.origin}/informacion`,
+    legalBase: env.VITE_LEGAL_BASE_URL || window.location.origin,
+  });
   const platform = createBrowserPlatform(application.serverAPIURL);
   // 4. The handler for messages while the app is not in the foreground.
   platform.push.onBackgroundMessage(_firebaseMessagingBackgroundHandler);

@@ -1,6 +1,6 @@
-import type { AppServices } from './app_context';
-import { AppShell } from './app_shell';
-import { page } from './navigator';
+import type { AppServices } from './shell/app_context';
+import { AppShell } from './shell/app_shell';
+import { page } from './shell/navigator';
 import { LoginScreen } from './screens/login_screen';
 
 /** The root view: the shell, starting with the login screen. */

@@ -1,6 +1,6 @@
 // Node entry: a ready API client for tests, the server's contract tests and scripts.
-import { API } from './api/ivra';
-import { Application } from './application';
+import { API } from './core/api/ivra';
+import { Application } from './core/application';
 import { NodeHttpClient } from './platform/node/http_client';
 import { MemorySecureStore } from './platform/testing/memory_stores';
 

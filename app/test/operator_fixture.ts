@@ -1,8 +1,8 @@
 import { reply, type HttpHandler } from '../src/platform/testing';
 import type { HttpRequest, HttpResponse } from '../src/platform/http_client';
-import { SismoData, type SismoDataInit } from '../src/models/sismo_model';
-import { Persona, Role, Usuario } from '../src/models/usuario_model';
-import { operatorRole } from '../src/service/app_service';
+import { SismoData, type SismoDataInit } from '../src/core/models/sismo_model';
+import { Persona, Role, Usuario } from '../src/core/models/usuario_model';
+import { operatorRole } from '../src/core/service/app_service';
 import { TEST_API_URL } from './render_with_app';
 
 // A scripted server by route for the operator screens' tests.

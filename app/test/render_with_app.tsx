@@ -1,14 +1,14 @@
 import { isValidElement, type ReactNode } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
-import { API } from '../src/api/ivra';
-import type { AppServices } from '../src/app_context';
-import { AppShell } from '../src/app_shell';
-import { Application } from '../src/application';
-import { locator, setupLocator } from '../src/locator';
-import { NavigatorStore, page, type Page } from '../src/navigator';
+import { API } from '../src/core/api/ivra';
+import type { AppServices } from '../src/shell/app_context';
+import { AppShell } from '../src/shell/app_shell';
+import { Application } from '../src/core/application';
+import { locator, setupLocator } from '../src/core/locator';
+import { NavigatorStore, page, type Page } from '../src/shell/navigator';
 import { createTestPlatform, type TestPlatform } from '../src/platform/testing';
-import { resetRootMessages } from '../src/root_messages';
-import { AppService } from '../src/service/app_service';
+import { resetRootMessages } from '../src/shell/root_messages';
+import { AppService } from '../src/core/service/app_service';
 
 export interface RenderWithAppOptions {
   readonly platform?: TestPlatform;

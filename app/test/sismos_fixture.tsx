@@ -1,9 +1,9 @@
 import { useState, type ReactNode } from 'react';
-import { useApp } from '../src/app_context';
-import { Boletin, TipoBoletin } from '../src/models/boletin_model';
-import { SismoData, TipoRuptura, type SismoDataInit } from '../src/models/sismo_model';
-import { Persona, Role, Usuario } from '../src/models/usuario_model';
-import { operatorRole } from '../src/service/app_service';
+import { useApp } from '../src/shell/app_context';
+import { Boletin, TipoBoletin } from '../src/core/models/boletin_model';
+import { SismoData, TipoRuptura, type SismoDataInit } from '../src/core/models/sismo_model';
+import { Persona, Role, Usuario } from '../src/core/models/usuario_model';
+import { operatorRole } from '../src/core/service/app_service';
 
 // Small records for the home, history and detail tests.
 

@@ -3,7 +3,7 @@ import { gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { responseFromJson } from '../../app/src/models/response_model';
+import { responseFromJson } from '../../app/src/core/models/response_model';
 import { BadRequestError, ConflictError } from '../src/errors';
 import { requireOperator, requireUser, userOf } from '../src/plugins/auth';
 import { createMailer } from '../src/services/mailer';

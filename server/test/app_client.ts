@@ -1,6 +1,6 @@
-import { API } from '../../app/src/api/ivra';
-import { Application } from '../../app/src/application';
-import { setLogSink } from '../../app/src/log';
+import { API } from '../../app/src/core/api/ivra';
+import { Application } from '../../app/src/core/application';
+import { setLogSink } from '../../app/src/core/log';
 import { NodeHttpClient } from '../../app/src/platform/node/http_client';
 import { MemorySecureStore } from '../../app/src/platform/testing/memory_stores';
 import type { TestApp } from './helpers';

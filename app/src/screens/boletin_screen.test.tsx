@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { boletinesFromJson, type Boletin } from '../models/boletin_model';
-import { tareaFromJson } from '../models/tarea_model';
-import { page } from '../navigator';
+import { boletinesFromJson, type Boletin } from '../core/models/boletin_model';
+import { tareaFromJson } from '../core/models/tarea_model';
+import { page } from '../shell/navigator';
 import { createTestPlatform, reply } from '../platform/testing';
 import {
   boletinJson,

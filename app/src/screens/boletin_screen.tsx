@@ -14,15 +14,15 @@ import EditIcon from '@mui/icons-material/Edit';
 import SendIcon from '@mui/icons-material/Send';
 import TextDecreaseIcon from '@mui/icons-material/TextDecrease';
 import TextIncreaseIcon from '@mui/icons-material/TextIncrease';
-import { useApp } from '../app_context';
-import { ResourceNotAvailableException } from '../api/ivra';
-import { debugLog } from '../log';
-import { Boletin, TipoBoletin } from '../models/boletin_model';
-import { ListaDistribucion } from '../models/lista_distribucion_model';
-import type { SismoData } from '../models/sismo_model';
-import { Accion, Tarea } from '../models/tarea_model';
-import { useNavigator } from '../navigator';
-import { buildDefaultProgressDialog, showToast } from '../utils';
+import { useApp } from '../shell/app_context';
+import { ResourceNotAvailableException } from '../core/api/ivra';
+import { debugLog } from '../core/log';
+import { Boletin, TipoBoletin } from '../core/models/boletin_model';
+import { ListaDistribucion } from '../core/models/lista_distribucion_model';
+import type { SismoData } from '../core/models/sismo_model';
+import { Accion, Tarea } from '../core/models/tarea_model';
+import { useNavigator } from '../shell/navigator';
+import { buildDefaultProgressDialog, showToast } from '../shell/utils';
 import { showListasDistribucionDialog } from '../widgets/lista_distribucion_dialog';
 import { getRubrica } from '../widgets/rubrica_dialog';
 import {
@@ -31,8 +31,8 @@ import {
   FUENTE_INICIAL,
   limitaFuente,
   mensajeEnvio,
-} from '../workflow/boletin_envio';
-import { esTareaLibre, MENSAJE_BOLETIN, mensajeTareaTomada } from '../workflow/tareas';
+} from '../core/workflow/boletin_envio';
+import { esTareaLibre, MENSAJE_BOLETIN, mensajeTareaTomada } from '../core/workflow/tareas';
 import { usePinch } from './use_pinch';
 
 export interface BoletinScreenProps {

@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { boletinesFromJson } from '../models/boletin_model';
-import { page } from '../navigator';
+import { boletinesFromJson } from '../core/models/boletin_model';
+import { page } from '../shell/navigator';
 import { createTestPlatform, reply } from '../platform/testing';
 import { boletinJson, listasJson, operador, servidor } from '../../test/operator_fixture';
 import { renderWithApp } from '../../test/render_with_app';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { page } from '../navigator';
+import { page } from '../shell/navigator';
 import { createTestPlatform, reply, ScriptedUrlLauncher } from '../platform/testing';
-import { rootScaffoldMessengerKey } from '../root_messages';
+import { rootScaffoldMessengerKey } from '../shell/root_messages';
 import { offline, routes, type Route } from '../../test/account_fixture';
 import { renderWithApp } from '../../test/render_with_app';
 import { CrearCuentaScreen } from './crear_cuenta_screen';

@@ -5,12 +5,11 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
-import { useApp } from '../app_context';
-import { checkErrorFromAPI } from '../api/ivra';
-import { links } from '../links';
-import { Persona } from '../models/usuario_model';
-import { responseFromJson } from '../models/response_model';
-import { useNavigator } from '../navigator';
+import { useApp } from '../shell/app_context';
+import { checkErrorFromAPI } from '../core/api/ivra';
+import { Persona } from '../core/models/usuario_model';
+import { responseFromJson } from '../core/models/response_model';
+import { useNavigator } from '../shell/navigator';
 import {
   buildDefaultProgressDialog,
   registrarCuentaEvent,
@@ -18,8 +17,8 @@ import {
   showMsgDialog,
   showSnackBar,
   showToast,
-} from '../utils';
-import { validateEmail } from '../validators';
+} from '../shell/utils';
+import { validateEmail } from '../core/validators';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { LinkButton } from '../widgets/link_button';
 import { OutlinedField } from '../widgets/outlined_field';
@@ -59,7 +58,8 @@ function mensajeDelServidor(failure: unknown): string | null {
 
 /** Account creation; pops "cuenta" once the account exists. */
 export function CrearCuentaScreen() {
-  const { platform, api } = useApp();
+  const { platform, api, application } = useApp();
+  const { links } = application;
   const nav = useNavigator();
   const [values, setValues] = useState<Record<Field, string>>({
     nombre: '',

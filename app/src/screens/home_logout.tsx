@@ -4,11 +4,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import type { API } from '../api/ivra';
+import type { API } from '../core/api/ivra';
 import type { KeyValueStore } from '../platform/key_value_store';
-import type { AppService } from '../service/app_service';
-import { debugLog } from '../log';
-import { showToast, type BuildContext, type ProgressDialog } from '../utils';
+import type { AppService } from '../core/service/app_service';
+import { debugLog } from '../core/log';
+import { showToast, type BuildContext, type ProgressDialog } from '../shell/utils';
 
 export interface CerrarSesionDeps {
   readonly api: API;

@@ -5,9 +5,8 @@ import { renderWithApp } from '../../test/render_with_app';
 import { ComoUsuario, sismoJson, usuario } from '../../test/sismos_fixture';
 import { createTestPlatform, MemoryKeyValueStore, reply, ScriptedHttpClient } from '../platform/testing';
 import type { HttpRequest } from '../platform/http_client';
-import { progressDialog, rootScaffoldMessengerKey } from '../root_messages';
-import type { Usuario } from '../models/usuario_model';
-import { links } from '../links';
+import { progressDialog, rootScaffoldMessengerKey } from '../shell/root_messages';
+import type { Usuario } from '../core/models/usuario_model';
 import { HomeScreen } from './home_screen';
 
 const flujo = vi.hoisted(() => ({
@@ -217,7 +216,9 @@ describe('HomeScreen side menu', () => {
     await userEvent.click(
       (await guest.abrirMenu()).getByRole('button', { name: 'Información sobre tsunamis' }),
     );
-    await waitFor(() => expect(guest.platform.urlLauncher.launched).toEqual([links.infoPage]));
+    await waitFor(() =>
+      expect(guest.platform.urlLauncher.launched).toEqual(['http://zefira.test/informacion']),
+    );
     await userEvent.click((await guest.abrirMenu()).getByRole('button', { name: 'Registra tu cuenta' }));
     await screen.findByText('crear cuenta');
     act(() => guest.store.openPages().at(-1) && window.history.back());

@@ -6,12 +6,12 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import WarningIcon from '@mui/icons-material/Warning';
-import type { SismoData } from '../models/sismo_model';
-import { useApp } from '../app_context';
-import { debugLog } from '../log';
-import { page, useNavigator } from '../navigator';
-import { EnterExitRoute } from '../transitions/enter_exit_route';
-import { inSlices } from '../use_drawn_store';
+import type { SismoData } from '../core/models/sismo_model';
+import { useApp } from '../shell/app_context';
+import { debugLog } from '../core/log';
+import { page, useNavigator } from '../shell/navigator';
+import { EnterExitRoute } from '../shell/enter_exit_route';
+import { inSlices } from '../shell/use_drawn_store';
 import {
   buildDefaultProgressDialog,
   launchWithUrl,
@@ -19,7 +19,7 @@ import {
   removeSnackBar,
   showSnackBar,
   showToast,
-} from '../utils';
+} from '../shell/utils';
 import { confirmaIniciarSesion, SismoAppBar, type OpcionAppBar } from '../widgets/sismo_appbar';
 import { SismoDetalle } from '../widgets/sismo_detalles';
 import { AcercaDeDialog } from '../widgets/acercade_dialog';
@@ -45,7 +45,7 @@ const SUGERENCIA =
 
 /** The latest earthquake for everybody, with the side menu; hosts notifications and the task workflow. */
 export function HomeScreen() {
-  const { platform, api, appService } = useApp();
+  const { platform, api, appService, application } = useApp();
   const navigator = useNavigator();
   const [ultimoSismo, setUltimoSismo] = useState<SismoData | null>(null);
   const [errorServicio, setErrorServicio] = useState(false);
@@ -153,7 +153,7 @@ export function HomeScreen() {
         loadDataFromServer();
       }),
     configurarRubrica: () => void workflow.configurarRubrica(),
-    informacion: () => void launchWithUrl(platform.urlLauncher),
+    informacion: () => void launchWithUrl(platform.urlLauncher, application.links.infoPage),
     iniciarSesion: irALogin,
     cerrarSesion: () =>
       void confirmaCerrarSesion(navigator, {

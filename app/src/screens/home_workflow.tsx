@@ -1,28 +1,28 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useApp } from '../app_context';
-import { ResourceNotAvailableException } from '../api/ivra';
-import { debugLog } from '../log';
-import type { SismoData } from '../models/sismo_model';
-import { Accion, Tarea } from '../models/tarea_model';
-import { page, useNavigator } from '../navigator';
+import { useApp } from '../shell/app_context';
+import { ResourceNotAvailableException } from '../core/api/ivra';
+import { debugLog } from '../core/log';
+import type { SismoData } from '../core/models/sismo_model';
+import { Accion, Tarea } from '../core/models/tarea_model';
+import { page, useNavigator } from '../shell/navigator';
 import type { LocalNotificationDetails, NotificationResponse } from '../platform/local_notifications';
-import { DialogAction, showConfirmDialog, showSnackBar } from '../utils';
+import { DialogAction, showConfirmDialog, showSnackBar } from '../shell/utils';
 import { configurarRubrica } from '../widgets/rubrica_dialog';
 import {
   CONFIRMA_COMPLETAR,
   CONFIRMA_TOMAR,
   mensajeNuevaTarea,
   TAREA_COMPLETADA,
-} from '../workflow/mensajes';
-import { dataFromPayload, Notification } from '../workflow/notification';
-import { esTareaLibre, MENSAJE_HOME, mensajeTareaTomada } from '../workflow/tareas';
+} from '../core/workflow/mensajes';
+import { dataFromPayload, Notification } from '../core/workflow/notification';
+import { esTareaLibre, MENSAJE_HOME, mensajeTareaTomada } from '../core/workflow/tareas';
 import {
   agregaAsignadas,
   agregaCandidatas,
   tareaActual,
   tareasIniciales,
   type TareasHome,
-} from '../workflow/tareas_home';
+} from '../core/workflow/tareas_home';
 import { BoletinScreenLazy } from './operator_screens';
 
 export interface HomeWorkflowDeps {

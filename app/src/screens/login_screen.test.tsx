@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createTestPlatform, reply } from '../platform/testing';
-import { rootScaffoldMessengerKey } from '../root_messages';
+import { rootScaffoldMessengerKey } from '../shell/root_messages';
 import { calls, offline, routes, usuarioJson, type Route } from '../../test/account_fixture';
 import { withResizeObserverStandIn } from '../../test/layout_observers';
 import { renderWithApp } from '../../test/render_with_app';

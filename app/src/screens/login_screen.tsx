@@ -8,15 +8,15 @@ import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import WarningIcon from '@mui/icons-material/Warning';
 import { mdiArrowLeft } from '@mdi/js';
-import { useApp } from '../app_context';
+import { useApp } from '../shell/app_context';
 import {
   ApiTimeoutException,
   checkErrorFromAPI,
   FetchDataException,
   UnauthorisedException,
-} from '../api/ivra';
-import { debugLog } from '../log';
-import { page, useNavigator } from '../navigator';
+} from '../core/api/ivra';
+import { debugLog } from '../core/log';
+import { page, useNavigator } from '../shell/navigator';
 import {
   buildDefaultProgressDialog,
   DialogAction,
@@ -24,8 +24,8 @@ import {
   showConfirmDialog,
   showSnackBar,
   showToast,
-} from '../utils';
-import { validateEmail, validatePassword } from '../validators';
+} from '../shell/utils';
+import { validateEmail, validatePassword } from '../core/validators';
 import { LinkText } from '../widgets/link_button';
 import { OutlinedField } from '../widgets/outlined_field';
 import { PasswordField } from '../widgets/password_field';

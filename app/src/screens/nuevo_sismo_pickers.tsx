@@ -2,8 +2,8 @@ import Dialog from '@mui/material/Dialog';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import dayjs from 'dayjs';
-import type { DialogControls } from '../navigator';
-import { SpanishPickers } from '../picker_locale';
+import type { DialogControls } from '../shell/navigator';
+import { SpanishPickers } from '../shell/picker_locale';
 import type { HoraDelDia } from './nuevo_sismo_form';
 
 // Loaded only when the operator opens a picker.

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { page } from '../navigator';
-import { rootScaffoldMessengerKey } from '../root_messages';
+import { page } from '../shell/navigator';
+import { rootScaffoldMessengerKey } from '../shell/root_messages';
 import { createTestPlatform, reply } from '../platform/testing';
-import { TipoRuptura } from '../models/sismo_model';
+import { TipoRuptura } from '../core/models/sismo_model';
 import {
   boletinJson,
   cuerpos,

@@ -13,15 +13,15 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckIcon from '@mui/icons-material/Check';
-import { useApp } from '../app_context';
-import { ConflictException } from '../api/ivra';
-import { formatFechaLarga, formatNumero } from '../formatter';
-import { debugLog } from '../log';
-import type { Boletin } from '../models/boletin_model';
-import type { SismoData } from '../models/sismo_model';
-import type { Tarea } from '../models/tarea_model';
-import { page, useNavigator } from '../navigator';
-import { buildDefaultProgressDialog, showToast } from '../utils';
+import { useApp } from '../shell/app_context';
+import { ConflictException } from '../core/api/ivra';
+import { formatFechaLarga, formatNumero } from '../core/formatter';
+import { debugLog } from '../core/log';
+import type { Boletin } from '../core/models/boletin_model';
+import type { SismoData } from '../core/models/sismo_model';
+import type { Tarea } from '../core/models/tarea_model';
+import { page, useNavigator } from '../shell/navigator';
+import { buildDefaultProgressDialog, showToast } from '../shell/utils';
 import { BoletinScreenLazy } from './operator_screens';
 import {
   CAMPOS,

@@ -5,13 +5,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { ResourceNotAvailableException, type API } from '../api/ivra';
-import { debugLog } from '../log';
-import { Accion, Tarea } from '../models/tarea_model';
-import type { DialogControls } from '../navigator';
-import { showSnackBar, type BuildContext } from '../utils';
-import { OFERTA_TAREA_SISMO } from '../workflow/mensajes';
-import { esTareaLibre, MENSAJE_SISMO, mensajeTareaTomada } from '../workflow/tareas';
+import { ResourceNotAvailableException, type API } from '../core/api/ivra';
+import { debugLog } from '../core/log';
+import { Accion, Tarea } from '../core/models/tarea_model';
+import type { DialogControls } from '../shell/navigator';
+import { showSnackBar, type BuildContext } from '../shell/utils';
+import { OFERTA_TAREA_SISMO } from '../core/workflow/mensajes';
+import { esTareaLibre, MENSAJE_SISMO, mensajeTareaTomada } from '../core/workflow/tareas';
 
 export type ResultadoOferta =
   | { readonly tipo: 'cancelar' }

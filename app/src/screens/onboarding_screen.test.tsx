@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { page } from '../navigator';
+import { page } from '../shell/navigator';
 import { withResizeObserverStandIn } from '../../test/layout_observers';
 import { renderWithApp } from '../../test/render_with_app';
 import { OnBoardingPage } from './onboarding_screen';

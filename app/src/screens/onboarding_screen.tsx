@@ -5,9 +5,9 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import { useApp } from '../app_context';
-import { useNavigator } from '../navigator';
-import { PRIMARY_COLOR, SECONDARY_COLOR } from '../theme_colors';
+import { useApp } from '../shell/app_context';
+import { useNavigator } from '../shell/navigator';
+import { PRIMARY_COLOR, SECONDARY_COLOR } from '../shell/theme_colors';
 
 interface IntroPage {
   readonly image: string;

@@ -2,10 +2,10 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useApp } from '../app_context';
-import { checkErrorFromAPI, ResourceNotAvailableException } from '../api/ivra';
-import { debugLog } from '../log';
-import { useNavigator } from '../navigator';
+import { useApp } from '../shell/app_context';
+import { checkErrorFromAPI, ResourceNotAvailableException } from '../core/api/ivra';
+import { debugLog } from '../core/log';
+import { useNavigator } from '../shell/navigator';
 import {
   buildDefaultProgressDialog,
   DialogAction,
@@ -14,7 +14,7 @@ import {
   showConfirmDialog,
   showSnackBar,
   showToast,
-} from '../utils';
+} from '../shell/utils';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { OutlinedField } from '../widgets/outlined_field';
 import { ACTIVACION_REENVIADA } from './account_texts';

@@ -1,9 +1,9 @@
 import IconButton from '@mui/material/IconButton';
 import Box from '@mui/material/Box';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import type { SismoData } from '../models/sismo_model';
-import { debugLog } from '../log';
-import { page, useNavigator } from '../navigator';
+import type { SismoData } from '../core/models/sismo_model';
+import { debugLog } from '../core/log';
+import { page, useNavigator } from '../shell/navigator';
 import { SismoAppBar, type OpcionAppBar } from '../widgets/sismo_appbar';
 import { SismoDetalle } from '../widgets/sismo_detalles';
 import { BoletinScreenLazy } from './operator_screens';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { renderWithApp } from '../../test/render_with_app';
 import { ComoUsuario, sismoJson, usuario } from '../../test/sismos_fixture';
 import { createTestPlatform, reply, ScriptedHttpClient } from '../platform/testing';
-import { rootScaffoldMessengerKey } from '../root_messages';
+import { rootScaffoldMessengerKey } from '../shell/root_messages';
 import { SismosAnterioresScreen } from './sismos_listado_screen';
 
 vi.mock('./sismo_detalle_screen', () => ({

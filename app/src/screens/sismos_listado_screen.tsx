@@ -6,11 +6,17 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import FilterListIcon from '@mui/icons-material/FilterList';
-import type { SismoData } from '../models/sismo_model';
-import { colorToCss, formatCoordenadas, formatFechaHora, formatNumero, getColorScale } from '../formatter';
-import { useApp } from '../app_context';
-import { useNavigator } from '../navigator';
-import { EnterExitRoute } from '../transitions/enter_exit_route';
+import type { SismoData } from '../core/models/sismo_model';
+import {
+  colorToCss,
+  formatCoordenadas,
+  formatFechaHora,
+  formatNumero,
+  getColorScale,
+} from '../core/formatter';
+import { useApp } from '../shell/app_context';
+import { useNavigator } from '../shell/navigator';
+import { EnterExitRoute } from '../shell/enter_exit_route';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { showFiltrosSismosDialog } from '../widgets/filtros_sismos_dialogs';
 import { SismoDetalleScreen } from './sismo_detalle_screen';

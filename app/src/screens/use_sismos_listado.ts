@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
-import type { API } from '../api/ivra';
-import { SismoData } from '../models/sismo_model';
-import type { AppService } from '../service/app_service';
-import { debugLog } from '../log';
-import { removeSnackBar, showSnackBar } from '../utils';
+import type { API } from '../core/api/ivra';
+import { SismoData } from '../core/models/sismo_model';
+import type { AppService } from '../core/service/app_service';
+import { debugLog } from '../core/log';
+import { removeSnackBar, showSnackBar } from '../shell/utils';
 
 interface Estado {
   sismos: readonly SismoData[];

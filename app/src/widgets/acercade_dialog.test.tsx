@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useNavigator, type NavigatorHandle } from '../navigator';
+import { useNavigator, type NavigatorHandle } from '../shell/navigator';
 import { createTestPlatform, ScriptedUrlLauncher } from '../platform/testing';
 import { renderWithApp } from '../../test/render_with_app';
 import { AcercaDeDialog } from './acercade_dialog';
@@ -34,8 +34,8 @@ describe('About dialog', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Aviso de privacidad' }));
     await userEvent.click(screen.getByRole('button', { name: 'Términos y condiciones' }));
     expect(platform.urlLauncher.launched).toEqual([
-      `${location.origin}/privacidadintegral`,
-      `${location.origin}/terminos`,
+      'http://zefira.test/privacidadintegral',
+      'http://zefira.test/terminos',
     ]);
     await userEvent.click(screen.getByRole('button', { name: 'ENTENDIDO' }));
     await closed();

@@ -6,9 +6,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { useApp } from '../app_context';
-import { links } from '../links';
-import { showToast } from '../utils';
+import { useApp } from '../shell/app_context';
+import { showToast } from '../shell/utils';
 import { LinkButton } from './link_button';
 
 export interface AcercaDeDialogProps {
@@ -24,7 +23,8 @@ const separator = <Divider sx={{ my: '8px', borderBottomWidth: 1.5 }} />;
 
 /** "Acerca de esta aplicación": product, version, institution, credits and the legal links. */
 export function AcercaDeDialog({ version, onClose, onDismiss }: AcercaDeDialogProps) {
-  const { platform } = useApp();
+  const { platform, application } = useApp();
+  const { links } = application;
   const noSeAbre = () => showToast('No se puede abrir la liga', 5);
   const image = (path: string, height: number, alt: string) => (
     <Box

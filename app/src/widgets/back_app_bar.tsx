@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../navigator';
+import { useNavigator } from '../shell/navigator';
 
 /** The title bar of a page opened on top of another: back arrow, title, optional actions. */
 export function BackAppBar({ titulo, actions }: { titulo: string; actions?: ReactNode }) {

@@ -1,8 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import type { EnviarBoletinResponse } from '../models/boletin_model';
-import { ListaDistribucion } from '../models/lista_distribucion_model';
+import type { EnviarBoletinResponse } from '../core/models/boletin_model';
+import { ListaDistribucion } from '../core/models/lista_distribucion_model';
 import { createTestPlatform } from '../platform/testing';
 import { renderWithApp } from '../../test/render_with_app';
 import { showListasDistribucionDialog } from './lista_distribucion_dialog';

@@ -4,9 +4,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import type { Boletin } from '../models/boletin_model';
-import type { BuildContext } from '../utils';
-import { formatFechaHora } from '../formatter';
+import type { Boletin } from '../core/models/boletin_model';
+import type { BuildContext } from '../shell/utils';
+import { formatFechaHora } from '../core/formatter';
 
 const valor = { fontSize: 13 } as const;
 const leyenda = { fontSize: 11, fontWeight: 700, color: 'rgba(0,0,0,0.54)' } as const;

@@ -5,8 +5,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { formatNumero } from '../formatter';
-import type { BuildContext } from '../utils';
+import { formatNumero } from '../core/formatter';
+import type { BuildContext } from '../shell/utils';
 
 export interface FiltrosSismosResponse {
   readonly magnitud: number;

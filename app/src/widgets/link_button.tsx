@@ -1,6 +1,6 @@
 import Link from '@mui/material/Link';
-import { useApp } from '../app_context';
-import { launchWithUri } from '../utils';
+import { useApp } from '../shell/app_context';
+import { launchWithUri } from '../shell/utils';
 
 const linkSx = {
   color: '#1565C0',

@@ -11,10 +11,10 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
-import type { EnviarBoletinResponse } from '../models/boletin_model';
-import type { ListaDistribucion } from '../models/lista_distribucion_model';
-import type { DialogControls } from '../navigator';
-import type { BuildContext } from '../utils';
+import type { EnviarBoletinResponse } from '../core/models/boletin_model';
+import type { ListaDistribucion } from '../core/models/lista_distribucion_model';
+import type { DialogControls } from '../shell/navigator';
+import type { BuildContext } from '../shell/utils';
 
 /** Bulletin types by key; the key is what the dialog answers. */
 export const _tiposBoletin: ReadonlyMap<string, string> = new Map([

@@ -5,10 +5,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import type { DialogControls } from '../navigator';
+import type { DialogControls } from '../shell/navigator';
 import type { KeyValueStore } from '../platform/key_value_store';
-import type { BuildContext } from '../utils';
-import { isRequired } from '../validators';
+import type { BuildContext } from '../shell/utils';
+import { isRequired } from '../core/validators';
 
 export interface RubricaDialogProps {
   readonly inicial: string;

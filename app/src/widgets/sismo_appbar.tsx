@@ -11,10 +11,10 @@ import AssignmentIcon from '@mui/icons-material/Assignment';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { ReactNode } from 'react';
-import type { AppService } from '../service/app_service';
-import { useApp } from '../app_context';
-import { useNavigator, page, type NavigatorHandle } from '../navigator';
-import { DialogAction, showConfirmDialog } from '../utils';
+import type { AppService } from '../core/service/app_service';
+import { useApp } from '../shell/app_context';
+import { useNavigator, page, type NavigatorHandle } from '../shell/navigator';
+import { DialogAction, showConfirmDialog } from '../shell/utils';
 import { LoginScreen } from '../screens/login_screen';
 
 export type OpcionAppBar = 'completartarea' | 'tomartarea' | 'boletin' | 'Editar sismo';

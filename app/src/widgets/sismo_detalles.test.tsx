@@ -4,9 +4,9 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { renderWithApp } from '../../test/render_with_app';
 import { boletin, ComoUsuario, sismo, usuario } from '../../test/sismos_fixture';
 import { createTestPlatform, MapAssets } from '../platform/testing';
-import type { SismoData } from '../models/sismo_model';
-import { TipoRuptura } from '../models/sismo_model';
-import type { LatLng } from './map/lat_lng';
+import type { SismoData } from '../core/models/sismo_model';
+import { TipoRuptura } from '../core/models/sismo_model';
+import type { LatLng } from '../core/zonas/lat_lng';
 import type { MapaSismoProps } from './map/mapa_sismo';
 import { SismoDetalle } from './sismo_detalles';
 

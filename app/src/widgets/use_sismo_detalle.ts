@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Assets } from '../platform/assets';
-import type { SismoData } from '../models/sismo_model';
-import { formatNumero } from '../formatter';
-import { debugLog } from '../log';
-import { boundsContain, latLng, type LatLng, type LatLngBounds } from './map/lat_lng';
-import type { MapController, MarkerSpec, PolygonSpec } from './map/map_types';
-import { leerZonasRuptura } from './map/zonas_ruptura';
+import type { SismoData } from '../core/models/sismo_model';
+import { formatNumero } from '../core/formatter';
+import { debugLog } from '../core/log';
+import { boundsContain, latLng, type LatLng, type LatLngBounds } from '../core/zonas/lat_lng';
+import type { MapController, MarkerSpec, PolygonSpec } from '../core/zonas/map_types';
+import { leerZonasRuptura } from '../core/zonas/zonas_ruptura';
 
 /** The zoom of the initial camera and of every camera move. */
 export const zoom = 4;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { stringifyJson } from '../../../app/src/models/json';
-import { tareaFromJson, tareasFromJson, Accion } from '../../../app/src/models/tarea_model';
+import { stringifyJson } from '../../../app/src/core/models/json';
+import { tareaFromJson, tareasFromJson, Accion } from '../../../app/src/core/models/tarea_model';
 import { describeDb, FakeClock } from '../helpers';
 import { api, domainFixture, get, json, registrar, sismoBody, type DomainFixture } from './fixtures';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { responseFromJson } from '../../../app/src/models/response_model';
+import { responseFromJson } from '../../../app/src/core/models/response_model';
 import { describeDb } from '../helpers';
 import { api, domainFixture, json, registrar, sismoBody, type DomainFixture } from './fixtures';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { SismoData, type SismoDataInit } from '../../../app/src/models/sismo_model';
-import { stringifyJson } from '../../../app/src/models/json';
+import { SismoData, type SismoDataInit } from '../../../app/src/core/models/sismo_model';
+import { stringifyJson } from '../../../app/src/core/models/json';
 import type { Flujo } from '../../src/domain/push_hub';
 import { buildTestApp, signedInUser, type TestApp, type TestAppOptions } from '../helpers';
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { Boletin, boletinesFromJson, TipoBoletin } from '../../../app/src/models/boletin_model';
-import { stringifyJson } from '../../../app/src/models/json';
+import { Boletin, boletinesFromJson, TipoBoletin } from '../../../app/src/core/models/boletin_model';
+import { stringifyJson } from '../../../app/src/core/models/json';
 import {
   ListaDistribucion,
   listaDistribucionPageFromJson,
-} from '../../../app/src/models/lista_distribucion_model';
-import { sismoFromJson, sismosPageFromJson } from '../../../app/src/models/sismo_model';
-import { Accion, tareaFromJson, tareasFromJson } from '../../../app/src/models/tarea_model';
+} from '../../../app/src/core/models/lista_distribucion_model';
+import { sismoFromJson, sismosPageFromJson } from '../../../app/src/core/models/sismo_model';
+import { Accion, tareaFromJson, tareasFromJson } from '../../../app/src/core/models/tarea_model';
 import { describeDb } from '../helpers';
 import {
   api,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { responseFromJson } from '../../../app/src/models/response_model';
+import { responseFromJson } from '../../../app/src/core/models/response_model';
 import { buildTestApp, createUser, describeDb, FakeClock, signIn, type TestApp } from '../helpers';
 
 const HOUR = 3600_000;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { UnauthorisedException, UserNotFoundException } from '../../../app/src/api/app_exception';
-import { Persona } from '../../../app/src/models/usuario_model';
+import { UnauthorisedException, UserNotFoundException } from '../../../app/src/core/api/app_exception';
+import { Persona } from '../../../app/src/core/models/usuario_model';
 import { appClient, listen } from '../app_client';
 import {
   buildTestApp,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { responseFromJson } from '../../../app/src/models/response_model';
+import { responseFromJson } from '../../../app/src/core/models/response_model';
 import { verifyPassword } from '../../src/accounts/secrets';
 import { buildTestApp, createUser, describeDb, signIn, type TestApp } from '../helpers';
 

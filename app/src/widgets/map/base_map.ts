@@ -2,7 +2,7 @@ import L from 'leaflet';
 import { feature, mesh } from 'topojson-client';
 import type { Feature, FeatureCollection, MultiLineString } from 'geojson';
 import { unwrapGeometry } from './antimeridiano';
-import { debugLog } from '../../log';
+import { debugLog } from '../../core/log';
 import { addEtiquetas } from './etiquetas';
 // Separate assets, so the shapes never weigh on the first load: the coarse world (40 KB gzip) is
 // enough at the national view; the detailed one (240 KB) is fetched once the user zooms in past it.

@@ -7,8 +7,8 @@ import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import { addOfflineBaseLayer } from './base_map';
 import { OCEAN_COLOR } from './colors';
-import type { LatLng } from './lat_lng';
-import type { MapController, MarkerSpec, PolygonSpec } from './map_types';
+import type { LatLng } from '../../core/zonas/lat_lng';
+import type { MapController, MarkerSpec, PolygonSpec } from '../../core/zonas/map_types';
 import { ZonasLayer } from './zonas_layer';
 
 const defaultIcon = L.icon({

@@ -1,6 +1,6 @@
 import L from 'leaflet';
-import { colorToCss } from '../../formatter';
-import type { PolygonSpec } from './map_types';
+import { colorToCss } from '../../core/formatter';
+import type { PolygonSpec } from '../../core/zonas/map_types';
 
 /** Share of the view drawn beyond each edge, so a pan shows zones before the redraw at its end. */
 const PADDING = 0.2;

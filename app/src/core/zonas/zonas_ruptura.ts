@@ -1,5 +1,5 @@
 import type { Assets } from '../../platform/assets';
-import { featureCollectionFromJson } from '../../models/feature_collection';
+import { featureCollectionFromJson } from '../models/feature_collection';
 import { latLng, type LatLng } from './lat_lng';
 import type { PolygonSpec } from './map_types';
 

@@ -18,8 +18,8 @@ import {
   type HttpResponse,
   HttpTimeoutError,
   NetworkError,
-} from '../platform/http_client';
-import type { SecureStore } from '../platform/secure_store';
+} from '../../platform/http_client';
+import type { SecureStore } from '../../platform/secure_store';
 import {
   ApiTimeoutException,
   BadRequestException,

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createNodeApi, type NodeApi } from '../node';
-import { ScriptedServer } from '../platform/node/scripted_server';
+import { createNodeApi, type NodeApi } from '../../node';
+import { ScriptedServer } from '../../platform/node/scripted_server';
 import { setLogSink } from '../log';
 import { DecodingException } from '../models/json';
 import { Boletin, TipoBoletin } from '../models/boletin_model';
@@ -9,7 +9,7 @@ import { SismoData } from '../models/sismo_model';
 import { Accion, Tarea, VariablesProceso } from '../models/tarea_model';
 import { Persona } from '../models/usuario_model';
 import { responseFromJson } from '../models/response_model';
-import { InvalidUrlError } from '../platform/http_client';
+import { InvalidUrlError } from '../../platform/http_client';
 import {
   API,
   ApiTimeoutException,
@@ -24,8 +24,8 @@ import {
   checkErrorFromAPI,
 } from './ivra';
 import { Application } from '../application';
-import { NodeHttpClient } from '../platform/node/http_client';
-import { MemorySecureStore } from '../platform/testing/memory_stores';
+import { NodeHttpClient } from '../../platform/node/http_client';
+import { MemorySecureStore } from '../../platform/testing/memory_stores';
 
 const PORT = 21001;
 const CLOSED_PORT = 21002;

@@ -4,10 +4,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import type { Analytics } from './platform/analytics';
-import type { UrlLauncher } from './platform/url_launcher';
+import type { Analytics } from '../platform/analytics';
+import type { UrlLauncher } from '../platform/url_launcher';
 import type { NavigatorHandle } from './navigator';
-import { links } from './links';
 import { progressDialog, rootScaffoldMessengerKey, type SnackBarAction } from './root_messages';
 import { addToast } from './toast_host';
 
@@ -123,9 +122,9 @@ export async function launchWithUri(launcher: UrlLauncher, uri: string): Promise
   }
 }
 
-/** The warning centre's public information page. */
-export function launchWithUrl(launcher: UrlLauncher): Promise<boolean> {
-  return launchWithUri(launcher, links.infoPage);
+/** The warning centre's public information page (`Application.links.infoPage`). */
+export function launchWithUrl(launcher: UrlLauncher, infoPage: string): Promise<boolean> {
+  return launchWithUri(launcher, infoPage);
 }
 
 // Usage events: never awaited by callers, failures ignored.

@@ -1,4 +1,4 @@
-import type { PushMessage } from '../platform/push_messaging';
+import type { PushMessage } from '../../platform/push_messaging';
 
 /** The app's record of one received push message. */
 export class Notification {

@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Application } from './application';
 
 it.each([
@@ -24,4 +24,25 @@ it('refuses a port text that is not ":" and a number', () => {
     new Application({ serverProtocol: 'https', serverHost: 'a.mx', serverPort: '' })
       .topicNotificacionesOperadores,
   ).toBe('NotificacionesOperadores');
+});
+
+describe('links', () => {
+  it.each([
+    [{}, 'https://alerta.example/informacion', 'https://alerta.example/terminos'],
+    [
+      { infoPage: ' https://qor.example/info/ ', legalBase: 'https://legal.example//' },
+      'https://qor.example/info',
+      'https://legal.example/terminos',
+    ],
+    [
+      { infoPage: '  ', legalBase: '' },
+      'https://alerta.example/informacion',
+      'https://alerta.example/terminos',
+    ],
+  ])('%j', (settings, infoPage, terminos) => {
+    const { links } = Application.fromOrigin('https://alerta.example', settings);
+    expect(links.infoPage).toBe(infoPage);
+    expect(links.terminos).toBe(terminos);
+    expect(links.privacidad).toBe(terminos.replace('terminos', 'privacidadintegral'));
+  });
 });

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderWithApp } from '../test/render_with_app';
+import { renderWithApp } from '../../test/render_with_app';
 import { useNavigator, type NavigatorHandle } from './navigator';
-import { createTestPlatform, ScriptedUrlLauncher } from './platform/testing';
+import { createTestPlatform, ScriptedUrlLauncher } from '../platform/testing';
 import { rootScaffoldMessengerKey } from './root_messages';
 import {
   buildDefaultProgressDialog,

@@ -9,6 +9,20 @@ export interface ServerSettings {
   readonly serverPort: string;
 }
 
+/** Web pages the app opens outside itself; by default the server's own pages. */
+export interface LinkSettings {
+  /** The centre's public information page. */
+  readonly infoPage?: string;
+  /** The host (with scheme) of the legal pages "/terminos" and "/privacidadintegral". */
+  readonly legalBase?: string;
+}
+
+export interface AppLinks {
+  readonly infoPage: string;
+  readonly terminos: string;
+  readonly privacidad: string;
+}
+
 export const topicNotificacionesGenerales = 'NotificacionesGenerales';
 export const topicNotificacionesOperadores = 'NotificacionesOperadores';
 
@@ -18,28 +32,39 @@ export class Application {
   readonly serverPort: string;
   readonly topicNotificacionesGenerales = topicNotificacionesGenerales;
   readonly topicNotificacionesOperadores = topicNotificacionesOperadores;
+  readonly links: AppLinks;
   private url: string | null = null;
 
-  constructor(settings: ServerSettings) {
+  constructor(settings: ServerSettings, links: LinkSettings = {}) {
     if (settings.serverPort !== '' && !/^:\d{1,5}$/.test(settings.serverPort)) {
       throw new RangeError(`serverPort must be empty or ":" and a port, got "${settings.serverPort}"`);
     }
     this.serverProtocol = settings.serverProtocol;
     this.serverHost = settings.serverHost;
     this.serverPort = settings.serverPort;
+    const origin = `${this.serverProtocol}://${this.serverHost}${this.serverPort}`;
+    const legalBase = trimmed(links.legalBase) ?? origin;
+    this.links = {
+      infoPage: trimmed(links.infoPage) ?? `${origin}/informacion`,
+      terminos: `${legalBase}/terminos`,
+      privacidad: `${legalBase}/privacidadintegral`,
+    };
   }
 
   /** From an origin such as "https://alerta.example:8443" (a path, if any, is ignored). */
-  static fromOrigin(origin: string): Application {
+  static fromOrigin(origin: string, links: LinkSettings = {}): Application {
     const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/(\[[^\]]+\]|[^/:?#]+)(:\d{1,5})?(?:[/?#].*)?$/.exec(
       origin.trim(),
     );
     if (!m) throw new RangeError(`not a server origin: "${origin}"`);
-    return new Application({
-      serverProtocol: m[1]!.toLowerCase(),
-      serverHost: m[2]!,
-      serverPort: m[3] ?? '',
-    });
+    return new Application(
+      {
+        serverProtocol: m[1]!.toLowerCase(),
+        serverHost: m[2]!,
+        serverPort: m[3] ?? '',
+      },
+      links,
+    );
   }
 
   get serverURL(): string {
@@ -50,4 +75,10 @@ export class Application {
   get serverAPIURL(): string {
     return `${this.serverURL}/api`;
   }
+}
+
+/** A configured address without surrounding blanks or trailing slashes; none when blank. */
+function trimmed(value: string | undefined): string | undefined {
+  const t = value?.trim().replace(/\/+$/, '');
+  return t === undefined || t === '' ? undefined : t;
 }

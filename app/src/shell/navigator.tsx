@@ -13,7 +13,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { debugLog } from './log';
+import { debugLog } from '../core/log';
 import { useDrawnStore } from './use_drawn_store';
 
 // One stack of pages with push, replace and pop-with-result, plus the dialogs

@@ -4,7 +4,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
-import { renderWithApp } from '../test/render_with_app';
+import { renderWithApp } from '../../test/render_with_app';
 import { page, useNavigator, type NavigatorHandle } from './navigator';
 
 // A page that hands its own handle out, so a test can drive the stack as the page would.

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { Page } from '../navigator';
+import type { Page } from './navigator';
 
 /** The sliding route: the page comes in from the right, linearly; the page below stays still. */
 export function EnterExitRoute(element: ReactNode, name?: string): Page {

@@ -1,8 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { Application } from './application';
-import type { API } from './api/ivra';
-import type { AppService } from './service/app_service';
-import type { Platform } from './platform/platform';
+import type { Application } from '../core/application';
+import type { API } from '../core/api/ivra';
+import type { AppService } from '../core/service/app_service';
+import type { Platform } from '../platform/platform';
 
 /** What every screen reaches: the outside services, the fixed configuration, the API client and the session. */
 export interface AppServices {

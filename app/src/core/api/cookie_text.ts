@@ -1,4 +1,4 @@
-import type { Cookie } from '../platform/http_client';
+import type { Cookie } from '../../platform/http_client';
 
 // The stored copy of the session cookies: name=value items joined by ";".
 
