@@ -1,6 +1,6 @@
 // Times the app's page decoder against JSON.parse on the same text, alternating, in one process.
 import { readFileSync } from 'node:fs';
-import { sismosPageFromJson } from '../../app/src/models/sismo_model';
+import { sismosPageFromJson } from '../../app/src/core/models/sismo_model';
 
 const text = readFileSync(process.argv[2] ?? '', 'utf8');
 const runs = Number(process.argv[3] ?? 9);

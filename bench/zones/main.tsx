@@ -3,9 +3,9 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Assets } from '../../app/src/platform/assets';
 import MapaSismo from '../../app/src/widgets/map/mapa_sismo';
-import { latLng } from '../../app/src/widgets/map/lat_lng';
-import type { PolygonSpec } from '../../app/src/widgets/map/map_types';
-import { leerZonasRuptura } from '../../app/src/widgets/map/zonas_ruptura';
+import { latLng } from '../../app/src/core/zonas/lat_lng';
+import type { PolygonSpec } from '../../app/src/core/zonas/map_types';
+import { leerZonasRuptura } from '../../app/src/core/zonas/zonas_ruptura';
 
 const el = document.getElementById('map');
 if (!el) throw new Error('no #map element');
