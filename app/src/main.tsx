@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
-import { API } from './core/api/ivra';
+import { API, platformUrls } from './core/api/ivra';
 import { Application } from './core/application';
 import { locator, setupLocator } from './core/locator';
 import { debugLog } from './core/log';
@@ -25,7 +25,7 @@ function main(): void {
     infoPage: env.VITE_INFO_PAGE_URL || `${window.location.origin}/informacion`,
     legalBase: env.VITE_LEGAL_BASE_URL || window.location.origin,
   });
-  const platform = createBrowserPlatform(application.serverAPIURL);
+  const platform = createBrowserPlatform(platformUrls(application));
   // 4. The handler for messages while the app is not in the foreground.
   platform.push.onBackgroundMessage(_firebaseMessagingBackgroundHandler);
   // 5. The one session service.

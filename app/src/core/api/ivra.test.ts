@@ -22,6 +22,7 @@ import {
   UnauthorisedException,
   UserNotFoundException,
   checkErrorFromAPI,
+  platformUrls,
 } from './ivra';
 import { Application } from '../application';
 import { NodeHttpClient } from '../../platform/node/http_client';
@@ -503,5 +504,19 @@ describe('session cookies', () => {
     server.script = () => loginReply;
     api.secureStore.writable = false;
     await expect(api.doLogin('ana@qor.mx', 'secreta12')).rejects.toBeInstanceOf(CookieStoreException);
+  });
+});
+
+describe('platform addresses', () => {
+  it('encodes the token and topic as one path segment each and resumes the stream only when asked', () => {
+    const { push, analyticsEventos } = platformUrls(Application.fromOrigin('https://alerta.example:8443'));
+    const api = 'https://alerta.example:8443/ivra/api';
+    expect(push.registro).toBe(`${api}/push/registro`);
+    expect(push.topico('a/b?c', 'Notificaciones Generales')).toBe(
+      `${api}/push/a%2Fb%3Fc/topicos/Notificaciones%20Generales`,
+    );
+    expect(push.stream('t1')).toBe(`${api}/push/t1/stream`);
+    expect(push.stream('t1', '17&x')).toBe(`${api}/push/t1/stream?lastEventId=17%26x`);
+    expect(analyticsEventos).toBe(`${api}/analytics/eventos`);
   });
 });

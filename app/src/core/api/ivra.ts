@@ -364,3 +364,31 @@ export class API {
     return this.send('GET', `/bpm/proceso/${segment(idProceso)}/tareas`);
   }
 }
+
+/** The push channel's addresses: the browser's push layer calls them itself, outside the call frame. */
+export interface PushUrls {
+  readonly registro: string;
+  topico(token: string, topic: string): string;
+  /** The event stream, resuming after `lastEventId` when given. */
+  stream(token: string, lastEventId?: string): string;
+}
+
+/** The server addresses that platform services reach directly (push channel, usage events). */
+export interface PlatformUrls {
+  readonly push: PushUrls;
+  readonly analyticsEventos: string;
+}
+
+export function platformUrls(application: Application): PlatformUrls {
+  const api = application.serverAPIURL;
+  const push = (token: string) => `${api}/push/${encodeURIComponent(token)}`;
+  return {
+    push: {
+      registro: `${api}/push/registro`,
+      topico: (token, topic) => `${push(token)}/topicos/${encodeURIComponent(topic)}`,
+      stream: (token, lastEventId) =>
+        `${push(token)}/stream${lastEventId ? `?lastEventId=${encodeURIComponent(lastEventId)}` : ''}`,
+    },
+    analyticsEventos: `${api}/analytics/eventos`,
+  };
+}

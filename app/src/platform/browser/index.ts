@@ -1,3 +1,4 @@
+import type { PlatformUrls } from '../../core/api/ivra';
 import type { Platform } from '../platform';
 import { BrowserAnalytics } from './analytics';
 import { BrowserAppInfo } from './app_info';
@@ -9,15 +10,15 @@ import { BrowserPushMessaging } from './push_messaging';
 import { BrowserSecureStore } from './secure_store';
 import { BrowserUrlLauncher } from './url_launcher';
 
-/** The browser's implementation of every outside service; `apiUrl` is the server's API base. */
-export function createBrowserPlatform(apiUrl: string): Platform {
+/** The browser's implementation of every outside service; `urls` are the server addresses they call. */
+export function createBrowserPlatform(urls: PlatformUrls): Platform {
   return {
     http: new BrowserHttpClient(),
     keyValueStore: new LocalKeyValueStore(),
     secureStore: new BrowserSecureStore(),
-    push: new BrowserPushMessaging({ apiUrl }),
+    push: new BrowserPushMessaging({ urls: urls.push }),
     localNotifications: new BrowserLocalNotifications(),
-    analytics: new BrowserAnalytics(`${apiUrl}/analytics/eventos`),
+    analytics: new BrowserAnalytics(urls.analyticsEventos),
     urlLauncher: new BrowserUrlLauncher(),
     appInfo: new BrowserAppInfo(),
     assets: new BrowserAssets(),

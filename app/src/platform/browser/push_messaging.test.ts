@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserPushMessaging, type EventStream } from './push_messaging';
+import { Application } from '../../core/application';
+import { platformUrls } from '../../core/api/ivra';
 
 class FakeStream implements EventStream {
   readyState = 1;
@@ -56,7 +58,7 @@ function setup(storage = memoryStorage(), href = 'http://h/') {
   const hub = fakeHub();
   const streams: FakeStream[] = [];
   const push = new BrowserPushMessaging({
-    apiUrl: 'http://h/ivra/api',
+    urls: platformUrls(Application.fromOrigin('http://h')).push,
     fetch: hub.fetch,
     storage,
     location: { href },

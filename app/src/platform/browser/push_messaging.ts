@@ -1,3 +1,4 @@
+import type { PushUrls } from '../../core/api/ivra';
 import type { PushMessage, PushMessaging, PushPermission } from '../push_messaging';
 import { dataFromPayload, LAUNCH_PARAM } from './notification_launch';
 
@@ -10,8 +11,8 @@ export interface EventStream {
 }
 
 export interface BrowserPushSettings {
-  /** Base of the API, e.g. https://host/ivra/api */
-  readonly apiUrl: string;
+  /** The server's push channel. */
+  readonly urls: PushUrls;
   readonly fetch?: typeof fetch;
   readonly openStream?: (url: string) => EventStream;
   /** Per-tab store of the token and last event id, so a reload resumes the stream. */
@@ -187,7 +188,7 @@ export class BrowserPushMessaging implements PushMessaging {
   }
 
   private async register(): Promise<string> {
-    const reply = await this.fetch(`${this.settings.apiUrl}/push/registro`, {
+    const reply = await this.fetch(this.settings.urls.registro, {
       method: 'POST',
       credentials: 'include',
     });
@@ -227,8 +228,10 @@ export class BrowserPushMessaging implements PushMessaging {
   }
 
   private async topicCallWith(token: string, method: 'PUT' | 'DELETE', topic: string): Promise<void> {
-    const url = `${this.settings.apiUrl}/push/${encodeURIComponent(token)}/topicos/${encodeURIComponent(topic)}`;
-    const reply = await this.fetch(url, { method, credentials: 'include' });
+    const reply = await this.fetch(this.settings.urls.topico(token, topic), {
+      method,
+      credentials: 'include',
+    });
     if (reply.status === 404) throw new TokenDesconocido();
     if (!reply.ok) throw new Error(`topic ${topic} answered ${reply.status}`);
   }
@@ -244,10 +247,7 @@ export class BrowserPushMessaging implements PushMessaging {
 
   private connect(token: string): void {
     const last = this.storage?.getItem(LAST_EVENT_KEY);
-    const query = last ? `?lastEventId=${encodeURIComponent(last)}` : '';
-    const stream = this.openStream(
-      `${this.settings.apiUrl}/push/${encodeURIComponent(token)}/stream${query}`,
-    );
+    const stream = this.openStream(this.settings.urls.stream(token, last ?? undefined));
     this.stream = stream;
     stream.onmessage = (event) => {
       this.failures = 0;
