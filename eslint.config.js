@@ -2,24 +2,12 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import layers from './lint/layers.js';
+import { appLayers, testFiles } from './lint/layer_map.js';
 
-// Core modules run in Node and in the browser alike: they may not reach into
-// the UI, the browser implementations of the platform layer, or React.
-const coreFiles = ['app/src/core/**/*.ts'];
-const uiPatterns = [
-  {
-    group: ['**/screens/**', '**/widgets/**', '**/transitions/**', '**/main', '**/utils'],
-    message: 'The core never imports the UI.',
-  },
-  {
-    group: ['**/platform/browser/**', '**/platform/node/**', '**/platform/testing/**'],
-    message: 'The core only knows platform interfaces.',
-  },
-  {
-    group: ['react', 'react-dom', 'react/*', '@mui/*', 'leaflet', 'react-leaflet', 'sonner'],
-    message: 'The core is UI-free.',
-  },
-];
+const root = dirname(fileURLToPath(import.meta.url));
 
 export default tseslint.config(
   {
@@ -46,21 +34,9 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
   {
-    files: coreFiles,
-    ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: uiPatterns }] },
-  },
-  {
-    files: ['app/src/platform/browser/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/screens/**', '**/widgets/**'], message: 'Platform code only imports core types.' },
-          ],
-        },
-      ],
-    },
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    plugins: { layers },
+    rules: { 'layers/allowed-imports': ['error', { root, layers: appLayers }] },
   },
 );

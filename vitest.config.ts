@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: 'core',
           environment: 'node',
-          include: ['app/src/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'lint/**/*.test.ts'],
         },
       },
       {

@@ -1,0 +1,71 @@
+// Who may import whom. A file belongs to the first layer whose pattern matches its path
+// (relative to the repository root); tests are outside the layers and may reach any double.
+const platform = 'platform';
+const core = 'core';
+const shell = 'shell';
+
+export const testFiles = ['**/*.test.{ts,tsx}', 'app/test/**', 'server/test/**', 'e2e/**', 'bench/**'];
+
+export const appLayers = [
+  // Runs in Node and in the browser alike: no UI, no DOM, no platform implementation.
+  { name: core, files: ['app/src/core/**'], allow: [core, platform], packages: ['lossless-json'] },
+  // The outside services' interfaces.
+  { name: platform, files: ['app/src/platform/*.ts'], allow: [platform], packages: [] },
+  // Their implementations know the core's types only.
+  {
+    name: 'platform-browser',
+    files: ['app/src/platform/browser/**'],
+    allow: ['platform-browser', platform, core],
+    typeOnly: [core],
+    packages: [],
+  },
+  {
+    name: 'platform-node',
+    files: ['app/src/platform/node/**'],
+    allow: ['platform-node', platform, core],
+    typeOnly: [core],
+    packages: [],
+    builtins: true,
+  },
+  {
+    name: 'platform-testing',
+    files: ['app/src/platform/testing/**'],
+    allow: ['platform-testing', platform, core],
+    packages: [],
+  },
+  { name: shell, files: ['app/src/shell/**'], allow: [shell, core, platform] },
+  { name: 'widgets', files: ['app/src/widgets/**'], allow: ['widgets', shell, core, platform] },
+  // The route loaders are the one place that reaches every screen.
+  {
+    name: 'screen-routes',
+    files: ['app/src/screens/routes.{ts,tsx}'],
+    allow: ['screens', 'screen-parts', 'widgets', shell, core, platform],
+  },
+  // A screen never imports another screen: it pushes a route.
+  {
+    name: 'screens',
+    files: ['app/src/screens/*_screen.tsx'],
+    allow: ['screen-parts', 'widgets', shell, core, platform],
+  },
+  {
+    name: 'screen-parts',
+    files: ['app/src/screens/**'],
+    allow: ['screen-parts', 'widgets', shell, core, platform],
+  },
+  // The entries put the layers together.
+  {
+    name: 'entries',
+    files: ['app/src/*.{ts,tsx}'],
+    allow: [
+      'entries',
+      core,
+      platform,
+      'platform-browser',
+      'platform-node',
+      'platform-testing',
+      shell,
+      'widgets',
+      'screen-routes',
+    ],
+  },
+];
