@@ -1,3 +1,4 @@
+import { portOffset } from '../../../test/ports';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeApi, type NodeApi } from '../../node';
 import { ScriptedServer } from '../../platform/node/scripted_server';
@@ -28,8 +29,8 @@ import { Application } from '../application';
 import { NodeHttpClient } from '../../platform/node/http_client';
 import { MemorySecureStore } from '../../platform/testing/memory_stores';
 
-const PORT = 21001;
-const CLOSED_PORT = 21002;
+const PORT = 21001 + portOffset;
+const CLOSED_PORT = 21002 + portOffset;
 const base = '/ivra/api';
 
 const usuarioJson =

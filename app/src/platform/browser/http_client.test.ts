@@ -1,10 +1,11 @@
 // The browser client runs on Node's own fetch here, against a real local server.
+import { portOffset } from '../../../test/ports';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpTimeoutError, InvalidUrlError, NetworkError } from '../http_client';
 import { ScriptedServer } from '../node/scripted_server';
 import { BrowserHttpClient } from './http_client';
 
-const PORT = 21021;
+const PORT = 21021 + portOffset;
 let server: ScriptedServer;
 const http = new BrowserHttpClient();
 
@@ -48,7 +49,7 @@ describe('BrowserHttpClient', () => {
 
   it('tells network failures, time-outs and bad URLs apart', async () => {
     await expect(
-      http.send({ method: 'GET', url: 'http://127.0.0.1:21022/', body: { kind: 'none' } }, 1000),
+      http.send({ method: 'GET', url: `http://127.0.0.1:${PORT + 1}/`, body: { kind: 'none' } }, 1000),
     ).rejects.toBeInstanceOf(NetworkError);
     server.script = () => ({ status: 200, delayMs: 300 });
     await expect(
