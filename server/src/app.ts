@@ -12,10 +12,14 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { DatabaseHandle } from './db/connect';
-import { errorHandler, TooManyRequestsError } from './errors';
+import { TooManyRequestsError } from './errors';
+import { errorHandler } from './http/error_handler';
+import accounts from './plugins/accounts';
 import auth from './plugins/auth';
 import database from './plugins/database';
-import domain from './domain/plugin';
+import domain from './plugins/domain';
+import openapi from './plugins/openapi';
+import repositories from './plugins/repositories';
 import security from './plugins/security';
 import services from './plugins/services';
 import settingsPlugin from './plugins/settings';
@@ -90,12 +94,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
   // Bodies are checked exactly as sent; query and path values are converted from text first.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  // Replies are written as built (key order, optional keys left out, reals already as 7.0); the
+  // response schemas describe them for the document and never rewrite them.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.setErrorHandler(errorHandler);
 
   // Ring 1: outside services.
   await app.register(settingsPlugin, { settings: options.settings });
   await app.register(security);
   await app.register(database, { handle: options.database });
+  await app.register(services, { clock: options.clock, mailer: options.mailer });
   // Event streams must reach the client frame by frame, so they are never compressed.
   await app.register(compress, {
     threshold: 1024,
@@ -105,12 +113,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody);
   await app.register(rateLimit, { global: false, errorResponseBuilder: () => new TooManyRequestsError() });
 
-  // Ring 2: the system's own services.
-  await app.register(services, { clock: options.clock, mailer: options.mailer });
+  // Ring 2: the system's own services, over the repositories built once here.
+  await app.register(repositories);
+  await app.register(accounts);
   await app.register(auth);
   await app.register(domain);
 
-  // Ring 3: routes. The API lives under /ivra/api; domain route plugins register inside `apiRoutes`.
+  // Ring 3: routes, after the document's collector so that it sees each of them.
+  await app.register(openapi);
   await app.register(apiRoutes, { prefix: '/ivra/api' });
   await app.register(pageRoutes);
   // The built app at /, with the fallback to its shell for client-side paths; last, as it owns the 404s.

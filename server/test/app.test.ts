@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { responseFromJson } from '../../app/src/core/models/response_model';
-import { BadRequestError, ConflictError } from '../src/errors';
+import { ConflictError, InvalidFieldError } from '../src/errors';
 import { requireOperator, requireUser, userOf } from '../src/plugins/auth';
 import { createMailer } from '../src/services/mailer';
 import { buildTestApp, describeDb, signedInUser, signIn, type TestApp } from './helpers';
@@ -27,7 +27,7 @@ describeDb('access rules and failures', () => {
           throw new ConflictError('Ya existe');
         });
         app.get('/prueba/invalido', async () => {
-          throw new BadRequestError('La magnitud no es válida', 'magnitud');
+          throw new InvalidFieldError('magnitud', 'La magnitud no es válida');
         });
       },
     });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { describe } from 'vitest';
-import { AccountsRepository } from '../src/accounts/repository';
+import { AccountsRepo } from '../src/accounts/accounts_repo';
 import { hashPassword } from '../src/accounts/secrets';
 import { buildApp, defaultLogger } from '../src/app';
 import { openDatabase, type DatabaseHandle } from '../src/db/connect';
@@ -170,7 +170,7 @@ export async function createUser(
 ): Promise<TestUser> {
   const email = options.email ?? `usuario${++userCounter}@example.com`;
   const password = options.password ?? 'contrasena-segura';
-  const id = await new AccountsRepository(t.db, t.clock).create({
+  const id = await new AccountsRepo(t.db, t.clock).create({
     email,
     passwordHash: await hashPassword(password),
     nombre: options.nombre ?? 'Ana',

@@ -1,5 +1,4 @@
-import type { Db } from '../db/database';
-import { nombreCompleto } from './repository';
+import { nombreCompleto, type AccountProfile } from './accounts_repo';
 import { ROLE_OPERADOR } from './roles';
 
 /** The signed-in user as the routes see it. */
@@ -25,47 +24,15 @@ export interface UsuarioRecord {
   persona: Record<string, unknown>;
 }
 
-interface Loaded {
+export interface Usuario {
   user: SessionUser;
   record: UsuarioRecord;
 }
 
-/** Reads an enabled account with its person and roles; undefined when it is missing or disabled. */
-export async function loadUsuario(db: Db, id: number): Promise<Loaded | undefined> {
-  const row = await db
-    .selectFrom('usuarios')
-    .innerJoin('personas', 'personas.usuario_id', 'usuarios.id')
-    .select([
-      'usuarios.id',
-      'usuarios.clave',
-      'usuarios.habilitado',
-      'usuarios.funcionario',
-      'usuarios.codigo_confirmacion',
-      'usuarios.fecha_ult_modificacion',
-      'usuarios.modificado_por',
-      'personas.id as persona_id',
-      'personas.nombre',
-      'personas.apellido_paterno',
-      'personas.apellido_materno',
-      'personas.email',
-      'personas.rfc',
-      'personas.prefijo',
-      'personas.sexo',
-      'personas.fecha_nacimiento',
-      'personas.fecha_ult_modificacion as persona_modificada',
-      'personas.modificado_por as persona_modificada_por',
-    ])
-    .where('usuarios.id', '=', id)
-    .executeTakeFirst();
-  if (row === undefined || row.habilitado !== 1) return undefined;
-  const roles = (
-    await db
-      .selectFrom('usuario_roles')
-      .select('nombre')
-      .where('usuario_id', '=', id)
-      .orderBy('nombre')
-      .execute()
-  ).map((r) => r.nombre);
+/** The signed-in user and its record; undefined for a disabled account. */
+export function usuarioDe(row: AccountProfile): Usuario | undefined {
+  if (row.habilitado !== 1) return undefined;
+  const roles = row.roles;
   const completo = nombreCompleto(row);
   const persona: Record<string, unknown> = {
     fechaUltModificacion: row.persona_modificada,

@@ -1,4 +1,4 @@
-import { AccountsRepository } from '../accounts/repository';
+import { AccountsRepo } from '../accounts/accounts_repo';
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrations';
 import { systemClock } from '../services/clock';
@@ -10,7 +10,7 @@ async function main(argv: string[]): Promise<void> {
   const handle = openDatabase(loadSettings().database);
   try {
     await migrateToLatest(handle.db);
-    await runAdmin(argv, new AccountsRepository(handle.db, systemClock), (line) => console.log(line));
+    await runAdmin(argv, new AccountsRepo(handle.db, systemClock), (line) => console.log(line));
   } finally {
     await handle.close();
   }

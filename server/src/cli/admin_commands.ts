@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { AccountsRepository } from '../accounts/repository';
+import { AccountsRepo } from '../accounts/accounts_repo';
 import { ROLE_OPERADOR } from '../accounts/roles';
 import { hashPassword, randomPassword } from '../accounts/secrets';
 import { isEmail, MIN_PASSWORD } from '../accounts/validation';
@@ -25,7 +25,7 @@ async function readStdin(): Promise<string> {
 /** Runs one command of the account tool against `accounts`, writing its answers to `out`. */
 export async function runAdmin(
   argv: string[],
-  accounts: AccountsRepository,
+  accounts: AccountsRepo,
   out: (line: string) => void,
 ): Promise<void> {
   const { values, positionals } = parseArgs({

@@ -1,7 +1,7 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { BoletinesTable } from '../db/domain_tables';
-import type { ListaFila, TipoBoletinFila } from './catalogos';
-import type { DomainDb } from './db';
+import type { ListaFila, TipoBoletinFila } from './catalogos_repo';
+import { aNumero, type DomainDb } from './db';
 
 export type BoletinFila = Selectable<BoletinesTable>;
 
@@ -67,6 +67,25 @@ export class BoletinesRepo {
   async insertar(valores: Insertable<BoletinesTable>, db: DomainDb = this.db): Promise<number> {
     const { id } = await db.insertInto('boletines').values(valores).returning('id').executeTakeFirstOrThrow();
     return Number(id);
+  }
+
+  /** Fixes a draft as sent in one conditional update; false when it was sent already. */
+  async marcarEnviado(id: number, cambios: Updateable<BoletinesTable>, trx: DomainDb): Promise<boolean> {
+    const r = await trx
+      .updateTable('boletines')
+      .set(cambios)
+      .where('id', '=', id)
+      .where('fecha_envio', 'is', null)
+      .executeTakeFirst();
+    return aNumero(r.numUpdatedRows) > 0;
+  }
+
+  /** The lists a bulletin goes to, in the order chosen. */
+  async guardarListas(boletinId: number, listas: readonly number[], trx: DomainDb): Promise<void> {
+    await trx
+      .insertInto('boletin_listas')
+      .values(listas.map((lista_id, orden) => ({ boletin_id: boletinId, lista_id, orden })))
+      .execute();
   }
 
   /** The chosen lists of each bulletin, in the order they were chosen. */

@@ -1,6 +1,6 @@
 import type { Clock } from '../services/clock';
 import type { Mailer } from '../services/mailer';
-import { aNumero, type DomainDb } from './db';
+import type { CorreosRepo } from './correos_repo';
 import { instanteTexto } from './tiempo';
 
 const MAX_INTENTOS = 5;
@@ -15,7 +15,7 @@ export class EntregaCorreos {
   private otraVuelta = false;
 
   constructor(
-    private readonly db: DomainDb,
+    private readonly correos: CorreosRepo,
     private readonly mailer: Mailer,
     private readonly clock: Clock,
     private readonly log: (line: string) => void,
@@ -46,38 +46,15 @@ export class EntregaCorreos {
   }
 
   private async vuelta(): Promise<void> {
-    const pendientes = await this.db
-      .selectFrom('correos_boletin')
-      .selectAll()
-      .where('entregado_en', 'is', null)
-      .where('intentos', '<', MAX_INTENTOS)
-      .orderBy('id')
-      .limit(LOTE)
-      .execute();
-    for (const c of pendientes) {
-      const reclamo = await this.db
-        .updateTable('correos_boletin')
-        .set({ intentos: c.intentos + 1 })
-        .where('id', '=', c.id)
-        .where('intentos', '=', c.intentos)
-        .where('entregado_en', 'is', null)
-        .executeTakeFirst();
-      if (aNumero(reclamo.numUpdatedRows) === 0) continue;
+    for (const c of await this.correos.pendientes(MAX_INTENTOS, LOTE)) {
+      if (!(await this.correos.reclamar(c))) continue;
       try {
         await this.mailer.send({ to: c.destinatario, subject: c.asunto, text: c.cuerpo });
-        await this.db
-          .updateTable('correos_boletin')
-          .set({ entregado_en: instanteTexto(this.clock.now()), ultimo_error: null })
-          .where('id', '=', c.id)
-          .execute();
+        await this.correos.entregado(c.id, instanteTexto(this.clock.now()));
       } catch (err) {
         const mensaje = err instanceof Error ? err.message : String(err);
         this.log(`bulletin e-mail ${c.id} not delivered (attempt ${c.intentos + 1}): ${mensaje}`);
-        await this.db
-          .updateTable('correos_boletin')
-          .set({ ultimo_error: mensaje.slice(0, 500) })
-          .where('id', '=', c.id)
-          .execute();
+        await this.correos.fallido(c.id, mensaje.slice(0, 500));
       }
     }
   }

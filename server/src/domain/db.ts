@@ -14,3 +14,12 @@ export function esDuplicado(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
+
+/** Opens transactions for services that write through several repositories at once. */
+export class Transacciones {
+  constructor(private readonly db: DomainDb) {}
+
+  en<T>(trabajo: (trx: DomainDb) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(trabajo);
+  }
+}

@@ -1,4 +1,5 @@
-import { CampoInvalido } from './errores';
+import { InvalidFieldError } from '../errors';
+import { LimitesSismo as l } from '../schemas/sismo';
 import { Lector } from './lector';
 import { leerInstante } from './tiempo';
 
@@ -16,33 +17,38 @@ export interface SismoEntrada {
   tipoRuptura: { id: number | null; nombre: string | null } | null;
 }
 
+/** The bounds of a number field as its schema declares them. */
+function rango(limite: { minimum: number; maximum?: number }) {
+  return { min: limite.minimum, max: limite.maximum };
+}
+
 /** The earthquake record the app writes; unknown keys and the read-only ones are ignored. */
 export function leerSismo(body: unknown): SismoEntrada {
   const r = Lector.de(body);
-  const texto = r.texto('fechaPublicacion', 40);
+  const texto = r.texto('fechaPublicacion', l.fechaPublicacion.maxLength);
   const fecha = leerInstante(texto);
   if (fecha === null) {
-    throw new CampoInvalido(
+    throw new InvalidFieldError(
       'fechaPublicacion',
       'El campo "fechaPublicacion" debe ser una fecha y hora ISO 8601 con zona horaria, por ejemplo 2024-03-05T14:07:00.000Z',
     );
   }
   const tipo = r.objetoOpcional('tipoRuptura');
   const tipoRuptura = tipo
-    ? { id: tipo.enteroOpcional('id'), nombre: tipo.textoOpcional('nombre', 50) }
+    ? { id: tipo.enteroOpcional('id'), nombre: tipo.textoOpcional('nombre', l.tipoRupturaNombre.maxLength) }
     : null;
   if (tipoRuptura && tipoRuptura.id === null && tipoRuptura.nombre === null) {
-    throw new CampoInvalido('tipoRuptura', 'El campo "tipoRuptura" debe indicar "id" o "nombre"');
+    throw new InvalidFieldError('tipoRuptura', 'El campo "tipoRuptura" debe indicar "id" o "nombre"');
   }
   return {
-    id: r.enteroOpcional('id', { min: 1 }),
-    magnitud: r.numero('magnitud', { min: 0, max: 10 }),
-    latitud: r.numero('latitud', { min: -90, max: 90 }),
-    longitud: r.numero('longitud', { min: -180, max: 180 }),
-    profundidad: r.enteroOpcional('profundidad', { min: 0, max: 1000 }),
-    localizacion: r.enteroOpcional('localizacion', { min: 0, max: 20000 }),
-    ubicacion: r.textoOpcional('ubicacion'),
-    fuente: r.textoOpcional('fuente'),
+    id: r.enteroOpcional('id', rango(l.id)),
+    magnitud: r.numero('magnitud', rango(l.magnitud)),
+    latitud: r.numero('latitud', rango(l.latitud)),
+    longitud: r.numero('longitud', rango(l.longitud)),
+    profundidad: r.enteroOpcional('profundidad', rango(l.profundidad)),
+    localizacion: r.enteroOpcional('localizacion', rango(l.localizacion)),
+    ubicacion: r.textoOpcional('ubicacion', l.ubicacion.maxLength),
+    fuente: r.textoOpcional('fuente', l.fuente.maxLength),
     fechaPublicacion: fecha,
     tipoRuptura,
   };
@@ -62,7 +68,7 @@ export function leerEnvio(body: unknown): EnvioEntrada {
   const tipo = r.objeto('tipoBoletin').entero('id');
   const listas = r.objetos('listasDistribucion').map((l) => l.entero('id'));
   if (listas.length === 0) {
-    throw new CampoInvalido(
+    throw new InvalidFieldError(
       'listasDistribucion',
       'El campo "listasDistribucion" debe tener al menos una lista',
     );
@@ -87,7 +93,7 @@ export function leerAccion(body: unknown): AccionEntrada {
   const r = Lector.de(body);
   const accion = r.texto('accion', 20);
   if (accion !== 'TOMAR' && accion !== 'COMPLETAR') {
-    throw new CampoInvalido('accion', 'El campo "accion" debe ser "TOMAR" o "COMPLETAR"');
+    throw new InvalidFieldError('accion', 'El campo "accion" debe ser "TOMAR" o "COMPLETAR"');
   }
   r.objetoOpcional('variablesProceso');
   return { id: r.textoOpcional('id', 500), accion };

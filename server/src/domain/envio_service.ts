@@ -1,17 +1,22 @@
 import type { Clock } from '../services/clock';
 import { avisoNuevoBoletin, TOPICO_GENERALES, type Publicador } from './avisos';
-import { BoletinesRepo } from './boletines_repo';
-import { Catalogos } from './catalogos';
-import { aNumero, type DomainDb } from './db';
+import type { BoletinesRepo } from './boletines_repo';
+import type { CatalogosRepo, ListaFila } from './catalogos_repo';
+import type { CorreosRepo } from './correos_repo';
+import type { Transacciones } from './db';
 import type { EnvioEntrada } from './entradas';
-import { CampoInvalido, Conflicto, NoEncontrado } from './errores';
+import { ConflictError, InvalidFieldError, NotFoundError } from '../errors';
 import { realTexto } from './json';
-import { SismosRepo } from './sismos_repo';
+import type { SismosRepo } from './sismos_repo';
 import type { Actor, MotorTareas } from './tareas';
 import { fechaEn, horaEn, instanteTexto } from './tiempo';
 
 export interface EnvioServiceDeps {
-  db: DomainDb;
+  transacciones: Transacciones;
+  boletines: BoletinesRepo;
+  sismos: SismosRepo;
+  catalogos: CatalogosRepo;
+  correos: CorreosRepo;
   clock: Clock;
   motor: MotorTareas;
   publicador: Publicador;
@@ -23,14 +28,11 @@ export interface EnvioServiceDeps {
 const YA_ENVIADO = 'El boletín ya fue enviado';
 
 export class EnvioService {
-  private readonly boletines: BoletinesRepo;
-  private readonly sismos: SismosRepo;
-  private readonly catalogos: Catalogos;
+  constructor(private readonly d: EnvioServiceDeps) {}
 
-  constructor(private readonly d: EnvioServiceDeps) {
-    this.boletines = new BoletinesRepo(d.db);
-    this.sismos = new SismosRepo(d.db);
-    this.catalogos = new Catalogos(d.db);
+  /** The distribution lists a bulletin can go to. */
+  listas(): Promise<ListaFila[]> {
+    return this.d.catalogos.listas();
   }
 
   /**
@@ -39,61 +41,58 @@ export class EnvioService {
    */
   async enviar(id: number, e: EnvioEntrada, actor: Actor): Promise<void> {
     if (e.id !== null && e.id !== id)
-      throw new CampoInvalido('id', 'El campo "id" no coincide con el boletín de la ruta');
-    const resultado = await this.d.db.transaction().execute(async (trx) => {
-      const boletin = await this.boletines.porId(id, trx);
-      if (!boletin) throw new NoEncontrado('No existe el boletín');
-      if (boletin.fecha_envio !== null) throw new Conflicto(YA_ENVIADO);
-      const tipo = (await this.catalogos.tiposBoletin(trx)).find((t) => t.id === e.tipoBoletin);
+      throw new InvalidFieldError('id', 'El campo "id" no coincide con el boletín de la ruta');
+    const resultado = await this.d.transacciones.en(async (trx) => {
+      const boletin = await this.d.boletines.porId(id, trx);
+      if (!boletin) throw new NotFoundError('No existe el boletín');
+      if (boletin.fecha_envio !== null) throw new ConflictError(YA_ENVIADO);
+      const tipo = (await this.d.catalogos.tiposBoletin(trx)).find((t) => t.id === e.tipoBoletin);
       if (!tipo)
-        throw new CampoInvalido(
+        throw new InvalidFieldError(
           'tipoBoletin.id',
           'El campo "tipoBoletin.id" debe ser 1 (Alerta) o 2 (Informativo)',
         );
-      const listas = await this.catalogos.listasPorId(e.listas, trx);
+      const listas = await this.d.catalogos.listasPorId(e.listas, trx);
       const desconocida = e.listas.find((l) => !listas.has(l));
       if (desconocida !== undefined) {
-        throw new CampoInvalido('listasDistribucion', `La lista de distribución ${desconocida} no existe`);
+        throw new InvalidFieldError(
+          'listasDistribucion',
+          `La lista de distribución ${desconocida} no existe`,
+        );
       }
       const ahora = instanteTexto(this.d.clock.now());
       const texto = e.texto ?? boletin.texto;
-      const r = await trx
-        .updateTable('boletines')
-        .set({
+      const enviado = await this.d.boletines.marcarEnviado(
+        id,
+        {
           fecha_envio: ahora,
           fecha_ult_modificacion: ahora,
           tipo_boletin_id: tipo.id,
           texto,
           modificado_por: actor.id,
           modificado_por_nombre: actor.nombre,
-        })
-        .where('id', '=', id)
-        .where('fecha_envio', 'is', null)
-        .executeTakeFirst();
-      if (aNumero(r.numUpdatedRows) === 0) throw new Conflicto(YA_ENVIADO);
-      await trx
-        .insertInto('boletin_listas')
-        .values(e.listas.map((lista_id, orden) => ({ boletin_id: id, lista_id, orden })))
-        .execute();
-      const sismo = await this.sismos.porId(boletin.sismo_id, trx);
-      if (!sismo) throw new NoEncontrado('No existe el sismo del boletín');
+        },
+        trx,
+      );
+      if (!enviado) throw new ConflictError(YA_ENVIADO);
+      await this.d.boletines.guardarListas(id, e.listas, trx);
+      const sismo = await this.d.sismos.porId(boletin.sismo_id, trx);
+      if (!sismo) throw new NotFoundError('No existe el sismo del boletín');
       const fecha = new Date(sismo.fecha_publicacion);
       const asunto = `${tipo.nombre} QOR: sismo de magnitud ${realTexto(sismo.magnitud)} del ${fechaEn(fecha)} ${horaEn(fecha)}`;
-      await trx
-        .insertInto('correos_boletin')
-        .values(
-          e.listas.map((lista_id) => ({
-            boletin_id: id,
-            lista_id,
-            destinatario: listas.get(lista_id)!.correo,
-            asunto,
-            cuerpo: texto,
-            creado_en: ahora,
-          })),
-        )
-        .execute();
+      await this.d.correos.encolar(
+        e.listas.map((lista_id) => ({
+          boletin_id: id,
+          lista_id,
+          destinatario: listas.get(lista_id)!.correo,
+          asunto,
+          cuerpo: texto,
+          creado_en: ahora,
+        })),
+        trx,
+      );
       if (boletin.proceso_id !== null) await this.d.motor.cerrarSinAsignar([boletin.proceso_id], trx);
-      const ultimo = await this.sismos.ultimo(trx);
+      const ultimo = await this.d.sismos.ultimo(trx);
       return { sismo, tipo: tipo.id, esDelUltimo: ultimo?.id === sismo.id };
     });
     this.d.alCambiar();

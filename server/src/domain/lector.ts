@@ -1,5 +1,5 @@
 import { isLosslessNumber } from './json';
-import { CampoInvalido } from './errores';
+import { InvalidFieldError } from '../errors';
 
 type Objeto = Record<string, unknown>;
 
@@ -23,7 +23,7 @@ export class Lector {
   ) {}
 
   static de(value: unknown, nombre = 'body'): Lector {
-    if (!esObjeto(value)) throw new CampoInvalido(nombre, `El campo "${nombre}" debe ser un objeto JSON`);
+    if (!esObjeto(value)) throw new InvalidFieldError(nombre, `El campo "${nombre}" debe ser un objeto JSON`);
     return new Lector(value, nombre === 'body' ? '' : `${nombre}.`);
   }
 
@@ -44,13 +44,14 @@ export class Lector {
     const v = this.crudo(key);
     if (v === null) return null;
     if (!isLosslessNumber(v))
-      throw new CampoInvalido(this.nombre(key), `El campo "${this.nombre(key)}" debe ser un número`);
+      throw new InvalidFieldError(this.nombre(key), `El campo "${this.nombre(key)}" debe ser un número`);
     return this.enRango(key, Number(v.value), rango);
   }
 
   numero(key: string, rango: Rango = {}): number {
     const v = this.numeroOpcional(key, rango);
-    if (v === null) throw new CampoInvalido(this.nombre(key), `El campo "${this.nombre(key)}" es requerido`);
+    if (v === null)
+      throw new InvalidFieldError(this.nombre(key), `El campo "${this.nombre(key)}" es requerido`);
     return v;
   }
 
@@ -58,17 +59,21 @@ export class Lector {
     const v = this.crudo(key);
     if (v === null) return null;
     if (!isLosslessNumber(v) || !/^-?\d+$/.test(v.value)) {
-      throw new CampoInvalido(this.nombre(key), `El campo "${this.nombre(key)}" debe ser un número entero`);
+      throw new InvalidFieldError(
+        this.nombre(key),
+        `El campo "${this.nombre(key)}" debe ser un número entero`,
+      );
     }
     const n = Number(v.value);
     if (!Number.isSafeInteger(n))
-      throw new CampoInvalido(this.nombre(key), `El campo "${this.nombre(key)}" está fuera de rango`);
+      throw new InvalidFieldError(this.nombre(key), `El campo "${this.nombre(key)}" está fuera de rango`);
     return this.enRango(key, n, rango);
   }
 
   entero(key: string, rango: Rango = {}): number {
     const v = this.enteroOpcional(key, rango);
-    if (v === null) throw new CampoInvalido(this.nombre(key), `El campo "${this.nombre(key)}" es requerido`);
+    if (v === null)
+      throw new InvalidFieldError(this.nombre(key), `El campo "${this.nombre(key)}" es requerido`);
     return v;
   }
 
@@ -76,9 +81,9 @@ export class Lector {
     const v = this.crudo(key);
     if (v === null) return null;
     if (typeof v !== 'string')
-      throw new CampoInvalido(this.nombre(key), `El campo "${this.nombre(key)}" debe ser un texto`);
+      throw new InvalidFieldError(this.nombre(key), `El campo "${this.nombre(key)}" debe ser un texto`);
     if (v.length > maxLongitud) {
-      throw new CampoInvalido(
+      throw new InvalidFieldError(
         this.nombre(key),
         `El campo "${this.nombre(key)}" admite a lo más ${maxLongitud} caracteres`,
       );
@@ -88,7 +93,8 @@ export class Lector {
 
   texto(key: string, maxLongitud = 200): string {
     const v = this.textoOpcional(key, maxLongitud);
-    if (v === null) throw new CampoInvalido(this.nombre(key), `El campo "${this.nombre(key)}" es requerido`);
+    if (v === null)
+      throw new InvalidFieldError(this.nombre(key), `El campo "${this.nombre(key)}" es requerido`);
     return v;
   }
 
@@ -99,16 +105,18 @@ export class Lector {
 
   objeto(key: string): Lector {
     const v = this.objetoOpcional(key);
-    if (v === null) throw new CampoInvalido(this.nombre(key), `El campo "${this.nombre(key)}" es requerido`);
+    if (v === null)
+      throw new InvalidFieldError(this.nombre(key), `El campo "${this.nombre(key)}" es requerido`);
     return v;
   }
 
   /** The elements of an array field, each read as an object. */
   objetos(key: string): Lector[] {
     const v = this.crudo(key);
-    if (v === null) throw new CampoInvalido(this.nombre(key), `El campo "${this.nombre(key)}" es requerido`);
+    if (v === null)
+      throw new InvalidFieldError(this.nombre(key), `El campo "${this.nombre(key)}" es requerido`);
     if (!Array.isArray(v))
-      throw new CampoInvalido(this.nombre(key), `El campo "${this.nombre(key)}" debe ser una lista`);
+      throw new InvalidFieldError(this.nombre(key), `El campo "${this.nombre(key)}" debe ser una lista`);
     return v.map((e, i) => Lector.de(e, `${this.nombre(key)}[${i}]`));
   }
 
@@ -120,7 +128,7 @@ export class Lector {
       ]
         .filter(Boolean)
         .join(' y ');
-      throw new CampoInvalido(
+      throw new InvalidFieldError(
         this.nombre(key),
         `El campo "${this.nombre(key)}" debe ser ${limites || 'un número finito'}`,
       );

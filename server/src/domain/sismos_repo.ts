@@ -3,7 +3,7 @@ import type { SismosTable } from '../db/domain_tables';
 import { real } from './json';
 import { aNumero, type DomainDb } from './db';
 import type { BoletinRecord } from './boletines_repo';
-import type { TipoRupturaFila } from './catalogos';
+import type { TipoRupturaFila } from './catalogos_repo';
 
 export type SismoFila = Selectable<SismosTable>;
 

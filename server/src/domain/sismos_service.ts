@@ -1,19 +1,22 @@
 import type { Clock } from '../services/clock';
 import { avisoNuevaTarea, TOPICO_OPERADORES, type Publicador } from './avisos';
-import { BoletinesRepo, type BoletinRecord } from './boletines_repo';
+import type { BoletinesRepo, BoletinRecord } from './boletines_repo';
 import { textoBoletin, tipoPorMagnitud } from './boletin_texto';
-import { Catalogos, type TipoRupturaFila } from './catalogos';
-import { esDuplicado, type DomainDb } from './db';
+import type { CatalogosRepo, TipoRupturaFila } from './catalogos_repo';
+import { esDuplicado, type DomainDb, type Transacciones } from './db';
 import type { SismoEntrada } from './entradas';
-import { CampoInvalido, Conflicto, NoEncontrado } from './errores';
+import { ConflictError, InvalidFieldError, NotFoundError } from '../errors';
 import { jsonText } from './json';
-import { SismosRepo, sismoRecord, type FiltroPagina, type SismoFila } from './sismos_repo';
+import { sismoRecord, type FiltroPagina, type SismoFila, type SismosRepo } from './sismos_repo';
 import type { Actor, MotorTareas } from './tareas';
 import { instanteTexto } from './tiempo';
 import type { UltimoSismoCache } from './ultimo_cache';
 
 export interface SismosServiceDeps {
-  db: DomainDb;
+  transacciones: Transacciones;
+  sismos: SismosRepo;
+  boletines: BoletinesRepo;
+  catalogos: CatalogosRepo;
   clock: Clock;
   motor: MotorTareas;
   publicador: Publicador;
@@ -37,20 +40,12 @@ export function tipoRupturaPorZona(latitud: number, longitud: number): 'LOCAL' |
 const MENSAJE_FECHA_DUPLICADA = 'Ya existe un sismo con la misma fecha de publicación';
 
 export class SismosService {
-  private readonly sismos: SismosRepo;
-  private readonly boletines: BoletinesRepo;
-  private readonly catalogos: Catalogos;
-
-  constructor(private readonly d: SismosServiceDeps) {
-    this.sismos = new SismosRepo(d.db);
-    this.boletines = new BoletinesRepo(d.db);
-    this.catalogos = new Catalogos(d.db);
-  }
+  constructor(private readonly d: SismosServiceDeps) {}
 
   /** JSON text of the latest published earthquake, or null when there is none. */
   ultimoTexto(): Promise<string | null> {
     return this.d.cache.obtener(async () => {
-      const fila = await this.sismos.ultimo();
+      const fila = await this.d.sismos.ultimo();
       if (!fila) return null;
       const [record] = await this.records([fila]);
       return jsonText(record);
@@ -58,7 +53,7 @@ export class SismosService {
   }
 
   async pagina(f: FiltroPagina) {
-    const { filas, total } = await this.sismos.pagina(f);
+    const { filas, total } = await this.d.sismos.pagina(f);
     const content = await this.records(filas);
     const totalPages = Math.ceil(total / f.size);
     const number = Math.floor(f.offset / f.size);
@@ -76,22 +71,25 @@ export class SismosService {
 
   /** Bulletins of an earthquake, newest first; test earthquakes exist only for operators. */
   async boletinesDe(sismoId: number, verPruebas: boolean): Promise<BoletinRecord[]> {
-    const sismo = await this.sismos.porId(sismoId);
-    if (!sismo || (sismo.prueba !== 0 && !verPruebas)) throw new NoEncontrado('No existe el sismo');
-    return this.boletines.records(await this.boletines.deSismo(sismoId), await this.catalogos.tiposBoletin());
+    const sismo = await this.d.sismos.porId(sismoId);
+    if (!sismo || (sismo.prueba !== 0 && !verPruebas)) throw new NotFoundError('No existe el sismo');
+    return this.d.boletines.records(
+      await this.d.boletines.deSismo(sismoId),
+      await this.d.catalogos.tiposBoletin(),
+    );
   }
 
   private async records(filas: SismoFila[]) {
     const ids = filas.map((f) => f.id);
     const [tipos, tiposBoletin, cuantos, ultimos] = await Promise.all([
-      this.catalogos.tiposRuptura(),
-      this.catalogos.tiposBoletin(),
-      this.sismos.cuantosBoletines(ids),
-      this.boletines.ultimosDe(ids),
+      this.d.catalogos.tiposRuptura(),
+      this.d.catalogos.tiposBoletin(),
+      this.d.sismos.cuantosBoletines(ids),
+      this.d.boletines.ultimosDe(ids),
     ]);
     const ultimosRecords = new Map<number, BoletinRecord>();
     const filasUltimos = [...ultimos.values()];
-    const records = await this.boletines.records(filasUltimos, tiposBoletin);
+    const records = await this.d.boletines.records(filasUltimos, tiposBoletin);
     filasUltimos.forEach((b, i) => ultimosRecords.set(b.sismo_id, records[i]!));
     const porTipo = new Map(tipos.map((t) => [t.id, t]));
     return filas.map((f) =>
@@ -103,13 +101,13 @@ export class SismosService {
   }
 
   private async tipoRuptura(e: SismoEntrada, db: DomainDb): Promise<TipoRupturaFila> {
-    const tipos = await this.catalogos.tiposRuptura(db);
+    const tipos = await this.d.catalogos.tiposRuptura(db);
     const pedido = e.tipoRuptura;
     const tipo = pedido
       ? tipos.find((t) => (pedido.id !== null ? t.id === pedido.id : t.nombre === pedido.nombre))
       : tipos.find((t) => t.nombre === tipoRupturaPorZona(e.latitud, e.longitud));
     if (!tipo)
-      throw new CampoInvalido(
+      throw new InvalidFieldError(
         'tipoRuptura',
         'El campo "tipoRuptura" no corresponde a un tipo de ruptura conocido',
       );
@@ -124,7 +122,7 @@ export class SismosService {
   /** Corrects an earthquake; gives its id. */
   corregir(id: number, e: SismoEntrada, generaBoletin: boolean, actor: Actor): Promise<number> {
     if (e.id !== null && e.id !== id)
-      throw new CampoInvalido('id', 'El campo "id" no coincide con el sismo de la ruta');
+      throw new InvalidFieldError('id', 'El campo "id" no coincide con el sismo de la ruta');
     return this.escribir(id, e, generaBoletin, actor);
   }
 
@@ -138,9 +136,11 @@ export class SismosService {
     let nuevaTarea: string | null = null;
     let sismoId: number;
     try {
-      sismoId = await this.d.db.transaction().execute(async (trx) => {
-        if (id !== null && !(await this.sismos.porId(id, trx))) throw new NoEncontrado('No existe el sismo');
-        if (await this.sismos.fechaOcupada(fecha, id, trx)) throw new Conflicto(MENSAJE_FECHA_DUPLICADA);
+      sismoId = await this.d.transacciones.en(async (trx) => {
+        if (id !== null && !(await this.d.sismos.porId(id, trx)))
+          throw new NotFoundError('No existe el sismo');
+        if (await this.d.sismos.fechaOcupada(fecha, id, trx))
+          throw new ConflictError(MENSAJE_FECHA_DUPLICADA);
         const tipo = await this.tipoRuptura(e, trx);
         const ahora = instanteTexto(this.d.clock.now());
         const datos = {
@@ -157,9 +157,9 @@ export class SismosService {
         };
         let sid: number;
         if (id === null) {
-          sid = await this.sismos.insertar({ ...datos, creado_en: ahora }, trx);
+          sid = await this.d.sismos.insertar({ ...datos, creado_en: ahora }, trx);
         } else {
-          await this.sismos.actualizar(id, datos, trx);
+          await this.d.sismos.actualizar(id, datos, trx);
           sid = id;
         }
         if (generaBoletin && e.magnitud >= this.d.magnitudMinimaBoletin) {
@@ -169,7 +169,7 @@ export class SismosService {
       });
     } catch (err) {
       // The unique key settles two registrations of one instant that passed the check together.
-      if (esDuplicado(err)) throw new Conflicto(MENSAJE_FECHA_DUPLICADA);
+      if (esDuplicado(err)) throw new ConflictError(MENSAJE_FECHA_DUPLICADA);
       throw err;
     }
     this.d.alCambiar();
@@ -184,11 +184,11 @@ export class SismosService {
     actor: Actor,
     trx: DomainDb,
   ): Promise<string> {
-    const anteriores = await this.boletines.deSismo(sismoId, trx);
+    const anteriores = await this.d.boletines.deSismo(sismoId, trx);
     const tipo = tipoPorMagnitud(e);
     const ahora = this.d.clock.now();
     const procesoId = this.d.motor.nuevoProcesoId();
-    const boletinId = await this.boletines.insertar(
+    const boletinId = await this.d.boletines.insertar(
       {
         sismo_id: sismoId,
         tipo_boletin_id: tipo,

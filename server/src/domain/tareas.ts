@@ -1,19 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import type { Selectable } from 'kysely';
-import type { TareasTable } from '../db/domain_tables';
-import { aNumero, type DomainDb } from './db';
-import { NoEncontrado } from './errores';
+import { NotFoundError } from '../errors';
 import type { Clock } from '../services/clock';
-import { fechaEn, horaEn, instanteTexto, sumarMinutos } from './tiempo';
 import { TIPO_ALERTA } from './catalogos';
+import type { DomainDb } from './db';
+import type { TareaFila, TareasRepo } from './tareas_repo';
+import { fechaEn, horaEn, instanteTexto, sumarMinutos } from './tiempo';
 
 /** Who acts on a task: the signed-in operator. */
 export interface Actor {
   id: string;
   nombre: string;
 }
-
-type TareaFila = Selectable<TareasTable> & { nombre_proceso: string };
 
 export const NOMBRE_TAREA = 'Atender boletín';
 export const CENTRO = 'QOR';
@@ -60,7 +57,7 @@ export interface NuevoProceso {
  */
 export class MotorTareas {
   constructor(
-    private readonly db: DomainDb,
+    private readonly tareas: TareasRepo,
     private readonly clock: Clock,
     private readonly minutosVencimiento: number,
     private readonly nuevoId: () => string = randomUUID,
@@ -77,20 +74,16 @@ export class MotorTareas {
     const vence = sumarMinutos(ahora, this.minutosVencimiento);
     // Task ids hold a slash on purpose: clients must send them as one encoded path segment.
     const tareaId = `${procesoId}/atenderBoletin`;
-    await trx
-      .insertInto('procesos')
-      .values({
+    await this.tareas.crearProceso(
+      {
         id: procesoId,
         nombre: `Boletín ${CENTRO}`,
         centro: CENTRO,
         boletin_id: p.boletinId,
         sismo_id: p.sismoId,
         creado_en: instanteTexto(ahora),
-      })
-      .execute();
-    await trx
-      .insertInto('tareas')
-      .values({
+      },
+      {
         id: tareaId,
         proceso_id: procesoId,
         nombre: NOMBRE_TAREA,
@@ -108,111 +101,51 @@ export class MotorTareas {
         vencimiento_tarea: instanteTexto(vence),
         sismo_id: p.sismoId,
         boletin_id: p.boletinId,
-      })
-      .execute();
+      },
+      trx,
+    );
     return tareaId;
   }
 
   /** Starts, without assignee, every free task whose due time has passed. */
-  async iniciarVencidas(): Promise<number> {
-    const ahora = instanteTexto(this.clock.now());
-    const r = await this.db
-      .updateTable('tareas')
-      .set((e) => ({ iniciada: e.ref('vencimiento') }))
-      .where('iniciada', 'is', null)
-      .where('asignado_id', 'is', null)
-      .where('terminada', 'is', null)
-      .where('vencimiento', '<=', ahora)
-      .executeTakeFirst();
-    return aNumero(r.numUpdatedRows);
-  }
-
-  private consulta(db: DomainDb = this.db) {
-    return db
-      .selectFrom('tareas as t')
-      .innerJoin('procesos as p', 'p.id', 't.proceso_id')
-      .selectAll('t')
-      .select('p.nombre as nombre_proceso');
-  }
-
-  private filtrar(q: ReturnType<MotorTareas['consulta']>, filtroProceso: string | null) {
-    return filtroProceso === null ? q : q.where('p.centro', '=', filtroProceso);
+  iniciarVencidas(): Promise<number> {
+    return this.tareas.iniciarVencidas(instanteTexto(this.clock.now()));
   }
 
   async candidatas(filtroProceso: string | null): Promise<TareaRecord[]> {
     await this.iniciarVencidas();
-    const filas = await this.filtrar(this.consulta(), filtroProceso)
-      .where('t.iniciada', 'is', null)
-      .where('t.asignado_id', 'is', null)
-      .where('t.terminada', 'is', null)
-      .orderBy('t.creacion')
-      .orderBy('t.id')
-      .execute();
-    return filas.map(tareaRecord);
+    return (await this.tareas.candidatas(filtroProceso)).map(tareaRecord);
   }
 
   async deUsuario(actor: Actor, filtroProceso: string | null): Promise<TareaRecord[]> {
-    const filas = await this.filtrar(this.consulta(), filtroProceso)
-      .where('t.asignado_id', '=', actor.id)
-      .where('t.terminada', 'is', null)
-      .orderBy('t.creacion')
-      .orderBy('t.id')
-      .execute();
-    return filas.map(tareaRecord);
+    return (await this.tareas.deUsuario(actor.id, filtroProceso)).map(tareaRecord);
   }
 
   /** One task; finished ones only with `historico`. */
   async porId(id: string, historico: boolean): Promise<TareaRecord> {
     await this.iniciarVencidas();
-    let q = this.consulta().where('t.id', '=', id);
-    if (!historico) q = q.where('t.terminada', 'is', null);
-    const fila = await q.executeTakeFirst();
-    if (!fila) throw new NoEncontrado('No existe la tarea');
+    const fila = await this.tareas.porId(id, historico);
+    if (!fila) throw new NotFoundError('No existe la tarea');
     return tareaRecord(fila);
   }
 
   async deProceso(procesoId: string): Promise<TareaRecord[]> {
     await this.iniciarVencidas();
-    const existe = await this.db
-      .selectFrom('procesos')
-      .select('id')
-      .where('id', '=', procesoId)
-      .executeTakeFirst();
-    if (!existe) throw new NoEncontrado('No existe el proceso');
-    const filas = await this.consulta()
-      .where('t.proceso_id', '=', procesoId)
-      .orderBy('t.creacion')
-      .orderBy('t.id')
-      .execute();
-    return filas.map(tareaRecord);
+    if (!(await this.tareas.procesoExiste(procesoId))) throw new NotFoundError('No existe el proceso');
+    return (await this.tareas.deProceso(procesoId)).map(tareaRecord);
   }
 
-  /** Claims a free, open, not yet due task in one conditional update: of two at once, one wins. */
+  /** Claims a free, open, not yet due task: of two at once, one wins. */
   async tomar(id: string, actor: Actor): Promise<TareaRecord> {
-    const ahora = instanteTexto(this.clock.now());
-    const r = await this.db
-      .updateTable('tareas')
-      .set({ iniciada: ahora, asignado_id: actor.id, asignado_nombre: actor.nombre })
-      .where('id', '=', id)
-      .where('iniciada', 'is', null)
-      .where('asignado_id', 'is', null)
-      .where('terminada', 'is', null)
-      .where('vencimiento', '>', ahora)
-      .executeTakeFirst();
-    if (aNumero(r.numUpdatedRows) === 0) throw new NoEncontrado('La tarea no está disponible');
+    if (!(await this.tareas.tomar(id, actor, instanteTexto(this.clock.now()))))
+      throw new NotFoundError('La tarea no está disponible');
     return this.porId(id, true);
   }
 
   /** Only the assignee finishes a task. */
   async completar(id: string, actor: Actor): Promise<TareaRecord> {
-    const r = await this.db
-      .updateTable('tareas')
-      .set({ terminada: instanteTexto(this.clock.now()) })
-      .where('id', '=', id)
-      .where('asignado_id', '=', actor.id)
-      .where('terminada', 'is', null)
-      .executeTakeFirst();
-    if (aNumero(r.numUpdatedRows) === 0) throw new NoEncontrado('La tarea no está disponible');
+    if (!(await this.tareas.completar(id, actor.id, instanteTexto(this.clock.now()))))
+      throw new NotFoundError('La tarea no está disponible');
     return this.porId(id, true);
   }
 
@@ -220,15 +153,7 @@ export class MotorTareas {
    * Once a bulletin is sent or replaced by a newer one, the tasks of its process that nobody
    * holds are finished by the engine; a task that an operator holds stays for that operator.
    */
-  async cerrarSinAsignar(procesoIds: readonly string[], trx: DomainDb): Promise<void> {
-    if (procesoIds.length === 0) return;
-    const ahora = instanteTexto(this.clock.now());
-    await trx
-      .updateTable('tareas')
-      .set((e) => ({ iniciada: e.fn.coalesce('iniciada', e.val(ahora)), terminada: ahora }))
-      .where('proceso_id', 'in', [...procesoIds])
-      .where('asignado_id', 'is', null)
-      .where('terminada', 'is', null)
-      .execute();
+  cerrarSinAsignar(procesoIds: readonly string[], trx: DomainDb): Promise<void> {
+    return this.tareas.cerrarSinAsignar(procesoIds, instanteTexto(this.clock.now()), trx);
   }
 }

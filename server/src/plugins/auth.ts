@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { loadUsuario, type SessionUser, type UsuarioRecord } from '../accounts/usuario_record';
-import type { IssuedToken } from '../accounts/sessions';
+import type { IssuedToken } from '../accounts/sessions_repo';
+import type { Actor } from '../domain/tareas';
+import type { SessionUser, Usuario } from '../accounts/usuario_record';
 import { ForbiddenError, UnauthorizedError } from '../errors';
 
 export const SESSION_COOKIE = 'SESSION';
@@ -14,12 +15,7 @@ declare module 'fastify' {
   }
 }
 
-interface Resolved {
-  user: SessionUser;
-  record: UsuarioRecord;
-}
-
-const resolved = new WeakMap<FastifyRequest, Promise<Resolved | undefined>>();
+const resolved = new WeakMap<FastifyRequest, Promise<Usuario | undefined>>();
 
 function cookieOptions(request: FastifyRequest, expires?: Date) {
   return {
@@ -45,30 +41,20 @@ export function clearAuthCookies(request: FastifyRequest, reply: FastifyReply): 
   reply.setCookie(REMEMBER_COOKIE, '', gone);
 }
 
-async function resolve(request: FastifyRequest, reply: FastifyReply): Promise<Resolved | undefined> {
-  const { sessions, db } = request.server;
-  const sessionToken = request.cookies[SESSION_COOKIE];
-  let id = sessionToken ? await sessions.sessionUser(sessionToken) : undefined;
-  if (id === undefined) {
-    // An expired session comes back through the remember-me token, with a fresh session cookie.
-    const rememberToken = request.cookies[REMEMBER_COOKIE];
-    id = rememberToken ? await sessions.rememberedUser(rememberToken) : undefined;
-    if (id !== undefined) {
-      const loaded = await loadUsuario(db, id);
-      if (loaded === undefined) return undefined;
-      setSessionCookie(request, reply, await sessions.createSession(id));
-      return loaded;
-    }
-    return undefined;
-  }
-  return loadUsuario(db, id);
+async function resolve(request: FastifyRequest, reply: FastifyReply): Promise<Usuario | undefined> {
+  const found = await request.server.accounts.currentUser(
+    request.cookies[SESSION_COOKIE],
+    request.cookies[REMEMBER_COOKIE],
+  );
+  if (found?.renewed !== undefined) setSessionCookie(request, reply, found.renewed);
+  return found && { user: found.user, record: found.record };
 }
 
 /** Who is signed in (once per request), with the full `Usuario` record; undefined for a guest. */
 export async function currentUser(
   request: FastifyRequest,
   reply: FastifyReply,
-): Promise<Resolved | undefined> {
+): Promise<Usuario | undefined> {
   let found = resolved.get(request);
   if (found === undefined) {
     found = resolve(request, reply);
@@ -101,5 +87,15 @@ export default fp(
   async (app) => {
     app.decorateRequest('sessionUser', null);
   },
-  { name: 'auth', dependencies: ['services'] },
+  { name: 'auth', dependencies: ['accounts'] },
 );
+
+/** The signed-in operator as the task engine and the bulletins record them. */
+export function actorOf(request: FastifyRequest): Actor {
+  const u = userOf(request);
+  return { id: String(u.id), nombre: u.nombreCompleto };
+}
+
+export function isOperator(request: FastifyRequest): boolean {
+  return request.sessionUser?.isOperator ?? false;
+}

@@ -1,7 +1,4 @@
 import fp from 'fastify-plugin';
-import { AccountLinks } from '../accounts/links';
-import { AccountsRepository } from '../accounts/repository';
-import { SessionStore } from '../accounts/sessions';
 import { systemClock, type Clock } from '../services/clock';
 import { createMailer, type Mailer } from '../services/mailer';
 
@@ -9,9 +6,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     clock: Clock;
     mailer: Mailer;
-    accounts: AccountsRepository;
-    sessions: SessionStore;
-    accountLinks: AccountLinks;
   }
 }
 
@@ -20,15 +14,11 @@ export interface ServicesOptions {
   mailer?: Mailer;
 }
 
-/** The platform's own services: the clock, the mail outbox, accounts, sessions and e-mailed links. */
+/** The clock and the mail transport; tests hand in their own. */
 export default fp<ServicesOptions>(
   async (app, opts) => {
-    const clock = opts.clock ?? systemClock;
-    app.decorate('clock', clock);
+    app.decorate('clock', opts.clock ?? systemClock);
     app.decorate('mailer', opts.mailer ?? createMailer(app.settings));
-    app.decorate('accounts', new AccountsRepository(app.db, clock));
-    app.decorate('sessions', new SessionStore(app.db, clock));
-    app.decorate('accountLinks', new AccountLinks(app.db, clock));
   },
-  { name: 'services', dependencies: ['database'] },
+  { name: 'outside-services', dependencies: ['settings'] },
 );

@@ -3,8 +3,10 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import { Type } from 'typebox';
 import { NotFoundError } from '../errors';
-import { sendPage } from '../routes/pages/html';
+import { sendPage } from '../http/pages';
+import { comoTipo, Vacio } from '../schemas/comunes';
 
 const ROBOTS = 'User-agent: *\nDisallow: /ivra/\n';
 
@@ -16,7 +18,7 @@ function cacheHeaders(reply: FastifyReply, path: string): void {
   );
 }
 
-/** Serves the built app (APP_DIST_DIR) at /, and its shell for every other page path the app routes itself. */
+/** Serves the built app (APP_DIST_DIR; not part of the API document) at /, and its shell for every other page path the app routes itself. */
 export default fp(
   async (app) => {
     const dist = app.settings.appDistDir;
@@ -31,10 +33,16 @@ export default fp(
     }
     // The build's own robots.txt and favicon win; without them, answers that keep browsers and crawlers quiet.
     if (!built || !existsSync(join(dist, 'robots.txt'))) {
-      app.get('/robots.txt', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(ROBOTS));
+      app.get(
+        '/robots.txt',
+        { schema: { hide: true, response: { 200: comoTipo('text/plain', Type.String()) } } },
+        async (_request, reply) => reply.type('text/plain; charset=utf-8').send(ROBOTS),
+      );
     }
     if (!built || !existsSync(join(dist, 'favicon.ico'))) {
-      app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
+      app.get('/favicon.ico', { schema: { hide: true, response: { 204: Vacio } } }, async (_request, reply) =>
+        reply.code(204).send(),
+      );
     }
 
     const shell = (reply: FastifyReply) =>

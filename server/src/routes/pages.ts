@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import cuentas from './pages/cuentas';
-import legal from './pages/legal';
-import outbox from './pages/outbox';
+import cuentas from './ivra/cuentas';
+import outbox from './ivra/outbox';
+import legal from './legal';
 
 /** Server-rendered pages: account links from e-mails, the centre's information and legal pages, the outbox. */
 export default async function pageRoutes(app: FastifyInstance): Promise<void> {

@@ -1,6 +1,6 @@
 import { Migrator, NO_MIGRATIONS } from 'kysely';
 import { hashPassword, randomPassword } from '../accounts/secrets';
-import { AccountsRepository } from '../accounts/repository';
+import { AccountsRepo } from '../accounts/accounts_repo';
 import type { Db } from '../db/database';
 import { migrateToLatest, migrations } from '../db/migrations';
 import type { Clock } from '../services/clock';
@@ -19,7 +19,7 @@ export async function ensureOperator(
   settings: Settings,
   clock: Clock,
 ): Promise<OperatorAccount | undefined> {
-  const accounts = new AccountsRepository(db, clock);
+  const accounts = new AccountsRepo(db, clock);
   if (await accounts.findByClave(settings.operatorEmail)) return undefined;
   const password = settings.operatorPassword ?? randomPassword();
   await accounts.create({
@@ -58,7 +58,7 @@ export async function seedDatabase(
     if (error) throw new Error(`database reset failed: ${String(error)}`);
     await migrateToLatest(db);
   }
-  const fresh = (await new AccountsRepository(db, clock).count()) === 0;
+  const fresh = (await new AccountsRepo(db, clock).count()) === 0;
   const operator = await ensureOperator(db, settings, clock);
   if (fresh) await seedDomain(db, settings, clock.now());
   return { seeded: fresh, ...(operator === undefined ? {} : { operator }) };

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Settings } from '../settings';
@@ -57,4 +57,28 @@ function smtpMailer(settings: Settings, url: string): Mailer {
 /** SMTP when configured, otherwise .eml files in the outbox folder. */
 export function createMailer(settings: Settings): Mailer {
   return settings.smtpUrl === undefined ? outboxMailer(settings) : smtpMailer(settings, settings.smtpUrl);
+}
+
+/** What the outbox folder holds, newest first; unreadable entries are left out. */
+export async function outboxEntries(dir: string): Promise<OutboxEntry[]> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return [];
+  }
+  const json = names
+    .filter((n) => n.endsWith('.json'))
+    .sort()
+    .reverse();
+  const read = await Promise.all(
+    json.map(async (n) => {
+      try {
+        return JSON.parse(await readFile(join(dir, n), 'utf8')) as OutboxEntry;
+      } catch {
+        return undefined;
+      }
+    }),
+  );
+  return read.filter((e): e is OutboxEntry => e !== undefined);
 }

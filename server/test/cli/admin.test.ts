@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { runAdmin, UsageError } from '../../src/cli/admin_commands';
-import { AccountsRepository } from '../../src/accounts/repository';
+import { AccountsRepo } from '../../src/accounts/accounts_repo';
 import { buildTestApp, describeDb, signIn, type TestApp } from '../helpers';
 
 describeDb('account tool', () => {
   let t: TestApp;
-  let accounts: AccountsRepository;
+  let accounts: AccountsRepo;
   beforeAll(async () => {
     t = await buildTestApp();
-    accounts = new AccountsRepository(t.db, t.clock);
+    accounts = new AccountsRepo(t.db, t.clock);
   });
   afterAll(() => t.close());
 

@@ -21,7 +21,7 @@ beforeAll(async () => {
   boletinId = (await f.t.db.selectFrom('boletines').select('id').executeTakeFirstOrThrow()).id;
   tareaId = (await f.t.db.selectFrom('tareas').select('id').executeTakeFirstOrThrow()).id;
   const olvidadiza = await createUser(f.t);
-  resetToken = await f.t.app.accountLinks.issue(olvidadiza.id, 'restablecer');
+  resetToken = await f.t.app.repos.links.issue(olvidadiza.id, 'restablecer');
 });
 afterAll(() => f.t.close());
 

@@ -1,0 +1,197 @@
+import {
+  InvalidFieldError,
+  ConflictError,
+  NotFoundError,
+  SignInRefusedError,
+  UnavailableError,
+} from '../errors';
+import type { Log } from '../services/log';
+import type { Mailer, MailMessage } from '../services/mailer';
+import { DuplicateAccountError, type AccountsRepo } from './accounts_repo';
+import type { LinksRepo } from './links_repo';
+import { activationMail, resetMail } from './mails';
+import { decoyHash, hashPassword, verifyPassword } from './secrets';
+import type { IssuedToken, SessionsRepo } from './sessions_repo';
+import { usuarioDe, type Usuario } from './usuario_record';
+import { isEmail, MIN_PASSWORD } from './validation';
+
+export interface AccountsServiceDeps {
+  accounts: AccountsRepo;
+  sessions: SessionsRepo;
+  links: LinksRepo;
+  mailer: Mailer;
+  /** The address in e-mailed links. */
+  publicBaseUrl: string;
+  log: Log;
+}
+
+export interface Registration {
+  email: string;
+  password: string;
+  nombre: string;
+  apellidoPaterno: string;
+  apellidoMaterno: string;
+}
+
+export interface SignedIn {
+  id: number;
+  session: IssuedToken;
+  remember?: IssuedToken;
+}
+
+/** Who a request's cookies name; `renewed` is a fresh session when it came back through remember-me. */
+export interface CurrentUser extends Usuario {
+  renewed?: IssuedToken;
+}
+
+/** What the password-reset form comes to. */
+export type ResetOutcome = 'done' | 'invalid-link' | 'too-short' | 'mismatch';
+
+function checkedEmail(value: string, field: string): string {
+  if (!isEmail(value)) throw new InvalidFieldError(field, 'El email no es válido');
+  return value;
+}
+
+/** Registration, activation, password reset, sign-in and sessions. */
+export class AccountsService {
+  constructor(private readonly d: AccountsServiceDeps) {}
+
+  /** Creates a disabled account and mails its activation link; gives its id. */
+  async register(r: Registration): Promise<number> {
+    const email = checkedEmail(r.email, 'email');
+    if (r.password.length < MIN_PASSWORD) {
+      throw new InvalidFieldError(
+        'password',
+        `La contraseña debe tener por lo menos ${MIN_PASSWORD} caracteres`,
+      );
+    }
+    if (await this.d.accounts.findByClave(email)) throw new ConflictError('La clave de acceso ya existe');
+    let id: number;
+    try {
+      id = await this.d.accounts.create({
+        email,
+        passwordHash: await hashPassword(r.password),
+        nombre: r.nombre,
+        apellidoPaterno: r.apellidoPaterno,
+        apellidoMaterno: r.apellidoMaterno,
+      });
+    } catch (error) {
+      // Two registrations of one address at once: the key's unique index decides.
+      if (error instanceof DuplicateAccountError) throw new ConflictError('La clave de acceso ya existe');
+      throw error;
+    }
+    try {
+      await this.sendActivation(id);
+    } catch (error) {
+      // Without its e-mail the account could never be activated: take it back so the address stays free.
+      await this.d.accounts.delete(id);
+      throw error;
+    }
+    return id;
+  }
+
+  /** Unknown or already active: nothing is sent, and the caller cannot tell which. */
+  async resendActivation(email: string): Promise<void> {
+    const account = await this.d.accounts.findByClave(checkedEmail(email, 'email'));
+    if (account !== undefined && !account.habilitado) await this.sendActivation(account.id);
+  }
+
+  /** Mails a reset link to an active account; `usuario` is the address as the API names it. */
+  async requestPasswordReset(usuario: string): Promise<void> {
+    const account = await this.d.accounts.findByClave(checkedEmail(usuario, 'usuario'));
+    if (account === undefined) return;
+    if (!account.habilitado) throw new NotFoundError('La cuenta no ha sido activada');
+    await this.mail(account.id, 'restablecer', '/ivra/cuentas/restablecer', resetMail);
+  }
+
+  /** Uses up an activation link; gives the account it enabled, undefined for a bad link. */
+  async activate(token: string): Promise<number | undefined> {
+    const id = await this.d.links.consume(token, 'activacion');
+    if (id !== undefined) await this.d.accounts.activate(id, 'activacion');
+    return id;
+  }
+
+  /** Whether a reset link still opens its form; looking does not use it up, as mail scanners open links too. */
+  async resetLinkValid(token: string): Promise<boolean> {
+    return (await this.d.links.peek(token, 'restablecer')) !== undefined;
+  }
+
+  /** Sets the new password of a reset link and signs the account out everywhere. */
+  async resetPassword(
+    token: string,
+    password: string,
+    confirmacion: string,
+  ): Promise<{ outcome: ResetOutcome; id?: number }> {
+    if (!(await this.resetLinkValid(token))) return { outcome: 'invalid-link' };
+    if (password.length < MIN_PASSWORD) return { outcome: 'too-short' };
+    if (password !== confirmacion) return { outcome: 'mismatch' };
+    const hash = await hashPassword(password);
+    const id = await this.d.links.consume(token, 'restablecer');
+    if (id === undefined) return { outcome: 'invalid-link' };
+    await this.d.accounts.setPasswordHash(id, hash, 'restablecer');
+    // Whoever knew the old password is signed out.
+    await this.d.sessions.endAll(id);
+    return { outcome: 'done', id };
+  }
+
+  /** A sign-in always starts a new session: an id planted before it (`previous`) is never promoted. */
+  async signIn(
+    username: string,
+    password: string,
+    options: { remember: boolean; previous?: string },
+  ): Promise<SignedIn> {
+    const account = await this.d.accounts.findByClave(username);
+    // Check a password even for an unknown account, so the reply time does not tell which exist.
+    const valid = await verifyPassword(password, account?.passwordHash ?? (await decoyHash));
+    if (account === undefined || !valid) throw new SignInRefusedError('Bad credentials');
+    if (!account.habilitado) throw new SignInRefusedError('User is disabled');
+    if (options.previous) await this.d.sessions.endSession(options.previous);
+    await this.d.sessions.purgeExpired();
+    const session = await this.d.sessions.createSession(account.id);
+    if (!options.remember) return { id: account.id, session };
+    return { id: account.id, session, remember: await this.d.sessions.createRemember(account.id) };
+  }
+
+  async signOut(session?: string, remember?: string): Promise<void> {
+    if (session) await this.d.sessions.endSession(session);
+    if (remember) await this.d.sessions.forgetRemember(remember);
+  }
+
+  /** The enabled account of a session; an expired session comes back through the remember-me token. */
+  async currentUser(session?: string, remember?: string): Promise<CurrentUser | undefined> {
+    const id = session ? await this.d.sessions.sessionUser(session) : undefined;
+    if (id !== undefined) return this.usuario(id);
+    const remembered = remember ? await this.d.sessions.rememberedUser(remember) : undefined;
+    if (remembered === undefined) return undefined;
+    const found = await this.usuario(remembered);
+    if (found === undefined) return undefined;
+    return { ...found, renewed: await this.d.sessions.createSession(remembered) };
+  }
+
+  private async usuario(id: number): Promise<Usuario | undefined> {
+    const profile = await this.d.accounts.profile(id);
+    return profile && usuarioDe(profile);
+  }
+
+  private sendActivation(id: number): Promise<void> {
+    return this.mail(id, 'activacion', '/ivra/cuentas/activar', activationMail);
+  }
+
+  /** Issues a new link and mails it; a mail failure is a 503 the client may retry. */
+  private async mail(
+    id: number,
+    tipo: 'activacion' | 'restablecer',
+    path: string,
+    message: (to: string, nombre: string, link: string) => MailMessage,
+  ): Promise<void> {
+    const persona = await this.d.accounts.contactOf(id);
+    const token = await this.d.links.issue(id, tipo);
+    const link = `${this.d.publicBaseUrl}${path}?token=${encodeURIComponent(token)}`;
+    try {
+      await this.d.mailer.send(message(persona.email, persona.nombre, link));
+    } catch (error) {
+      this.d.log.error({ err: error }, 'mail delivery failed');
+      throw new UnavailableError('No fue posible enviar el correo, intenta más tarde');
+    }
+  }
+}

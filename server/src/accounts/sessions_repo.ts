@@ -1,0 +1,107 @@
+import type { Db } from '../db/database';
+import type { Clock } from '../services/clock';
+import { hashToken, randomToken } from './secrets';
+
+export const SESSION_HOURS = 12;
+export const REMEMBER_DAYS = 30;
+
+const HOUR = 60 * 60 * 1000;
+
+export interface IssuedToken {
+  token: string;
+  expires: Date;
+}
+
+/**
+ * Sign-in sessions and remember-me tokens. Only hashes are stored. A remember-me token is not
+ * rotated on use: the app keeps the cookies of the login reply only, and must find them valid
+ * after a restart.
+ */
+export class SessionsRepo {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  async createSession(usuarioId: number): Promise<IssuedToken> {
+    const now = this.clock.now();
+    const token = randomToken();
+    const expires = new Date(now.getTime() + SESSION_HOURS * HOUR);
+    await this.db
+      .insertInto('sesiones')
+      .values({
+        id_hash: hashToken(token),
+        usuario_id: usuarioId,
+        creada_en: now.toISOString(),
+        expira_en: expires.toISOString(),
+      })
+      .execute();
+    return { token, expires };
+  }
+
+  async createRemember(usuarioId: number): Promise<IssuedToken> {
+    const now = this.clock.now();
+    const token = randomToken();
+    const expires = new Date(now.getTime() + REMEMBER_DAYS * 24 * HOUR);
+    await this.db
+      .insertInto('recordatorios')
+      .values({
+        token_hash: hashToken(token),
+        usuario_id: usuarioId,
+        creado_en: now.toISOString(),
+        expira_en: expires.toISOString(),
+      })
+      .execute();
+    return { token, expires };
+  }
+
+  /** The account of a live session, renewing its expiry once half of it has passed. */
+  async sessionUser(token: string): Promise<number | undefined> {
+    const now = this.clock.now();
+    const row = await this.db
+      .selectFrom('sesiones')
+      .select(['usuario_id', 'expira_en'])
+      .where('id_hash', '=', hashToken(token))
+      .where('expira_en', '>', now.toISOString())
+      .executeTakeFirst();
+    if (row === undefined) return undefined;
+    if (new Date(row.expira_en).getTime() - now.getTime() < (SESSION_HOURS * HOUR) / 2) {
+      await this.db
+        .updateTable('sesiones')
+        .set({ expira_en: new Date(now.getTime() + SESSION_HOURS * HOUR).toISOString() })
+        .where('id_hash', '=', hashToken(token))
+        .execute();
+    }
+    return row.usuario_id;
+  }
+
+  async rememberedUser(token: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('recordatorios')
+      .select('usuario_id')
+      .where('token_hash', '=', hashToken(token))
+      .where('expira_en', '>', this.clock.now().toISOString())
+      .executeTakeFirst();
+    return row?.usuario_id;
+  }
+
+  async endSession(token: string): Promise<void> {
+    await this.db.deleteFrom('sesiones').where('id_hash', '=', hashToken(token)).execute();
+  }
+
+  async forgetRemember(token: string): Promise<void> {
+    await this.db.deleteFrom('recordatorios').where('token_hash', '=', hashToken(token)).execute();
+  }
+
+  /** Signs the account out everywhere, as after a password change. */
+  async endAll(usuarioId: number): Promise<void> {
+    await this.db.deleteFrom('sesiones').where('usuario_id', '=', usuarioId).execute();
+    await this.db.deleteFrom('recordatorios').where('usuario_id', '=', usuarioId).execute();
+  }
+
+  async purgeExpired(): Promise<void> {
+    const now = this.clock.now().toISOString();
+    await this.db.deleteFrom('sesiones').where('expira_en', '<=', now).execute();
+    await this.db.deleteFrom('recordatorios').where('expira_en', '<=', now).execute();
+  }
+}

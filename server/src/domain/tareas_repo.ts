@@ -1,0 +1,121 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { ProcesosTable, TareasTable } from '../db/domain_tables';
+import { aNumero, type DomainDb } from './db';
+
+export type TareaFila = Selectable<TareasTable> & { nombre_proceso: string };
+
+/** The workflow's processes and tasks. */
+export class TareasRepo {
+  constructor(private readonly db: DomainDb) {}
+
+  async crearProceso(
+    proceso: Insertable<ProcesosTable>,
+    tarea: Insertable<TareasTable>,
+    trx: DomainDb,
+  ): Promise<void> {
+    await trx.insertInto('procesos').values(proceso).execute();
+    await trx.insertInto('tareas').values(tarea).execute();
+  }
+
+  /** Starts, without assignee, every free task due by `ahora`; gives how many. */
+  async iniciarVencidas(ahora: string): Promise<number> {
+    const r = await this.db
+      .updateTable('tareas')
+      .set((e) => ({ iniciada: e.ref('vencimiento') }))
+      .where('iniciada', 'is', null)
+      .where('asignado_id', 'is', null)
+      .where('terminada', 'is', null)
+      .where('vencimiento', '<=', ahora)
+      .executeTakeFirst();
+    return aNumero(r.numUpdatedRows);
+  }
+
+  private consulta(filtroProceso: string | null = null) {
+    const q = this.db
+      .selectFrom('tareas as t')
+      .innerJoin('procesos as p', 'p.id', 't.proceso_id')
+      .selectAll('t')
+      .select('p.nombre as nombre_proceso');
+    return filtroProceso === null ? q : q.where('p.centro', '=', filtroProceso);
+  }
+
+  candidatas(filtroProceso: string | null): Promise<TareaFila[]> {
+    return this.consulta(filtroProceso)
+      .where('t.iniciada', 'is', null)
+      .where('t.asignado_id', 'is', null)
+      .where('t.terminada', 'is', null)
+      .orderBy('t.creacion')
+      .orderBy('t.id')
+      .execute();
+  }
+
+  deUsuario(actorId: string, filtroProceso: string | null): Promise<TareaFila[]> {
+    return this.consulta(filtroProceso)
+      .where('t.asignado_id', '=', actorId)
+      .where('t.terminada', 'is', null)
+      .orderBy('t.creacion')
+      .orderBy('t.id')
+      .execute();
+  }
+
+  porId(id: string, historico: boolean): Promise<TareaFila | undefined> {
+    let q = this.consulta().where('t.id', '=', id);
+    if (!historico) q = q.where('t.terminada', 'is', null);
+    return q.executeTakeFirst();
+  }
+
+  async procesoExiste(procesoId: string): Promise<boolean> {
+    const fila = await this.db
+      .selectFrom('procesos')
+      .select('id')
+      .where('id', '=', procesoId)
+      .executeTakeFirst();
+    return fila !== undefined;
+  }
+
+  deProceso(procesoId: string): Promise<TareaFila[]> {
+    return this.consulta()
+      .where('t.proceso_id', '=', procesoId)
+      .orderBy('t.creacion')
+      .orderBy('t.id')
+      .execute();
+  }
+
+  /** One conditional update: of two claims at once, one wins. False when the task was not free. */
+  async tomar(id: string, actor: { id: string; nombre: string }, ahora: string): Promise<boolean> {
+    const r = await this.db
+      .updateTable('tareas')
+      .set({ iniciada: ahora, asignado_id: actor.id, asignado_nombre: actor.nombre })
+      .where('id', '=', id)
+      .where('iniciada', 'is', null)
+      .where('asignado_id', 'is', null)
+      .where('terminada', 'is', null)
+      .where('vencimiento', '>', ahora)
+      .executeTakeFirst();
+    return aNumero(r.numUpdatedRows) > 0;
+  }
+
+  /** False unless the task is open and held by `actorId`. */
+  async completar(id: string, actorId: string, ahora: string): Promise<boolean> {
+    const r = await this.db
+      .updateTable('tareas')
+      .set({ terminada: ahora })
+      .where('id', '=', id)
+      .where('asignado_id', '=', actorId)
+      .where('terminada', 'is', null)
+      .executeTakeFirst();
+    return aNumero(r.numUpdatedRows) > 0;
+  }
+
+  /** Finishes the open tasks of these processes that nobody holds. */
+  async cerrarSinAsignar(procesoIds: readonly string[], ahora: string, trx: DomainDb): Promise<void> {
+    if (procesoIds.length === 0) return;
+    await trx
+      .updateTable('tareas')
+      .set((e) => ({ iniciada: e.fn.coalesce('iniciada', e.val(ahora)), terminada: ahora }))
+      .where('proceso_id', 'in', [...procesoIds])
+      .where('asignado_id', 'is', null)
+      .where('terminada', 'is', null)
+      .execute();
+  }
+}

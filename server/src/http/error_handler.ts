@@ -1,0 +1,89 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  AppError,
+  ConflictError,
+  ForbiddenError,
+  InvalidFieldError,
+  NotFoundError,
+  SignInRefusedError,
+  TooManyRequestsError,
+  UnauthorizedError,
+  UnavailableError,
+} from '../errors';
+
+/** The generic reply record of failures: {"message","success":false,"error"?}. */
+export interface ResponseBody {
+  message: string;
+  success: boolean;
+  error?: string;
+}
+
+export function responseBody(message: string, error?: string): ResponseBody {
+  return error === undefined ? { message, success: false } : { message, success: false, error };
+}
+
+/** Status and reply of each kind; a conflict carries only message and success, a refused sign-in bare text. */
+function replyOf(error: AppError): { status: number; body: ResponseBody | string } {
+  if (error instanceof InvalidFieldError)
+    return { status: 400, body: responseBody(error.message, error.field) };
+  if (error instanceof SignInRefusedError) return { status: 401, body: error.message };
+  if (error instanceof UnauthorizedError)
+    return { status: 401, body: responseBody(error.message, 'Unauthorized') };
+  if (error instanceof ForbiddenError) return { status: 403, body: responseBody(error.message, 'Forbidden') };
+  if (error instanceof NotFoundError) return { status: 404, body: responseBody(error.message, 'Not Found') };
+  if (error instanceof ConflictError) return { status: 409, body: responseBody(error.message) };
+  if (error instanceof TooManyRequestsError)
+    return { status: 429, body: responseBody(error.message, 'Too Many Requests') };
+  if (error instanceof UnavailableError)
+    return { status: 503, body: responseBody(error.message, 'Service Unavailable') };
+  return { status: 500, body: responseBody('Error interno del servidor', 'Internal Server Error') };
+}
+
+interface ValidationItem {
+  instancePath?: string;
+  params?: Record<string, unknown>;
+  message?: string;
+}
+
+/** Names the first faulty field of a schema failure, e.g. `body.email` or `querystring.page`. */
+function fieldOf(error: FastifyError): string {
+  const first = (error.validation?.[0] ?? {}) as ValidationItem;
+  const params = first.params ?? {};
+  const missing =
+    params.missingProperty ??
+    (Array.isArray(params.requiredProperties) ? params.requiredProperties[0] : undefined);
+  const path = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+  const name = [path, typeof missing === 'string' ? missing : ''].filter((p) => p !== '').join('.');
+  return name === '' ? (error.validationContext ?? 'body') : name;
+}
+
+function send(reply: FastifyReply, status: number, body: ResponseBody | string): FastifyReply {
+  if (typeof body === 'string') return reply.code(status).type('text/plain; charset=utf-8').send(body);
+  return reply.code(status).type('application/json; charset=utf-8').send(body);
+}
+
+/** The one place where failures become statuses; a 5xx never carries its cause to the client. */
+export function errorHandler(
+  error: FastifyError | AppError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  if (error instanceof AppError) {
+    const { status, body } = replyOf(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return send(reply, status, body);
+  }
+  if (error.validation) {
+    const field = fieldOf(error);
+    return send(reply, 400, responseBody(`El campo "${field}" no es válido`, field));
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    // Fastify's own client faults: malformed JSON, unsupported media type, body too large...
+    const code = status === 400 ? 'Bad Request' : (error.code ?? 'Client Error');
+    const message = status === 400 ? 'La solicitud no es válida' : error.message;
+    return send(reply, status, responseBody(message, code));
+  }
+  request.log.error({ err: error }, 'request failed');
+  return send(reply, 500, responseBody('Error interno del servidor', 'Internal Server Error'));
+}

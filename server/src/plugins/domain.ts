@@ -1,0 +1,99 @@
+import fp from 'fastify-plugin';
+import { EntregaCorreos } from '../domain/correos';
+import { difusorLocal, difusorPostgres, type Difusor } from '../domain/difusion';
+import { EnvioService } from '../domain/envio_service';
+import { PushHub } from '../domain/push_hub';
+import { SismosService } from '../domain/sismos_service';
+import { MotorTareas } from '../domain/tareas';
+import { UltimoSismoCache } from '../domain/ultimo_cache';
+
+export interface Domain {
+  sismos: SismosService;
+  envio: EnvioService;
+  motor: MotorTareas;
+  push: PushHub;
+  correos: EntregaCorreos;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    domain: Domain;
+  }
+}
+
+const CANAL_CAMBIOS = 'zefira_cambios';
+const MS_REINTENTO_CORREOS = 60_000;
+
+/** The domain's services: earthquakes and bulletins, the task engine, bulletin e-mail and push. */
+export default fp(
+  async (app) => {
+    const { repos, clock, settings } = app;
+    const log = (line: string) => app.log.warn(line);
+    let difusor: Difusor;
+    let numerar: () => Promise<number>;
+    if (settings.database.kind === 'postgres') {
+      difusor = difusorPostgres(settings.database.url, log, (canal, payload) =>
+        repos.push.notificar(canal, payload),
+      );
+      numerar = () => repos.push.siguienteNumero();
+    } else {
+      difusor = difusorLocal();
+      // Counting from the start time keeps ids increasing across restarts, for resuming clients.
+      let seq = Date.now();
+      numerar = async () => ++seq;
+    }
+
+    const push = new PushHub({ difusor, clock, numerar, log });
+    const motor = new MotorTareas(repos.tareas, clock, settings.taskDueMinutes);
+    const correos = new EntregaCorreos(repos.correos, app.mailer, clock, log);
+    const entregarCorreos = () => {
+      correos.entregar().catch((err: Error) => log(`bulletin e-mail round failed: ${err.message}`));
+    };
+    const cache = new UltimoSismoCache();
+    const alCambiar = () => {
+      cache.invalidar();
+      difusor.enviar(CANAL_CAMBIOS, '').catch((err: Error) => log(`change notice not sent: ${err.message}`));
+    };
+    difusor.escuchar(CANAL_CAMBIOS, () => cache.invalidar());
+    const sismos = new SismosService({
+      transacciones: repos.transacciones,
+      sismos: repos.sismos,
+      boletines: repos.boletines,
+      catalogos: repos.catalogos,
+      clock,
+      motor,
+      publicador: push,
+      magnitudMinimaBoletin: settings.bulletinMinMagnitude,
+      cache,
+      alCambiar,
+    });
+    const envio = new EnvioService({
+      transacciones: repos.transacciones,
+      boletines: repos.boletines,
+      sismos: repos.sismos,
+      catalogos: repos.catalogos,
+      correos: repos.correos,
+      clock,
+      motor,
+      publicador: push,
+      alCambiar,
+      entregarCorreos,
+    });
+
+    app.decorate('domain', { sismos, envio, motor, push, correos });
+
+    await difusor.listo();
+    const reintentos = setInterval(entregarCorreos, MS_REINTENTO_CORREOS);
+    reintentos.unref();
+    app.addHook('onReady', async () => entregarCorreos());
+    app.addHook('preClose', async () => {
+      clearInterval(reintentos);
+      push.terminarFlujos();
+    });
+    app.addHook('onClose', async () => {
+      await correos.terminada();
+      await difusor.cerrar();
+    });
+  },
+  { name: 'domain', dependencies: ['repositories'] },
+);

@@ -1,0 +1,53 @@
+import fp from 'fastify-plugin';
+import { AccountsRepo } from '../accounts/accounts_repo';
+import { LinksRepo } from '../accounts/links_repo';
+import { SessionsRepo } from '../accounts/sessions_repo';
+import { EventosRepo } from '../analytics/eventos_repo';
+import { BoletinesRepo } from '../domain/boletines_repo';
+import { CatalogosRepo } from '../domain/catalogos_repo';
+import { CorreosRepo } from '../domain/correos_repo';
+import { Transacciones } from '../domain/db';
+import { PushRepo } from '../domain/push_repo';
+import { SismosRepo } from '../domain/sismos_repo';
+import { TareasRepo } from '../domain/tareas_repo';
+
+/** Every repository, over the one database: the only place that holds SQL. */
+export interface Repositories {
+  accounts: AccountsRepo;
+  sessions: SessionsRepo;
+  links: LinksRepo;
+  eventos: EventosRepo;
+  transacciones: Transacciones;
+  sismos: SismosRepo;
+  boletines: BoletinesRepo;
+  catalogos: CatalogosRepo;
+  tareas: TareasRepo;
+  correos: CorreosRepo;
+  push: PushRepo;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    repos: Repositories;
+  }
+}
+
+export default fp(
+  async (app) => {
+    const { db, clock } = app;
+    app.decorate('repos', {
+      accounts: new AccountsRepo(db, clock),
+      sessions: new SessionsRepo(db, clock),
+      links: new LinksRepo(db, clock),
+      eventos: new EventosRepo(db),
+      transacciones: new Transacciones(db),
+      sismos: new SismosRepo(db),
+      boletines: new BoletinesRepo(db),
+      catalogos: new CatalogosRepo(db),
+      tareas: new TareasRepo(db),
+      correos: new CorreosRepo(db),
+      push: new PushRepo(db),
+    });
+  },
+  { name: 'repositories', dependencies: ['database', 'outside-services'] },
+);

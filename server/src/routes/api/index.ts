@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import { InvalidFieldError } from '../../errors';
+import { parseLossless } from '../../domain/json';
+import analytics from './analytics/eventos';
+import bpm from './bpm/tareas';
+import comun from './comun/usuarios';
+import cuentas from './cuentas';
+import listas from './listasDistribucion/qor';
+import publicSismos from './public/qor/sismos';
+import push from './push';
+import boletines from './qor/boletines';
+import sismos from './qor/sismos';
+import salud from './salud';
+import sesion from './sesion';
+
+/** Earthquakes, bulletins, lists, tasks and push: their values are read by the domain's own readers. */
+async function domainRoutes(app: FastifyInstance): Promise<void> {
+  // Bodies keep their numbers as written, so that the readers can tell 7 from 7.0 from 7.5.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseLossless(body as string));
+    } catch {
+      done(new InvalidFieldError('body', 'El cuerpo de la solicitud no es JSON válido'), undefined);
+    }
+  });
+  // The readers check every body, query and path value and name the field in their messages; here
+  // the schemas describe those same values for the document.
+  app.setValidatorCompiler(() => () => true);
+
+  await app.register(publicSismos);
+  await app.register(sismos);
+  await app.register(boletines);
+  await app.register(listas);
+  await app.register(bpm);
+  await app.register(push);
+}
+
+/** Every route of the API, mounted under /ivra/api. */
+export default async function apiRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(salud);
+  await app.register(sesion);
+  await app.register(comun);
+  await app.register(cuentas);
+  await app.register(analytics);
+  await app.register(domainRoutes);
+}

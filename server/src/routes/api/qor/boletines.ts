@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { leerEnvio } from '../../../domain/entradas';
+import { idDeRuta } from '../../../http/parametros';
+import { actorOf, requireOperator } from '../../../plugins/auth';
+import { EnvioBoletin } from '../../../schemas/boletin';
+import { IdParams, Respuesta, respuestas } from '../../../schemas/comunes';
+
+/** Sending a bulletin. */
+export default async function boletines(app: FastifyInstance): Promise<void> {
+  const { envio } = app.domain;
+  app.put(
+    '/qor/boletines/:id/enviar',
+    {
+      schema: {
+        params: IdParams,
+        body: EnvioBoletin,
+        response: respuestas({ 200: Respuesta }, 400, 401, 403, 404, 409),
+      },
+      preHandler: requireOperator,
+    },
+    async (request) => {
+      await envio.enviar(idDeRuta(request.params), leerEnvio(request.body), actorOf(request));
+      return { message: 'Boletín enviado', success: true };
+    },
+  );
+}

@@ -1,0 +1,51 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { accountRateLimit, authRateLimit } from '../../http/rate_limit';
+import {
+  clearAuthCookies,
+  REMEMBER_COOKIE,
+  SESSION_COOKIE,
+  setRememberCookie,
+  setSessionCookie,
+} from '../../plugins/auth';
+import { comoTipo, Respuesta, respuestas } from '../../schemas/comunes';
+
+const LoginBody = Type.Object({
+  username: Type.String({ maxLength: 320 }),
+  password: Type.String({ maxLength: 1024 }),
+  'remember-me': Type.Optional(Type.String()),
+});
+
+/** Sign-in and sign-out. The sign-in answers are bare texts: the app compares "User is disabled" exactly. */
+const sesion: FastifyPluginAsyncTypebox = async (app) => {
+  const perAccount = accountRateLimit(
+    app,
+    'login',
+    (request) => (request.body as { username?: string }).username,
+    { failuresOnly: true },
+  );
+  const schema = {
+    body: LoginBody,
+    response: {
+      ...respuestas({ 200: Respuesta }, 400, 429),
+      401: comoTipo('text/plain', Type.String({ description: '"Bad credentials" o "User is disabled"' })),
+    },
+  };
+  app.post('/login', { schema, config: authRateLimit(app), ...perAccount }, async (request, reply) => {
+    const signedIn = await app.accounts.signIn(request.body.username, request.body.password, {
+      remember: request.body['remember-me'] === 'true',
+      previous: request.cookies[SESSION_COOKIE],
+    });
+    setSessionCookie(request, reply, signedIn.session);
+    if (signedIn.remember !== undefined) setRememberCookie(request, reply, signedIn.remember);
+    request.log.info({ usuario: signedIn.id }, 'signed in');
+    return { message: 'Sesión iniciada', success: true };
+  });
+
+  app.get('/logout', { schema: { response: { 200: Respuesta } } }, async (request, reply) => {
+    await app.accounts.signOut(request.cookies[SESSION_COOKIE], request.cookies[REMEMBER_COOKIE]);
+    clearAuthCookies(request, reply);
+    return { message: 'Sesión cerrada', success: true };
+  });
+};
+
+export default sesion;

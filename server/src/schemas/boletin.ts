@@ -1,0 +1,30 @@
+import { Type } from 'typebox';
+import { Nullable } from './comunes';
+
+export const Referencia = Type.Object({ id: Type.Integer(), nombre: Nullable(Type.String()) });
+
+/** A bulletin as the app reads it; one not yet sent has no "fechaEnvio". */
+export const Boletin = Type.Object({
+  id: Type.Integer(),
+  fechaDeCreacion: Type.String({ format: 'date-time' }),
+  fechaUltModificacion: Type.String({ format: 'date-time' }),
+  fechaEnvio: Type.Optional(Type.String({ format: 'date-time' })),
+  tipoBoletin: Referencia,
+  listasDistribucion: Nullable(Type.Array(Type.Object({ id: Type.Integer(), nombre: Type.String() }))),
+  texto: Type.String(),
+  processId: Nullable(Type.String()),
+  creadoPor: Nullable(Type.String()),
+  modificadoPor: Nullable(Type.String()),
+  creadoPorNombre: Nullable(Type.String()),
+  modificadoPorNombre: Nullable(Type.String()),
+});
+
+/** A draft sent with its type, lists and final text. */
+export const EnvioBoletin = Type.Object({
+  id: Type.Optional(Nullable(Type.Integer())),
+  tipoBoletin: Type.Object({ id: Type.Integer() }),
+  listasDistribucion: Type.Array(Type.Object({ id: Type.Integer() }), { minItems: 1 }),
+  texto: Type.Optional(Nullable(Type.String({ maxLength: 50_000 }))),
+});
+
+export const ListaDistribucion = Type.Object({ id: Type.Integer(), nombre: Type.String() });
