@@ -5,7 +5,7 @@ import globals from 'globals';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import layers from './lint/layers.js';
-import { appLayers, testFiles } from './lint/layer_map.js';
+import { appLayers, serverLayers, testFiles } from './lint/layer_map.js';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -38,5 +38,11 @@ export default tseslint.config(
     ignores: testFiles,
     plugins: { layers },
     rules: { 'layers/allowed-imports': ['error', { root, layers: appLayers }] },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: testFiles,
+    plugins: { layers },
+    rules: { 'layers/allowed-imports': ['error', { root, layers: serverLayers }] },
   },
 );

@@ -69,3 +69,90 @@ export const appLayers = [
     ],
   },
 ];
+
+// The server: routes call services, services call repositories; the rules of the system
+// (domain, accounts, analytics) know nothing of Fastify, routes or plugins.
+const rules = ['server-domain', 'server-accounts', 'server-analytics'];
+const base = ['server-errors', 'server-settings'];
+export const serverLayers = [
+  { name: 'server-errors', files: ['server/src/errors.ts'], allow: [], packages: [] },
+  { name: 'server-settings', files: ['server/src/settings.ts'], allow: [], packages: [], builtins: true },
+  {
+    name: 'server-schemas',
+    files: ['server/src/schemas/**'],
+    allow: ['server-schemas'],
+    packages: ['typebox'],
+  },
+  {
+    name: 'server-services',
+    files: ['server/src/services/**'],
+    allow: ['server-services', ...base],
+    packages: ['nodemailer'],
+    builtins: true,
+  },
+  {
+    name: 'server-db',
+    files: ['server/src/db/**'],
+    allow: ['server-db', ...base],
+    packages: ['kysely', 'better-sqlite3', 'pg'],
+    builtins: true,
+  },
+  ...rules.map((name) => ({
+    name,
+    files: [`server/src/${name.slice('server-'.length)}/**`],
+    allow: [name, 'server-db', 'server-services', 'server-schemas', ...base],
+    packages: ['kysely', 'pg', 'lossless-json'],
+    builtins: true,
+  })),
+  {
+    name: 'server-http',
+    files: ['server/src/http/**'],
+    allow: ['server-http', ...base],
+    packages: ['fastify'],
+  },
+  {
+    name: 'server-plugins',
+    files: ['server/src/plugins/**'],
+    allow: [
+      'server-plugins',
+      'server-http',
+      'server-db',
+      'server-services',
+      'server-schemas',
+      ...rules,
+      ...base,
+    ],
+  },
+  {
+    name: 'server-routes',
+    files: ['server/src/routes/**'],
+    allow: [
+      'server-routes',
+      'server-plugins',
+      'server-http',
+      'server-schemas',
+      'server-services',
+      ...rules,
+      ...base,
+    ],
+  },
+  {
+    name: 'server-tools',
+    files: ['server/src/cli/**', 'server/src/seed/**'],
+    allow: ['server-tools', 'server-app', 'server-db', 'server-services', ...rules, ...base],
+  },
+  {
+    name: 'server-app',
+    files: ['server/src/*.ts'],
+    allow: [
+      'server-app',
+      'server-plugins',
+      'server-routes',
+      'server-http',
+      'server-db',
+      'server-services',
+      'server-tools',
+      ...base,
+    ],
+  },
+];
