@@ -1,8 +1,9 @@
+import { portOffset } from '../../../app/test/ports';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { describeDb } from '../helpers';
 import { api, domainFixture, json, registrar, type DomainFixture } from './fixtures';
 
-const PUERTO = 23011;
+const PUERTO = 23011 + portOffset;
 const BASE = `http://127.0.0.1:${PUERTO}`;
 
 let f: DomainFixture;

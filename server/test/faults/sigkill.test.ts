@@ -1,3 +1,4 @@
+import { portOffset } from '../../../app/test/ports';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +16,7 @@ import { spawnServer } from '../server_process';
 // got a 200 is there, and nothing is half-written. ZEFIRA_KILL_ROUNDS repeats it.
 
 const ROUNDS = Number(process.env.ZEFIRA_KILL_ROUNDS ?? 2);
-const PORT = 27530 + (testEngine === 'postgres' ? 1 : 0);
+const PORT = 27530 + portOffset + (testEngine === 'postgres' ? 1 : 0);
 const BASE = `http://127.0.0.1:${PORT}`;
 const OPERADOR = { email: 'operador@qor.example', password: 'operador-kill-1' };
 const FUENTE = 'RAFAGA';

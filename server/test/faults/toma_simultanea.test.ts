@@ -1,3 +1,4 @@
+import { portOffset } from '../../../app/test/ports';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { api, domainFixture, json, sismoBody, type DomainFixture } from '../domain/fixtures';
 import { describeDb } from '../helpers';
@@ -7,7 +8,7 @@ import { describeDb } from '../helpers';
 // ZEFIRA_RACE_ROUNDS sets the number of rounds (the benchmark run asks for more).
 
 const ROUNDS = Number(process.env.ZEFIRA_RACE_ROUNDS ?? 1000);
-const PORT = 27520 + (process.env.ZEFIRA_TEST_DB === 'postgres' ? 1 : 0);
+const PORT = 27520 + portOffset + (process.env.ZEFIRA_TEST_DB === 'postgres' ? 1 : 0);
 
 let f: DomainFixture;
 let tareas: string[];

@@ -1,3 +1,4 @@
+import { portOffset } from '../../../app/test/ports';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { UnauthorisedException, UserNotFoundException } from '../../../app/src/core/api/app_exception';
 import { Persona } from '../../../app/src/core/models/usuario_model';
@@ -13,7 +14,7 @@ import {
   type TestApp,
 } from '../helpers';
 
-const PORT = 22011;
+const PORT = 22011 + portOffset;
 const HOUR = 3600_000;
 
 describeDb('sign-in, session check and logout through the app client', () => {
