@@ -1,9 +1,9 @@
 import type { AppServices } from './shell/app_context';
 import { AppShell } from './shell/app_shell';
-import { page } from './shell/navigator';
-import { LoginScreen } from './screens/login_screen';
+import { ruta } from './shell/routes';
+import { routes } from './screens/routes';
 
 /** The root view: the shell, starting with the login screen. */
 export function MyApp({ services }: { services: AppServices }) {
-  return <AppShell services={services} initialPage={page(<LoginScreen fromHome={false} />, 'login')} />;
+  return <AppShell services={services} routes={routes} initial={ruta('login', { fromHome: false })} />;
 }

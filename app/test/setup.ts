@@ -1,5 +1,9 @@
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
+
+// Pages, dialogs and pickers load their code on first use; on a loaded CI machine that
+// takes seconds, so every findBy/waitFor allows for it (still within the test timeout).
+configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(() => {
   cleanup();

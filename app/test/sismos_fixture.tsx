@@ -1,5 +1,3 @@
-import { useState, type ReactNode } from 'react';
-import { useApp } from '../src/shell/app_context';
 import { Boletin, TipoBoletin } from '../src/core/models/boletin_model';
 import { SismoData, TipoRuptura, type SismoDataInit } from '../src/core/models/sismo_model';
 import { Persona, Role, Usuario } from '../src/core/models/usuario_model';
@@ -74,13 +72,4 @@ export function usuario(operador: boolean): Usuario {
       email: 'ana@example.com',
     }),
   });
-}
-
-/** Signs `who` in before the wrapped screen first draws (null = guest). */
-export function ComoUsuario({ who, children }: { who: Usuario | null; children: ReactNode }) {
-  const { appService } = useApp();
-  useState(() => {
-    appService.usuario = who;
-  });
-  return children;
 }

@@ -1,9 +1,9 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { boletinesFromJson, type Boletin } from '../core/models/boletin_model';
 import { tareaFromJson } from '../core/models/tarea_model';
-import { page } from '../shell/navigator';
+import { ruta } from '../shell/routes';
 import { createTestPlatform, reply } from '../platform/testing';
 import {
   boletinJson,
@@ -15,8 +15,8 @@ import {
   tareaJson,
   type Ruta,
 } from '../../test/operator_fixture';
-import { renderWithApp } from '../../test/render_with_app';
-import { BoletinScreen, type BoletinScreenProps } from './boletin_screen';
+import { renderWithApp, type AppRender } from '../../test/render_with_app';
+import type { BoletinScreenProps } from './boletin_screen';
 
 const aBoletin = (init: Record<string, unknown> = {}): Boletin =>
   boletinesFromJson(JSON.stringify([boletinJson(init)]))[0]!;
@@ -24,7 +24,7 @@ const sinEnviar = () => aBoletin();
 const tarea = () =>
   tareaFromJson(JSON.stringify(tareaJson({ asignadoId: 'u3', asignadoNombre: 'Ana Ruiz' })));
 
-function abre(
+async function abre(
   props: Partial<BoletinScreenProps>,
   opciones: {
     operador?: boolean;
@@ -38,15 +38,14 @@ function abre(
     ...opciones.rutas,
   });
   if (opciones.rubrica !== undefined) void platform.keyValueStore.setString('rubrica', opciones.rubrica);
-  const app = renderWithApp(<div>inicio</div>, { platform });
-  app.services.appService.usuario = operador(opciones.operador ?? true);
-  app.services.appService.atendiendoBoletin = true;
-  const raiz = app.store.openPages()[0]!.id;
-  act(() => void app.store.handle(raiz).push(page(<BoletinScreen titulo="Boletín" {...props} />, 'boletin')));
+  const app = renderWithApp(<div>inicio</div>, { platform, usuario: operador(opciones.operador ?? true) });
+  // A bulletin given by the earthquake form comes with the form's hold on the operator.
+  const atencion = props.boletin ? { atencion: app.services.appService.atiendeBoletin() } : {};
+  await app.abre(ruta('boletin', { titulo: 'Boletín', ...props, ...atencion }));
   return app;
 }
 
-const abiertas = (app: ReturnType<typeof abre>) => app.store.openPages().map((p) => p.page.name);
+const abiertas = (app: AppRender) => app.store.openPages().map((p) => p.page.name);
 const acciones = () =>
   within(screen.getByRole('banner'))
     .getAllByRole('button')
@@ -75,13 +74,13 @@ describe('BoletinScreen title bar', () => {
       true,
       ['Reducir texto', 'Aumentar texto'],
     ],
-  ])('%s', (_, props, operador, esperadas) => {
-    abre(props, { operador });
+  ])('%s', async (_, props, operador, esperadas) => {
+    await abre(props, { operador });
     expect(acciones()).toEqual(esperadas);
   });
 
   it('an earthquake without bulletins shows an empty text and only the size actions', async () => {
-    abre({ sismo: sismoDe({ id: 5 }) }, { rutas: { 'GET /qor/sismos/5/boletines': reply(200, []) } });
+    await abre({ sismo: sismoDe({ id: 5 }) }, { rutas: { 'GET /qor/sismos/5/boletines': reply(200, []) } });
     await waitFor(() => expect(screen.queryByLabelText('Cargando boletín')).toBeNull());
     expect(screen.getByTestId('boletin-texto').textContent).toBe('');
     expect(acciones()).toEqual(['Reducir texto', 'Aumentar texto']);
@@ -89,7 +88,7 @@ describe('BoletinScreen title bar', () => {
 
   it('loads the first bulletin of the earthquake and renders its text as text, never markup', async () => {
     const texto = '<b>ALERTA</b> & <script>x()</script>';
-    abre(
+    await abre(
       { sismo: sismoDe({ id: 5 }) },
       {
         rutas: {
@@ -105,13 +104,16 @@ describe('BoletinScreen title bar', () => {
   });
 
   it('a failed load tells the user after one second and closes the screen', async () => {
-    const app = abre({ sismo: sismoDe({ id: 5 }) }, { rutas: { 'GET /qor/sismos/5/boletines': reply(500) } });
+    const app = await abre(
+      { sismo: sismoDe({ id: 5 }) },
+      { rutas: { 'GET /qor/sismos/5/boletines': reply(500) } },
+    );
     expect(await screen.findByText('Servicio no disponible', {}, { timeout: 2500 })).toBeTruthy();
     expect(abiertas(app)).toEqual(['inicio']);
   });
 
-  it('size buttons and pinch stay within 8..48; a pinch of 1.5 gives 15.5', () => {
-    abre({ boletin: aBoletin({ fechaEnvio: '2024-03-05T13:20:00Z' }) });
+  it('size buttons and pinch stay within 8..48; a pinch of 1.5 gives 15.5', async () => {
+    await abre({ boletin: aBoletin({ fechaEnvio: '2024-03-05T13:20:00Z' }) });
     const texto = screen.getByTestId('boletin-texto');
     const cuerpo = screen.getByTestId('boletin-cuerpo');
     fireEvent.pointerDown(cuerpo, { pointerId: 1, clientX: 0, clientY: 0 });
@@ -133,7 +135,7 @@ describe('BoletinScreen send flow', () => {
   it('sends the accepted correction with the first placeholder signed, then closes', async () => {
     const user = userEvent.setup();
     const boletin = aBoletin({ texto: 'A ROEG/RLHF/HKAZ' });
-    const app = abre({ boletin }, { rutas: enviar, rubrica: 'Dra. $& Soto' });
+    const app = await abre({ boletin }, { rutas: enviar, rubrica: 'Dra. $& Soto' });
 
     await user.click(screen.getByLabelText('Editar boletín'));
     await user.type(screen.getByLabelText('Texto del boletín'), ' B ROEG/RLHF/HKAZ');
@@ -168,7 +170,7 @@ describe('BoletinScreen send flow', () => {
 
   it('asks for the signature once when none is stored, and keeps it', async () => {
     const user = userEvent.setup();
-    const app = abre({ boletin: sinEnviar() }, { rutas: enviar });
+    const app = await abre({ boletin: sinEnviar() }, { rutas: enviar });
     await user.click(screen.getByLabelText('Enviar boletín'));
     const dialogo = await screen.findByRole('dialog', { name: 'Configurar rúbrica' });
     expect(within(dialogo).queryByRole('button', { name: 'CANCELAR' })).toBeNull();
@@ -185,7 +187,7 @@ describe('BoletinScreen send flow', () => {
   });
 
   it('a bulletin from the form left unsent by the back button frees the operator', async () => {
-    const app = abre({ boletin: sinEnviar() });
+    const app = await abre({ boletin: sinEnviar() });
     expect(app.services.appService.atendiendoBoletin).toBe(true);
     await userEvent.click(screen.getByRole('button', { name: 'Regresar' }));
     expect(abiertas(app)).toEqual(['inicio']);
@@ -194,7 +196,7 @@ describe('BoletinScreen send flow', () => {
 
   it('without a chosen type nothing is sent and the screen stays as it was', async () => {
     const user = userEvent.setup();
-    const app = abre({ boletin: sinEnviar() }, { rutas: enviar, rubrica: 'X' });
+    const app = await abre({ boletin: sinEnviar() }, { rutas: enviar, rubrica: 'X' });
     await user.click(screen.getByLabelText('Enviar boletín'));
     await eligeListas(user, null, ['Medios']);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -228,7 +230,7 @@ describe('BoletinScreen send flow', () => {
     ],
   ])('with a task whose completion is %s', async (_, completar, consulta, mensaje) => {
     const user = userEvent.setup();
-    const app = abre(
+    const app = await abre(
       { boletin: sinEnviar(), tarea: tarea() },
       {
         rubrica: 'X',
@@ -252,7 +254,7 @@ describe('BoletinScreen send flow', () => {
 
   it('a refused send reports the error, clears the flag and closes', async () => {
     const user = userEvent.setup();
-    const app = abre(
+    const app = await abre(
       { boletin: sinEnviar(), tarea: tarea() },
       { rubrica: 'X', rutas: { 'PUT /qor/boletines/7/enviar': reply(409) } },
     );

@@ -21,6 +21,7 @@ import { Boletin, TipoBoletin } from '../core/models/boletin_model';
 import { ListaDistribucion } from '../core/models/lista_distribucion_model';
 import type { SismoData } from '../core/models/sismo_model';
 import { Accion, Tarea } from '../core/models/tarea_model';
+import type { AtencionBoletin } from '../core/service/app_service';
 import { useNavigator } from '../shell/navigator';
 import { buildDefaultProgressDialog, showToast } from '../shell/utils';
 import { showListasDistribucionDialog } from '../widgets/lista_distribucion_dialog';
@@ -40,6 +41,8 @@ export interface BoletinScreenProps {
   readonly sismo?: SismoData;
   readonly boletin?: Boletin;
   readonly tarea?: Tarea;
+  /** The earthquake form's hold on the operator, released when this screen ends. */
+  readonly atencion?: AtencionBoletin;
 }
 
 interface Mostrado {
@@ -59,7 +62,7 @@ function muestra(boletin: Boletin): Mostrado {
 const espera = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** One bulletin's text; an operator corrects, signs and sends an unsent one. */
-export function BoletinScreen({ titulo, sismo, boletin, tarea }: BoletinScreenProps) {
+export function BoletinScreen({ titulo, sismo, boletin, tarea, atencion }: BoletinScreenProps) {
   const { platform, api, appService } = useApp();
   const nav = useNavigator();
   const [mostrado, setMostrado] = useState<Mostrado>(() => (boletin ? muestra(boletin) : ninguno));
@@ -100,9 +103,8 @@ export function BoletinScreen({ titulo, sismo, boletin, tarea }: BoletinScreenPr
     return () => {
       vigente = false;
       clearTimeout(aviso);
-      // Opened from the earthquake form, the screen holds the operator's busy
-      // flag; however it closes (sent, failed or left), the operator is free again.
-      if (boletin) appService.atendiendoBoletin = false;
+      // However it closes (sent, failed or left), the operator is free again.
+      atencion?.libera();
     };
     // The inputs are fixed for the screen's life: this is its opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -153,7 +155,7 @@ export function BoletinScreen({ titulo, sismo, boletin, tarea }: BoletinScreenPr
         await progreso.hide();
         showToast('Ocurrio un error al tratar de enviar el boletín', 5);
       }
-      appService.atendiendoBoletin = false;
+      atencion?.libera();
       nav.pop();
     } finally {
       enviando.current = false;

@@ -1,38 +1,31 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { boletinesFromJson } from '../core/models/boletin_model';
-import { page } from '../shell/navigator';
+import { ruta } from '../shell/routes';
 import { createTestPlatform, reply } from '../platform/testing';
 import { boletinJson, listasJson, operador, servidor } from '../../test/operator_fixture';
 import { renderWithApp } from '../../test/render_with_app';
-import { BoletinScreen } from './boletin_screen';
 
 // The signature dialog closed without an answer (e.g. by the system's back action).
 vi.mock('../widgets/rubrica_dialog', () => ({ getRubrica: async () => undefined }));
 
-function abre(texto: string) {
+async function abre(texto: string) {
   const platform = createTestPlatform();
   platform.http.handler = servidor({
     'GET /listasDistribucion/qor': reply(200, listasJson),
     'PUT /qor/boletines/7/enviar': reply(200),
   });
-  const app = renderWithApp(<div>inicio</div>, { platform });
-  app.services.appService.usuario = operador();
-  app.services.appService.atendiendoBoletin = true;
+  const app = renderWithApp(<div>inicio</div>, { platform, usuario: operador() });
   const boletin = boletinesFromJson(JSON.stringify([boletinJson({ texto })]))[0]!;
-  act(
-    () =>
-      void app.store
-        .handle(app.store.openPages()[0]!.id)
-        .push(page(<BoletinScreen titulo="Boletín" boletin={boletin} />, 'boletin')),
-  );
+  const atencion = app.services.appService.atiendeBoletin();
+  await app.abre(ruta('boletin', { titulo: 'Boletín', boletin, atencion }));
   return app;
 }
 
 describe('BoletinScreen without a signature', () => {
   it('a text that asks for the signature is not sent, and the screen stays as it was', async () => {
-    const app = abre('Atentamente, ROEG/RLHF/HKAZ');
+    const app = await abre('Atentamente, ROEG/RLHF/HKAZ');
     await userEvent.click(screen.getByLabelText('Enviar boletín'));
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -42,7 +35,7 @@ describe('BoletinScreen without a signature', () => {
   });
 
   it('a text without the placeholder goes on to the lists', async () => {
-    abre('Sin firma');
+    await abre('Sin firma');
     await userEvent.click(screen.getByLabelText('Enviar boletín'));
     await waitFor(() => expect(screen.getByRole('dialog', { name: 'Enviar boletín' })).toBeTruthy());
   });

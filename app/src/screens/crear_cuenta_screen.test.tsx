@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { page } from '../shell/navigator';
+import { ruta } from '../shell/routes';
 import { createTestPlatform, reply, ScriptedUrlLauncher } from '../platform/testing';
 import { rootScaffoldMessengerKey } from '../shell/root_messages';
 import { offline, routes, type Route } from '../../test/account_fixture';
 import { renderWithApp } from '../../test/render_with_app';
-import { CrearCuentaScreen } from './crear_cuenta_screen';
 
 interface Form {
   nombre?: string;
@@ -17,15 +16,13 @@ interface Form {
   acepta?: boolean;
 }
 
-function open(registro: Route, launcher?: ScriptedUrlLauncher) {
+async function open(registro: Route, launcher?: ScriptedUrlLauncher) {
   const platform = createTestPlatform(launcher ? { urlLauncher: launcher } : {});
   platform.http.handler = routes({ 'POST /cuentas': registro });
   // Under a root page, so the screen can close with its result.
-  const r = renderWithApp(page(<p>debajo</p>, 'login'), { platform });
-  let result: Promise<unknown> = Promise.resolve();
-  const handle = r.store.handle(r.store.openPages()[0]!.id);
-  result = handle.push(page(<CrearCuentaScreen />, 'crear_cuenta'));
-  return { ...r, result: () => result };
+  const r = renderWithApp(<p>debajo</p>, { platform });
+  const { resultado } = await r.abre(ruta('crear_cuenta'));
+  return { ...r, result: () => resultado };
 }
 
 async function fill(form: Form) {
@@ -47,7 +44,7 @@ const valid = { email: 'ana@qor.example', password: 'secreta123', confirmacion: 
 
 describe('account creation', () => {
   it('sends only the named fields, with empty names and the e-mail as typed, then closes with "cuenta"', async () => {
-    const r = open(reply(200));
+    const r = await open(reply(200));
     const user = await fill({ ...valid, email: ' ana@qor.example ' });
     const dialog = await screen.findByRole('dialog');
     expect(dialog.textContent).toContain('Cuenta creada exitosamente.');
@@ -66,7 +63,7 @@ describe('account creation', () => {
   });
 
   it('without the terms ticked shows the terms dialog and makes no call', async () => {
-    const r = open(reply(200));
+    const r = await open(reply(200));
     await fill({ ...valid, acepta: false });
     expect(
       await screen.findByText('Para continuar debes aceptar los términos y condiciones del servicio.'),
@@ -75,7 +72,7 @@ describe('account creation', () => {
   });
 
   it('different passwords and a bad e-mail: the mismatch dialog and the field error both show', async () => {
-    const r = open(reply(200));
+    const r = await open(reply(200));
     await fill({ email: 'ana@qor', password: 'secreta123', confirmacion: 'secreta124', acepta: true });
     expect(await screen.findByText('La contraseña y su confirmación no coinciden')).toBeTruthy();
     expect(screen.getByText('Email inválido')).toBeTruthy();
@@ -92,7 +89,7 @@ describe('account creation', () => {
   ])(
     'the server refuses (%s): its message in a dialog, the form keeps its contents',
     async (_, answer, text) => {
-      open(answer);
+      await open(answer);
       await fill({ ...valid, nombre: 'Ana' });
       expect(await screen.findByText(text)).toBeTruthy();
       expect((screen.getByLabelText('Nombre') as HTMLInputElement).value).toBe('Ana');
@@ -103,7 +100,7 @@ describe('account creation', () => {
     ['offline', offline(), 'Servicio no disponible'],
     ['a refusal without a message', reply(409, 'no es json'), null],
   ])('%s ends in the shared failure report', async (_, answer, snack) => {
-    open(answer);
+    await open(answer);
     await fill(valid);
     await waitFor(() => expect(screen.queryByText('Cargando...')).toBeNull());
     await waitFor(() => expect(rootScaffoldMessengerKey.current?.message ?? null).toBe(snack));
@@ -111,13 +108,13 @@ describe('account creation', () => {
   });
 
   it('a legal link that cannot be opened shows "No se puede abrir la liga"', async () => {
-    open(reply(200), new ScriptedUrlLauncher(false));
+    await open(reply(200), new ScriptedUrlLauncher(false));
     await userEvent.click(await screen.findByRole('button', { name: 'Términos de uso' }));
     expect(await screen.findByText('No se puede abrir la liga')).toBeTruthy();
   });
 
   it('one eye shows and hides both password fields', async () => {
-    open(reply(200));
+    await open(reply(200));
     const user = userEvent.setup();
     const fields = [await screen.findByLabelText('Contraseña'), screen.getByLabelText('Confirma contraseña')];
     expect(fields.map((f) => f.getAttribute('type'))).toEqual(['password', 'password']);

@@ -4,18 +4,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import type { API } from '../core/api/ivra';
-import type { KeyValueStore } from '../platform/key_value_store';
-import type { AppService } from '../core/service/app_service';
 import { debugLog } from '../core/log';
 import { showToast, type BuildContext, type ProgressDialog } from '../shell/utils';
 
 export interface CerrarSesionDeps {
-  readonly api: API;
-  readonly appService: AppService;
-  readonly keyValueStore: KeyValueStore;
+  /** The session's sign-out step. */
+  readonly cierraSesion: () => Promise<void>;
   readonly progressDialog: ProgressDialog;
-  readonly unsubscribeTopics: () => Promise<void>;
   /** Puts the login screen in place of the home screen and its dialog. */
   readonly irALogin: () => void;
 }
@@ -23,7 +18,7 @@ export interface CerrarSesionDeps {
 async function cerrarSesion(deps: CerrarSesionDeps, cerrarDialogo: () => void): Promise<void> {
   await deps.progressDialog.show();
   try {
-    await deps.api.doLogout();
+    await deps.cierraSesion();
   } catch (e) {
     debugLog(`Error on logout : ${String(e)}`);
     await deps.progressDialog.hide();
@@ -31,15 +26,7 @@ async function cerrarSesion(deps: CerrarSesionDeps, cerrarDialogo: () => void): 
     showToast('Servicio no disponible', 3);
     return;
   }
-  debugLog('Logout!');
   await deps.progressDialog.hide();
-  // Still signed in here, so an operator also leaves the operators' topic.
-  await deps.unsubscribeTopics().catch((e: unknown) => debugLog(`Error on unsubscribeTopics : ${String(e)}`));
-  deps.appService.usuario = null;
-  void deps.api
-    .clearStoredCookies()
-    .then(() => deps.keyValueStore.clear())
-    .catch((e: unknown) => debugLog(`Error clearing the session : ${String(e)}`));
   deps.irALogin();
 }
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderWithApp } from '../../test/render_with_app';
-import { ComoUsuario, sismoJson, usuario } from '../../test/sismos_fixture';
+import { sismoJson, usuario } from '../../test/sismos_fixture';
 import { createTestPlatform, MemoryKeyValueStore, reply, ScriptedHttpClient } from '../platform/testing';
 import type { HttpRequest } from '../platform/http_client';
 import { progressDialog, rootScaffoldMessengerKey } from '../shell/root_messages';
@@ -13,7 +13,6 @@ const flujo = vi.hoisted(() => ({
   onOpcion: vi.fn((_o: string) => false),
   consultarTareas: vi.fn(),
   iniciarNotificaciones: vi.fn(),
-  unsubscribeTopics: vi.fn(async () => {}),
   configurarRubrica: vi.fn(async () => {}),
 }));
 
@@ -26,9 +25,11 @@ vi.mock('./login_screen', () => ({
 }));
 vi.mock('./sismos_listado_screen', () => ({ SismosAnterioresScreen: () => <div>listado</div> }));
 vi.mock('./crear_cuenta_screen', () => ({ CrearCuentaScreen: () => <div>crear cuenta</div> }));
-vi.mock('./operator_screens', () => ({
-  BoletinScreenLazy: ({ titulo }: { titulo: string }) => <div>boletin {titulo}</div>,
-  NuevoSismoScreenLazy: ({ sismo }: { sismo?: { id: number } }) => (
+vi.mock('./boletin_screen', () => ({
+  BoletinScreen: ({ titulo }: { titulo: string }) => <div>boletin {titulo}</div>,
+}));
+vi.mock('./nuevo_sismo_screen', () => ({
+  NuevoSismoScreen: ({ sismo }: { sismo?: { id: number } }) => (
     <div>formulario {sismo ? sismo.id : 'nuevo'}</div>
   ),
 }));
@@ -52,12 +53,7 @@ function renderHome(
     http,
     keyValueStore: opciones.keyValueStore ?? new MemoryKeyValueStore(),
   });
-  const r = renderWithApp(
-    <ComoUsuario who={who}>
-      <HomeScreen />
-    </ComoUsuario>,
-    { platform },
-  );
+  const r = renderWithApp(<HomeScreen />, { platform, ...(who ? { usuario: who } : {}) });
   const abrirMenu = async () => {
     // A menu that is still closing hides the page from the accessibility tree.
     await userEvent.click(await screen.findByRole('button', { name: 'Abrir menú' }));
@@ -260,9 +256,14 @@ describe('HomeScreen side menu', () => {
     } = renderHome(usuario(true), { keyValueStore: store });
     await platform.secureStore.write('cookies-zefira.test', 'SESSION=abc');
     http.replaceJar('zefira.test', [{ name: 'SESSION', value: 'abc' }]);
-    flujo.unsubscribeTopics.mockImplementation(async () => {
-      expect(services.appService.usuario).not.toBeNull();
-    });
+    for (const t of ['NotificacionesOperadores', 'NotificacionesGenerales'])
+      await platform.push.subscribeToTopic(t);
+    const sesionAlSalir: unknown[] = [];
+    const sale = platform.push.unsubscribeFromTopic.bind(platform.push);
+    platform.push.unsubscribeFromTopic = (t) => {
+      sesionAlSalir.push(services.appService.usuario?.persona.nombre);
+      return sale(t);
+    };
     await userEvent.click((await abrirMenu()).getByRole('button', { name: 'Cerrar sesión' }));
     expect(await screen.findByText('¿Confirmas cerrar tu sesión?')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
@@ -270,7 +271,9 @@ describe('HomeScreen side menu', () => {
     expect(await screen.findByText('login fromHome=false')).toBeTruthy();
     expect(pila.openPages().map((p) => p.page.name)).toEqual(['login']);
     expect(http.requests.some((r) => r.url.endsWith('/logout'))).toBe(true);
-    expect(flujo.unsubscribeTopics).toHaveBeenCalledTimes(1);
+    // Still signed in while leaving the operators' topic too.
+    expect(sesionAlSalir).toEqual(['Ana', 'Ana']);
+    expect(platform.push.topics.size).toBe(0);
     expect(services.appService.usuario).toBeNull();
     expect(progressDialog.isOpen()).toBe(false);
     await waitFor(async () => {
@@ -282,7 +285,8 @@ describe('HomeScreen side menu', () => {
   });
 
   it('hides the progress dialog and says "Servicio no disponible" when signing out fails', async () => {
-    const { abrirMenu, services } = renderHome(usuario(false), { logout: () => reply(500) });
+    const { abrirMenu, services, platform } = renderHome(usuario(false), { logout: () => reply(500) });
+    await platform.push.subscribeToTopic('NotificacionesGenerales');
     await screen.findByText('25 km al SUR de ACAPULCO, GRO');
     await userEvent.click((await abrirMenu()).getByRole('button', { name: 'Cerrar sesión' }));
     await userEvent.click(await screen.findByRole('button', { name: 'OK' }));
@@ -290,7 +294,7 @@ describe('HomeScreen side menu', () => {
     expect(progressDialog.isOpen()).toBe(false);
     expect(screen.queryByText('¿Confirmas cerrar tu sesión?')).toBeNull();
     expect(services.appService.usuario).not.toBeNull();
-    expect(flujo.unsubscribeTopics).not.toHaveBeenCalled();
+    expect([...platform.push.topics]).toEqual(['NotificacionesGenerales']);
     await waitFor(() => expect(screen.getByRole('heading', { name: 'Último sismo' })).toBeTruthy());
   });
 });

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,8 +9,9 @@ import WarningIcon from '@mui/icons-material/Warning';
 import type { SismoData } from '../core/models/sismo_model';
 import { useApp } from '../shell/app_context';
 import { debugLog } from '../core/log';
-import { page, useNavigator } from '../shell/navigator';
-import { EnterExitRoute } from '../shell/enter_exit_route';
+import { useNavigator } from '../shell/navigator';
+import { ruta } from '../shell/routes';
+import { useSession } from '../shell/use_session';
 import { inSlices } from '../shell/use_drawn_store';
 import {
   buildDefaultProgressDialog,
@@ -24,20 +25,8 @@ import { confirmaIniciarSesion, SismoAppBar, type OpcionAppBar } from '../widget
 import { SismoDetalle } from '../widgets/sismo_detalles';
 import { AcercaDeDialog } from '../widgets/acercade_dialog';
 import { HomeDrawer } from './home_drawer';
-import { LoginScreen } from './login_screen';
-import { BoletinScreenLazy, NuevoSismoScreenLazy } from './operator_screens';
 import { useHomeWorkflow } from './home_workflow';
 import { confirmaCerrarSesion } from './home_logout';
-
-// Only signed-in users reach the history: it loads on first use.
-const SismosAnterioresScreen = lazy(() =>
-  import('./sismos_listado_screen').then((m) => ({ default: m.SismosAnterioresScreen })),
-);
-
-// Only guests create accounts from here.
-const CrearCuentaScreen = lazy(() =>
-  import('./crear_cuenta_screen').then((m) => ({ default: m.CrearCuentaScreen })),
-);
 
 const SIN_BOLETIN = 'Este sismo por su localización o magnitud no generó un boletín';
 const SUGERENCIA =
@@ -46,6 +35,7 @@ const SUGERENCIA =
 /** The latest earthquake for everybody, with the side menu; hosts notifications and the task workflow. */
 export function HomeScreen() {
   const { platform, api, appService, application } = useApp();
+  const sesion = useSession();
   const navigator = useNavigator();
   const [ultimoSismo, setUltimoSismo] = useState<SismoData | null>(null);
   const [errorServicio, setErrorServicio] = useState(false);
@@ -107,22 +97,20 @@ export function HomeScreen() {
     arrancado.current = true;
     getVersionApp().catch((e: unknown) => debugLog(`Version not available: ${String(e)}`));
     loadDataFromServer();
-    if (appService.usuario === null) void suggestLogin();
+    if (sesion.usuario === null) void suggestLogin();
     else iniciarNotificaciones();
     registerEvent(platform.analytics, 'ver_ultimo_sismo');
-  }, [getVersionApp, loadDataFromServer, suggestLogin, iniciarNotificaciones, appService, platform]);
+  }, [getVersionApp, loadDataFromServer, suggestLogin, iniciarNotificaciones, sesion.usuario, platform]);
 
-  const irALogin = () => void navigator.replace(page(<LoginScreen fromHome />, 'login'));
+  const irALogin = () => void navigator.replace(ruta('login', { fromHome: true }));
 
   const onOpcion = (opcion: OpcionAppBar) => {
     if (workflow.onOpcion(opcion)) return;
     if (opcion === 'boletin' && ultimoSismo) {
       registerEvent(platform.analytics, 'ver_boletin');
-      void navigator.push(page(<BoletinScreenLazy titulo="Boletín" sismo={ultimoSismo} />, 'boletin'));
+      void navigator.push(ruta('boletin', { titulo: 'Boletín', sismo: ultimoSismo }));
     } else if (opcion === 'Editar sismo' && ultimoSismo) {
-      void navigator
-        .push(page(<NuevoSismoScreenLazy sismo={ultimoSismo} />, 'editar_sismo'))
-        .then(loadDataFromServer);
+      void navigator.push(ruta('nuevo_sismo', { sismo: ultimoSismo })).then(loadDataFromServer);
     }
   };
 
@@ -135,20 +123,15 @@ export function HomeScreen() {
         },
       ),
     sismosAnteriores: () => {
-      if (appService.usuario === null) {
+      if (sesion.usuario === null) {
         void confirmaIniciarSesion(navigator);
         return;
       }
       registerEvent(platform.analytics, 'ver_sismos_anteriores');
-      const listado = (
-        <Suspense fallback={null}>
-          <SismosAnterioresScreen />
-        </Suspense>
-      );
-      setTimeout(() => void navigator.push(EnterExitRoute(listado, 'sismos_anteriores')), 100);
+      setTimeout(() => void navigator.push(ruta('sismos_anteriores')), 100);
     },
     nuevoSismo: () =>
-      void navigator.push<string>(page(<NuevoSismoScreenLazy />, 'nuevo_sismo')).then((resultado) => {
+      void navigator.push(ruta('nuevo_sismo')).then((resultado) => {
         if (resultado !== undefined) debugLog(String(resultado));
         loadDataFromServer();
       }),
@@ -157,29 +140,17 @@ export function HomeScreen() {
     iniciarSesion: irALogin,
     cerrarSesion: () =>
       void confirmaCerrarSesion(navigator, {
-        api,
-        appService,
-        keyValueStore: platform.keyValueStore,
+        cierraSesion: sesion.cierraSesion,
         progressDialog,
-        unsubscribeTopics: workflow.unsubscribeTopics,
-        irALogin: () => navigator.resetTo(page(<LoginScreen fromHome={false} />, 'login')),
+        irALogin: () => navigator.resetTo(ruta('login', { fromHome: false })),
       }),
     registrarCuenta: () =>
-      void navigator
-        .push(
-          page(
-            <Suspense fallback={null}>
-              <CrearCuentaScreen />
-            </Suspense>,
-            'crear_cuenta',
-          ),
-        )
-        .then((r) => {
-          if (r !== undefined) irALogin();
-        }),
+      void navigator.push(ruta('crear_cuenta')).then((r) => {
+        if (r !== undefined) irALogin();
+      }),
   };
 
-  const usuario = appService.usuario;
+  const { usuario } = sesion;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <SismoAppBar

@@ -3,7 +3,6 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { useApp } from '../shell/app_context';
-import { page } from '../shell/navigator';
 import type { SismoData } from '../core/models/sismo_model';
 import { createTestPlatform, reply } from '../platform/testing';
 import type { HttpRequest } from '../platform/http_client';
@@ -33,7 +32,6 @@ function HomeDePrueba() {
       {wf.puedeCompletarTarea && (
         <button onClick={() => wf.onOpcion('completartarea')}>Completar tarea</button>
       )}
-      <button onClick={() => void wf.unsubscribeTopics()}>salir</button>
     </div>
   );
 }
@@ -78,11 +76,7 @@ function abre({ esOperador = true, candidatas = [], propias = [], rutas = {} }: 
 
 /** The session is set before the home page starts, as after a sign-in. */
 function conSesion(platform: ReturnType<typeof createTestPlatform>, esOperador: boolean) {
-  const app = renderWithApp(<div>inicio</div>, { platform });
-  app.services.appService.usuario = operador(esOperador);
-  const raiz = app.store.openPages()[0]!.id;
-  act(() => void app.store.handle(raiz).push(page(<HomeDePrueba />, 'home')));
-  return app;
+  return renderWithApp(<HomeDePrueba />, { platform, usuario: operador(esOperador) });
 }
 
 const veces = (requests: readonly HttpRequest[], path: string) =>
@@ -98,11 +92,9 @@ describe('notifications', () => {
   it.each([
     [true, ['NotificacionesOperadores', 'NotificacionesGenerales']],
     [false, ['NotificacionesGenerales']],
-  ])('operator %s joins %j, and leaves them all', async (esOperador, topics) => {
+  ])('operator %s joins %j', async (esOperador, topics) => {
     const app = abre({ esOperador });
     await waitFor(() => expect([...app.platform.push.topics]).toEqual(topics));
-    await userEvent.click(screen.getByText('salir'));
-    await waitFor(() => expect(app.platform.push.topics.size).toBe(0));
   });
 
   it('foreground messages replace one notification (id 0); its tap processes that message with taskId as text', async () => {
@@ -137,7 +129,7 @@ describe('notifications', () => {
     platform.push.initialMessage = { data: { status: 'nuevoBoletin' } };
     platform.http.handler = servidor({ 'GET /public/qor/sismos/ultimo': reply(200, sismoJson()) });
     const app = conSesion(platform, false);
-    await waitFor(() => expect(abiertas(app)).toEqual(['inicio', 'home', 'boletin']));
+    await waitFor(() => expect(abiertas(app)).toEqual(['inicio', 'boletin']));
   });
 
   it('a payload that is not a JSON object is dropped', async () => {
@@ -171,7 +163,7 @@ describe('processNotification', () => {
       'Existe una nueva tarea que atender para el sismo generado el 2020-09-23 14:05 con magnitud de 7.0\n\n¿Confirmas tomar la tarea para atenderla?',
     );
     await userEvent.click(within(oferta).getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(abiertas(app)).toEqual(['inicio', 'home', 'boletin']));
+    await waitFor(() => expect(abiertas(app)).toEqual(['inicio', 'boletin']));
     expect(
       cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/t-1').map((t) => JSON.parse(t).accion),
     ).toEqual(['TOMAR']);
@@ -203,13 +195,13 @@ describe('processNotification', () => {
   ])('a message %s offers and opens nothing but still reloads the tasks', async (_, data, atendiendo) => {
     const app = abre({ rutas: { 'GET /bpm/tareas/t-1?historico=true': reply(200, libre) } });
     await waitFor(() => expect(veces(app.platform.http.requests, '/bpm/tareas?filtroProceso=QOR')).toBe(1));
-    app.services.appService.atendiendoBoletin = atendiendo;
+    if (atendiendo) app.services.appService.atiendeBoletin();
     await procesa(app, data);
     await waitFor(() => expect(veces(app.platform.http.requests, '/bpm/tareas?filtroProceso=QOR')).toBe(2));
     await new Promise((r) => setTimeout(r, 20));
     expect(veces(app.platform.http.requests, '/bpm/tareas/t-1?historico=true')).toBe(0);
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(abiertas(app)).toEqual(['inicio', 'home']);
+    expect(abiertas(app)).toEqual(['inicio']);
   });
 
   it('a message without status does nothing at all', async () => {
@@ -228,7 +220,7 @@ describe('processNotification', () => {
     await procesa(app, { status: 'nuevoBoletin' });
     await waitFor(() => expect(veces(app.platform.http.requests, '/public/qor/sismos/ultimo')).toBe(1));
     await new Promise((r) => setTimeout(r, 20));
-    expect(abiertas(app)).toEqual(['inicio', 'home']);
+    expect(abiertas(app)).toEqual(['inicio']);
   });
 });
 
@@ -270,7 +262,7 @@ describe('title bar task actions', () => {
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(snack()).toBe('La tarea ya fue tomada y está siendo atendida por: Luis Mora'));
     expect(screen.queryByText('Tomar tarea')).toBeNull();
-    expect(abiertas(app)).toEqual(['inicio', 'home']);
+    expect(abiertas(app)).toEqual(['inicio']);
     liberar();
     await waitFor(() => expect(cargas).toBe(2));
   });
@@ -290,6 +282,6 @@ describe('title bar task actions', () => {
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
     await new Promise((r) => setTimeout(r, 20));
     expect(app.platform.http.requests.filter((r) => r.method === 'PUT')).toEqual([]);
-    expect(abiertas(app)).toEqual(['inicio', 'home']);
+    expect(abiertas(app)).toEqual(['inicio']);
   });
 });

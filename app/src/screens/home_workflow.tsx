@@ -4,17 +4,15 @@ import { ResourceNotAvailableException } from '../core/api/ivra';
 import { debugLog } from '../core/log';
 import type { SismoData } from '../core/models/sismo_model';
 import { Accion, Tarea } from '../core/models/tarea_model';
-import { page, useNavigator } from '../shell/navigator';
+import { useNavigator } from '../shell/navigator';
+import { ruta } from '../shell/routes';
+import { useSession } from '../shell/use_session';
 import type { LocalNotificationDetails, NotificationResponse } from '../platform/local_notifications';
 import { DialogAction, showConfirmDialog, showSnackBar } from '../shell/utils';
 import { configurarRubrica } from '../widgets/rubrica_dialog';
-import {
-  CONFIRMA_COMPLETAR,
-  CONFIRMA_TOMAR,
-  mensajeNuevaTarea,
-  TAREA_COMPLETADA,
-} from '../core/workflow/mensajes';
+import { CONFIRMA_COMPLETAR, CONFIRMA_TOMAR, TAREA_COMPLETADA } from '../core/workflow/mensajes';
 import { dataFromPayload, Notification } from '../core/workflow/notification';
+import { decideMensaje, leeMensaje, recargas, type ContextoPush } from '../core/workflow/push';
 import { esTareaLibre, MENSAJE_HOME, mensajeTareaTomada } from '../core/workflow/tareas';
 import {
   agregaAsignadas,
@@ -23,7 +21,6 @@ import {
   tareasIniciales,
   type TareasHome,
 } from '../core/workflow/tareas_home';
-import { BoletinScreenLazy } from './operator_screens';
 
 export interface HomeWorkflowDeps {
   /** The home screen's reload of the latest earthquake: resolves with it, rejects after reporting a failure. */
@@ -38,7 +35,6 @@ export interface HomeWorkflow {
   onOpcion(opcion: string): boolean;
   consultarTareas(): void;
   iniciarNotificaciones(): void;
-  unsubscribeTopics(): Promise<void>;
   configurarRubrica(): Promise<void>;
 }
 
@@ -60,7 +56,8 @@ class SinTareaActual extends Error {
 
 /** The home screen's side of notifications and of the task take-and-complete workflow. */
 export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDeps): HomeWorkflow {
-  const { platform, api, appService, application } = useApp();
+  const { platform, api, appService } = useApp();
+  const { suscribeTemas } = useSession();
   const nav = useNavigator();
   const [estado, setEstado] = useState<TareasHome<Tarea>>(tareasIniciales);
   // The current task is read when an action runs, not when it was drawn.
@@ -95,7 +92,7 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
 
   const abreBoletin = useCallback(
     (sismo: SismoData | null) =>
-      void nav.push(page(<BoletinScreenLazy titulo="Boletín" {...(sismo ? { sismo } : {})} />, 'boletin')),
+      void nav.push(ruta('boletin', { titulo: 'Boletín', ...(sismo ? { sismo } : {}) })),
     [nav],
   );
 
@@ -142,37 +139,28 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
 
   const processNotification = useCallback(
     (data: Readonly<Record<string, unknown>>) => {
-      if (!('status' in data)) return;
-      const status = data.status;
-      const fallo = (e: unknown) => debugLog(`Error on processNotification : ${String(e)}`);
-      if (status === 'nuevoBoletin') {
-        getUltimoRef
-          .current()
-          .then((sismo) => {
-            if (sismo?.ultimoBoletin && !appService.atendiendoBoletin) abreBoletin(sismo);
-          })
-          .catch(fallo);
-      } else if (status === 'nuevaTarea') {
-        const taskId = typeof data.taskId === 'string' && data.taskId !== '' ? data.taskId : undefined;
+      const mensaje = leeMensaje(data);
+      const recarga = recargas(mensaje);
+      if (recarga.sismo) {
         getUltimoRef
           .current()
           .then(async (sismo) => {
-            if (!sismo || taskId === undefined || appService.atendiendoBoletin) return;
-            const tarea = await api.consultarTarea(taskId);
-            if (esTareaLibre(tarea)) {
-              await confirmaProcesaTareaActual(
-                Accion.TOMAR,
-                mensajeNuevaTarea(sismo.fechaPublicacion, sismo.magnitud),
-              );
-            } else {
-              showTareaTomadaProcesada(tarea);
+            const contexto: ContextoPush = { sismo, atendiendoBoletin: appService.atendiendoBoletin };
+            let decision = decideMensaje(mensaje, contexto);
+            if (decision.tipo === 'leeTarea') {
+              const tarea = await api.consultarTarea(decision.taskId);
+              decision = decideMensaje(mensaje, { ...contexto, tarea });
             }
+            if (decision.tipo === 'abreBoletin') abreBoletin(sismo);
+            else if (decision.tipo === 'ofreceTarea')
+              await confirmaProcesaTareaActual(Accion.TOMAR, decision.mensaje);
+            else if (decision.tipo === 'muestraQuienLaTiene') showSnackBar(decision.mensaje);
           })
-          .catch(fallo);
+          .catch((e: unknown) => debugLog(`Error on processNotification : ${String(e)}`));
       }
-      consultarTareas();
+      if (recarga.tareas) consultarTareas();
     },
-    [api, appService, abreBoletin, confirmaProcesaTareaActual, consultarTareas, showTareaTomadaProcesada],
+    [api, appService, abreBoletin, confirmaProcesaTareaActual, consultarTareas],
   );
   const processRef = useRef(processNotification);
   useEffect(() => {
@@ -203,28 +191,6 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
     });
   }, [escuchando, platform, showLocalNotification]);
 
-  const subscribeTopics = useCallback(async () => {
-    const topics = [
-      ...(appService.isUsuarioQor() ? [application.topicNotificacionesOperadores] : []),
-      application.topicNotificacionesGenerales,
-    ];
-    // One topic refused does not keep the user out of the other.
-    for (const topic of topics) {
-      try {
-        await platform.push.subscribeToTopic(topic);
-        debugLog(`Subscribe to topic : ${topic}`);
-      } catch (e) {
-        debugLog(`Error on subscribeToTopic ${topic} : ${String(e)}`);
-      }
-    }
-  }, [platform, appService, application]);
-
-  const unsubscribeTopics = useCallback(async () => {
-    if (appService.isUsuarioQor())
-      await platform.push.unsubscribeFromTopic(application.topicNotificacionesOperadores);
-    await platform.push.unsubscribeFromTopic(application.topicNotificacionesGenerales);
-  }, [platform, appService, application]);
-
   const iniciarNotificaciones = useCallback(() => {
     const silencioso = (paso: string) => (e: unknown) => debugLog(`Error on ${paso} : ${String(e)}`);
     // initLocalNotifications
@@ -254,8 +220,8 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
       .getToken()
       .then((t) => debugLog(`Push Messaging token: ${t}`))
       .catch(silencioso('getToken'));
-    subscribeTopics().catch(silencioso('subscribeTopics'));
-  }, [platform, onDidReceiveLocalNotification, subscribeTopics]);
+    suscribeTemas().catch(silencioso('subscribeTopics'));
+  }, [platform, onDidReceiveLocalNotification, suscribeTemas]);
 
   const onOpcion = useCallback(
     (opcion: string): boolean => {
@@ -277,9 +243,8 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
       onOpcion,
       consultarTareas,
       iniciarNotificaciones,
-      unsubscribeTopics,
       configurarRubrica: configura,
     }),
-    [estado, onOpcion, consultarTareas, iniciarNotificaciones, unsubscribeTopics, configura],
+    [estado, onOpcion, consultarTareas, iniciarNotificaciones, configura],
   );
 }

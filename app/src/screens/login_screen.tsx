@@ -1,4 +1,4 @@
-import { lazy, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,7 +16,10 @@ import {
   UnauthorisedException,
 } from '../core/api/ivra';
 import { debugLog } from '../core/log';
-import { page, useNavigator } from '../shell/navigator';
+import { SesionNoValidada } from '../core/service/app_service';
+import { useNavigator } from '../shell/navigator';
+import { ruta } from '../shell/routes';
+import { useSession } from '../shell/use_session';
 import {
   buildDefaultProgressDialog,
   DialogAction,
@@ -30,16 +33,6 @@ import { LinkText } from '../widgets/link_button';
 import { OutlinedField } from '../widgets/outlined_field';
 import { PasswordField } from '../widgets/password_field';
 import { ACTIVACION_PENDIENTE_TU_CUENTA, ACTIVACION_REENVIADA } from './account_texts';
-
-// Screens beyond the sign-in form load on first use, so the first start stays light.
-const HomeScreen = lazy(() => import('./home_screen').then((m) => ({ default: m.HomeScreen })));
-const OnBoardingPage = lazy(() => import('./onboarding_screen').then((m) => ({ default: m.OnBoardingPage })));
-const CrearCuentaScreen = lazy(() =>
-  import('./crear_cuenta_screen').then((m) => ({ default: m.CrearCuentaScreen })),
-);
-const RestalecePasswordScreen = lazy(() =>
-  import('./restablece_password_screen').then((m) => ({ default: m.RestalecePasswordScreen })),
-);
 
 const USER_DISABLED = 'User is disabled';
 const ONBOARDING_KEY = 'onBoarding';
@@ -56,7 +49,8 @@ function hideKeyboard(): void {
 }
 
 export function LoginScreen({ fromHome: fromHomeArg = false }: LoginScreenProps) {
-  const { platform, api, appService } = useApp();
+  const { platform, api } = useApp();
+  const sesion = useSession();
   const nav = useNavigator();
   const [fromHome, setFromHome] = useState(fromHomeArg);
   const fromHomeRef = useRef(fromHomeArg);
@@ -76,13 +70,13 @@ export function LoginScreen({ fromHome: fromHomeArg = false }: LoginScreenProps)
   const progress = buildDefaultProgressDialog(nav);
 
   const _gotoHome = () => {
-    void nav.replace(page(<HomeScreen />, 'home'));
+    void nav.replace(ruta('home'));
   };
 
   const _showOnBoarding = async (): Promise<boolean | undefined> => {
     const shown = await platform.keyValueStore.getBool(ONBOARDING_KEY).catch(() => null);
     if (shown !== null) return false;
-    const answer = await nav.push<boolean>(page(<OnBoardingPage />, 'onboarding'));
+    const answer = await nav.push(ruta('onboarding'));
     await platform.keyValueStore.setBool(ONBOARDING_KEY, true).catch(() => false);
     return answer;
   };
@@ -90,9 +84,8 @@ export function LoginScreen({ fromHome: fromHomeArg = false }: LoginScreenProps)
   const _validaSesion = async () => {
     setServicioNoDisponible(false);
     try {
-      const usuario = await api.validaSesion();
+      await sesion.reanudaSesion();
       if (!nav.isOpen()) return;
-      appService.usuario = usuario;
       _gotoHome();
     } catch (failure) {
       if (!nav.isOpen()) return;
@@ -151,12 +144,13 @@ export function LoginScreen({ fromHome: fromHomeArg = false }: LoginScreenProps)
     await progress.show();
     setErrorPassword('');
     try {
-      await api.clearStoredCookies();
-      await api.doLogin(email, password);
+      await sesion.iniciaSesion(email, password);
     } catch (failure) {
       await progress.hide();
       if (!nav.isOpen()) return;
-      if (failure instanceof UnauthorisedException) {
+      if (failure instanceof SesionNoValidada) {
+        showToast('Servicio no disponible', 4);
+      } else if (failure instanceof UnauthorisedException) {
         if (failure.message === USER_DISABLED) {
           const answer = await showConfirmDialog(
             nav,
@@ -174,17 +168,10 @@ export function LoginScreen({ fromHome: fromHomeArg = false }: LoginScreenProps)
       }
       return;
     }
-    try {
-      const usuario = await api.validaSesion();
-      await progress.hide();
-      if (!nav.isOpen()) return;
-      appService.usuario = usuario;
-      registerLoginEvent(platform.analytics);
-      _gotoHome();
-    } catch {
-      await progress.hide();
-      if (nav.isOpen()) showToast('Servicio no disponible', 4);
-    }
+    await progress.hide();
+    if (!nav.isOpen()) return;
+    registerLoginEvent(platform.analytics);
+    _gotoHome();
   };
 
   const _validateInputs = (e?: FormEvent) => {
@@ -290,10 +277,7 @@ export function LoginScreen({ fromHome: fromHomeArg = false }: LoginScreenProps)
             <Divider sx={{ my: '8px', borderBottomWidth: 2 }} />
             <Typography color="text.secondary">¿No tienes cuenta?</Typography>
             <Box sx={{ mt: '8px' }}>
-              <LinkText
-                texto="Crea una cuenta"
-                onTap={() => void nav.push(page(<CrearCuentaScreen />, 'crear_cuenta'))}
-              />
+              <LinkText texto="Crea una cuenta" onTap={() => void nav.push(ruta('crear_cuenta'))} />
             </Box>
             <Typography color="text.secondary" sx={{ mt: '16px' }}>
               ¿Olvidaste tu contraseña?
@@ -303,7 +287,7 @@ export function LoginScreen({ fromHome: fromHomeArg = false }: LoginScreenProps)
                 texto="Restablece tu contraseña"
                 onTap={() => {
                   debugLog('Enviar a restablece tu contraseña');
-                  void nav.push(page(<RestalecePasswordScreen />, 'restablece_password'));
+                  void nav.push(ruta('restablece_password'));
                 }}
               />
             </Box>

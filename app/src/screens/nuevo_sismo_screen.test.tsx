@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { page } from '../shell/navigator';
+import { ruta } from '../shell/routes';
 import { rootScaffoldMessengerKey } from '../shell/root_messages';
 import { createTestPlatform, reply } from '../platform/testing';
 import { TipoRuptura } from '../core/models/sismo_model';
@@ -15,7 +15,7 @@ import {
   type Ruta,
 } from '../../test/operator_fixture';
 import { renderWithApp } from '../../test/render_with_app';
-import { NuevoSismoScreen, type NuevoSismoScreenProps } from './nuevo_sismo_screen';
+import type { NuevoSismoScreenProps } from './nuevo_sismo_screen';
 
 // The form's dates are local: run in a zone six hours behind UTC.
 const zona = process.env.TZ;
@@ -29,19 +29,13 @@ afterEach(() => vi.useRealTimers());
 
 type Rutas = Record<string, Ruta | ReturnType<typeof reply>>;
 
-function abre(props: NuevoSismoScreenProps, rutas: Rutas) {
+async function abre(props: NuevoSismoScreenProps, rutas: Rutas) {
   const platform = createTestPlatform();
   platform.http.handler = servidor(rutas);
-  const app = renderWithApp(<div>inicio</div>, { platform });
-  app.services.appService.usuario = operador();
-  const raiz = app.store.openPages()[0]!.id;
+  const app = renderWithApp(<div>inicio</div>, { platform, usuario: operador() });
   const resultado: { valor?: unknown; cerrada: boolean } = { cerrada: false };
-  act(() => {
-    void app.store
-      .handle(raiz)
-      .push(page(<NuevoSismoScreen {...props} />, 'nuevo_sismo'))
-      .then((r) => Object.assign(resultado, { valor: r, cerrada: true }));
-  });
+  const abierta = await app.abre(ruta('nuevo_sismo', props));
+  void abierta.resultado.then((r) => Object.assign(resultado, { valor: r, cerrada: true }));
   return { ...app, resultado, abiertas: () => app.store.openPages().map((p) => p.page.name) };
 }
 
@@ -77,7 +71,7 @@ describe('NuevoSismoScreen, new earthquake', () => {
   it('registers 5 March 2024 08:07 local as 14:07 UTC, reals as reals and integers as integers', async () => {
     enMarzo();
     const user = userEvent.setup();
-    const app = abre({}, { ...registro, 'GET /qor/sismos/41/boletines': reply(200, [boletinJson()]) });
+    const app = await abre({}, { ...registro, 'GET /qor/sismos/41/boletines': reply(200, [boletinJson()]) });
     expect(screen.getByText('martes, 5 de marzo de 2024')).toBeTruthy();
     expect(screen.getByText('8:07')).toBeTruthy();
     expect(app.services.appService.atendiendoBoletin).toBe(true);
@@ -96,7 +90,7 @@ describe('NuevoSismoScreen, new earthquake', () => {
   it('the pickers change the date and time; no day after today can be chosen', async () => {
     enMarzo();
     const user = userEvent.setup();
-    abre({}, registro);
+    await abre({}, registro);
     await user.click(screen.getByText('martes, 5 de marzo de 2024'));
     const fecha = await screen.findByRole('dialog', { name: 'Fecha del sismo' });
     expect(within(fecha).getByRole('gridcell', { name: '6' }).hasAttribute('disabled')).toBe(true);
@@ -115,7 +109,7 @@ describe('NuevoSismoScreen, new earthquake', () => {
     ['Fuente', '', 'Valor requerido'],
   ])('%s "%s" shows "%s" under the field and sends nothing', async (etiqueta, valor, error) => {
     const user = userEvent.setup();
-    const app = abre({}, registro);
+    const app = await abre({}, registro);
     await llena(user, { [etiqueta]: valor });
     await user.click(screen.getByRole('button', { name: 'SIGUIENTE' }));
     const campo = screen.getByLabelText(etiqueta);
@@ -125,7 +119,7 @@ describe('NuevoSismoScreen, new earthquake', () => {
   });
 
   it('leaving the form by the back button frees the operator for offers again', async () => {
-    const app = abre({}, registro);
+    const app = await abre({}, registro);
     expect(app.services.appService.atendiendoBoletin).toBe(true);
     await userEvent.click(screen.getByRole('button', { name: 'Regresar' }));
     expect(app.abiertas()).toEqual(['inicio']);
@@ -134,7 +128,7 @@ describe('NuevoSismoScreen, new earthquake', () => {
 
   it('an untouched form shows every required field at once', async () => {
     const user = userEvent.setup();
-    abre({}, registro);
+    await abre({}, registro);
     await user.click(screen.getByRole('button', { name: 'SIGUIENTE' }));
     expect(screen.getAllByText('Valor requerido')).toHaveLength(7);
   });
@@ -144,7 +138,7 @@ describe('NuevoSismoScreen, new earthquake', () => {
     [500, 'Servicio no disponible, intente más tarde'],
   ])('registration answered %s: toast, and the form stays for another try', async (status, mensaje) => {
     const user = userEvent.setup();
-    const app = abre({}, { 'POST /qor/sismos?generaBoletin=true': reply(status) });
+    const app = await abre({}, { 'POST /qor/sismos?generaBoletin=true': reply(status) });
     await llena(user);
     await user.click(screen.getByRole('button', { name: 'SIGUIENTE' }));
     expect(await screen.findByText(mensaje)).toBeTruthy();
@@ -159,7 +153,7 @@ describe('NuevoSismoScreen, new earthquake', () => {
     'after saving, %s closes the form with its result and clears the flag',
     async (_, boletines, mensaje, resultado) => {
       const user = userEvent.setup();
-      const app = abre({}, { ...registro, 'GET /qor/sismos/41/boletines': boletines });
+      const app = await abre({}, { ...registro, 'GET /qor/sismos/41/boletines': boletines });
       await llena(user);
       await user.click(screen.getByRole('button', { name: 'SIGUIENTE' }));
       expect(await screen.findByText(mensaje)).toBeTruthy();
@@ -178,7 +172,7 @@ describe('NuevoSismoScreen, edit mode', () => {
       fechaPublicacion: new Date(Date.UTC(2024, 2, 5, 18, 34, 56)),
       tipoRuptura: new TipoRuptura({ id: 1, nombre: 'LOCAL' }),
     });
-    const app = abre(
+    const app = await abre(
       { sismo },
       {
         'PUT /qor/sismos/12?generaBoletin=true': reply(200),
@@ -205,7 +199,7 @@ describe('NuevoSismoScreen, edit mode', () => {
 
   it('any correction failure reads "Servicio no disponible, intente más tarde"', async () => {
     const user = userEvent.setup();
-    const app = abre({ sismo: sismoDe() }, { 'PUT /qor/sismos/1?generaBoletin=true': reply(409) });
+    const app = await abre({ sismo: sismoDe() }, { 'PUT /qor/sismos/1?generaBoletin=true': reply(409) });
     await user.click(screen.getByRole('button', { name: 'Guardar' }));
     expect(await screen.findByText('Servicio no disponible, intente más tarde')).toBeTruthy();
     expect(app.abiertas()).toEqual(['inicio', 'nuevo_sismo']);
@@ -217,7 +211,7 @@ describe('NuevoSismoScreen, task offer', () => {
 
   async function guardaYOferta(rutas: Rutas) {
     const user = userEvent.setup();
-    const app = abre({}, { ...registro, ...rutas });
+    const app = await abre({}, { ...registro, ...rutas });
     await llena(user);
     await user.click(screen.getByRole('button', { name: 'SIGUIENTE' }));
     const oferta = await screen.findByRole('dialog', { name: 'Atención' });

@@ -20,9 +20,10 @@ import { debugLog } from '../core/log';
 import type { Boletin } from '../core/models/boletin_model';
 import type { SismoData } from '../core/models/sismo_model';
 import type { Tarea } from '../core/models/tarea_model';
-import { page, useNavigator } from '../shell/navigator';
+import type { AtencionBoletin } from '../core/service/app_service';
+import { useNavigator } from '../shell/navigator';
+import { ruta } from '../shell/routes';
 import { buildDefaultProgressDialog, showToast } from '../shell/utils';
-import { BoletinScreenLazy } from './operator_screens';
 import {
   CAMPOS,
   getSismoData,
@@ -100,14 +101,17 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
 
   // Busy while the form is open. Left by the back button, nothing is being
   // dispatched any more, so offers and bulletins may reach this operator again;
-  // replaced by the bulletin screen, that screen takes the flag over.
-  const reemplazada = useRef(false);
+  // replaced by the bulletin screen, that screen is handed the attention.
+  const atencion = useRef<AtencionBoletin | null>(null);
+  const entregada = useRef(false);
   useEffect(() => {
-    appService.atendiendoBoletin = true;
+    const propia = appService.atiendeBoletin();
+    atencion.current = propia;
     return () => {
-      if (!reemplazada.current) appService.atendiendoBoletin = false;
+      if (!entregada.current) propia.libera();
     };
   }, [appService]);
+  const libera = () => atencion.current?.libera();
 
   const _selectFecha = async () => {
     const { FechaPickerDialog } = await import('./nuevo_sismo_pickers');
@@ -124,9 +128,14 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
   };
 
   const _gotoBoletin = (boletin: Boletin, tarea?: Tarea) => {
-    reemplazada.current = true;
+    entregada.current = true;
     void nav.replace(
-      page(<BoletinScreenLazy titulo="Boletín" boletin={boletin} {...(tarea ? { tarea } : {})} />, 'boletin'),
+      ruta('boletin', {
+        titulo: 'Boletín',
+        boletin,
+        ...(tarea ? { tarea } : {}),
+        ...(atencion.current ? { atencion: atencion.current } : {}),
+      }),
     );
   };
 
@@ -138,7 +147,7 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
       debugLog(`Error on boletinesSismo : ${String(e)}`);
       await progreso.hide();
       showToast(NO_DISPONIBLE, 5);
-      appService.atendiendoBoletin = false;
+      libera();
       nav.pop('error');
       return;
     }
@@ -146,7 +155,7 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
     const boletin = boletines[0];
     if (!boletin) {
       showToast('No se generó un boletín para el sismo registrado', 5);
-      appService.atendiendoBoletin = false;
+      libera();
       nav.pop('sinboletin');
       return;
     }

@@ -1,18 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { page } from '../shell/navigator';
+import { ruta } from '../shell/routes';
 import { withResizeObserverStandIn } from '../../test/layout_observers';
 import { renderWithApp } from '../../test/render_with_app';
-import { OnBoardingPage } from './onboarding_screen';
 
 withResizeObserverStandIn();
 
-function open() {
-  const r = renderWithApp(page(<p>login</p>, 'login'));
-  const result = r.store
-    .handle(r.store.openPages()[0]!.id)
-    .push<boolean>(page(<OnBoardingPage />, 'onboarding'));
+async function open() {
+  const r = renderWithApp(<p>login</p>);
+  const { resultado: result } = await r.abre(ruta('onboarding'));
   return { ...r, result };
 }
 
@@ -28,7 +25,7 @@ const currentTitle = () =>
 
 describe('onboarding pages', () => {
   it('the arrow walks the pages; on the last one "Omitir" and the arrow give way to "ACCEDER" (true)', async () => {
-    const { result } = open();
+    const { result } = await open();
     const user = userEvent.setup();
     expect(await screen.findByRole('button', { name: 'Omitir' })).toBeTruthy();
     expect(currentTitle()).toBe('Bienvenido');
@@ -43,7 +40,7 @@ describe('onboarding pages', () => {
   });
 
   it('a tap on a dot moves to its page; "CONTINUA SIN UNA CUENTA" answers false', async () => {
-    const { result } = open();
+    const { result } = await open();
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: 'Ir a la página 3' }));
     expect(currentTitle()).toBe('¡Comencemos!');

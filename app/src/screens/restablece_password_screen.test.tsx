@@ -1,24 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { page } from '../shell/navigator';
+import { ruta } from '../shell/routes';
 import { createTestPlatform, reply } from '../platform/testing';
 import { rootScaffoldMessengerKey } from '../shell/root_messages';
 import { calls, offline, routes, type Route } from '../../test/account_fixture';
 import { renderWithApp } from '../../test/render_with_app';
-import { RestalecePasswordScreen, validaEmailSinRecortar } from './restablece_password_screen';
+import { validaEmailSinRecortar } from './restablece_password_screen';
 
 const EMAIL = 'ana+qor@qor.example';
 const RESET = `POST /cuentas/restauraciones?usuario=${encodeURIComponent(EMAIL)}`;
 const RESEND = `POST /cuentas/reenviaremail?email=${encodeURIComponent(EMAIL)}`;
 
-function open(table: Record<string, Route>) {
+async function open(table: Record<string, Route>) {
   const platform = createTestPlatform();
   platform.http.handler = routes(table);
-  const r = renderWithApp(page(<p>debajo</p>, 'login'), { platform });
-  const result = r.store
-    .handle(r.store.openPages()[0]!.id)
-    .push(page(<RestalecePasswordScreen />, 'restablece'));
+  const r = renderWithApp(<p>debajo</p>, { platform });
+  const { resultado: result } = await r.abre(ruta('restablece_password'));
   const names = () => r.store.openPages().map((p) => p.page.name);
   return { ...r, result, names };
 }
@@ -47,47 +45,47 @@ describe('password reset e-mail validation (the text as typed, no trimming)', ()
 
 describe('password reset screen', () => {
   it('an empty field shows "Email inválido" and calls nobody', async () => {
-    const r = open({});
+    const r = await open({});
     await request('');
     expect(await screen.findByText('Email inválido')).toBeTruthy();
     expect(r.platform.http.requests).toHaveLength(0);
   });
 
   it('success: the event once, the dialog, and "ENTENDIDO" closes dialog and screen with "restablecer"', async () => {
-    const r = open({ [RESET]: reply(200) });
+    const r = await open({ [RESET]: reply(200) });
     const user = await request(EMAIL);
     const dialog = await screen.findByRole('dialog');
     expect(dialog.textContent).toContain('Se ha enviado un email al correo capturado');
     expect(r.platform.analytics.events).toEqual([{ name: 'restablecer_password' }]);
     await user.click(screen.getByRole('button', { name: 'ENTENDIDO' }));
     await expect(r.result).resolves.toBe('restablecer');
-    expect(r.names()).toEqual(['login']);
+    expect(r.names()).toEqual(['inicio']);
   });
 
   it('a tap outside the success dialog closes only the dialog', async () => {
-    const r = open({ [RESET]: reply(200) });
+    const r = await open({ [RESET]: reply(200) });
     await request(EMAIL);
     await screen.findByRole('dialog');
     const backdrop = document.querySelector('.MuiBackdrop-root:not(.MuiBackdrop-invisible)')!;
     fireEvent.mouseDown(backdrop);
     fireEvent.click(backdrop);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(r.names()).toEqual(['login', 'restablece']);
+    expect(r.names()).toEqual(['inicio', 'restablece_password']);
   });
 
   it('not activated: "ENTENDIDO" stays on the screen', async () => {
-    const r = open({ [RESET]: reply(404, '') });
+    const r = await open({ [RESET]: reply(404, '') });
     const user = await request(EMAIL);
     const dialog = await screen.findByRole('dialog');
     expect(dialog.textContent).toContain('de esta cuenta');
     await user.click(screen.getByRole('button', { name: 'ENTENDIDO' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(r.names()).toEqual(['login', 'restablece']);
+    expect(r.names()).toEqual(['inicio', 'restablece_password']);
     expect(calls(r.platform.http.requests)).toEqual([RESET]);
   });
 
   it('not activated: "REENVIAR" sends the activation e-mail, shows the toast and closes the screen', async () => {
-    const r = open({ [RESET]: reply(404, ''), [RESEND]: reply(200) });
+    const r = await open({ [RESET]: reply(404, ''), [RESEND]: reply(200) });
     const user = await request(EMAIL);
     await user.click(await screen.findByRole('button', { name: 'REENVIAR' }));
     expect(
@@ -103,11 +101,11 @@ describe('password reset screen', () => {
     ['the reset call', { [RESET]: offline() }],
     ['the re-send call', { [RESET]: reply(404, ''), [RESEND]: offline() }],
   ])('offline during %s: "Servicio no disponible", still on the screen', async (_, table) => {
-    const r = open(table);
+    const r = await open(table);
     const user = await request(EMAIL);
     if (RESEND in table) await user.click(await screen.findByRole('button', { name: 'REENVIAR' }));
     await waitFor(() => expect(rootScaffoldMessengerKey.current?.message).toBe('Servicio no disponible'));
-    expect(r.names()).toEqual(['login', 'restablece']);
+    expect(r.names()).toEqual(['inicio', 'restablece_password']);
     expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe(EMAIL);
   });
 });

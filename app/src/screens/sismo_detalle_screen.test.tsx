@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderWithApp } from '../../test/render_with_app';
-import { ComoUsuario, sismo, usuario } from '../../test/sismos_fixture';
+import { sismo, usuario } from '../../test/sismos_fixture';
 import { SismoDetalleScreen } from './sismo_detalle_screen';
 
 vi.mock('../widgets/map/mapa_sismo', () => ({ default: () => <div data-testid="mapa" /> }));
-vi.mock('./operator_screens', () => ({
-  BoletinScreenLazy: (p: { titulo: string; sismo?: { id: number }; boletin?: unknown; tarea?: unknown }) => (
+vi.mock('./boletin_screen', () => ({
+  BoletinScreen: (p: { titulo: string; sismo?: { id: number }; boletin?: unknown; tarea?: unknown }) => (
     <div>
       boletin {p.titulo} sismo {p.sismo?.id}{' '}
       {p.boletin === undefined && p.tarea === undefined ? 'sin tarea' : 'con tarea'}
@@ -17,11 +17,7 @@ vi.mock('./operator_screens', () => ({
 
 describe('SismoDetalleScreen', () => {
   it('opens the bulletin of its earthquake, without bulletin or task, even for an operator', async () => {
-    renderWithApp(
-      <ComoUsuario who={usuario(true)}>
-        <SismoDetalleScreen sismo={sismo({ id: 42 })} />
-      </ComoUsuario>,
-    );
+    renderWithApp(<SismoDetalleScreen sismo={sismo({ id: 42 })} />, { usuario: usuario(true) });
     expect(screen.getByRole('heading', { name: 'Detalle del sismo' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Más opciones' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Ver boletín' }));
@@ -29,11 +25,7 @@ describe('SismoDetalleScreen', () => {
   });
 
   it.each([false, null])('offers no bulletin when tieneBoletines is %s', (tieneBoletines) => {
-    renderWithApp(
-      <ComoUsuario who={usuario(false)}>
-        <SismoDetalleScreen sismo={sismo({ tieneBoletines })} />
-      </ComoUsuario>,
-    );
+    renderWithApp(<SismoDetalleScreen sismo={sismo({ tieneBoletines })} />, { usuario: usuario(false) });
     expect(screen.queryByRole('button', { name: 'Ver boletín' })).toBeNull();
   });
 });

@@ -3,18 +3,17 @@ import Box from '@mui/material/Box';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { SismoData } from '../core/models/sismo_model';
 import { debugLog } from '../core/log';
-import { page, useNavigator } from '../shell/navigator';
+import { useNavigator } from '../shell/navigator';
+import { ruta } from '../shell/routes';
 import { SismoAppBar, type OpcionAppBar } from '../widgets/sismo_appbar';
 import { SismoDetalle } from '../widgets/sismo_detalles';
-import { BoletinScreenLazy } from './operator_screens';
 
 /** One earthquake of the history, under the shared bar; its bulletin action opens the bulletin. */
 export function SismoDetalleScreen({ sismo }: { sismo: SismoData }) {
   const navigator = useNavigator();
   const onOpcion = (opcion: OpcionAppBar) => {
     debugLog(opcion);
-    if (opcion === 'boletin')
-      void navigator.push(page(<BoletinScreenLazy titulo="Boletín" sismo={sismo} />, 'boletin'));
+    if (opcion === 'boletin') void navigator.push(ruta('boletin', { titulo: 'Boletín', sismo }));
   };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

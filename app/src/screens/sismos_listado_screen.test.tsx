@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderWithApp } from '../../test/render_with_app';
-import { ComoUsuario, sismoJson, usuario } from '../../test/sismos_fixture';
+import { sismoJson, usuario } from '../../test/sismos_fixture';
 import { createTestPlatform, reply, ScriptedHttpClient } from '../platform/testing';
 import { rootScaffoldMessengerKey } from '../shell/root_messages';
 import { SismosAnterioresScreen } from './sismos_listado_screen';
@@ -63,12 +63,10 @@ const pagina = (n: number, desde = 0) => ({
 
 function renderListado(operador = false) {
   const { http, pendientes } = servidor();
-  const r = renderWithApp(
-    <ComoUsuario who={usuario(operador)}>
-      <SismosAnterioresScreen />
-    </ComoUsuario>,
-    { platform: createTestPlatform({ http }) },
-  );
+  const r = renderWithApp(<SismosAnterioresScreen />, {
+    platform: createTestPlatform({ http }),
+    usuario: usuario(operador),
+  });
   const lista = () => screen.getByTestId('sismos-lista');
   const alFinal = async () => {
     const el = lista();

@@ -16,10 +16,9 @@ import {
 } from '../core/formatter';
 import { useApp } from '../shell/app_context';
 import { useNavigator } from '../shell/navigator';
-import { EnterExitRoute } from '../shell/enter_exit_route';
+import { ruta } from '../shell/routes';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { showFiltrosSismosDialog } from '../widgets/filtros_sismos_dialogs';
-import { SismoDetalleScreen } from './sismo_detalle_screen';
 import { useSismosListado } from './use_sismos_listado';
 
 const gris = 'rgba(0,0,0,0.54)';
@@ -163,11 +162,7 @@ export function SismosAnterioresScreen() {
                 ) : (
                   <SismoRow
                     sismo={sismo}
-                    onTap={() =>
-                      void navigator.push(
-                        EnterExitRoute(<SismoDetalleScreen sismo={sismo} />, 'sismo_detalle'),
-                      )
-                    }
+                    onTap={() => void navigator.push(ruta('sismo_detalle', { sismo }))}
                   />
                 )}
               </Box>

@@ -2,8 +2,9 @@ import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { AppProvider, type AppServices } from './app_context';
-import { NavigatorRoot, NavigatorStore, type Page } from './navigator';
+import { NavigatorRoot, NavigatorStore } from './navigator';
 import { ProgressDialogHost, SnackBarHost } from './root_messages';
+import type { RouteLoaders, Ruta } from './routes';
 import { PRIMARY_COLOR, SECONDARY_COLOR } from './theme_colors';
 import { ToastHost } from './toast_host';
 import { toolkitTextsEs } from './toolkit_texts_es';
@@ -21,16 +22,22 @@ export const theme = createTheme(
   toolkitTextsEs,
 );
 
-export interface AppShellProps {
-  readonly services: AppServices;
-  readonly initialPage: Page;
-  /** Tests pass their own to look at the stack. */
-  readonly store?: NavigatorStore;
-}
+export type AppShellProps = { readonly services: AppServices } & (
+  | {
+      /** Each route's page code, from the screens layer. */
+      readonly routes: RouteLoaders;
+      readonly initial: Ruta;
+    }
+  /** Tests pass their own stack to look at it. */
+  | { readonly store: NavigatorStore }
+);
 
 /** Theme, Spanish texts, services, the page stack, the root message area, the progress dialog and the toast host. */
-export function AppShell({ services, initialPage, store: given }: AppShellProps) {
-  const [store] = useState(() => given ?? new NavigatorStore(initialPage));
+export function AppShell(props: AppShellProps) {
+  const { services } = props;
+  const [store] = useState(() =>
+    'store' in props ? props.store : new NavigatorStore(props.routes, props.initial),
+  );
   useEffect(() => {
     document.title = 'ZEFIRA';
   }, []);

@@ -1,82 +1,91 @@
-import { lazy } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import { renderWithApp } from '../../test/render_with_app';
-import { page, useNavigator, type NavigatorHandle } from './navigator';
+import { useNavigator, type NavigatorHandle } from './navigator';
+import { ROUTE_KINDS, ruta, type RouteLoaders, type RouteName, type Ruta } from './routes';
 
-// A page that hands its own handle out, so a test can drive the stack as the page would.
-function Probe({ name, onHandle }: { name: string; onHandle: (h: NavigatorHandle) => void }) {
-  const nav = useNavigator();
-  onHandle(nav);
-  return <p>página {name}</p>;
-}
-
+// Every route draws a page that hands its own handle out, so a test can drive
+// the stack as the page would; 'sismos_anteriores' has code that fails to load.
 function setup() {
   const handles: Record<string, NavigatorHandle> = {};
-  const probe = (name: string) => page(<Probe name={name} onHandle={(h) => (handles[name] = h)} />, name);
-  const r = renderWithApp(probe('a'));
+  const probe = (name: string) =>
+    function Probe() {
+      handles[name] = useNavigator();
+      return <p>página {name}</p>;
+    };
+  const routes = Object.fromEntries(
+    Object.keys(ROUTE_KINDS).map((name) => [
+      name,
+      name === 'sismos_anteriores'
+        ? () => Promise.reject(new Error('chunk gone'))
+        : () => Promise.resolve(probe(name)),
+    ]),
+  ) as unknown as RouteLoaders;
+  const Raiz = probe('inicio');
+  const r = renderWithApp(<Raiz />, { routes });
   const names = () => r.store.openPages().map((p) => p.page.name);
-  return { ...r, handles, probe, names };
+  /** Pushes `to` from the page `from` and waits for its page to draw. */
+  const push = async <K extends RouteName>(from: string, to: Ruta<K>) => {
+    let result!: Promise<unknown>;
+    act(() => {
+      result = handles[from]!.push(to);
+    });
+    await screen.findByText(`página ${to.name}`);
+    return { result };
+  };
+  return { ...r, handles, names, push };
 }
 
 describe('page stack', () => {
   it('push resolves with what the page pops, once; later calls of the closed page are dropped', async () => {
-    const { handles, probe, names } = setup();
-    let result: Promise<string | undefined>;
-    act(() => {
-      result = handles.a!.push<string>(probe('b'));
-    });
-    expect(names()).toEqual(['a', 'b']);
-    const b = handles.b!;
-    act(() => b.pop('hecho'));
-    await expect(result!).resolves.toBe('hecho');
-    expect(names()).toEqual(['a']);
+    const { handles, names, push } = setup();
+    const { result } = await push('inicio', ruta('home'));
+    expect(names()).toEqual(['inicio', 'home']);
+    const home = handles.home!;
+    act(() => home.pop('hecho'));
+    await expect(result).resolves.toBe('hecho');
+    expect(names()).toEqual(['inicio']);
     // The closed page's handle no longer does anything.
     act(() => {
-      b.pop('otra vez');
-      void b.push(probe('c'));
-      void b.replace(probe('d'));
+      home.pop('otra vez');
+      void home.push(ruta('onboarding'));
+      void home.replace(ruta('crear_cuenta'));
     });
-    expect(names()).toEqual(['a']);
-    expect(b.isOpen()).toBe(false);
-    expect(screen.getByText('página a')).toBeTruthy();
+    expect(names()).toEqual(['inicio']);
+    expect(home.isOpen()).toBe(false);
+    expect(screen.getByText('página inicio')).toBeTruthy();
   });
 
   it('replace puts the new page in place and answers the old page awaiter with nothing', async () => {
-    const { handles, probe, names } = setup();
-    let result: Promise<unknown>;
-    act(() => {
-      result = handles.a!.push(probe('b'));
-    });
-    act(() => void handles.b!.replace(probe('c')));
-    await expect(result!).resolves.toBeUndefined();
-    expect(names()).toEqual(['a', 'c']);
-    act(() => handles.c!.resetTo(probe('login')));
+    const { handles, names, push } = setup();
+    const { result } = await push('inicio', ruta('home'));
+    act(() => void handles.home!.replace(ruta('onboarding')));
+    await expect(result).resolves.toBeUndefined();
+    expect(names()).toEqual(['inicio', 'onboarding']);
+    await screen.findByText('página onboarding');
+    act(() => handles.onboarding!.resetTo(ruta('login', { fromHome: false })));
     expect(names()).toEqual(['login']);
   });
 
-  it('the root page cannot be popped; popping a lower page closes the ones above it', () => {
-    const { handles, probe, names } = setup();
-    act(() => handles.a!.pop());
-    expect(names()).toEqual(['a']);
-    act(() => void handles.a!.push(probe('b')));
-    act(() => void handles.b!.push(probe('c')));
-    act(() => handles.b!.pop());
-    expect(names()).toEqual(['a']);
+  it('the root page cannot be popped; popping a lower page closes the ones above it', async () => {
+    const { handles, names, push } = setup();
+    act(() => handles.inicio!.pop());
+    expect(names()).toEqual(['inicio']);
+    await push('inicio', ruta('home'));
+    await push('home', ruta('onboarding'));
+    act(() => handles.home!.pop());
+    expect(names()).toEqual(['inicio']);
   });
 
   it('the browser back closes the top dialog first, then the top page, never the root', async () => {
-    const { handles, probe, names } = setup();
-    let pushed: Promise<unknown>;
-    act(() => {
-      pushed = handles.a!.push(probe('b'));
-    });
+    const { handles, names, push } = setup();
+    const { result: pushed } = await push('inicio', ruta('home'));
     let answer: Promise<string | undefined>;
     act(() => {
-      answer = handles.b!.showDialog<string>((c) => (
+      answer = handles.home!.showDialog<string>((c) => (
         <Dialog open onClose={c.dismiss}>
           <Button onClick={() => c.close('sí')}>SI</Button>
         </Dialog>
@@ -85,19 +94,19 @@ describe('page stack', () => {
     expect(screen.getByRole('button', { name: 'SI' })).toBeTruthy();
     act(() => window.history.back());
     await expect(answer!).resolves.toBeUndefined();
-    expect(names()).toEqual(['a', 'b']);
+    expect(names()).toEqual(['inicio', 'home']);
     await waitFor(() => expect(screen.queryByRole('button', { name: 'SI' })).toBeNull());
     act(() => window.history.back());
-    await expect(pushed!).resolves.toBeUndefined();
-    await waitFor(() => expect(names()).toEqual(['a']));
+    await expect(pushed).resolves.toBeUndefined();
+    await waitFor(() => expect(names()).toEqual(['inicio']));
   });
 
   it('a dialog answers through its button, closes with its page, and a non-dismissible one ignores back', async () => {
-    const { handles, probe } = setup();
+    const { handles, push } = setup();
     const user = userEvent.setup();
     let answer: Promise<string | undefined>;
     act(() => {
-      answer = handles.a!.showDialog<string>((c) => (
+      answer = handles.inicio!.showDialog<string>((c) => (
         <Dialog open onClose={c.dismiss}>
           <Button onClick={() => c.close('sí')}>SI</Button>
         </Dialog>
@@ -106,10 +115,10 @@ describe('page stack', () => {
     await user.click(screen.getByRole('button', { name: 'SI' }));
     await expect(answer!).resolves.toBe('sí');
 
-    act(() => void handles.a!.push(probe('b')));
+    await push('inicio', ruta('home'));
     let fixed: Promise<unknown>;
     act(() => {
-      fixed = handles.b!.showDialog(
+      fixed = handles.home!.showDialog(
         (c) => (
           <Dialog open onClose={c.dismiss}>
             <Button onClick={() => c.close()}>FIJO</Button>
@@ -121,16 +130,15 @@ describe('page stack', () => {
     act(() => window.history.back());
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.getByRole('button', { name: 'FIJO' })).toBeTruthy();
-    act(() => handles.b!.pop());
+    act(() => handles.home!.pop());
     await expect(fixed!).resolves.toBeUndefined();
     expect(screen.queryByRole('button', { name: 'FIJO' })).toBeNull();
   });
 
   it('a page whose code fails to load offers "REINTENTAR" instead of an empty screen', async () => {
     const { handles } = setup();
-    const Broken = lazy(() => Promise.reject(new Error('chunk gone')));
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
-    act(() => void handles.a!.push(page(<Broken />, 'roto')));
+    act(() => void handles.inicio!.push(ruta('sismos_anteriores')));
     expect(await screen.findByRole('button', { name: 'REINTENTAR' })).toBeTruthy();
     expect(screen.getByText('Servicio no disponible')).toBeTruthy();
     quiet.mockRestore();

@@ -1,11 +1,13 @@
 import {
   Component,
   createContext,
+  lazy,
   Suspense,
   useContext,
   useEffect,
   useMemo,
   useState,
+  type ComponentType,
   type ErrorInfo,
   type ReactNode,
 } from 'react';
@@ -14,25 +16,25 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { debugLog } from '../core/log';
+import {
+  ROUTE_KINDS,
+  type RouteKind,
+  type RouteLoaders,
+  type RouteName,
+  type RouteResult,
+  type Ruta,
+} from './routes';
 import { useDrawnStore } from './use_drawn_store';
 
 // One stack of pages with push, replace and pop-with-result, plus the dialogs
-// shown over a page. A page is described by the element to draw and how it
-// slides in; results reach whoever awaited the push, once.
+// shown over a page. Pages are opened by route; each route's code loads on
+// first use, here and nowhere else. Results reach whoever awaited the push, once.
 
-export type RouteKind = 'material' | 'enterExit';
-
+/** What the stack draws: the element, how it slides in, and its name (the route's, for data-page). */
 export interface Page {
   readonly element: ReactNode;
-  /** 'material' (default): the ordinary page route; 'enterExit': slide from the right. */
   readonly route?: RouteKind;
-  /** For debug lines and tests only. */
-  readonly name?: string;
-}
-
-/** The ordinary page route around `element`. */
-export function page(element: ReactNode, name?: string): Page {
-  return name === undefined ? { element } : { element, name };
+  readonly name: string;
 }
 
 export interface DialogControls<T> {
@@ -50,12 +52,12 @@ export interface DialogOptions {
 
 /** A page's own handle on the stack; every call is dropped once the page has closed. */
 export interface NavigatorHandle {
-  /** Opens `page` on top; resolves with what it pops (undefined when closed otherwise). */
-  push<T = unknown>(page: Page): Promise<T | undefined>;
-  /** Puts `page` in this page's place; whoever awaited this page gets undefined. */
-  replace<T = unknown>(page: Page): Promise<T | undefined>;
-  /** Empties the stack and makes `page` its only page. */
-  resetTo(page: Page): void;
+  /** Opens the route's page on top; resolves with what it pops (undefined when closed otherwise). */
+  push<K extends RouteName>(to: Ruta<K>): Promise<RouteResult<K> | undefined>;
+  /** Puts the route's page in this page's place; whoever awaited this page gets undefined. */
+  replace<K extends RouteName>(to: Ruta<K>): Promise<RouteResult<K> | undefined>;
+  /** Empties the stack and makes the route's page its only page. */
+  resetTo(to: Ruta): void;
   /** Closes this page with `result`. */
   pop(result?: unknown): void;
   /** Shows a dialog over this page; it closes with the page. */
@@ -118,9 +120,15 @@ export class NavigatorStore {
   private snapshot: Snapshot = { pages: [], dialogs: [] };
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
+  private readonly components = new Map<RouteName, ComponentType<object>>();
 
-  constructor(initial: Page) {
-    this.snapshot = { pages: [this.entry(initial, () => {})], dialogs: [] };
+  /** `initial` is a route, or (tests) a page drawn as it is. */
+  constructor(
+    private readonly routes: RouteLoaders,
+    initial: Ruta | Page,
+  ) {
+    const first = 'element' in initial ? initial : this.pageOf(initial);
+    this.snapshot = { pages: [this.entry(first, () => {})], dialogs: [] };
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -140,9 +148,9 @@ export class NavigatorStore {
 
   handle(id: number): NavigatorHandle {
     return {
-      push: <T,>(p: Page) => this.push<T>(id, p),
-      replace: <T,>(p: Page) => this.replace<T>(id, p),
-      resetTo: (p: Page) => this.resetTo(id, p),
+      push: <K extends RouteName>(to: Ruta<K>) => this.push<RouteResult<K>>(id, this.pageOf(to)),
+      replace: <K extends RouteName>(to: Ruta<K>) => this.replace<RouteResult<K>>(id, this.pageOf(to)),
+      resetTo: (to: Ruta) => this.resetTo(id, this.pageOf(to)),
       pop: (result?: unknown) => this.close(id, result),
       showDialog: <T,>(render: (c: DialogControls<T>) => ReactNode, options?: DialogOptions) =>
         this.showDialog(id, render, options),
@@ -263,6 +271,17 @@ export class NavigatorStore {
       d.controls.close(undefined);
   }
 
+  /** The route's page; its component is made lazily once per route, so a second visit draws at once. */
+  private pageOf(to: Ruta): Page {
+    let Route = this.components.get(to.name);
+    if (!Route) {
+      const load = this.routes[to.name] as () => Promise<ComponentType<object>>;
+      Route = lazy(() => load().then((c) => ({ default: c })));
+      this.components.set(to.name, Route);
+    }
+    return { element: <Route {...to.params} />, route: ROUTE_KINDS[to.name], name: to.name };
+  }
+
   private entry(p: Page, resolve: (r: unknown) => void): PageEntry {
     return { id: this.nextId++, page: p, resolve };
   }
@@ -374,7 +393,7 @@ function PageLayer({
 /** What a page shows while its code is still loading. */
 function PageLoading() {
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box aria-busy sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress aria-label="Cargando" />
     </Box>
   );

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderWithApp } from '../../test/render_with_app';
-import { ComoUsuario, usuario } from '../../test/sismos_fixture';
+import { usuario } from '../../test/sismos_fixture';
 import { SismoAppBar, type SismoAppBarProps } from './sismo_appbar';
 
 vi.mock('../screens/login_screen', () => ({
@@ -15,17 +15,16 @@ function renderBar(quien: Quien, props: Partial<SismoAppBarProps> = {}) {
   const onOpcion = vi.fn();
   const who = quien === 'invitado' ? null : usuario(quien === 'operador');
   const r = renderWithApp(
-    <ComoUsuario who={who}>
-      <SismoAppBar
-        titulo="Último sismo"
-        permiteEditar
-        hayBoletines
-        puedeCompletarTarea={false}
-        puedeTomarTarea={false}
-        onOpcion={onOpcion}
-        {...props}
-      />
-    </ComoUsuario>,
+    <SismoAppBar
+      titulo="Último sismo"
+      permiteEditar
+      hayBoletines
+      puedeCompletarTarea={false}
+      puedeTomarTarea={false}
+      onOpcion={onOpcion}
+      {...props}
+    />,
+    who ? { usuario: who } : {},
   );
   const acciones = () =>
     within(screen.getByRole('banner'))

@@ -13,9 +13,10 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { ReactNode } from 'react';
 import type { AppService } from '../core/service/app_service';
 import { useApp } from '../shell/app_context';
-import { useNavigator, page, type NavigatorHandle } from '../shell/navigator';
+import { useNavigator, type NavigatorHandle } from '../shell/navigator';
+import { ruta } from '../shell/routes';
+import { useSession } from '../shell/use_session';
 import { DialogAction, showConfirmDialog } from '../shell/utils';
-import { LoginScreen } from '../screens/login_screen';
 
 export type OpcionAppBar = 'completartarea' | 'tomartarea' | 'boletin' | 'Editar sismo';
 
@@ -36,7 +37,7 @@ export const MENSAJE_INICIAR_SESION =
 /** The sign-in prompt for guests: on "ACCEDER" the current screen gives way to the login screen. */
 export async function confirmaIniciarSesion(navigator: NavigatorHandle): Promise<void> {
   const respuesta = await showConfirmDialog(navigator, MENSAJE_INICIAR_SESION, 'ACCEDER');
-  if (respuesta === DialogAction.OK) void navigator.replace(page(<LoginScreen fromHome />, 'login'));
+  if (respuesta === DialogAction.OK) void navigator.replace(ruta('login', { fromHome: true }));
 }
 
 /** The overflow options: "Editar sismo" for an operator on a screen that allows editing. */
@@ -49,12 +50,13 @@ export function SismoAppBar(props: SismoAppBarProps) {
   const { titulo, permiteEditar, hayBoletines, puedeCompletarTarea, puedeTomarTarea, onOpcion, leading } =
     props;
   const { appService } = useApp();
+  const { usuario } = useSession();
   const navigator = useNavigator();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const opciones = buildOptions(appService, permiteEditar);
 
   const verBoletin = () => {
-    if (appService.usuario == null) void confirmaIniciarSesion(navigator);
+    if (usuario === null) void confirmaIniciarSesion(navigator);
     else onOpcion('boletin');
   };
   const _selectedAppBarOpcion = (opcion: OpcionAppBar) => {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import { renderWithApp } from '../../test/render_with_app';
-import { boletin, ComoUsuario, sismo, usuario } from '../../test/sismos_fixture';
+import { boletin, sismo, usuario } from '../../test/sismos_fixture';
 import { createTestPlatform, MapAssets } from '../platform/testing';
 import type { SismoData } from '../core/models/sismo_model';
 import { TipoRuptura } from '../core/models/sismo_model';
@@ -73,12 +73,10 @@ function renderDetalle(
     control.cambiar = setActual;
     return <SismoDetalle sismo={actual} esUltimoSismo={esUltimoSismo} />;
   }
-  const r = renderWithApp(
-    <ComoUsuario who={who}>
-      <Vista />
-    </ComoUsuario>,
-    { platform: createTestPlatform({ assets }) },
-  );
+  const r = renderWithApp(<Vista />, {
+    platform: createTestPlatform({ assets }),
+    ...(who ? { usuario: who } : {}),
+  });
   return { ...r, cambiar: (x: SismoData) => act(() => control.cambiar(x)) };
 }
 
