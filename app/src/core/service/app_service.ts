@@ -19,8 +19,8 @@ export interface SesionDeps {
 
 /** The sign-in itself was accepted, but the session it opened could not be read. */
 export class SesionNoValidada extends Error {
-  constructor(readonly causa: unknown) {
-    super(`Session not validated: ${String(causa)}`);
+  constructor(cause: unknown) {
+    super(`Session not validated: ${String(cause)}`, { cause });
   }
 }
 
