@@ -1,3 +1,4 @@
+import { portOffset } from '../app/test/ports';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -18,7 +19,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   ensureAppBuilt();
-  server = await startServer({ port: 24010 });
+  server = await startServer({ port: 24010 + portOffset });
   browser = await launchBrowser();
 });
 

@@ -1,3 +1,4 @@
+import { portOffset } from '../app/test/ports';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -15,7 +16,7 @@ import {
 // One course of the operators' job against the real server: three people at
 // once, an operator who sends, a citizen who is told, an operator who is late.
 
-const PORT = 26010;
+const PORT = 26010 + portOffset;
 const OPERADOR = { email: 'operador@qor.example', password: 'operador-e2e-1' };
 const CARLA = { email: 'carla@qor.example', password: 'carla-e2e-clave' };
 const BRUNO = { email: 'bruno@correo.example', password: 'bruno-e2e-clave' };

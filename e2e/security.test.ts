@@ -1,3 +1,4 @@
+import { portOffset } from '../app/test/ports';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -14,7 +15,7 @@ import {
 // The built app runs under the server's content security policy without a
 // single violation: guest home with its map, sign-in, an operator's screens.
 
-const PORT = 27510;
+const PORT = 27510 + portOffset;
 const OPERADOR = { email: 'operador@qor.example', password: 'operador-e2e-1' };
 const OLVIDO = { email: 'olvido@correo.example', password: 'olvido-e2e-1' };
 const LECTORA = { email: 'lectora@correo.example', password: 'lectora-e2e-1' };
