@@ -18,6 +18,8 @@ export interface Settings {
   smtpUrl: string | undefined;
   mailFrom: string;
   outboxDir: string;
+  /** Whether the outbox folder is listed at /ivra/outbox/ (to the machine itself only); never with SMTP. */
+  outboxHttp: boolean;
   bulletinMinMagnitude: number;
   taskDueMinutes: number;
   operatorEmail: string;
@@ -74,6 +76,14 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return Number(raw);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (raw !== 'true' && raw !== 'false')
+    throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+  return raw === 'true';
 }
 
 function decimal(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -173,6 +183,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smtpUrl,
     mailFrom: text(env, 'MAIL_FROM') ?? `QOR <no-responder@${base.hostname}>`,
     outboxDir: path(text(env, 'OUTBOX_DIR') ?? 'data/outbox'),
+    outboxHttp: smtpUrl === undefined && flag(env, 'OUTBOX_HTTP', true),
     bulletinMinMagnitude: decimal(env, 'BULLETIN_MIN_MAGNITUDE', 6.0, 0, 10),
     taskDueMinutes: integer(env, 'TASK_DUE_MINUTES', 10, 1, 7 * 24 * 60),
     operatorEmail,

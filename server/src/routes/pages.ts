@@ -7,6 +7,6 @@ import legal from './legal';
 export default async function pageRoutes(app: FastifyInstance): Promise<void> {
   await app.register(cuentas);
   await app.register(legal);
-  // Only the embedded default keeps mail in a folder to show.
-  if (app.settings.smtpUrl === undefined) await app.register(outbox);
+  // Only the embedded default keeps mail in a folder to show, and it can be turned off.
+  if (app.settings.smtpUrl === undefined && app.settings.outboxHttp) await app.register(outbox);
 }

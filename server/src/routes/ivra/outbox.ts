@@ -1,21 +1,48 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { NotFoundError } from '../../errors';
 import { esc, sendPage } from '../../http/pages';
 import { PaginaHtml, respuestas } from '../../schemas/comunes';
 import { outboxEntries } from '../../services/mailer';
+import type { Settings } from '../../settings';
 
 const FILE = /^[\w-]+\.eml$/;
 
+const PROXY_HEADERS = [
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-real-ip',
+  'forwarded',
+  'via',
+];
+const LOOPBACK_IPS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** The names this server answers to on this machine; any other Host is a page of another site (DNS rebinding). */
+function ownHostnames(settings: Settings): Set<string> {
+  return new Set([
+    'localhost',
+    '127.0.0.1',
+    '[::1]',
+    new URL(settings.publicBaseUrl).hostname,
+    settings.host,
+  ]);
+}
+
 /**
  * The outbox holds live activation and reset links: only the machine itself may read it, and not
- * through a proxy in front of the server, whose requests also come from loopback.
+ * through a proxy in front of the server, whose requests also come from loopback. The check sits on
+ * the routes themselves, so no spelling of the path gets around it.
  */
-function fromLoopback(request: FastifyRequest): boolean {
-  if (request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined)
-    return false;
-  const ip = request.socket.remoteAddress ?? request.ip;
-  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
+function outboxGuard(settings: Settings): onRequestAsyncHookHandler {
+  const names = ownHostnames(settings);
+  return async (request: FastifyRequest) => {
+    const proxied = PROXY_HEADERS.some((h) => request.headers[h] !== undefined);
+    const ip = request.socket.remoteAddress ?? '';
+    // request.hostname keeps the brackets of an IPv6 literal and drops the port.
+    if (proxied || !LOOPBACK_IPS.has(ip) || !names.has(request.hostname.toLowerCase()))
+      throw new NotFoundError();
+  };
 }
 
 function linkify(text: string): string {
@@ -25,27 +52,30 @@ function linkify(text: string): string {
 /** A local page listing the e-mails written to the outbox folder, so links can be followed while trying the system. */
 const outbox: FastifyPluginAsyncTypebox = async (app) => {
   const dir = app.settings.outboxDir;
-  app.addHook('onRequest', async (request) => {
-    if (request.url.startsWith('/ivra/outbox') && !fromLoopback(request)) throw new NotFoundError();
-  });
+  const onRequest = outboxGuard(app.settings);
 
-  app.get('/ivra/outbox', { schema: { response: { 200: PaginaHtml } } }, async (_request, reply) => {
-    const rows = (await outboxEntries(dir))
-      .map(
-        (e) =>
-          `<tr><td>${esc(e.date.replace('T', ' ').slice(0, 19))}</td><td>${esc(e.to)}</td><td><a href="/ivra/outbox/${esc(e.file)}">${esc(e.subject)}</a></td></tr>`,
-      )
-      .join('\n');
-    const body =
-      rows === ''
-        ? '<p>No hay correos.</p>'
-        : `<table><tr><th>Fecha (UTC)</th><th>Para</th><th>Asunto</th></tr>\n${rows}</table>`;
-    return sendPage(reply.header('cache-control', 'no-store'), 'Correos enviados', body);
-  });
+  app.get(
+    '/ivra/outbox',
+    { onRequest, schema: { response: { 200: PaginaHtml } } },
+    async (_request, reply) => {
+      const rows = (await outboxEntries(dir))
+        .map(
+          (e) =>
+            `<tr><td>${esc(e.date.replace('T', ' ').slice(0, 19))}</td><td>${esc(e.to)}</td><td><a href="/ivra/outbox/${esc(e.file)}">${esc(e.subject)}</a></td></tr>`,
+        )
+        .join('\n');
+      const body =
+        rows === ''
+          ? '<p>No hay correos.</p>'
+          : `<table><tr><th>Fecha (UTC)</th><th>Para</th><th>Asunto</th></tr>\n${rows}</table>`;
+      return sendPage(reply.header('cache-control', 'no-store'), 'Correos enviados', body);
+    },
+  );
 
   app.get(
     '/ivra/outbox/:file',
     {
+      onRequest,
       schema: {
         params: Type.Object({ file: Type.String() }),
         response: respuestas({ 200: PaginaHtml }, 404),
