@@ -37,7 +37,7 @@ describe('password reset e-mail validation (the text as typed, no trimming)', ()
     ['ana@localhost', false],
     ['ana@qor.e', false],
     ['ana@[10.0.0.1]', true],
-    ['"ana perez"@qor.example', true],
+    ['"ana perez"@qor.example', false],
   ])('%j valid: %s', (text, ok) => {
     expect(validaEmailSinRecortar(text) === null).toBe(ok);
   });

@@ -15,17 +15,15 @@ import {
   showSnackBar,
   showToast,
 } from '../shell/utils';
+import { isPlainEmail } from '../core/validators';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { OutlinedField } from '../widgets/outlined_field';
 import { ACTIVACION_REENVIADA } from './account_texts';
 
-// The same pattern as the shared e-mail validator, but matched against the text as typed:
-// a blank before or after the address makes it invalid here.
-const emailPattern =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
-
+// The shared e-mail rule, but on the text as typed: a blank before or after the address makes it
+// invalid here.
 export function validaEmailSinRecortar(text: string): string | null {
-  return emailPattern.test(text) ? null : 'Email inválido';
+  return isPlainEmail(text) ? null : 'Email inválido';
 }
 
 const INSTRUCCIONES =

@@ -1,6 +1,7 @@
 import { Migrator, NO_MIGRATIONS } from 'kysely';
 import { hashPassword, randomPassword } from '../accounts/secrets';
 import { AccountsRepo } from '../accounts/accounts_repo';
+import { isEmail } from '../accounts/validation';
 import type { Db } from '../db/database';
 import { migrateToLatest, migrations } from '../db/migrations';
 import type { Clock } from '../services/clock';
@@ -19,6 +20,9 @@ export async function ensureOperator(
   settings: Settings,
   clock: Clock,
 ): Promise<OperatorAccount | undefined> {
+  if (!isEmail(settings.operatorEmail)) {
+    throw new Error(`OPERATOR_EMAIL is not one plain e-mail address: "${settings.operatorEmail}"`);
+  }
   const accounts = new AccountsRepo(db, clock);
   if (await accounts.findByClave(settings.operatorEmail)) return undefined;
   const password = settings.operatorPassword ?? randomPassword();

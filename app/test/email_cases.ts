@@ -1,0 +1,46 @@
+/**
+ * Addresses and whether they are one plain mailbox (local@domain). The app's validator and the
+ * server's parser are both held to this table, so a form never accepts what the server refuses and
+ * no address can make one message go to several people.
+ */
+export const emailCases: readonly (readonly [string, boolean])[] = [
+  ['ana.lopez@qor.gob.mx', true],
+  ['  ana.lopez@qor.gob.mx  ', true],
+  ['ana+alertas@qor.mx', true],
+  ["o'higgins@qor.mx", true],
+  ['ana_{x}|y!#$%&*=?^~@qor.mx', true],
+  ['josé@qor.mx', true],
+  ['ana@sub-dominio.qor.mx', true],
+  ['ana@[192.168.0.1]', true],
+  // A quoted local part is where a list hides: nodemailer reads this as four recipients.
+  ['"p",v1@evil.example,v2@evil.example,"q"@ok.example', false],
+  ['"ana lopez"@qor.mx', false],
+  ['"ana"@qor.mx', false],
+  ['Ana <ana@qor.mx>', false],
+  ['<ana@qor.mx>', false],
+  ['ana@qor.mx (Ana)', false],
+  ['grupo: ana@qor.mx, beto@qor.mx;', false],
+  ['ana@qor.mx, beto@qor.mx', false],
+  ['ana@qor.mx,', false],
+  ['ana,beto@qor.mx', false],
+  ['ana;beto@qor.mx', false],
+  ['ana@qor.mx;', false],
+  ['ana@qor.mx\nBcc: beto@qor.mx', false],
+  ['ana\u0000@qor.mx', false],
+  ['ana\u0007@qor.mx', false],
+  ['ana@localhost', false],
+  ['ana@qor.m', false],
+  ['ana@@qor.mx', false],
+  ['ana@beto@qor.mx', false],
+  ['ana lopez@qor.mx', false],
+  ['.ana@qor.mx', false],
+  ['ana.@qor.mx', false],
+  ['ana..lopez@qor.mx', false],
+  ['ana@qor..mx', false],
+  ['ana@-', false],
+  ['@qor.mx', false],
+  ['ana@', false],
+  ['', false],
+  ['   ', false],
+  [`${'a'.repeat(250)}@qor.mx`, false],
+];
