@@ -99,6 +99,11 @@ describe('account creation', () => {
   it.each([
     ['offline', offline(), 'Servicio no disponible'],
     ['a refusal without a message', reply(409, 'no es json'), null],
+    [
+      'throttled (429)',
+      reply(429, { message: 'Demasiadas solicitudes, intenta de nuevo en un momento', success: false }),
+      'Demasiadas solicitudes, intenta de nuevo en un momento',
+    ],
   ])('%s ends in the shared failure report', async (_, answer, snack) => {
     await open(answer);
     await fill(valid);

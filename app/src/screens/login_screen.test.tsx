@@ -184,8 +184,16 @@ describe('sign-in form', () => {
     expect(await screen.findByText('Usuario y/o contraseña incorrectos')).toBeTruthy();
   });
 
+  it('a throttled sign-in (429) shows the server reason, not "Servicio no disponible", and keeps the form', async () => {
+    const reason = 'Demasiadas solicitudes, intenta de nuevo en un momento';
+    form({ 'POST /login': reply(429, { message: reason, success: false, error: 'Too Many Requests' }) });
+    await signIn('ana@qor.example', 'secreta123');
+    await waitFor(() => expect(rootScaffoldMessengerKey.current?.message).toBe(reason));
+    expect(screen.queryByText('Usuario y/o contraseña incorrectos')).toBeNull();
+    expect(screen.getByLabelText('Email')).toBeTruthy();
+  });
+
   it.each([
-    ['throttled (429)', reply(429, '')],
     ['a server failure', reply(500, 'boom')],
     ['no connection', offline()],
   ])(

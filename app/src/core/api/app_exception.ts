@@ -50,6 +50,16 @@ export class UserNotFoundException extends AppException {
   }
 }
 
+/** The server throttled the call (429); `message` is the server's own reason, shown to the user as is. */
+export class TooManyRequestsException extends AppException {
+  constructor(message: string) {
+    super(message, 'Too Many Requests: ');
+  }
+}
+
+/** What the user reads when a throttled reply gives no reason of its own. */
+export const tooManyRequestsMessage = 'Demasiadas solicitudes, intenta de nuevo en un momento';
+
 /** No reply within the time limit. Deliberately outside the AppException family. */
 export class ApiTimeoutException extends Error {
   constructor(message = 'No response from the server within the time limit') {
@@ -66,4 +76,5 @@ export const noInternetMessage = 'No Internet connection';
 /** The default reaction of a screen to a failed call it does not treat itself. */
 export function checkErrorFromAPI(failure: unknown, showSnackBar: (message: string) => void): void {
   if (failure instanceof FetchDataException) showSnackBar('Servicio no disponible');
+  else if (failure instanceof TooManyRequestsException) showSnackBar(failure.message);
 }

@@ -20,6 +20,7 @@ import {
   CookieStoreException,
   FetchDataException,
   ResourceNotAvailableException,
+  TooManyRequestsException,
   UnauthorisedException,
   UserNotFoundException,
   checkErrorFromAPI,
@@ -317,13 +318,21 @@ describe('results', () => {
     ).resolves.toBeUndefined();
   });
 
-  it.each(['12a', '', '1.0', '99999999999999999999'])(
+  it.each(['12a', '', '1.0', '99999999999999999999', '-5', '+5', ' 42', '42\n', '4 2', '０42'])(
     'registrarSismo fails to decode the id %j',
     async (body) => {
       server.script = () => ({ status: 200, body });
       await expect(api.registrarSismo(nuevoSismo())).rejects.toBeInstanceOf(DecodingException);
     },
   );
+
+  it.each(['.', '..', ''])('a task id %j is refused before it can name another path', async (id) => {
+    server.script = () => ({ status: 200, body: '[]' });
+    const before = server.requests.length;
+    await expect(api.consultarTarea(id)).rejects.toBeInstanceOf(RangeError);
+    await expect(api.consultarTareasProceso(id)).rejects.toBeInstanceOf(RangeError);
+    expect(server.requests.length).toBe(before);
+  });
 
   it('a session check answering [] fails with UserNotFoundException carrying the body', async () => {
     server.script = () => ({ status: 200, body: '[]' });
@@ -368,6 +377,24 @@ describe('status mapping', () => {
     expect(failure).toBeInstanceOf(kind);
     expect((failure as AppException).message).toBe(message);
     expect(logged).toEqual([`Error on callApi : ${(failure as AppException).prefix}${message}`]);
+  });
+
+  it.each([
+    [
+      '{"message":"Demasiadas solicitudes, intenta de nuevo en un momento","success":false}',
+      'Demasiadas solicitudes, intenta de nuevo en un momento',
+    ],
+    ['{"message":"Espera un minuto","success":false}', 'Espera un minuto'],
+    ['Too Many Requests', 'Demasiadas solicitudes, intenta de nuevo en un momento'],
+    ['{"message":"","success":false}', 'Demasiadas solicitudes, intenta de nuevo en un momento'],
+  ])('429 with %j is a TooManyRequestsException shown as the reason', async (body, reason) => {
+    server.script = () => ({ status: 429, body });
+    const failure = await api.doLogout().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TooManyRequestsException);
+    expect((failure as AppException).message).toBe(reason);
+    const shown: string[] = [];
+    checkErrorFromAPI(failure, (m) => shown.push(m));
+    expect(shown).toEqual([reason]);
   });
 
   it('204 succeeds with an empty body and 200 bodies are UTF-8 with replacement characters', async () => {

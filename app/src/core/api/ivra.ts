@@ -5,6 +5,7 @@ import type { Application } from '../application';
 import { debugLog } from '../log';
 import { type Boletin, boletinesFromJson } from '../models/boletin_model';
 import { DecodingException, type JsonValue, stringifyJson } from '../models/json';
+import { responseFromJson } from '../models/response_model';
 import { type ListaDistribucion, listaDistribucionPageFromJson } from '../models/lista_distribucion_model';
 import { formatRealText } from '../models/number_text';
 import { type SismoData, sismoFromJson, sismosPageFromJson } from '../models/sismo_model';
@@ -26,9 +27,11 @@ import {
   ConflictException,
   FetchDataException,
   ResourceNotAvailableException,
+  TooManyRequestsException,
   UnauthorisedException,
   UserNotFoundException,
   noInternetMessage,
+  tooManyRequestsMessage,
 } from './app_exception';
 import { parseStoredCookies, appendStoredCookies } from './cookie_text';
 import { decodeUtf8, startTimer } from './runtime';
@@ -54,7 +57,11 @@ export class CookieStoreException extends Error {
 const pageSize = 10;
 const none: HttpBody = { kind: 'none' };
 
-const segment = (id: string): string => encodeURIComponent(id);
+/** One path segment; "." and ".." would be resolved away by the URL and reach another path. */
+function segment(id: string): string {
+  if (id === '' || id === '.' || id === '..') throw new RangeError(`not a path segment: "${id}"`);
+  return encodeURIComponent(id);
+}
 
 function decimal(n: number): string {
   if (!Number.isSafeInteger(n)) throw new RangeError(`not an integer identifier: ${n}`);
@@ -63,6 +70,16 @@ function decimal(n: number): string {
 
 function json(value: JsonValue): HttpBody {
   return { kind: 'json', text: stringifyJson(value) };
+}
+
+/** The `message` of a failure body that is a `Response` record, if it has one. */
+function reasonOf(body: string): string | null {
+  try {
+    const message = responseFromJson(body).message;
+    return message === null || message.trim() === '' ? null : message;
+  } catch {
+    return null;
+  }
 }
 
 function textOf(failure: unknown): string {
@@ -131,6 +148,8 @@ export class API {
         throw new ResourceNotAvailableException(decodeUtf8(response.body));
       case 409:
         throw new ConflictException(decodeUtf8(response.body));
+      case 429:
+        throw new TooManyRequestsException(reasonOf(decodeUtf8(response.body)) ?? tooManyRequestsMessage);
       default:
         throw new FetchDataException(
           `Error occured while Communication with Server with StatusCode : ${response.status}`,
@@ -275,8 +294,7 @@ export class API {
   /** The new earthquake's identifier; the server also generates its bulletin. */
   async registrarSismo(sismo: SismoData): Promise<number> {
     const body = await this._callApi(this._registrarSismo, [sismo]);
-    const text = body.trim();
-    const id = /^[+-]?\d+$/.test(text) ? Number(text) : NaN;
+    const id = /^\d+$/.test(body) ? Number(body) : NaN;
     if (!Number.isSafeInteger(id)) throw new DecodingException(`not an earthquake identifier: "${body}"`);
     return id;
   }

@@ -55,4 +55,9 @@ describe('formatUtcDateTime', () => {
     early.setUTCFullYear(33, 0, 2);
     expect(formatUtcDateTime(early)).toBe('0033-01-02T00:00:00.000Z');
   });
+
+  it.each([new Date(NaN), new Date(Date.UTC(-1, 0, 1)), new Date(Date.UTC(10000, 0, 1))])(
+    'refuses %s instead of writing a malformed text',
+    (d) => expect(() => formatUtcDateTime(d)).toThrow(RangeError),
+  );
 });

@@ -84,6 +84,9 @@ const pad = (n: number, width: number): string => String(n).padStart(width, '0')
 
 /** UTC with exactly three millisecond digits and "Z": 2024-03-05T14:07:00.000Z. */
 export function formatUtcDateTime(d: Date): string {
+  const year = d.getUTCFullYear();
+  // An invalid date, or a year the four-digit form cannot hold, would be written as garbage.
+  if (!(year >= 0 && year <= 9999)) throw new RangeError(`not a writable date-time: ${String(d)}`);
   return (
     `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}` +
     `T${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:${pad(d.getUTCSeconds(), 2)}.${pad(d.getUTCMilliseconds(), 3)}Z`

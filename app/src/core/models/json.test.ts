@@ -49,6 +49,33 @@ describe('reading numbers by their written form', () => {
     expect(read(JSON.stringify({ s: genuine }), (o) => optString(o, 's', 'r'))).toBe(genuine);
   });
 
+  it.each([
+    ['\\ue0007.5', `${MARK}7.5`],
+    ['\\uE00042', `${MARK}42`],
+    ['\\ue000abc', `${MARK}abc`],
+    [`${MARK}7.5`, `${MARK}7.5`],
+    ['\\\\ue0007.5', '\\ue0007.5'],
+    ['x\\ue0007.5', `x${MARK}7.5`],
+  ])('a string written %s stays the string %j, never a number', (written, value) => {
+    const text = `{"s":"${written}","id":"${written}"}`;
+    expect(read(text, (o) => optString(o, 's', 'r'))).toBe(value);
+    expect(() => read(text, (o) => optInt(o, 'id', 'r'))).toThrow(DecodingException);
+    expect(() => read(text, (o) => reqReal(o, 's', 'r'))).toThrow(DecodingException);
+    expect(exactValue(parseJson(text))).toEqual({ s: value, id: value });
+  });
+
+  it('a member named __proto__ is kept by a value taken exactly as received', () => {
+    const text = '{"a":{"__proto__":{"x":1.0}},"__proto__":[2]}';
+    const value = exactValue(parseJson(text));
+    expect(stringifyJson(value)).toBe(text);
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+  });
+
+  it('a byte-order mark before the reply is dropped', () => {
+    expect(read('\uFEFF{"n":7}', (o) => optInt(o, 'n', 'r'))).toBe(7);
+    expect(() => parseJson('{"n":7}\uFEFF')).toThrow(DecodingException);
+  });
+
   it.each(['01.0', '1.0.0', '-', '1e', '{"a":1.0', '"x\\"1.0'])('invalid JSON %s stays invalid', (text) => {
     expect(() => parseJson(text)).toThrow(DecodingException);
   });

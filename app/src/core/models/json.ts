@@ -7,9 +7,10 @@
 // they were written: a whole value written with a fraction or exponent (7.0,
 // 1e3), a fraction whose shortest text differs from the written one (2.50), an
 // integer too long to be exact, and -0. They reach the built-in parser as
-// strings starting with MARK; a genuine string that starts with MARK gets a
-// second MARK so the two never meet. Writing keeps exact texts through
-// lossless-json.
+// strings starting with MARK; a genuine string that starts with MARK, written
+// raw or as the escape \ue000, gets a second MARK so the two never meet: a
+// string stays a string whatever its escapes. Writing keeps exact texts
+// through lossless-json.
 import { LosslessNumber, stringify } from 'lossless-json';
 import { formatRealText } from './number_text';
 import { formatUtcDateTime, parseDateTime } from './date_time';
@@ -74,6 +75,20 @@ function beforeColon(text: string, from: number): boolean {
   return text.charCodeAt(k) === 58;
 }
 
+const BACKSLASH = 92;
+
+/** Whether the string content at `at` begins with MARK, raw or as its escape (hex digits in any case). */
+function startsWithMark(text: string, at: number): boolean {
+  const c = text.charCodeAt(at);
+  if (c === MARK_CODE) return true;
+  return (
+    c === BACKSLASH &&
+    text.charCodeAt(at + 1) === 117 && // u
+    (text.charCodeAt(at + 2) | 0x20) === 101 && // e or E
+    text.startsWith('000', at + 3)
+  );
+}
+
 /** The text with the numbers described above marked (see above); unchanged when none. */
 function markWholeFractions(text: string): string {
   const parts: string[] = [];
@@ -83,7 +98,7 @@ function markWholeFractions(text: string): string {
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === 34) {
-      if (text.charCodeAt(i + 1) === MARK_CODE) {
+      if (startsWithMark(text, i + 1)) {
         parts.push(text.slice(last, i + 1), MARK);
         last = i + 1;
       }
@@ -129,8 +144,10 @@ function markWholeFractions(text: string): string {
 
 /** Parses JSON text so that every number's integer-or-not written form is known. */
 export function parseJson(text: string): JsonValue {
+  // A byte-order mark before the reply is not part of its JSON.
+  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   try {
-    return JSON.parse(markWholeFractions(text)) as JsonValue;
+    return JSON.parse(markWholeFractions(body)) as JsonValue;
   } catch (e) {
     throw new DecodingException(`invalid JSON: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -164,7 +181,15 @@ export function exactValue(v: JsonValue): JsonValue {
   if (Array.isArray(v)) return v.map(exactValue);
   if (isJsonObject(v)) {
     const out: JsonObject = {};
-    for (const key of Object.keys(v)) out[stringOf(key)] = exactValue(v[key] as JsonValue);
+    for (const key of Object.keys(v)) {
+      // Defined, not assigned: assigning "__proto__" would set the prototype and lose the member.
+      Object.defineProperty(out, stringOf(key), {
+        value: exactValue(v[key] as JsonValue),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
     return out;
   }
   return v;
