@@ -5,7 +5,8 @@ module.exports = {
     {
       name: 'no-circular',
       severity: 'error',
-      comment: 'A circle of imports ties its modules into one: break it with a route, an interface or a callback.',
+      comment:
+        'A circle of imports ties its modules into one: break it with a route, an interface or a callback.',
       from: {},
       to: { circular: true },
     },
