@@ -49,6 +49,8 @@ export interface BoletinesTable {
   modificado_por: string | null;
   modificado_por_nombre: string | null;
   proceso_id: string | null;
+  /** 1 once the earthquake was corrected after this draft was written. */
+  reemplazado: ColumnType<number, number | undefined, number>;
 }
 
 export interface BoletinListasTable {
@@ -85,6 +87,8 @@ export interface TareasTable {
   vencimiento_tarea: string;
   sismo_id: number;
   boletin_id: number;
+  /** When the engine acts next on this task while it is free; null: at `vencimiento`. */
+  proximo_aviso: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** One e-mail per list of a sent bulletin, written in the send's transaction and delivered after it. */

@@ -5,12 +5,28 @@ import { aNumero, type DomainDb } from './db';
 
 export type BoletinFila = Selectable<BoletinesTable>;
 
+/**
+ * Who reads: operators see drafts and who wrote each bulletin; everybody else ("publico": guests
+ * and users) sees sent bulletins only, without the staff's names and ids.
+ */
+export type Audiencia = 'operador' | 'publico';
+
 /** The bulletin as the app reads it; a bulletin not yet sent has no "fechaEnvio" key at all. */
 export function boletinRecord(
   b: BoletinFila,
   tipo: TipoBoletinFila | undefined,
   listas: ListaFila[] | undefined,
+  audiencia: Audiencia,
 ) {
+  const personal =
+    audiencia === 'operador'
+      ? {
+          creadoPor: b.creado_por,
+          modificadoPor: b.modificado_por,
+          creadoPorNombre: b.creado_por_nombre,
+          modificadoPorNombre: b.modificado_por_nombre,
+        }
+      : {};
   return {
     id: b.id,
     fechaDeCreacion: b.fecha_creacion,
@@ -21,10 +37,7 @@ export function boletinRecord(
       listas && listas.length > 0 ? listas.map((l) => ({ id: l.id, nombre: l.nombre })) : null,
     texto: b.texto,
     processId: b.proceso_id,
-    creadoPor: b.creado_por,
-    modificadoPor: b.modificado_por,
-    creadoPorNombre: b.creado_por_nombre,
-    modificadoPorNombre: b.modificado_por_nombre,
+    ...personal,
   };
 }
 
@@ -33,35 +46,54 @@ export type BoletinRecord = ReturnType<typeof boletinRecord>;
 export class BoletinesRepo {
   constructor(private readonly db: DomainDb) {}
 
-  /** Newest first: the first element is the earthquake's latest bulletin. */
-  deSismo(sismoId: number, db: DomainDb = this.db): Promise<BoletinFila[]> {
-    return db
-      .selectFrom('boletines')
-      .selectAll()
-      .where('sismo_id', '=', sismoId)
-      .orderBy('id', 'desc')
-      .execute();
+  /** Newest first: the first element is the earthquake's latest bulletin (the latest sent one for the public). */
+  deSismo(sismoId: number, audiencia: Audiencia, db: DomainDb = this.db): Promise<BoletinFila[]> {
+    let q = db.selectFrom('boletines').selectAll().where('sismo_id', '=', sismoId);
+    if (audiencia === 'publico') q = q.where('fecha_envio', 'is not', null);
+    return q.orderBy('id', 'desc').execute();
   }
 
   porId(id: number, db: DomainDb = this.db): Promise<BoletinFila | undefined> {
     return db.selectFrom('boletines').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /** The latest bulletin of each of the given earthquakes. */
-  async ultimosDe(sismoIds: readonly number[], db: DomainDb = this.db): Promise<Map<number, BoletinFila>> {
+  /** The latest bulletin of each of the given earthquakes that this audience may see. */
+  async ultimosDe(
+    sismoIds: readonly number[],
+    audiencia: Audiencia,
+    db: DomainDb = this.db,
+  ): Promise<Map<number, BoletinFila>> {
     if (sismoIds.length === 0) return new Map();
     const filas = await db
       .selectFrom('boletines')
       .selectAll()
-      .where('id', 'in', (q) =>
-        q
+      .where('id', 'in', (q) => {
+        const ultimos = q
           .selectFrom('boletines')
           .select((e) => e.fn.max('id').as('id'))
-          .where('sismo_id', 'in', [...sismoIds])
-          .groupBy('sismo_id'),
-      )
+          .where('sismo_id', 'in', [...sismoIds]);
+        return (audiencia === 'publico' ? ultimos.where('fecha_envio', 'is not', null) : ultimos).groupBy(
+          'sismo_id',
+        );
+      })
       .execute();
     return new Map(filas.map((f) => [f.sismo_id, f]));
+  }
+
+  /** How many bulletins of each earthquake this audience may see. */
+  async cuantosDe(
+    sismoIds: readonly number[],
+    audiencia: Audiencia,
+    db: DomainDb = this.db,
+  ): Promise<Map<number, number>> {
+    if (sismoIds.length === 0) return new Map();
+    let q = db
+      .selectFrom('boletines')
+      .select(['sismo_id', (e) => e.fn.countAll().as('n')])
+      .where('sismo_id', 'in', [...sismoIds]);
+    if (audiencia === 'publico') q = q.where('fecha_envio', 'is not', null);
+    const filas = await q.groupBy('sismo_id').execute();
+    return new Map(filas.map((f) => [f.sismo_id, aNumero(f.n)]));
   }
 
   async insertar(valores: Insertable<BoletinesTable>, db: DomainDb = this.db): Promise<number> {
@@ -69,15 +101,38 @@ export class BoletinesRepo {
     return Number(id);
   }
 
-  /** Fixes a draft as sent in one conditional update; false when it was sent already. */
+  /** Fixes a current draft as sent in one conditional update; false when it was sent or replaced already. */
   async marcarEnviado(id: number, cambios: Updateable<BoletinesTable>, trx: DomainDb): Promise<boolean> {
     const r = await trx
       .updateTable('boletines')
       .set(cambios)
       .where('id', '=', id)
       .where('fecha_envio', 'is', null)
+      .where('reemplazado', '=', 0)
       .executeTakeFirst();
     return aNumero(r.numUpdatedRows) > 0;
+  }
+
+  /** The earthquake's drafts that may still be sent. */
+  borradoresVigentes(sismoId: number, trx: DomainDb): Promise<BoletinFila[]> {
+    return trx
+      .selectFrom('boletines')
+      .selectAll()
+      .where('sismo_id', '=', sismoId)
+      .where('fecha_envio', 'is', null)
+      .where('reemplazado', '=', 0)
+      .execute();
+  }
+
+  /** The earthquake was corrected: none of its drafts describes it any longer. */
+  async marcarReemplazados(sismoId: number, trx: DomainDb): Promise<void> {
+    await trx
+      .updateTable('boletines')
+      .set({ reemplazado: 1 })
+      .where('sismo_id', '=', sismoId)
+      .where('fecha_envio', 'is', null)
+      .where('reemplazado', '=', 0)
+      .execute();
   }
 
   /** The lists a bulletin goes to, in the order chosen. */
@@ -112,6 +167,7 @@ export class BoletinesRepo {
   async records(
     filas: readonly BoletinFila[],
     tipos: readonly TipoBoletinFila[],
+    audiencia: Audiencia,
     db: DomainDb = this.db,
   ): Promise<BoletinRecord[]> {
     const listas = await this.listasDe(
@@ -119,6 +175,6 @@ export class BoletinesRepo {
       db,
     );
     const porTipo = new Map(tipos.map((t) => [t.id, t]));
-    return filas.map((f) => boletinRecord(f, porTipo.get(f.tipo_boletin_id), listas.get(f.id)));
+    return filas.map((f) => boletinRecord(f, porTipo.get(f.tipo_boletin_id), listas.get(f.id), audiencia));
   }
 }

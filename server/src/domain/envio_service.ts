@@ -26,6 +26,9 @@ export interface EnvioServiceDeps {
 }
 
 const YA_ENVIADO = 'El boletín ya fue enviado';
+const REEMPLAZADO =
+  'El sismo fue corregido después de generar este boletín; envía el boletín vigente del sismo corregido';
+const TEXTO_VACIO = 'El texto del boletín no puede estar vacío';
 
 export class EnvioService {
   constructor(private readonly d: EnvioServiceDeps) {}
@@ -46,6 +49,7 @@ export class EnvioService {
       const boletin = await this.d.boletines.porId(id, trx);
       if (!boletin) throw new NotFoundError('No existe el boletín');
       if (boletin.fecha_envio !== null) throw new ConflictError(YA_ENVIADO);
+      if (boletin.reemplazado !== 0) throw new ConflictError(REEMPLAZADO);
       const tipo = (await this.d.catalogos.tiposBoletin(trx)).find((t) => t.id === e.tipoBoletin);
       if (!tipo)
         throw new InvalidFieldError(
@@ -62,6 +66,7 @@ export class EnvioService {
       }
       const ahora = instanteTexto(this.d.clock.now());
       const texto = e.texto ?? boletin.texto;
+      if (texto.trim() === '') throw new InvalidFieldError('texto', TEXTO_VACIO);
       const enviado = await this.d.boletines.marcarEnviado(
         id,
         {
@@ -74,7 +79,11 @@ export class EnvioService {
         },
         trx,
       );
-      if (!enviado) throw new ConflictError(YA_ENVIADO);
+      // A send or a correction committed in between: say which.
+      if (!enviado) {
+        const visto = await this.d.boletines.porId(id, trx);
+        throw new ConflictError(visto?.fecha_envio === null ? REEMPLAZADO : YA_ENVIADO);
+      }
       await this.d.boletines.guardarListas(id, e.listas, trx);
       const sismo = await this.d.sismos.porId(boletin.sismo_id, trx);
       if (!sismo) throw new NotFoundError('No existe el sismo del boletín');

@@ -93,15 +93,4 @@ export class SismosRepo {
     const r = await db.updateTable('sismos').set(valores).where('id', '=', id).executeTakeFirst();
     return aNumero(r.numUpdatedRows) > 0;
   }
-
-  async cuantosBoletines(sismoIds: readonly number[], db: DomainDb = this.db): Promise<Map<number, number>> {
-    if (sismoIds.length === 0) return new Map();
-    const filas = await db
-      .selectFrom('boletines')
-      .select(['sismo_id', (e) => e.fn.countAll().as('n')])
-      .where('sismo_id', 'in', [...sismoIds])
-      .groupBy('sismo_id')
-      .execute();
-    return new Map(filas.map((f) => [f.sismo_id, aNumero(f.n)]));
-  }
 }

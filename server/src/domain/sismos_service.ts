@@ -1,6 +1,6 @@
 import type { Clock } from '../services/clock';
 import { avisoNuevaTarea, TOPICO_OPERADORES, type Publicador } from './avisos';
-import type { BoletinesRepo, BoletinRecord } from './boletines_repo';
+import type { Audiencia, BoletinesRepo, BoletinRecord } from './boletines_repo';
 import { textoBoletin, tipoPorMagnitud } from './boletin_texto';
 import type { CatalogosRepo, TipoRupturaFila } from './catalogos_repo';
 import { esDuplicado, type DomainDb, type Transacciones } from './db';
@@ -42,19 +42,19 @@ const MENSAJE_FECHA_DUPLICADA = 'Ya existe un sismo con la misma fecha de public
 export class SismosService {
   constructor(private readonly d: SismosServiceDeps) {}
 
-  /** JSON text of the latest published earthquake, or null when there is none. */
-  ultimoTexto(): Promise<string | null> {
-    return this.d.cache.obtener(async () => {
+  /** JSON text of the latest published earthquake as this audience sees it, or null when there is none. */
+  ultimoTexto(audiencia: Audiencia): Promise<string | null> {
+    return this.d.cache.obtener(audiencia, async () => {
       const fila = await this.d.sismos.ultimo();
       if (!fila) return null;
-      const [record] = await this.records([fila]);
+      const [record] = await this.records([fila], audiencia);
       return jsonText(record);
     });
   }
 
-  async pagina(f: FiltroPagina) {
+  async pagina(f: FiltroPagina, audiencia: Audiencia) {
     const { filas, total } = await this.d.sismos.pagina(f);
-    const content = await this.records(filas);
+    const content = await this.records(filas, audiencia);
     const totalPages = Math.ceil(total / f.size);
     const number = Math.floor(f.offset / f.size);
     return {
@@ -69,27 +69,29 @@ export class SismosService {
     };
   }
 
-  /** Bulletins of an earthquake, newest first; test earthquakes exist only for operators. */
-  async boletinesDe(sismoId: number, verPruebas: boolean): Promise<BoletinRecord[]> {
+  /** Bulletins of an earthquake that this audience may see, newest first; test earthquakes exist only for operators. */
+  async boletinesDe(sismoId: number, audiencia: Audiencia): Promise<BoletinRecord[]> {
     const sismo = await this.d.sismos.porId(sismoId);
-    if (!sismo || (sismo.prueba !== 0 && !verPruebas)) throw new NotFoundError('No existe el sismo');
+    if (!sismo || (sismo.prueba !== 0 && audiencia !== 'operador'))
+      throw new NotFoundError('No existe el sismo');
     return this.d.boletines.records(
-      await this.d.boletines.deSismo(sismoId),
+      await this.d.boletines.deSismo(sismoId, audiencia),
       await this.d.catalogos.tiposBoletin(),
+      audiencia,
     );
   }
 
-  private async records(filas: SismoFila[]) {
+  private async records(filas: SismoFila[], audiencia: Audiencia) {
     const ids = filas.map((f) => f.id);
     const [tipos, tiposBoletin, cuantos, ultimos] = await Promise.all([
       this.d.catalogos.tiposRuptura(),
       this.d.catalogos.tiposBoletin(),
-      this.d.sismos.cuantosBoletines(ids),
-      this.d.boletines.ultimosDe(ids),
+      this.d.boletines.cuantosDe(ids, audiencia),
+      this.d.boletines.ultimosDe(ids, audiencia),
     ]);
     const ultimosRecords = new Map<number, BoletinRecord>();
     const filasUltimos = [...ultimos.values()];
-    const records = await this.d.boletines.records(filasUltimos, tiposBoletin);
+    const records = await this.d.boletines.records(filasUltimos, tiposBoletin, audiencia);
     filasUltimos.forEach((b, i) => ultimosRecords.set(b.sismo_id, records[i]!));
     const porTipo = new Map(tipos.map((t) => [t.id, t]));
     return filas.map((f) =>
@@ -137,13 +139,13 @@ export class SismosService {
     let sismoId: number;
     try {
       sismoId = await this.d.transacciones.en(async (trx) => {
-        if (id !== null && !(await this.d.sismos.porId(id, trx)))
-          throw new NotFoundError('No existe el sismo');
+        const previo = id === null ? undefined : await this.d.sismos.porId(id, trx);
+        if (id !== null && !previo) throw new NotFoundError('No existe el sismo');
         if (await this.d.sismos.fechaOcupada(fecha, id, trx))
           throw new ConflictError(MENSAJE_FECHA_DUPLICADA);
         const tipo = await this.tipoRuptura(e, trx);
         const ahora = instanteTexto(this.d.clock.now());
-        const datos = {
+        const descripcion = {
           magnitud: e.magnitud,
           latitud: e.latitud,
           longitud: e.longitud,
@@ -153,16 +155,21 @@ export class SismosService {
           fuente: e.fuente,
           fecha_publicacion: fecha,
           tipo_ruptura_id: tipo.id,
-          modificado_en: ahora,
         };
+        const datos = { ...descripcion, modificado_en: ahora };
+        const genera = generaBoletin && e.magnitud >= this.d.magnitudMinimaBoletin;
         let sid: number;
-        if (id === null) {
+        if (previo === undefined) {
           sid = await this.d.sismos.insertar({ ...datos, creado_en: ahora }, trx);
         } else {
-          await this.d.sismos.actualizar(id, datos, trx);
-          sid = id;
+          const cambia = (Object.keys(descripcion) as (keyof typeof descripcion)[]).some(
+            (k) => descripcion[k] !== previo[k],
+          );
+          if (genera || cambia) await this.reemplazarBorradores(previo.id, trx);
+          await this.d.sismos.actualizar(previo.id, datos, trx);
+          sid = previo.id;
         }
-        if (generaBoletin && e.magnitud >= this.d.magnitudMinimaBoletin) {
+        if (genera) {
           nuevaTarea = await this.generarBoletin(sid, e, actor, trx);
         }
         return sid;
@@ -177,14 +184,26 @@ export class SismosService {
     return sismoId;
   }
 
-  /** A new draft bulletin with its process and task; older drafts' free tasks are closed. */
+  /**
+   * A correction makes the earthquake's drafts stale: they can no longer be sent and the engine
+   * closes their free tasks (one an operator holds stays with that operator). Tasks are written
+   * before bulletins, in the same order as a send, so that the two never wait on each other.
+   */
+  private async reemplazarBorradores(sismoId: number, trx: DomainDb): Promise<void> {
+    const borradores = await this.d.boletines.borradoresVigentes(sismoId, trx);
+    const procesos = borradores.flatMap((b) => (b.proceso_id === null ? [] : [b.proceso_id]));
+    await this.d.motor.cerrarSinAsignar(procesos, trx);
+    await this.d.boletines.marcarReemplazados(sismoId, trx);
+  }
+
+  /** A new draft bulletin with its process and task. */
   private async generarBoletin(
     sismoId: number,
     e: SismoEntrada,
     actor: Actor,
     trx: DomainDb,
   ): Promise<string> {
-    const anteriores = await this.d.boletines.deSismo(sismoId, trx);
+    const anteriores = await this.d.boletines.deSismo(sismoId, 'operador', trx);
     const tipo = tipoPorMagnitud(e);
     const ahora = this.d.clock.now();
     const procesoId = this.d.motor.nuevoProcesoId();
@@ -204,10 +223,6 @@ export class SismosService {
       },
       trx,
     );
-    const superados = anteriores
-      .filter((b) => b.fecha_envio === null && b.proceso_id !== null)
-      .map((b) => b.proceso_id!);
-    await this.d.motor.cerrarSinAsignar(superados, trx);
     return this.d.motor.iniciarProceso(procesoId, { boletinId, sismoId, tipoBoletin: tipo }, trx);
   }
 }

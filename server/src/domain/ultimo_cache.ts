@@ -1,21 +1,25 @@
+import type { Audiencia } from './boletines_repo';
+
 /**
- * The reply of the public latest-earthquake call, kept until the next write. Invalidating drops
- * a load in flight too, so a read that began before a write never outlives it.
+ * The replies of the public latest-earthquake call, one per audience (operators see drafts,
+ * nobody else does), kept until the next write. Invalidating drops loads in flight too, so a
+ * read that began before a write never outlives it.
  */
 export class UltimoSismoCache {
-  private valor: Promise<string | null> | null = null;
+  private readonly valores = new Map<Audiencia, Promise<string | null>>();
 
-  obtener(cargar: () => Promise<string | null>): Promise<string | null> {
-    if (this.valor) return this.valor;
+  obtener(audiencia: Audiencia, cargar: () => Promise<string | null>): Promise<string | null> {
+    const guardado = this.valores.get(audiencia);
+    if (guardado) return guardado;
     const cargando = cargar();
-    this.valor = cargando;
+    this.valores.set(audiencia, cargando);
     cargando.catch(() => {
-      if (this.valor === cargando) this.valor = null;
+      if (this.valores.get(audiencia) === cargando) this.valores.delete(audiencia);
     });
     return cargando;
   }
 
   invalidar(): void {
-    this.valor = null;
+    this.valores.clear();
   }
 }

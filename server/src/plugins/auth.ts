@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { IssuedToken } from '../accounts/sessions_repo';
+import type { Audiencia } from '../domain/boletines_repo';
 import type { Actor } from '../domain/tareas';
 import type { SessionUser, Usuario } from '../accounts/usuario_record';
 import { ForbiddenError, UnauthorizedError } from '../errors';
@@ -98,4 +99,9 @@ export function actorOf(request: FastifyRequest): Actor {
 
 export function isOperator(request: FastifyRequest): boolean {
   return request.sessionUser?.isOperator ?? false;
+}
+
+/** Whose view of the bulletins a request gets; call after the session was resolved. */
+export function audienciaDe(request: FastifyRequest): Audiencia {
+  return isOperator(request) ? 'operador' : 'publico';
 }

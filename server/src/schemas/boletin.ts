@@ -3,7 +3,7 @@ import { Nullable } from './comunes';
 
 export const Referencia = Type.Object({ id: Type.Integer(), nombre: Nullable(Type.String()) });
 
-/** A bulletin as the app reads it; one not yet sent has no "fechaEnvio". */
+/** A bulletin as the app reads it; one not yet sent has no "fechaEnvio" (and only operators see it). */
 export const Boletin = Type.Object({
   id: Type.Integer(),
   fechaDeCreacion: Type.String({ format: 'date-time' }),
@@ -13,10 +13,11 @@ export const Boletin = Type.Object({
   listasDistribucion: Nullable(Type.Array(Type.Object({ id: Type.Integer(), nombre: Type.String() }))),
   texto: Type.String(),
   processId: Nullable(Type.String()),
-  creadoPor: Nullable(Type.String()),
-  modificadoPor: Nullable(Type.String()),
-  creadoPorNombre: Nullable(Type.String()),
-  modificadoPorNombre: Nullable(Type.String()),
+  // Operators only: who wrote and who last changed the bulletin.
+  creadoPor: Type.Optional(Nullable(Type.String())),
+  modificadoPor: Type.Optional(Nullable(Type.String())),
+  creadoPorNombre: Type.Optional(Nullable(Type.String())),
+  modificadoPorNombre: Type.Optional(Nullable(Type.String())),
 });
 
 /** A draft sent with its type, lists and final text. */

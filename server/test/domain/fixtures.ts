@@ -76,11 +76,12 @@ export function get(f: DomainFixture, url: string, cookie?: string): Promise<Lig
 export function escucharTopico(
   app: FastifyInstance,
   topico: string,
-): Array<{ data: Record<string, string>; notification: { title: string } }> {
+): Array<{ data: Record<string, string>; notification: { title: string; body: string } }> {
   const hub = app.domain.push;
   const token = hub.registrar();
   hub.suscribir(token, topico);
-  const recibidos: Array<{ data: Record<string, string>; notification: { title: string } }> = [];
+  const recibidos: Array<{ data: Record<string, string>; notification: { title: string; body: string } }> =
+    [];
   const flujo: Flujo = {
     escribir: (frame) => recibidos.push(JSON.parse(/^data: (.*)$/m.exec(frame)![1]!)),
     terminar: () => {},

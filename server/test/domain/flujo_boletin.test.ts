@@ -35,7 +35,8 @@ describeDb('an operator registers an earthquake and sends its bulletin', () => {
     expect((await get(f, '/public/qor/sismos/ultimo')).statusCode).toBe(404);
     const sismoId = await registrar(f, { magnitud: 7.0, latitud: 16.0 });
     await pausa();
-    const ultimoTexto = (await get(f, '/public/qor/sismos/ultimo')).body;
+    // The operator on duty sees the draft; guests and users do not (vistas_boletin.test.ts).
+    const ultimoTexto = (await get(f, '/public/qor/sismos/ultimo', f.operador.cookie)).body;
     // Reals keep their fractional digit, so the app reads them back as reals.
     expect(ultimoTexto).toContain('"magnitud":7.0');
     expect(ultimoTexto).toContain('"latitud":16.0');
@@ -52,7 +53,7 @@ describeDb('an operator registers an earthquake and sends its bulletin', () => {
     expect(ultimo.ultimoBoletin?.texto).toContain('ROEG/RLHF/HKAZ');
 
     const [boletin] = boletinesFromJson(
-      (await get(f, `/qor/sismos/${sismoId}/boletines`, f.usuario.cookie)).body,
+      (await get(f, `/qor/sismos/${sismoId}/boletines`, f.operador.cookie)).body,
     );
     expect(boletin?.tipoBoletin.id).toBe(1);
     const procesoId = boletin!.processId!;
@@ -180,7 +181,7 @@ describeDb('an operator registers an earthquake and sends its bulletin', () => {
     const r2 = await corregir(6.8);
     expect(r2.statusCode).toBe(200);
     const boletines = boletinesFromJson(
-      (await get(f, `/qor/sismos/${debil}/boletines`, f.usuario.cookie)).body,
+      (await get(f, `/qor/sismos/${debil}/boletines`, f.operador.cookie)).body,
     );
     expect(boletines).toHaveLength(2);
     expect(boletines[0]!.texto).toContain('NÚMERO 2');

@@ -11,7 +11,7 @@ import {
   parametroReal,
   parametroTexto,
 } from '../../../http/parametros';
-import { actorOf, isOperator, requireOperator, requireUser } from '../../../plugins/auth';
+import { actorOf, audienciaDe, isOperator, requireOperator, requireUser } from '../../../plugins/auth';
 import { Boletin } from '../../../schemas/boletin';
 import { comoTipo, IdParams, Pagina, respuestas } from '../../../schemas/comunes';
 import { Sismo, SismoEntrada } from '../../../schemas/sismo';
@@ -62,13 +62,16 @@ export default async function sismos(app: FastifyInstance): Promise<void> {
           'El parámetro "sort" debe ser "fechaPublicacion,DESC" o "fechaPublicacion,ASC"',
         );
       }
-      const pagina = await servicio.pagina({
-        incluirPruebas: !sinPruebas && isOperator(request),
-        desdeMagnitud: parametroReal(q, 'desdeMagnitud', 0, 10),
-        ascendente,
-        offset: start ?? page * size,
-        size,
-      });
+      const pagina = await servicio.pagina(
+        {
+          incluirPruebas: !sinPruebas && isOperator(request),
+          desdeMagnitud: parametroReal(q, 'desdeMagnitud', 0, 10),
+          ascendente,
+          offset: start ?? page * size,
+          size,
+        },
+        audienciaDe(request),
+      );
       return sendJson(reply, jsonText(pagina));
     },
   );
@@ -104,7 +107,7 @@ export default async function sismos(app: FastifyInstance): Promise<void> {
       preHandler: requireUser,
     },
     async (request, reply) => {
-      const boletines = await servicio.boletinesDe(idDeRuta(request.params), isOperator(request));
+      const boletines = await servicio.boletinesDe(idDeRuta(request.params), audienciaDe(request));
       return sendJson(reply, jsonText(boletines));
     },
   );

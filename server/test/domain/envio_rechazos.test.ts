@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { boletinesFromJson } from '../../../app/src/core/models/boletin_model';
+import { describeDb } from '../helpers';
+import {
+  api,
+  domainFixture,
+  escucharTopico,
+  get,
+  json,
+  pausa,
+  registrar,
+  sismoBody,
+  type DomainFixture,
+} from './fixtures';
+
+let f: DomainFixture;
+beforeEach(async () => {
+  f = await domainFixture();
+});
+afterEach(() => f.t.close());
+
+async function boletines(sismoId: number) {
+  return boletinesFromJson((await get(f, `/qor/sismos/${sismoId}/boletines`, f.operador.cookie)).body);
+}
+
+function enviar(boletinId: number, cuerpo: Record<string, unknown>, cookie = f.operador.cookie) {
+  return f.t.app.inject(
+    json(
+      'PUT',
+      api(`/qor/boletines/${boletinId}/enviar`),
+      cookie,
+      JSON.stringify({ id: boletinId, ...cuerpo }),
+    ),
+  );
+}
+
+function corregir(sismoId: number, generaBoletin: boolean, magnitud: number) {
+  return f.t.app.inject(
+    json(
+      'PUT',
+      api(`/qor/sismos/${sismoId}?generaBoletin=${generaBoletin}`),
+      f.operador.cookie,
+      sismoBody({ id: sismoId, magnitud }),
+    ),
+  );
+}
+
+const correosEscritos = async () => f.t.db.selectFrom('correos_boletin').selectAll().execute();
+
+describeDb('a bulletin that must not go out', () => {
+  it.each([
+    ['a new draft', true],
+    ['no new draft', false],
+  ])('refuses a draft written before a correction that made %s', async (_caso, genera) => {
+    const sismoId = await registrar(f, { magnitud: 7.2 });
+    const [viejo] = await boletines(sismoId);
+    expect((await corregir(sismoId, genera, 7.8)).statusCode).toBe(200);
+
+    const r = await enviar(viejo!.id!, { tipoBoletin: { id: 1 }, listasDistribucion: [{ id: f.listas[0] }] });
+    expect(r.statusCode).toBe(409);
+    expect(JSON.parse(r.body)).toEqual({
+      message:
+        'El sismo fue corregido después de generar este boletín; envía el boletín vigente del sismo corregido',
+      success: false,
+    });
+    expect(await correosEscritos()).toEqual([]);
+    // Its free task went with it: nobody is offered a bulletin that cannot be sent.
+    const tareaVieja = await f.t.db
+      .selectFrom('tareas')
+      .selectAll()
+      .where('boletin_id', '=', viejo!.id!)
+      .executeTakeFirstOrThrow();
+    expect(tareaVieja.terminada).not.toBeNull();
+  });
+
+  it('sends the current draft with subject, push and body all from the corrected earthquake', async () => {
+    const sismoId = await registrar(f, { magnitud: 7.2 });
+    expect((await corregir(sismoId, true, 7.8)).statusCode).toBe(200);
+    const generales = escucharTopico(f.t.app, 'NotificacionesGenerales');
+    const [vigente] = await boletines(sismoId);
+    const r = await enviar(vigente!.id!, {
+      tipoBoletin: { id: 1 },
+      listasDistribucion: [{ id: f.listas[0] }],
+    });
+    expect(r.statusCode).toBe(200);
+    await pausa();
+    const [correo] = await correosEscritos();
+    expect(correo!.asunto).toContain('magnitud 7.8');
+    expect(correo!.cuerpo).toContain('Magnitud: 7.8');
+    expect(generales.map((m) => m.notification.body)).toEqual([expect.stringContaining('magnitud 7.8')]);
+  });
+
+  it.each([
+    ['an empty text', { texto: '' }, 'texto'],
+    ['a text of blanks', { texto: ' \n\t ' }, 'texto'],
+    ['no bulletin type', { tipoBoletin: undefined }, 'tipoBoletin'],
+    ['a bulletin type without id', { tipoBoletin: { id: null } }, 'tipoBoletin.id'],
+  ])('answers 400 to %s and stores nothing', async (_caso, cambio, campo) => {
+    const sismoId = await registrar(f);
+    const [borrador] = await boletines(sismoId);
+    const cuerpo = {
+      tipoBoletin: { id: 1 },
+      listasDistribucion: [{ id: f.listas[0] }],
+      texto: 'x',
+      ...cambio,
+    };
+    const r = await enviar(borrador!.id!, cuerpo);
+    expect(r.statusCode).toBe(400);
+    const body = JSON.parse(r.body);
+    expect(body).toMatchObject({ success: false, error: campo });
+    expect(body.message).toMatch(/^El (campo|texto)/);
+    const [despues] = await boletines(sismoId);
+    expect(despues!.fechaEnvio).toBeNull();
+    expect(despues!.texto).toBe(borrador!.texto);
+    expect(await correosEscritos()).toEqual([]);
+  });
+});
