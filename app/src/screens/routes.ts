@@ -1,11 +1,13 @@
 import type { RouteLoaders } from '../shell/routes';
+import { LoginScreen } from './login_screen';
+import { OnBoardingPage } from './onboarding_screen';
 
-// Each route's screen, loaded on first use: the first load carries the shell only,
-// and the sign-in screen's code arrives beside it.
+// Each route's screen, loaded on first use. The sign-in screen and the intro are what every
+// start shows first, so they come with the first load instead of a round trip after it.
 export const routes = {
-  login: () => import('./login_screen').then((m) => m.LoginScreen),
+  login: () => Promise.resolve(LoginScreen),
   home: () => import('./home_screen').then((m) => m.HomeScreen),
-  onboarding: () => import('./onboarding_screen').then((m) => m.OnBoardingPage),
+  onboarding: () => Promise.resolve(OnBoardingPage),
   crear_cuenta: () => import('./crear_cuenta_screen').then((m) => m.CrearCuentaScreen),
   restablece_password: () => import('./restablece_password_screen').then((m) => m.RestalecePasswordScreen),
   sismos_anteriores: () => import('./sismos_listado_screen').then((m) => m.SismosAnterioresScreen),
