@@ -3,9 +3,10 @@ import { avisoNuevoBoletin, TOPICO_GENERALES, type Publicador } from './avisos';
 import type { BoletinesRepo } from './boletines_repo';
 import type { CatalogosRepo, ListaFila } from './catalogos_repo';
 import type { CorreosRepo } from './correos_repo';
+import type { TareasRepo } from './tareas_repo';
 import type { Transacciones } from './db';
 import type { EnvioEntrada } from './entradas';
-import { ConflictError, InvalidFieldError, NotFoundError } from '../errors';
+import { ConflictError, ForbiddenError, InvalidFieldError, NotFoundError } from '../errors';
 import { realTexto } from './json';
 import type { SismosRepo } from './sismos_repo';
 import type { Actor, MotorTareas } from './tareas';
@@ -17,6 +18,7 @@ export interface EnvioServiceDeps {
   sismos: SismosRepo;
   catalogos: CatalogosRepo;
   correos: CorreosRepo;
+  tareas: TareasRepo;
   clock: Clock;
   motor: MotorTareas;
   publicador: Publicador;
@@ -40,7 +42,8 @@ export class EnvioService {
 
   /**
    * Sends a draft bulletin: its type, lists and text are fixed, one e-mail per list is queued and
-   * the process's unheld tasks are closed, all in one transaction.
+   * the process's unheld tasks are closed, all in one transaction. While an operator holds the
+   * bulletin's task only that operator sends it; with no holder any operator may.
    */
   async enviar(id: number, e: EnvioEntrada, actor: Actor): Promise<void> {
     if (e.id !== null && e.id !== id)
@@ -50,6 +53,14 @@ export class EnvioService {
       if (!boletin) throw new NotFoundError('No existe el boletín');
       if (boletin.fecha_envio !== null) throw new ConflictError(YA_ENVIADO);
       if (boletin.reemplazado !== 0) throw new ConflictError(REEMPLAZADO);
+      // Tasks are locked before the bulletin is written, in the same order as a correction.
+      const tareas = await this.d.tareas.abiertasDeBoletin(id, trx);
+      const titular = tareas.find((t) => t.asignado_id !== null);
+      if (titular && titular.asignado_id !== actor.id) {
+        throw new ForbiddenError(
+          `La tarea de este boletín la tomó ${titular.asignado_nombre ?? 'otro operador'}; solo quien la tomó puede enviarlo`,
+        );
+      }
       const tipo = (await this.d.catalogos.tiposBoletin(trx)).find((t) => t.id === e.tipoBoletin);
       if (!tipo)
         throw new InvalidFieldError(

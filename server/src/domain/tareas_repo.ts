@@ -1,4 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
+import { engineOf } from '../db/dialect';
 import type { ProcesosTable, TareasTable } from '../db/domain_tables';
 import { aNumero, type DomainDb } from './db';
 
@@ -105,6 +106,20 @@ export class TareasRepo {
       .where('terminada', 'is', null)
       .executeTakeFirst();
     return aNumero(r.numUpdatedRows) > 0;
+  }
+
+  /**
+   * The open tasks of a bulletin, locked on PostgreSQL until the caller's transaction ends, so
+   * that nobody takes one between the sender's check and the send (SQLite writes one at a time).
+   */
+  abiertasDeBoletin(boletinId: number, trx: DomainDb): Promise<Selectable<TareasTable>[]> {
+    const q = trx
+      .selectFrom('tareas')
+      .selectAll()
+      .where('boletin_id', '=', boletinId)
+      .where('terminada', 'is', null)
+      .orderBy('id');
+    return (engineOf(trx) === 'postgres' ? q.forUpdate() : q).execute();
   }
 
   /** Finishes the open tasks of these processes that nobody holds. */

@@ -73,6 +73,7 @@ export default fp(
       sismos: repos.sismos,
       catalogos: repos.catalogos,
       correos: repos.correos,
+      tareas: repos.tareas,
       clock,
       motor,
       publicador: push,

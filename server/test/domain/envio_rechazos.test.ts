@@ -45,6 +45,18 @@ function corregir(sismoId: number, generaBoletin: boolean, magnitud: number) {
   );
 }
 
+async function procesar(tareaId: string, accion: 'TOMAR' | 'COMPLETAR', cookie: string) {
+  const r = await f.t.app.inject(
+    json(
+      'PUT',
+      api(`/bpm/tareas/${encodeURIComponent(tareaId)}`),
+      cookie,
+      JSON.stringify({ id: tareaId, accion }),
+    ),
+  );
+  expect(r.statusCode).toBe(200);
+}
+
 const correosEscritos = async () => f.t.db.selectFrom('correos_boletin').selectAll().execute();
 
 describeDb('a bulletin that must not go out', () => {
@@ -113,5 +125,40 @@ describeDb('a bulletin that must not go out', () => {
     expect(despues!.fechaEnvio).toBeNull();
     expect(despues!.texto).toBe(borrador!.texto);
     expect(await correosEscritos()).toEqual([]);
+  });
+});
+
+describeDb('who may send a bulletin', () => {
+  // The task's state is set by the first operator before `quien` sends.
+  it.each<[string, 'libre' | 'tomada' | 'completada', 'operador' | 'operador2', number]>([
+    ['any operator when nobody holds its task', 'libre', 'operador2', 200],
+    ['the operator who holds its task', 'tomada', 'operador', 200],
+    ['nobody else while it is held', 'tomada', 'operador2', 403],
+    ['any operator once the holder finished the task', 'completada', 'operador2', 200],
+  ])('lets %s', async (_caso, estadoTarea, quien, estado) => {
+    const sismoId = await registrar(f);
+    const [borrador] = await boletines(sismoId);
+    const tarea = await f.t.db
+      .selectFrom('tareas')
+      .select('id')
+      .where('boletin_id', '=', borrador!.id!)
+      .executeTakeFirstOrThrow();
+    if (estadoTarea !== 'libre') await procesar(tarea.id, 'TOMAR', f.operador.cookie);
+    if (estadoTarea === 'completada') await procesar(tarea.id, 'COMPLETAR', f.operador.cookie);
+    const cuerpo = {
+      tipoBoletin: { id: 1 },
+      listasDistribucion: [{ id: f.listas[0] }],
+      texto: 'Texto final',
+    };
+    const r = await enviar(borrador!.id!, cuerpo, f[quien].cookie);
+    expect(r.statusCode).toBe(estado);
+    if (estado === 403) {
+      expect(JSON.parse(r.body)).toMatchObject({
+        message: 'La tarea de este boletín la tomó Ana López; solo quien la tomó puede enviarlo',
+        success: false,
+      });
+      expect((await boletines(sismoId))[0]!.fechaEnvio).toBeNull();
+      expect(await correosEscritos()).toEqual([]);
+    }
   });
 });
