@@ -30,8 +30,13 @@ export interface Settings {
   legalBaseUrl: string;
   /** Sign-in and account requests per minute and client address; 0 turns the limit off. */
   authRateLimit: number;
-  /** Sign-in and account requests per 15 minutes about one account, from any address; 0 turns it off. */
+  /**
+   * Failed sign-ins per 15 minutes about one account from one client address, and account e-mails
+   * per 15 minutes about one address; 0 turns both off (and the slowing down of failures with them).
+   */
   authAccountRateLimit: number;
+  /** Failed sign-ins per 15 minutes from one client address, whichever accounts; 0 turns it off. */
+  authAddressFailureLimit: number;
   /** Usage events per minute and client address; 0 turns the limit off. */
   clientRateLimit: number;
   /**
@@ -194,6 +199,13 @@ export function loadSettings(env: Env = process.env): Settings {
     authRateLimit,
     // Turning the address limit off (tests, benchmarks) turns the account limit off too unless it is set.
     authAccountRateLimit: integer(env, 'AUTH_ACCOUNT_RATE_LIMIT', authRateLimit === 0 ? 0 : 10, 0, 100000),
+    authAddressFailureLimit: integer(
+      env,
+      'AUTH_ADDRESS_FAILURE_LIMIT',
+      authRateLimit === 0 ? 0 : 30,
+      0,
+      100000,
+    ),
     clientRateLimit: integer(env, 'CLIENT_RATE_LIMIT', authRateLimit === 0 ? 0 : 120, 0, 1_000_000),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),

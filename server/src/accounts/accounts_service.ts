@@ -12,6 +12,7 @@ import type { LinksRepo } from './links_repo';
 import { activationMail, resetMail } from './mails';
 import { decoyHash, hashPassword, verifyPassword } from './secrets';
 import type { IssuedToken, SessionsRepo } from './sessions_repo';
+import type { SignInThrottle } from './sign_in_throttle';
 import { usuarioDe, type Usuario } from './usuario_record';
 import { isEmail, MIN_PASSWORD } from './validation';
 
@@ -19,6 +20,7 @@ export interface AccountsServiceDeps {
   accounts: AccountsRepo;
   sessions: SessionsRepo;
   links: LinksRepo;
+  throttle: SignInThrottle;
   mailer: Mailer;
   /** The address in e-mailed links. */
   publicBaseUrl: string;
@@ -134,16 +136,24 @@ export class AccountsService {
     return { outcome: 'done', id };
   }
 
-  /** A sign-in always starts a new session: an id planted before it (`previous`) is never promoted. */
+  /**
+   * A sign-in always starts a new session: an id planted before it (`previous`) is never promoted.
+   * `client` is the caller's address, by which failures are counted.
+   */
   async signIn(
     username: string,
     password: string,
-    options: { remember: boolean; previous?: string },
+    options: { remember: boolean; client: string; previous?: string },
   ): Promise<SignedIn> {
+    await this.d.throttle.check(username, options.client);
     const account = await this.d.accounts.findByClave(username);
     // Check a password even for an unknown account, so the reply time does not tell which exist.
     const valid = await verifyPassword(password, account?.passwordHash ?? (await decoyHash));
-    if (account === undefined || !valid) throw new SignInRefusedError('Bad credentials');
+    if (account === undefined || !valid) {
+      await this.d.throttle.failed(username, options.client);
+      throw new SignInRefusedError('Bad credentials');
+    }
+    await this.d.throttle.succeeded(username, options.client);
     if (!account.habilitado) throw new SignInRefusedError('User is disabled');
     if (options.previous) await this.d.sessions.endSession(options.previous);
     await this.d.sessions.purgeExpired();

@@ -72,6 +72,14 @@ export interface EventosUsoTable {
   registrado_en: string;
 }
 
+/** One counter per key (what is counted and about whom), restarted when its window has passed. */
+export interface LimitesAccesoTable {
+  clave: string;
+  cuenta: number;
+  /** When the counter's window started. */
+  desde: string;
+}
+
 export interface AccountsTables {
   usuarios: UsuariosTable;
   personas: PersonasTable;
@@ -80,4 +88,5 @@ export interface AccountsTables {
   recordatorios: RecordatoriosTable;
   tokens_cuenta: TokensCuentaTable;
   eventos_uso: EventosUsoTable;
+  limites_acceso: LimitesAccesoTable;
 }

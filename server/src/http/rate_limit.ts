@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { TooManyRequestsError } from '../errors';
 
 /** Route config limiting sign-in and account requests per client address; none when the setting is 0. */
@@ -17,36 +17,28 @@ export function clientRateLimit(app: FastifyInstance): { rateLimit?: { max: numb
   return max > 0 ? { rateLimit: { max, timeWindow: '1 minute' } } : {};
 }
 
-/** The window of the per-account limit: long enough that guessing one password from many addresses is slow. */
+/** The window of the per-account limit: long enough that asking for many e-mails about one address is slow. */
 const ACCOUNT_WINDOW_MS = 15 * 60 * 1000;
 
-type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+type Hook = (request: FastifyRequest) => Promise<void>;
 
 /**
- * Route hooks limiting requests about one account (the address named by `keyOf`), whichever client
- * addresses they come from; they run after validation, so `keyOf` sees the checked body or query.
- * With `failuresOnly`, only answers of 401 count: signing in often on several devices is never held
- * up, guessing the password is.
+ * A route hook limiting requests about one account (the address named by `keyOf`), whichever
+ * client addresses they come from, with counters in the database that every server process
+ * shares. It runs after validation, so `keyOf` sees the checked body or query.
  */
 export function accountRateLimit(
   app: FastifyInstance,
   group: string,
   keyOf: (request: FastifyRequest) => string | undefined,
-  options: { failuresOnly?: boolean } = {},
-): { preHandler: Hook[]; onResponse: Hook[] } {
+): Hook[] {
   const max = app.settings.authAccountRateLimit;
-  if (max <= 0) return { preHandler: [], onResponse: [] };
-  const limiter = app.createRateLimit({
-    max,
-    timeWindow: ACCOUNT_WINDOW_MS,
-    keyGenerator: (request) => `${group}:${(keyOf(request) ?? '').trim().toLowerCase()}`,
-  });
-  const check: Hook = async (request) => {
-    const counted = await limiter(request, { increment: !options.failuresOnly });
-    if (!counted.isAllowed && counted.isExceeded) throw new TooManyRequestsError();
-  };
-  const countFailure: Hook = async (request, reply) => {
-    if (reply.statusCode === 401) await limiter(request);
-  };
-  return { preHandler: [check], onResponse: options.failuresOnly ? [countFailure] : [] };
+  if (max <= 0) return [];
+  return [
+    async (request) => {
+      const key = `${group}:${(keyOf(request) ?? '').trim().toLowerCase()}`;
+      const [count = 0] = await app.repos.limits.hit([key], ACCOUNT_WINDOW_MS);
+      if (count > max) throw new TooManyRequestsError();
+    },
+  ];
 }

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { AccountsService } from '../accounts/accounts_service';
+import { SignInThrottle } from '../accounts/sign_in_throttle';
 import { EventosService } from '../analytics/eventos_service';
 
 declare module 'fastify' {
@@ -19,6 +20,10 @@ export default fp(
         accounts: repos.accounts,
         sessions: repos.sessions,
         links: repos.links,
+        throttle: new SignInThrottle(repos.limits, {
+          perAccountAddress: app.settings.authAccountRateLimit,
+          perAddress: app.settings.authAddressFailureLimit,
+        }),
         mailer: app.mailer,
         publicBaseUrl: app.settings.publicBaseUrl,
         log: app.log,

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { AccountsRepo } from '../accounts/accounts_repo';
+import { LimitsRepo } from '../accounts/limits_repo';
 import { LinksRepo } from '../accounts/links_repo';
 import { SessionsRepo } from '../accounts/sessions_repo';
 import { EventosRepo } from '../analytics/eventos_repo';
@@ -16,6 +17,7 @@ export interface Repositories {
   accounts: AccountsRepo;
   sessions: SessionsRepo;
   links: LinksRepo;
+  limits: LimitsRepo;
   eventos: EventosRepo;
   transacciones: Transacciones;
   sismos: SismosRepo;
@@ -39,6 +41,7 @@ export default fp(
       accounts: new AccountsRepo(db, clock),
       sessions: new SessionsRepo(db, clock),
       links: new LinksRepo(db, clock),
+      limits: new LimitsRepo(db, clock),
       eventos: new EventosRepo(db),
       transacciones: new Transacciones(db),
       sismos: new SismosRepo(db),

@@ -1,53 +1,111 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { responseFromJson } from '../../../app/src/core/models/response_model';
+import type { FastifyInstance } from 'fastify';
 import { verifyPassword } from '../../src/accounts/secrets';
+import { failureDelayMs } from '../../src/accounts/sign_in_throttle';
+import { buildApp } from '../../src/app';
+import { openDatabase } from '../../src/db/connect';
 import { buildTestApp, createUser, describeDb, signIn, type TestApp } from '../helpers';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-describeDb('throttling per account', () => {
+describeDb('throttling failed sign-ins', () => {
   let t: TestApp;
   beforeAll(async () => {
-    // Generous per address, tight per account: only the account limit can answer 429 below.
-    t = await buildTestApp({ settings: { authRateLimit: 1000, authAccountRateLimit: 3 } });
+    // Generous per-minute request limit: only the failure counters can answer 429 below.
+    t = await buildTestApp({
+      settings: { authRateLimit: 1000, authAccountRateLimit: 3, authAddressFailureLimit: 5 },
+    });
   });
   afterAll(() => t.close());
 
-  const login = (username: string, address: string) =>
+  const login = (username: string, address: string, password = 'no-es-la-clave') =>
     t.app.inject({
       method: 'POST',
       url: '/ivra/api/login',
       headers: FORM,
       remoteAddress: address,
-      payload: `username=${encodeURIComponent(username)}&password=no-es-la-clave`,
+      payload: `username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`,
     });
 
-  it('stops guessing one password from many addresses, whatever the case of the address, and leaves others alone', async () => {
-    const victim = await createUser(t, { email: 'victima@example.com' });
+  it('stops one address guessing, whatever the case of the account, and never locks the owner out', async () => {
+    const operador = await createUser(t, { email: 'operador.qor@example.com', operator: true });
     const statuses = [];
-    for (const [i, name] of [
-      'victima@example.com',
-      'VICTIMA@example.com',
-      ' victima@example.com',
-      'victima@example.com',
-    ].entries()) {
-      statuses.push((await login(name, `10.0.0.${i + 1}`)).statusCode);
+    for (const name of [
+      'operador.qor@example.com',
+      'OPERADOR.QOR@example.com',
+      ' operador.qor@example.com',
+      'operador.qor@example.com',
+    ]) {
+      statuses.push((await login(name, '10.0.0.1')).statusCode);
     }
     expect(statuses).toEqual([401, 401, 401, 429]);
-    // Even the right password waits out the window now.
-    const refused = await t.app.inject({
-      method: 'POST',
-      url: '/ivra/api/login',
-      headers: FORM,
-      remoteAddress: '10.0.0.99',
-      payload: `username=${encodeURIComponent(victim.email)}&password=${victim.password}`,
-    });
-    expect(refused.statusCode).toBe(429);
-    // The generic failure record, which the app shows as its usual error.
-    expect(responseFromJson(refused.body).success).toBe(false);
+    // The attacker's address is held back even with the right password...
+    const held = await login(operador.email, '10.0.0.1', operador.password);
+    expect(held.statusCode).toBe(429);
+    expect(responseFromJson(held.body).message).toBe(
+      'Demasiadas solicitudes, intenta de nuevo en un momento',
+    );
+    // ...while the owner, from another address, signs in.
+    expect((await login(operador.email, '10.0.0.2', operador.password)).statusCode).toBe(200);
+  });
 
-    const other = await createUser(t, { email: 'otra@example.com' });
-    expect((await login(other.email, '10.0.0.1')).statusCode).toBe(401);
+  it('limits one address across accounts, and leaves other addresses alone', async () => {
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await login(`nadie${i}@example.com`, '10.0.5.1')).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+    expect((await login('nadie0@example.com', '10.0.5.2')).statusCode).toBe(401);
+  });
+
+  it('answers failures on one account more slowly as they pile up from many addresses', async () => {
+    const victima = await createUser(t, { email: 'lenta@example.com' });
+    const took: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const started = Date.now();
+      expect((await login(victima.email, `10.0.6.${i}`)).statusCode).toBe(401);
+      took.push(Date.now() - started);
+    }
+    // The 6th failure waits at least 1 s (250, 500, then 1000 ms after the first three).
+    expect(took[5]).toBeGreaterThanOrEqual(950);
+    expect((await login(victima.email, '10.0.6.99', victima.password)).statusCode).toBe(200);
+  });
+
+  it('keeps its counters in the database, shared by every server process on it', async () => {
+    const handle = openDatabase(t.settings.database);
+    const other = await buildApp({
+      settings: t.settings,
+      database: handle,
+      mailer: t.mail,
+      clock: t.clock,
+      logger: false,
+    });
+    try {
+      const inject = (app: FastifyInstance) =>
+        app.inject({
+          method: 'POST',
+          url: '/ivra/api/login',
+          headers: FORM,
+          remoteAddress: '10.0.7.1',
+          payload: 'username=compartida@example.com&password=x',
+        });
+      const statuses = [];
+      for (const app of [t.app, other, t.app, other]) statuses.push((await inject(app)).statusCode);
+      expect(statuses).toEqual([401, 401, 401, 429]);
+    } finally {
+      await other.close();
+      await handle.close();
+    }
+  });
+
+  it.each([
+    [0, 0],
+    [3, 0],
+    [4, 250],
+    [5, 500],
+    [7, 2000],
+    [30, 8000],
+  ])('after %i failures on an account the next failure waits %i ms', (failures, ms) => {
+    expect(failureDelayMs(failures)).toBe(ms);
   });
 
   it('counts only failed sign-ins, so signing in on many devices is never held up', async () => {

@@ -3,18 +3,26 @@ import type { Db } from '../database';
 import * as accounts from './0001_accounts';
 import * as domain from './0002_domain';
 import * as atencion from './0003_atencion_boletines';
+import * as limites from './0007_limites_acceso';
 
 /** Every migration, in order. Add new ones at the end; never rename a key once shipped. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_domain': domain,
   '0003_atencion_boletines': atencion,
+  '0007_limites_acceso': limites,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // Numbers are handed out ahead to work done side by side, so a database may have run a later
+  // one before an earlier one lands; each migration stands on its own.
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+  }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

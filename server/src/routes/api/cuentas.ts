@@ -24,7 +24,7 @@ const cuentas: FastifyPluginAsyncTypebox = async (app) => {
   const limit = authRateLimit(app);
   // Each account call sends (or would send) an e-mail: limit them per address named, too.
   const perAccount = (keyOf: (request: FastifyRequest) => string | undefined) =>
-    accountRateLimit(app, 'cuentas', keyOf).preHandler;
+    accountRateLimit(app, 'cuentas', keyOf);
   const named = (from: 'body' | 'query', field: string) => (request: FastifyRequest) => {
     const value = (request[from] as Record<string, unknown> | undefined)?.[field];
     return typeof value === 'string' ? value : undefined;

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { accountRateLimit, authRateLimit } from '../../http/rate_limit';
+import { authRateLimit } from '../../http/rate_limit';
 import {
   clearAuthCookies,
   REMEMBER_COOKIE,
@@ -17,12 +17,6 @@ const LoginBody = Type.Object({
 
 /** Sign-in and sign-out. The sign-in answers are bare texts: the app compares "User is disabled" exactly. */
 const sesion: FastifyPluginAsyncTypebox = async (app) => {
-  const perAccount = accountRateLimit(
-    app,
-    'login',
-    (request) => (request.body as { username?: string }).username,
-    { failuresOnly: true },
-  );
   const schema = {
     body: LoginBody,
     response: {
@@ -30,9 +24,10 @@ const sesion: FastifyPluginAsyncTypebox = async (app) => {
       401: comoTipo('text/plain', Type.String({ description: '"Bad credentials" o "User is disabled"' })),
     },
   };
-  app.post('/login', { schema, config: authRateLimit(app), ...perAccount }, async (request, reply) => {
+  app.post('/login', { schema, config: authRateLimit(app) }, async (request, reply) => {
     const signedIn = await app.accounts.signIn(request.body.username, request.body.password, {
       remember: request.body['remember-me'] === 'true',
+      client: request.ip,
       previous: request.cookies[SESSION_COOKIE],
     });
     setSessionCookie(request, reply, signedIn.session);

@@ -1,0 +1,59 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/database';
+import type { Clock } from '../services/clock';
+
+/**
+ * Counters in the database, so that every server process sees the same ones. A counter counts
+ * from its first hit for `windowMs`; a hit after that starts it again at 1.
+ */
+export class LimitsRepo {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Adds one to each key's counter in one statement per key; gives the new counts in order. */
+  async hit(keys: string[], windowMs: number): Promise<number[]> {
+    const now = this.clock.now();
+    const stamp = now.toISOString();
+    const stale = new Date(now.getTime() - windowMs).toISOString();
+    const counts: number[] = [];
+    for (const clave of keys) {
+      const row = await this.db
+        .insertInto('limites_acceso')
+        .values({ clave, cuenta: 1, desde: stamp })
+        .onConflict((oc) =>
+          oc.column('clave').doUpdateSet({
+            cuenta: sql<number>`case when limites_acceso.desde <= ${stale} then 1 else limites_acceso.cuenta + 1 end`,
+            desde: sql<string>`case when limites_acceso.desde <= ${stale} then ${stamp} else limites_acceso.desde end`,
+          }),
+        )
+        .returning('cuenta')
+        .executeTakeFirstOrThrow();
+      counts.push(Number(row.cuenta));
+    }
+    return counts;
+  }
+
+  /** The current count of each key (0 when it has none or its window has passed). */
+  async counts(keys: string[], windowMs: number): Promise<number[]> {
+    const stale = new Date(this.clock.now().getTime() - windowMs).toISOString();
+    const rows = await this.db
+      .selectFrom('limites_acceso')
+      .select(['clave', 'cuenta'])
+      .where('clave', 'in', keys)
+      .where('desde', '>', stale)
+      .execute();
+    return keys.map((k) => Number(rows.find((r) => r.clave === k)?.cuenta ?? 0));
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('limites_acceso').where('clave', '=', key).execute();
+  }
+
+  /** Drops counters whose window has passed, so the table stays small. */
+  async purge(windowMs: number): Promise<void> {
+    const stale = new Date(this.clock.now().getTime() - windowMs).toISOString();
+    await this.db.deleteFrom('limites_acceso').where('desde', '<=', stale).execute();
+  }
+}
