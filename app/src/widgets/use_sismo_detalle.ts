@@ -117,7 +117,7 @@ export function useSismoDetalle(sismo: SismoData, esUltimoSismo: boolean, deps: 
       mapController.resolve(c);
       const gen = mostrarSismo(actual.current.sismo);
       setTimeout(() => {
-        if (gen === generacion.current) moverCamara(c);
+        if (gen === generacion.current && controller.current === c) moverCamara(c);
       }, 1000);
     },
     [mapController, mostrarSismo, moverCamara],

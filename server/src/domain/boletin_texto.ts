@@ -35,21 +35,18 @@ function epicentro(s: DatosSismo): string {
   return s.ubicacion ?? 'N/D';
 }
 
+// One line per paragraph: the screen and the mail reader wrap it to their own width.
 const EVALUACION: Record<number, string[]> = {
   [TIPO_ALERTA]: [
     'EVALUACIÓN',
-    'Por la magnitud, la profundidad y la localización del sismo, existe la posibilidad',
-    'de que se genere un tsunami que afecte las costas del Pacífico mexicano cercanas al epicentro.',
+    'Por la magnitud, la profundidad y la localización del sismo, existe la posibilidad de que se genere un tsunami que afecte las costas del Pacífico mexicano cercanas al epicentro.',
     '',
     'RECOMENDACIONES',
-    'Las autoridades de protección civil deben evaluar de inmediato la evacuación de las',
-    'zonas costeras bajas y mantenerse atentas a los siguientes boletines de este centro.',
+    'Las autoridades de protección civil deben evaluar de inmediato la evacuación de las zonas costeras bajas y mantenerse atentas a los siguientes boletines de este centro.',
   ],
   [TIPO_INFORMATIVO]: [
     'EVALUACIÓN',
-    'Con base en los parámetros preliminares del sismo, no se espera un tsunami que',
-    'afecte las costas del Pacífico mexicano. Pueden presentarse variaciones menores',
-    'del nivel del mar en las costas cercanas al epicentro.',
+    'Con base en los parámetros preliminares del sismo, no se espera un tsunami que afecte las costas del Pacífico mexicano. Pueden presentarse variaciones menores del nivel del mar en las costas cercanas al epicentro.',
     '',
     'RECOMENDACIONES',
     'No se requiere ninguna acción de evacuación. Este boletín es solo informativo.',

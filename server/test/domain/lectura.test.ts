@@ -67,4 +67,21 @@ describe('bulletin type by magnitude and depth', () => {
     expect(texto).toContain('Fecha y hora local: 2024-03-05 08:07');
     expect(texto).toContain('Epicentro: 40 km al SUR de ACAPULCO, GRO');
   });
+
+  it.each([1, 2])('type %i: each paragraph is one line, for the reader to wrap', (tipo) => {
+    const datos = {
+      magnitud: 7,
+      latitud: 16,
+      longitud: -98.5,
+      profundidad: 15,
+      localizacion: 40,
+      ubicacion: 'SUR de ACAPULCO, GRO',
+      fuente: 'SSN',
+      fechaPublicacion: new Date('2024-03-05T14:07:00Z'),
+    };
+    const lineas = textoBoletin(datos, tipo, 1, new Date('2024-03-05T14:12:00Z')).split('\n');
+    // A sentence cut by a hard break leaves the next line starting in lower case.
+    expect(lineas.filter((l) => /^\p{Ll}/u.test(l))).toEqual([]);
+    expect(lineas.some((l) => l.length > 120 && l.endsWith('.'))).toBe(true);
+  });
 });

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { MapAssets } from '../../platform/testing';
 import { boundsContain, latLng } from './lat_lng';
+import type { LatLng } from './lat_lng';
 import { calculatePoints, leerZonasRuptura } from './zonas_ruptura';
 
 const ring5 = [
@@ -126,6 +127,36 @@ describe('leerZonasRuptura', () => {
   });
 });
 
+type Tramo = readonly [LatLng, LatLng];
+
+const giro = (o: LatLng, a: LatLng, b: LatLng) =>
+  (a.longitude - o.longitude) * (b.latitude - o.latitude) -
+  (a.latitude - o.latitude) * (b.longitude - o.longitude);
+
+/** Two segments cross at a point inside both (touching at a shared corner is not crossing). */
+function seCruzan([a, b]: Tramo, [c, d]: Tramo): boolean {
+  return giro(c, d, a) * giro(c, d, b) < 0 && giro(a, b, c) * giro(a, b, d) < 0;
+}
+
+const tramos = (puntos: readonly LatLng[]): Tramo[] =>
+  puntos.slice(1).map((p, i) => [puntos[i]!, p] as const);
+
+/** A closed ring is simple when no two of its sides that are not neighbours cross. */
+function esSimple(puntos: readonly LatLng[]): boolean {
+  const t = tramos(puntos);
+  return t.every((a, i) =>
+    t.slice(i + 2).every((b, k) => (i === 0 && k === t.length - 3) || !seCruzan(a, b)),
+  );
+}
+
+describe('ring check', () => {
+  const p = (lon: number, lat: number) => latLng(lat, lon);
+  it.each([
+    ['a square', [p(0, 0), p(1, 0), p(1, 1), p(0, 1), p(0, 0)], true],
+    ['a bow tie', [p(0, 0), p(1, 1), p(1, 0), p(0, 1), p(0, 0)], false],
+  ])('%s', (_, puntos, simple) => expect(esSimple(puntos)).toBe(simple));
+});
+
 describe('shipped zone files', () => {
   const dir = fileURLToPath(new URL('../../../public/geojson/', import.meta.url));
   const disco = new MapAssets({
@@ -146,4 +177,16 @@ describe('shipped zone files', () => {
       }
     },
   );
+
+  it.each(['LOCAL', 'REGIONAL'])('%s: every ring is simple and no two zones cross', async (nombre) => {
+    const zonas = await leerZonasRuptura(nombre, disco);
+    expect(zonas.filter((z) => !esSimple(z.points)).map((z) => z.id)).toEqual([]);
+    const cruces = zonas.flatMap((a, i) =>
+      zonas
+        .slice(i + 1)
+        .filter((b) => tramos(a.points).some((ta) => tramos(b.points).some((tb) => seCruzan(ta, tb))))
+        .map((b) => `${a.id} × ${b.id}`),
+    );
+    expect(cruces).toEqual([]);
+  });
 });

@@ -17,7 +17,8 @@ export const BANNER_MS = 8000;
 
 const STYLE = [
   'position:fixed',
-  'top:8px',
+  // Below the 56-pixel app bar, so its actions stay within reach while the card is up.
+  'top:calc(64px + env(safe-area-inset-top, 0px))',
   'left:8px',
   'right:8px',
   'max-width:560px',
@@ -26,7 +27,7 @@ const STYLE = [
   'display:flex',
   'gap:12px',
   'align-items:flex-start',
-  'padding:12px 8px 12px 12px',
+  'padding:8px 8px 8px 12px',
   'background:#fff',
   'color:rgba(0,0,0,0.87)',
   'border-radius:12px',
@@ -54,7 +55,10 @@ export function showBanner(doc: Document, content: BannerContent): BannerHandle 
   title.style.cssText = 'font-weight:500;font-size:15px;line-height:20px';
   title.textContent = content.title ?? '';
   const body = doc.createElement('div');
-  body.style.cssText = 'font-size:14px;line-height:20px;color:rgba(0,0,0,0.6);white-space:pre-line';
+  // Two lines at most: the card is a pointer to the message, the tap opens it in full.
+  body.style.cssText =
+    'font-size:14px;line-height:20px;color:rgba(0,0,0,0.6);white-space:pre-line;' +
+    'display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden';
   body.textContent = content.body ?? '';
   text.append(title, body);
 

@@ -80,10 +80,19 @@ export default function MapaSismo({ centro, zoom, markers, polygons, onMapCreate
     markerLayer.current = L.layerGroup().addTo(m);
     map.current = m;
     // The page may be hidden under another one or resized: keep the map filling its box.
-    const resize = new ResizeObserver(() => m.invalidateSize());
+    // A covered page has no size: a flight under way stops instead of moving through NaN.
+    const resize = new ResizeObserver(() => {
+      if (el.clientWidth === 0 || el.clientHeight === 0) m.stop();
+      else m.invalidateSize();
+    });
     resize.observe(el);
     created({
-      animateCamera: (target, targetZoom) => m.flyTo(toLeaflet(target), targetZoom, { duration: 1 }),
+      // A map that is gone, or whose page is covered (no size), has no view to fly: Leaflet would
+      // compute its path from a zero-sized box and fail on NaN positions.
+      animateCamera: (target, targetZoom) => {
+        if (map.current !== m || el.clientWidth === 0 || el.clientHeight === 0) return;
+        m.flyTo(toLeaflet(target), targetZoom, { duration: 1 });
+      },
     });
     return () => {
       resize.disconnect();
