@@ -50,6 +50,13 @@ export interface Settings {
   mapTileSource: string | undefined;
   /** Log threshold; "warn" drops the two lines logged for every request. */
   logLevel: LogLevel;
+  /** Seconds that shared caches may keep the public replies and feeds, and serve them stale while revalidating. */
+  publicMaxAge: number;
+  publicStaleWhileRevalidate: number;
+  /** The sender of the CAP alerts; it names the centre in every alert and in the references of its updates. */
+  capSender: string;
+  /** How long a stop may take to finish the requests in flight before it is forced (ms). */
+  shutdownTimeoutMs: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -156,6 +163,13 @@ function database(raw: string | undefined): DatabaseSettings {
   return { kind: 'sqlite', file: file === ':memory:' ? file : path(file) };
 }
 
+/** CAP forbids spaces, commas and markup in the sender, which references list separated by spaces and commas. */
+function capSender(raw: string): string {
+  if (!/^[^\s,<&]+$/.test(raw))
+    throw new SettingsError(`CAP_SENDER must have no spaces, commas, < or &, got "${raw}"`);
+  return raw;
+}
+
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Reads and checks every setting once, at start; a bad value stops the start with its name. */
@@ -211,5 +225,9 @@ export function loadSettings(env: Env = process.env): Settings {
     allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
     mapTileSource: tileSource(env),
     logLevel: logLevel(env),
+    publicMaxAge: integer(env, 'PUBLIC_CACHE_MAX_AGE', 5, 0, 86_400),
+    publicStaleWhileRevalidate: integer(env, 'PUBLIC_CACHE_STALE', 30, 0, 86_400),
+    capSender: capSender(text(env, 'CAP_SENDER') ?? `qor@${base.hostname}`),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
   };
 }

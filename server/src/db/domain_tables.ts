@@ -51,6 +51,15 @@ export interface BoletinesTable {
   proceso_id: string | null;
   /** 1 once the earthquake was corrected after this draft was written. */
   reemplazado: ColumnType<number, number | undefined, number>;
+  /** The earthquake as it stood when the bulletin was sent (JSON of `SismoAlEnvio`); null for drafts. */
+  sismo_enviado: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** Earthquakes per test flag and exact magnitude, kept by triggers on every write of `sismos`. */
+export interface SismosConteoTable {
+  prueba: number;
+  magnitud: number;
+  n: number;
 }
 
 export interface BoletinListasTable {
@@ -110,6 +119,7 @@ export interface DomainTables {
   tipos_boletin: TiposBoletinTable;
   listas_distribucion: ListasDistribucionTable;
   sismos: SismosTable;
+  sismos_conteo: SismosConteoTable;
   boletines: BoletinesTable;
   boletin_listas: BoletinListasTable;
   procesos: ProcesosTable;

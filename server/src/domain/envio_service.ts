@@ -7,10 +7,10 @@ import type { TareasRepo } from './tareas_repo';
 import type { Transacciones } from './db';
 import type { EnvioEntrada } from './entradas';
 import { ConflictError, ForbiddenError, InvalidFieldError, NotFoundError } from '../errors';
-import { realTexto } from './json';
 import type { SismosRepo } from './sismos_repo';
 import type { Actor, MotorTareas } from './tareas';
-import { fechaEn, horaEn, instanteTexto } from './tiempo';
+import { instanteTexto } from './tiempo';
+import { asuntoBoletin, sismoAlEnvio } from './sismo_al_envio';
 
 export interface EnvioServiceDeps {
   transacciones: Transacciones;
@@ -78,6 +78,8 @@ export class EnvioService {
       const ahora = instanteTexto(this.d.clock.now());
       const texto = e.texto ?? boletin.texto;
       if (texto.trim() === '') throw new InvalidFieldError('texto', TEXTO_VACIO);
+      const sismo = await this.d.sismos.porId(boletin.sismo_id, trx);
+      if (!sismo) throw new NotFoundError('No existe el sismo del boletín');
       const enviado = await this.d.boletines.marcarEnviado(
         id,
         {
@@ -87,6 +89,7 @@ export class EnvioService {
           texto,
           modificado_por: actor.id,
           modificado_por_nombre: actor.nombre,
+          sismo_enviado: JSON.stringify(sismoAlEnvio(sismo)),
         },
         trx,
       );
@@ -96,10 +99,7 @@ export class EnvioService {
         throw new ConflictError(visto?.fecha_envio === null ? REEMPLAZADO : YA_ENVIADO);
       }
       await this.d.boletines.guardarListas(id, e.listas, trx);
-      const sismo = await this.d.sismos.porId(boletin.sismo_id, trx);
-      if (!sismo) throw new NotFoundError('No existe el sismo del boletín');
-      const fecha = new Date(sismo.fecha_publicacion);
-      const asunto = `${tipo.nombre} QOR: sismo de magnitud ${realTexto(sismo.magnitud)} del ${fechaEn(fecha)} ${horaEn(fecha)}`;
+      const asunto = asuntoBoletin(tipo.nombre, sismoAlEnvio(sismo));
       await this.d.correos.encolar(
         e.listas.map((lista_id) => ({
           boletin_id: id,

@@ -10,7 +10,7 @@ import { jsonText } from './json';
 import { sismoRecord, type FiltroPagina, type SismoFila, type SismosRepo } from './sismos_repo';
 import type { Actor, MotorTareas } from './tareas';
 import { instanteTexto } from './tiempo';
-import type { UltimoSismoCache } from './ultimo_cache';
+import type { CacheRespuestas, Respuesta } from './respuestas_cache';
 
 export interface SismosServiceDeps {
   transacciones: Transacciones;
@@ -22,7 +22,7 @@ export interface SismosServiceDeps {
   publicador: Publicador;
   /** Bulletins are generated from this magnitude up. */
   magnitudMinimaBoletin: number;
-  cache: UltimoSismoCache;
+  cache: CacheRespuestas;
   /** Called after every committed write; drops cached replies on every process. */
   alCambiar: () => void;
 }
@@ -42,9 +42,9 @@ const MENSAJE_FECHA_DUPLICADA = 'Ya existe un sismo con la misma fecha de public
 export class SismosService {
   constructor(private readonly d: SismosServiceDeps) {}
 
-  /** JSON text of the latest published earthquake as this audience sees it, or null when there is none. */
-  ultimoTexto(audiencia: Audiencia): Promise<string | null> {
-    return this.d.cache.obtener(audiencia, async () => {
+  /** The reply of the latest published earthquake as this audience sees it, or null when there is none. */
+  ultimo(audiencia: Audiencia): Promise<Respuesta | null> {
+    return this.d.cache.obtener(`ultimo:${audiencia}`, async () => {
       const fila = await this.d.sismos.ultimo();
       if (!fila) return null;
       const [record] = await this.records([fila], audiencia);

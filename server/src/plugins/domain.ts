@@ -5,7 +5,8 @@ import { EnvioService } from '../domain/envio_service';
 import { PushHub } from '../domain/push_hub';
 import { SismosService } from '../domain/sismos_service';
 import { MotorTareas } from '../domain/tareas';
-import { UltimoSismoCache } from '../domain/ultimo_cache';
+import { CacheRespuestas } from '../domain/respuestas_cache';
+import { FeedsService } from '../domain/feeds_service';
 
 export interface Domain {
   sismos: SismosService;
@@ -13,6 +14,7 @@ export interface Domain {
   motor: MotorTareas;
   push: PushHub;
   correos: EntregaCorreos;
+  feeds: FeedsService;
 }
 
 declare module 'fastify' {
@@ -49,7 +51,7 @@ export default fp(
     const entregarCorreos = () => {
       correos.entregar().catch((err: Error) => log(`bulletin e-mail round failed: ${err.message}`));
     };
-    const cache = new UltimoSismoCache();
+    const cache = new CacheRespuestas();
     const alCambiar = () => {
       cache.invalidar();
       difusor.enviar(CANAL_CAMBIOS, '').catch((err: Error) => log(`change notice not sent: ${err.message}`));
@@ -81,7 +83,15 @@ export default fp(
       entregarCorreos,
     });
 
-    app.decorate('domain', { sismos, envio, motor, push, correos });
+    const feeds = new FeedsService({
+      feeds: repos.feeds,
+      catalogos: repos.catalogos,
+      clock,
+      cache,
+      contexto: { base: settings.publicBaseUrl, remitente: settings.capSender },
+    });
+
+    app.decorate('domain', { sismos, envio, motor, push, correos, feeds });
 
     await difusor.listo();
     const reintentos = setInterval(entregarCorreos, MS_REINTENTO_CORREOS);

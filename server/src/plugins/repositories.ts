@@ -8,6 +8,7 @@ import { BoletinesRepo } from '../domain/boletines_repo';
 import { CatalogosRepo } from '../domain/catalogos_repo';
 import { CorreosRepo } from '../domain/correos_repo';
 import { Transacciones } from '../domain/db';
+import { FeedsRepo } from '../domain/feeds_repo';
 import { PushRepo } from '../domain/push_repo';
 import { SismosRepo } from '../domain/sismos_repo';
 import { TareasRepo } from '../domain/tareas_repo';
@@ -26,6 +27,7 @@ export interface Repositories {
   tareas: TareasRepo;
   correos: CorreosRepo;
   push: PushRepo;
+  feeds: FeedsRepo;
 }
 
 declare module 'fastify' {
@@ -50,6 +52,7 @@ export default fp(
       tareas: new TareasRepo(db),
       correos: new CorreosRepo(db),
       push: new PushRepo(db),
+      feeds: new FeedsRepo(db),
     });
   },
   { name: 'repositories', dependencies: ['database', 'outside-services'] },

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { describeDb, testEngine } from '../helpers';
+import { api, domainFixture, json, registrar, sismoBody, type DomainFixture } from '../domain/fixtures';
+
+const PUBLICA = 'public, max-age=7, stale-while-revalidate=40';
+
+describeDb('cacheable public replies', () => {
+  let f: DomainFixture;
+  beforeEach(async () => {
+    f = await domainFixture({ settings: { publicMaxAge: 7, publicStaleWhileRevalidate: 40 } });
+    await registrar(f, { fechaPublicacion: new Date('2026-03-05T13:00:00.000Z') });
+    // On PostgreSQL the write's change notice comes back through the database and empties the
+    // cache once more; let it arrive before the replies are cached.
+    if (testEngine === 'postgres') await new Promise((r) => setTimeout(r, 500));
+  });
+  afterEach(async () => {
+    await f.t.close();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['the latest earthquake', api('/public/qor/sismos/ultimo'), 'ultimo'],
+    ['the Atom feed', '/ivra/feeds/boletines.atom', 'enviados'],
+    ['the GeoJSON feed', '/ivra/feeds/sismos.geojson', 'sismosDesde'],
+  ] as const)(
+    '%s: ETag, shared caching, and 304 from memory; a write changes it',
+    async (_caso, url, lectura) => {
+      const primera = await f.t.app.inject({ method: 'GET', url });
+      expect(primera.statusCode).toBe(200);
+      expect(primera.headers['cache-control']).toBe(PUBLICA);
+      const etag = primera.headers.etag as string;
+      expect(etag).toMatch(/^W\/".+"$/);
+
+      const repo = lectura === 'ultimo' ? f.t.app.repos.sismos : f.t.app.repos.feeds;
+      const consulta = vi.spyOn(repo, lectura as never);
+      const condicional = await f.t.app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
+      expect(condicional.statusCode).toBe(304);
+      expect(condicional.body).toBe('');
+      expect(condicional.headers.etag).toBe(etag);
+      // A strong form of the same tag, or one in a list, matches too.
+      const lista = await f.t.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'if-none-match': `"x", ${etag.slice(2)}` },
+      });
+      expect(lista.statusCode).toBe(304);
+      expect(consulta).not.toHaveBeenCalled();
+
+      await registrar(f, { fechaPublicacion: new Date('2026-03-05T13:30:00.000Z'), magnitud: 6.5 });
+      const despues = await f.t.app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
+      if (lectura === 'enviados') {
+        // No bulletin was sent: the feed is the same.
+        expect(despues.statusCode).toBe(304);
+      } else {
+        expect(despues.statusCode).toBe(200);
+        expect(despues.headers.etag).not.toBe(etag);
+      }
+    },
+  );
+
+  it("keeps a signed-in user's latest earthquake private, and tells shared caches it depends on the cookie", async () => {
+    const invitado = await f.t.app.inject({ method: 'GET', url: api('/public/qor/sismos/ultimo') });
+    expect(invitado.headers.vary).toBe('Cookie');
+    const usuario = await f.t.app.inject({
+      method: 'GET',
+      url: api('/public/qor/sismos/ultimo'),
+      headers: { cookie: f.usuario.cookie },
+    });
+    expect(usuario.statusCode).toBe(200);
+    expect(usuario.headers['cache-control']).toMatch(/^private\b/);
+    expect(usuario.headers.vary).toBe('Cookie');
+  });
+
+  it('answers a correction with a new tag at once, not after the cache time', async () => {
+    const antes = await f.t.app.inject({ method: 'GET', url: api('/public/qor/sismos/ultimo') });
+    const id = JSON.parse(antes.body).id as number;
+    const r = await f.t.app.inject(
+      json(
+        'PUT',
+        api(`/qor/sismos/${id}`),
+        f.operador.cookie,
+        sismoBody({ id, fechaPublicacion: new Date('2026-03-05T13:00:00.000Z'), magnitud: 7.9 }),
+      ),
+    );
+    expect(r.statusCode).toBe(200);
+    const despues = await f.t.app.inject({
+      method: 'GET',
+      url: api('/public/qor/sismos/ultimo'),
+      headers: { 'if-none-match': antes.headers.etag as string },
+    });
+    expect(despues.statusCode).toBe(200);
+    expect(despues.body).toContain('"magnitud":7.9');
+  });
+});
