@@ -22,6 +22,14 @@ export interface Settings {
   outboxHttp: boolean;
   bulletinMinMagnitude: number;
   taskDueMinutes: number;
+  /** At a task's due time the workflow sends the draft itself; false: it re-alerts and e-mails instead. */
+  taskAutoSend: boolean;
+  /** Lists an automatic send goes to; null: every list. */
+  autoSendLists: number[] | null;
+  /** Stands in for the operators' signature in an automatic send. */
+  autoSignature: string;
+  /** Who is e-mailed, every `taskDueMinutes`, while a due task waits for an operator. */
+  escalationEmails: string[];
   operatorEmail: string;
   /** Unset: a random password is generated on first start and printed once. */
   operatorPassword: string | undefined;
@@ -172,6 +180,36 @@ function capSender(raw: string): string {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** The comma-separated items of a setting, blanks dropped; null when it is unset. */
+function items(env: Env, name: string): string[] | null {
+  const raw = text(env, name);
+  if (raw === undefined) return null;
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+}
+
+function listIds(env: Env): number[] | null {
+  const ids = items(env, 'AUTO_SEND_LISTS');
+  if (ids === null) return null;
+  const bad = ids.find((id) => !/^[1-9]\d{0,14}$/.test(id));
+  if (bad !== undefined || ids.length === 0) {
+    throw new SettingsError(
+      `AUTO_SEND_LISTS must be distribution list ids separated by commas, got "${bad ?? ''}"`,
+    );
+  }
+  return [...new Set(ids.map(Number))];
+}
+
+function emails(env: Env, name: string): string[] {
+  const list = items(env, name) ?? [];
+  const bad = list.find((e) => !EMAIL.test(e));
+  if (bad !== undefined)
+    throw new SettingsError(`${name} holds something that is not an e-mail address: "${bad}"`);
+  return list;
+}
+
 /** Reads and checks every setting once, at start; a bad value stops the start with its name. */
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 1, 65535);
@@ -205,6 +243,10 @@ export function loadSettings(env: Env = process.env): Settings {
     outboxHttp: smtpUrl === undefined && flag(env, 'OUTBOX_HTTP', true),
     bulletinMinMagnitude: decimal(env, 'BULLETIN_MIN_MAGNITUDE', 6.0, 0, 10),
     taskDueMinutes: integer(env, 'TASK_DUE_MINUTES', 10, 1, 7 * 24 * 60),
+    taskAutoSend: flag(env, 'TASK_AUTO_SEND', true),
+    autoSendLists: listIds(env),
+    autoSignature: text(env, 'AUTO_SIGNATURE') ?? 'Emitido automáticamente por el sistema del QOR',
+    escalationEmails: emails(env, 'ESCALATION_EMAILS'),
     operatorEmail,
     operatorPassword,
     appDistDir: path(text(env, 'APP_DIST_DIR') ?? 'app/dist'),

@@ -14,6 +14,10 @@ describe('settings', () => {
       outboxDir: `${projectRoot}/data/outbox`,
       bulletinMinMagnitude: 6,
       taskDueMinutes: 10,
+      taskAutoSend: true,
+      autoSendLists: null,
+      autoSignature: 'Emitido automáticamente por el sistema del QOR',
+      escalationEmails: [],
       operatorEmail: 'operador@qor.example',
       operatorPassword: undefined,
       appDistDir: `${projectRoot}/app/dist`,
@@ -40,6 +44,20 @@ describe('settings', () => {
       { bulletinMinMagnitude: 6.5, taskDueMinutes: 3 },
     ],
     [
+      {
+        TASK_AUTO_SEND: 'false',
+        AUTO_SEND_LISTS: '3, 1,3',
+        AUTO_SIGNATURE: 'Guardia QOR',
+        ESCALATION_EMAILS: 'jefa@qor.example, guardia@qor.example',
+      },
+      {
+        taskAutoSend: false,
+        autoSendLists: [3, 1],
+        autoSignature: 'Guardia QOR',
+        escalationEmails: ['jefa@qor.example', 'guardia@qor.example'],
+      },
+    ],
+    [
       { OPERATOR_EMAIL: 'Jefa@QOR.example', OPERATOR_PASSWORD: 'una-clave-larga' },
       { operatorEmail: 'jefa@qor.example', operatorPassword: 'una-clave-larga' },
     ],
@@ -57,6 +75,10 @@ describe('settings', () => {
     ['OPERATOR_EMAIL', { OPERATOR_EMAIL: 'operador' }],
     ['OPERATOR_PASSWORD', { OPERATOR_PASSWORD: 'corta' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'verbose' }],
+    ['TASK_AUTO_SEND', { TASK_AUTO_SEND: 'no' }],
+    ['AUTO_SEND_LISTS', { AUTO_SEND_LISTS: '1,dos' }],
+    ['AUTO_SEND_LISTS', { AUTO_SEND_LISTS: ',' }],
+    ['ESCALATION_EMAILS', { ESCALATION_EMAILS: 'jefa@qor.example,guardia' }],
   ])('refuses a bad %s with its name in the message', (name, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);

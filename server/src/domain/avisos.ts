@@ -40,3 +40,40 @@ export function avisoNuevoBoletin(tipoBoletin: number, s: SismoAviso): AvisoPush
     data: { status: 'nuevoBoletin' },
   };
 }
+
+/** To the operators: nobody took the task in time and the workflow sent the bulletin itself. */
+export function avisoEnvioAutomatico(tareaId: string, s: SismoAviso): AvisoPush {
+  return {
+    notification: {
+      title: 'Boletín enviado automáticamente',
+      body: `Nadie tomó la tarea a tiempo: el boletín del ${describir(s)} se envió automáticamente`,
+    },
+    data: { status: 'envioAutomatico', taskId: tareaId },
+  };
+}
+
+/** To the operators again: the task is due and still free; phones offer it as a new one. */
+export function avisoTareaSinAtender(tareaId: string, s: SismoAviso): AvisoPush {
+  return {
+    notification: {
+      title: 'Tarea sin atender',
+      body: `Nadie ha tomado la tarea del boletín del ${describir(s)}`,
+    },
+    data: { status: 'nuevaTarea', taskId: tareaId },
+  };
+}
+
+/** The e-mail of the same alert, for the people named in the settings. */
+export function correoTareaSinAtender(
+  para: string,
+  s: SismoAviso,
+  direccion: string,
+): { to: string; subject: string; text: string } {
+  return {
+    to: para,
+    subject: `Tarea sin atender: boletín del ${describir(s)}`,
+    text:
+      `Nadie ha tomado la tarea de atender el boletín del ${describir(s)}, y su hora límite ya pasó.\n\n` +
+      `Entra a ZEFIRA (${direccion}) con una cuenta de operador para tomar la tarea y enviar el boletín.\n`,
+  };
+}

@@ -7,7 +7,7 @@ import type { TareasRepo } from './tareas_repo';
 import type { Transacciones } from './db';
 import type { EnvioEntrada } from './entradas';
 import { ConflictError, ForbiddenError, InvalidFieldError, NotFoundError } from '../errors';
-import type { SismosRepo } from './sismos_repo';
+import type { SismoFila, SismosRepo } from './sismos_repo';
 import type { Actor, MotorTareas } from './tareas';
 import { instanteTexto } from './tiempo';
 import { asuntoBoletin, sismoAlEnvio } from './sismo_al_envio';
@@ -27,6 +27,12 @@ export interface EnvioServiceDeps {
   entregarCorreos: () => void;
 }
 
+/** Who sends: an operator, or the engine attending a due task that nobody took. */
+export type Remitente = { operador: Actor } | { tareaVencida: string };
+
+/** How an automatic send signs the bulletin's record. */
+const MOTOR: { id: null; nombre: string } = { id: null, nombre: 'Sistema QOR (envío automático)' };
+
 const YA_ENVIADO = 'El boletín ya fue enviado';
 const REEMPLAZADO =
   'El sismo fue corregido después de generar este boletín; envía el boletín vigente del sismo corregido';
@@ -43,23 +49,31 @@ export class EnvioService {
   /**
    * Sends a draft bulletin: its type, lists and text are fixed, one e-mail per list is queued and
    * the process's unheld tasks are closed, all in one transaction. While an operator holds the
-   * bulletin's task only that operator sends it; with no holder any operator may.
+   * bulletin's task only that operator sends it; with no holder any operator may. The engine
+   * claims its due task in the same transaction: it gets null when somebody else got there first.
+   * Gives the earthquake as the send described it.
    */
-  async enviar(id: number, e: EnvioEntrada, actor: Actor): Promise<void> {
+  async enviar(id: number, e: EnvioEntrada, remitente: Remitente): Promise<SismoFila | null> {
     if (e.id !== null && e.id !== id)
       throw new InvalidFieldError('id', 'El campo "id" no coincide con el boletín de la ruta');
+    const autor = 'operador' in remitente ? remitente.operador : MOTOR;
     const resultado = await this.d.transacciones.en(async (trx) => {
+      const ahora = instanteTexto(this.d.clock.now());
       const boletin = await this.d.boletines.porId(id, trx);
       if (!boletin) throw new NotFoundError('No existe el boletín');
       if (boletin.fecha_envio !== null) throw new ConflictError(YA_ENVIADO);
       if (boletin.reemplazado !== 0) throw new ConflictError(REEMPLAZADO);
-      // Tasks are locked before the bulletin is written, in the same order as a correction.
-      const tareas = await this.d.tareas.abiertasDeBoletin(id, trx);
-      const titular = tareas.find((t) => t.asignado_id !== null);
-      if (titular && titular.asignado_id !== actor.id) {
-        throw new ForbiddenError(
-          `La tarea de este boletín la tomó ${titular.asignado_nombre ?? 'otro operador'}; solo quien la tomó puede enviarlo`,
-        );
+      // Tasks are written or locked before the bulletin, in the same order as a correction.
+      if ('operador' in remitente) {
+        const tareas = await this.d.tareas.abiertasDeBoletin(id, trx);
+        const titular = tareas.find((t) => t.asignado_id !== null);
+        if (titular && titular.asignado_id !== remitente.operador.id) {
+          throw new ForbiddenError(
+            `La tarea de este boletín la tomó ${titular.asignado_nombre ?? 'otro operador'}; solo quien la tomó puede enviarlo`,
+          );
+        }
+      } else if (!(await this.d.tareas.reclamar(remitente.tareaVencida, ahora, trx))) {
+        return null;
       }
       const tipo = (await this.d.catalogos.tiposBoletin(trx)).find((t) => t.id === e.tipoBoletin);
       if (!tipo)
@@ -75,7 +89,6 @@ export class EnvioService {
           `La lista de distribución ${desconocida} no existe`,
         );
       }
-      const ahora = instanteTexto(this.d.clock.now());
       const texto = e.texto ?? boletin.texto;
       if (texto.trim() === '') throw new InvalidFieldError('texto', TEXTO_VACIO);
       const sismo = await this.d.sismos.porId(boletin.sismo_id, trx);
@@ -87,8 +100,8 @@ export class EnvioService {
           fecha_ult_modificacion: ahora,
           tipo_boletin_id: tipo.id,
           texto,
-          modificado_por: actor.id,
-          modificado_por_nombre: actor.nombre,
+          modificado_por: autor.id,
+          modificado_por_nombre: autor.nombre,
           sismo_enviado: JSON.stringify(sismoAlEnvio(sismo)),
         },
         trx,
@@ -115,6 +128,7 @@ export class EnvioService {
       const ultimo = await this.d.sismos.ultimo(trx);
       return { sismo, tipo: tipo.id, esDelUltimo: ultimo?.id === sismo.id };
     });
+    if (resultado === null) return null;
     this.d.alCambiar();
     this.d.entregarCorreos();
     // Phones open the latest earthquake's bulletin on this message; drills and older earthquakes stay quiet.
@@ -129,5 +143,6 @@ export class EnvioService {
         }),
       );
     }
+    return resultado.sismo;
   }
 }

@@ -52,8 +52,8 @@ export interface NuevoProceso {
 
 /**
  * The bulletin workflow: one process per bulletin with one task "Atender boletín". A task is free
- * until an operator takes it; one not taken by its due time is started by the engine itself,
- * with no assignee, so that the operators see it as attended automatically.
+ * until an operator takes it; one not taken by its due time is attended by the engine itself
+ * (atencion_vencidas.ts), with no assignee, so that the operators see it as attended automatically.
  */
 export class MotorTareas {
   constructor(
@@ -107,13 +107,7 @@ export class MotorTareas {
     return tareaId;
   }
 
-  /** Starts, without assignee, every free task whose due time has passed. */
-  iniciarVencidas(): Promise<number> {
-    return this.tareas.iniciarVencidas(instanteTexto(this.clock.now()));
-  }
-
   async candidatas(filtroProceso: string | null): Promise<TareaRecord[]> {
-    await this.iniciarVencidas();
     return (await this.tareas.candidatas(filtroProceso)).map(tareaRecord);
   }
 
@@ -123,19 +117,17 @@ export class MotorTareas {
 
   /** One task; finished ones only with `historico`. */
   async porId(id: string, historico: boolean): Promise<TareaRecord> {
-    await this.iniciarVencidas();
     const fila = await this.tareas.porId(id, historico);
     if (!fila) throw new NotFoundError('No existe la tarea');
     return tareaRecord(fila);
   }
 
   async deProceso(procesoId: string): Promise<TareaRecord[]> {
-    await this.iniciarVencidas();
     if (!(await this.tareas.procesoExiste(procesoId))) throw new NotFoundError('No existe el proceso');
     return (await this.tareas.deProceso(procesoId)).map(tareaRecord);
   }
 
-  /** Claims a free, open, not yet due task: of two at once, one wins. */
+  /** Claims a free, open task: of two at once, one wins. */
   async tomar(id: string, actor: Actor): Promise<TareaRecord> {
     if (!(await this.tareas.tomar(id, actor, instanteTexto(this.clock.now()))))
       throw new NotFoundError('La tarea no está disponible');

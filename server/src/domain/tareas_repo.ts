@@ -18,17 +18,51 @@ export class TareasRepo {
     await trx.insertInto('tareas').values(tarea).execute();
   }
 
-  /** Starts, without assignee, every free task due by `ahora`; gives how many. */
-  async iniciarVencidas(ahora: string): Promise<number> {
-    const r = await this.db
-      .updateTable('tareas')
-      .set((e) => ({ iniciada: e.ref('vencimiento') }))
+  /** Free tasks the engine must act on by `ahora`: due, or due for another alert. */
+  porAtender(ahora: string): Promise<Selectable<TareasTable>[]> {
+    return this.db
+      .selectFrom('tareas')
+      .selectAll()
       .where('iniciada', 'is', null)
       .where('asignado_id', 'is', null)
       .where('terminada', 'is', null)
-      .where('vencimiento', '<=', ahora)
+      .where((e) => e(e.fn.coalesce('proximo_aviso', 'vencimiento'), '<=', ahora))
+      .orderBy('vencimiento')
+      .orderBy('id')
+      .execute();
+  }
+
+  /**
+   * The engine claims a free task for itself inside the send's transaction: one conditional
+   * update, so of several processes exactly one wins, and a rolled-back send leaves it free.
+   */
+  async reclamar(id: string, ahora: string, trx: DomainDb): Promise<boolean> {
+    const r = await trx
+      .updateTable('tareas')
+      .set({ iniciada: ahora })
+      .where('id', '=', id)
+      .where('iniciada', 'is', null)
+      .where('asignado_id', 'is', null)
+      .where('terminada', 'is', null)
       .executeTakeFirst();
-    return aNumero(r.numUpdatedRows);
+    return aNumero(r.numUpdatedRows) > 0;
+  }
+
+  /**
+   * Moves a still free task's next alert from the value seen to `siguiente`; false when another
+   * process moved it first or the task was taken meanwhile.
+   */
+  async reprogramarAviso(id: string, visto: string | null, siguiente: string): Promise<boolean> {
+    const r = await this.db
+      .updateTable('tareas')
+      .set({ proximo_aviso: siguiente })
+      .where('id', '=', id)
+      .where((e) => (visto === null ? e('proximo_aviso', 'is', null) : e('proximo_aviso', '=', visto)))
+      .where('iniciada', 'is', null)
+      .where('asignado_id', 'is', null)
+      .where('terminada', 'is', null)
+      .executeTakeFirst();
+    return aNumero(r.numUpdatedRows) > 0;
   }
 
   private consulta(filtroProceso: string | null = null) {
@@ -82,7 +116,11 @@ export class TareasRepo {
       .execute();
   }
 
-  /** One conditional update: of two claims at once, one wins. False when the task was not free. */
+  /**
+   * One conditional update: of two claims at once (or a claim and the engine), one wins. False
+   * when the task was not free. A due task stays free until the engine attends it, so it can
+   * still be taken.
+   */
   async tomar(id: string, actor: { id: string; nombre: string }, ahora: string): Promise<boolean> {
     const r = await this.db
       .updateTable('tareas')
@@ -91,7 +129,6 @@ export class TareasRepo {
       .where('iniciada', 'is', null)
       .where('asignado_id', 'is', null)
       .where('terminada', 'is', null)
-      .where('vencimiento', '>', ahora)
       .executeTakeFirst();
     return aNumero(r.numUpdatedRows) > 0;
   }

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { AtencionVencidas } from '../domain/atencion_vencidas';
 import { EntregaCorreos } from '../domain/correos';
 import { difusorLocal, difusorPostgres, type Difusor } from '../domain/difusion';
 import { EnvioService } from '../domain/envio_service';
@@ -15,6 +16,7 @@ export interface Domain {
   push: PushHub;
   correos: EntregaCorreos;
   feeds: FeedsService;
+  atencion: AtencionVencidas;
 }
 
 declare module 'fastify' {
@@ -25,6 +27,8 @@ declare module 'fastify' {
 
 const CANAL_CAMBIOS = 'zefira_cambios';
 const MS_REINTENTO_CORREOS = 60_000;
+// Due times are minutes apart; a look every few seconds is one indexed query.
+const MS_REVISION_VENCIDAS = 5_000;
 
 /** The domain's services: earthquakes and bulletins, the task engine, bulletin e-mail and push. */
 export default fp(
@@ -91,18 +95,47 @@ export default fp(
       contexto: { base: settings.publicBaseUrl, remitente: settings.capSender },
     });
 
-    app.decorate('domain', { sismos, envio, motor, push, correos, feeds });
+    const atencion = new AtencionVencidas({
+      tareas: repos.tareas,
+      boletines: repos.boletines,
+      sismos: repos.sismos,
+      catalogos: repos.catalogos,
+      envio,
+      publicador: push,
+      mailer: app.mailer,
+      clock,
+      log,
+      autoEnvio: settings.taskAutoSend,
+      listas: settings.autoSendLists,
+      firma: settings.autoSignature,
+      correos: settings.escalationEmails,
+      minutos: settings.taskDueMinutes,
+      direccion: settings.publicBaseUrl,
+    });
+    const revisarVencidas = () => {
+      atencion.revisar().catch((err: Error) => log(`due task round failed: ${err.message}`));
+    };
+
+    app.decorate('domain', { sismos, envio, motor, push, correos, feeds, atencion });
 
     await difusor.listo();
     const reintentos = setInterval(entregarCorreos, MS_REINTENTO_CORREOS);
     reintentos.unref();
-    app.addHook('onReady', async () => entregarCorreos());
+    let revision: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      entregarCorreos();
+      // The first pass also handles what fell due while the server was down.
+      revisarVencidas();
+      revision = setInterval(revisarVencidas, MS_REVISION_VENCIDAS);
+      revision.unref();
+    });
     app.addHook('preClose', async () => {
       clearInterval(reintentos);
+      clearInterval(revision);
       push.terminarFlujos();
     });
     app.addHook('onClose', async () => {
-      await correos.terminada();
+      await Promise.all([correos.terminada(), atencion.terminada()]);
       await difusor.cerrar();
     });
   },

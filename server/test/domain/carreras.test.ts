@@ -114,25 +114,6 @@ describeDb('concurrent operators', () => {
 });
 
 describeDb('the engine', () => {
-  it('starts a task nobody took by its due time, with no assignee, and then nobody can take it', async () => {
-    const tarea = await tareaLibre();
-    clock.advance(10 * 60_000 - 1);
-    expect(
-      tareasFromJson((await get(f, '/bpm/tareas/candidatas?filtroProceso=QOR', f.operador.cookie)).body),
-    ).toHaveLength(1);
-    clock.advance(1);
-    expect(
-      tareasFromJson((await get(f, '/bpm/tareas/candidatas?filtroProceso=QOR', f.operador.cookie)).body),
-    ).toEqual([]);
-    const vista = tareaFromJson(
-      (await get(f, `/bpm/tareas/${encodeURIComponent(tarea.id!)}?historico=true`, f.operador.cookie)).body,
-    );
-    expect(vista.iniciada).not.toBeNull();
-    expect(vista.asignadoId).toBeNull();
-    expect(vista.terminada).toBeNull();
-    expect((await procesar(f.operador.cookie, tarea, Accion.TOMAR)).statusCode).toBe(404);
-  });
-
   it('finishes an unheld task once its bulletin is sent, and leaves a held one to its operator', async () => {
     const libre = await tareaLibre();
     const boletinLibre = libre.variablesProceso.boletinId!;

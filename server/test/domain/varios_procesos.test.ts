@@ -12,8 +12,9 @@ const nombre = `zefira_multi_${process.pid}_${Date.now().toString(36)}`;
 // Two server processes on one PostgreSQL database, as behind a load balancer.
 let a: FastifyInstance;
 let b: FastifyInstance;
+const relojes = [new FakeClock(), new FakeClock()] as const;
 
-async function proceso(url: string): Promise<FastifyInstance> {
+async function proceso(url: string, clock: FakeClock): Promise<FastifyInstance> {
   const settings = {
     ...loadSettings({ DATABASE_URL: url, OPERATOR_PASSWORD: 'operador-prueba-1' }),
     authRateLimit: 0,
@@ -21,7 +22,7 @@ async function proceso(url: string): Promise<FastifyInstance> {
   const app = await buildApp({
     settings,
     mailer: new RecordingMailer(),
-    clock: new FakeClock(),
+    clock,
     logger: false,
   });
   await app.ready();
@@ -38,8 +39,8 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined)(
       await admin.end();
       const url = new URL(pgUrl!);
       url.pathname = `/${nombre}`;
-      a = await proceso(url.href);
-      b = await proceso(url.href);
+      a = await proceso(url.href, relojes[0]);
+      b = await proceso(url.href, relojes[1]);
     });
 
     afterAll(async () => {
@@ -67,6 +68,51 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined)(
       for (let i = 0; i < 50 && enA.length === 0; i++) await pausa();
       expect(enA.map((m) => m.data.status)).toEqual(['nuevaTarea']);
       expect((await a.inject({ url: api('/public/qor/sismos/ultimo') })).statusCode).toBe(200);
+    });
+
+    it('attends each due task once when both processes reach it at the same moment', async () => {
+      await a.db
+        .insertInto('listas_distribucion')
+        .values([
+          { nombre: 'Protección Civil', correo: 'pc@listas.example' },
+          { nombre: 'Capitanías', correo: 'capitanias@listas.example' },
+        ])
+        .execute();
+      const operador = await createOperator({ db: a.db, clock: new FakeClock() } as Pick<
+        TestApp,
+        'db' | 'clock'
+      > as TestApp);
+      const cookie = await signIn(a, operador);
+      for (let d = 10; d < 20; d++) {
+        const fecha = new Date(Date.UTC(2026, 2, d));
+        const r = await a.inject(
+          json('POST', api('/qor/sismos?generaBoletin=true'), cookie, sismoBody({ fechaPublicacion: fecha })),
+        );
+        expect(r.statusCode).toBe(200);
+      }
+      const operadoresEnA = escucharTopico(a, 'NotificacionesOperadores');
+      for (const reloj of relojes) reloj.advance(10 * 60_000);
+      await Promise.all([a.domain.atencion.revisar(), b.domain.atencion.revisar()]);
+
+      const tareas = await a.db.selectFrom('tareas').selectAll().execute();
+      expect(tareas.filter((t) => t.terminada === null)).toEqual([]);
+      // One e-mail per list and bulletin, however many processes tried.
+      const correos = await a.db
+        .selectFrom('correos_boletin')
+        .select(['boletin_id', (e) => e.fn.countAll().as('n')])
+        .groupBy('boletin_id')
+        .execute();
+      expect(correos.map((c) => Number(c.n))).toEqual(tareas.map(() => 2));
+      await expect
+        .poll(() => operadoresEnA.filter((m) => m.data.status === 'envioAutomatico').length, {
+          timeout: 10_000,
+        })
+        .toBe(tareas.length);
+      await pausa();
+      const avisados = operadoresEnA
+        .filter((m) => m.data.status === 'envioAutomatico')
+        .map((m) => m.data.taskId);
+      expect(new Set(avisados).size).toBe(avisados.length);
     });
   },
 );

@@ -19,7 +19,7 @@ export default async function boletines(app: FastifyInstance): Promise<void> {
       preHandler: requireOperator,
     },
     async (request) => {
-      await envio.enviar(idDeRuta(request.params), leerEnvio(request.body), actorOf(request));
+      await envio.enviar(idDeRuta(request.params), leerEnvio(request.body), { operador: actorOf(request) });
       return { message: 'Boletín enviado', success: true };
     },
   );

@@ -1,0 +1,130 @@
+import type { Clock } from '../services/clock';
+import type { Mailer } from '../services/mailer';
+import {
+  avisoEnvioAutomatico,
+  avisoTareaSinAtender,
+  correoTareaSinAtender,
+  TOPICO_OPERADORES,
+  type Publicador,
+} from './avisos';
+import type { BoletinesRepo } from './boletines_repo';
+import { MARCA_RUBRICA } from './boletin_texto';
+import type { CatalogosRepo } from './catalogos_repo';
+import type { EnvioService } from './envio_service';
+import { Rondas } from './rondas';
+import type { SismoFila, SismosRepo } from './sismos_repo';
+import type { TareasRepo } from './tareas_repo';
+import { instanteTexto, sumarMinutos } from './tiempo';
+
+export interface AtencionDeps {
+  tareas: TareasRepo;
+  boletines: BoletinesRepo;
+  sismos: SismosRepo;
+  catalogos: CatalogosRepo;
+  envio: EnvioService;
+  publicador: Publicador;
+  mailer: Mailer;
+  clock: Clock;
+  log: (line: string) => void;
+  /** Send the draft at the due time; false: alert the operators and `correos` instead. */
+  autoEnvio: boolean;
+  /** Lists of an automatic send; null: every list. */
+  listas: number[] | null;
+  /** Put where the operators' signature goes. */
+  firma: string;
+  /** Who is e-mailed while a due task waits. */
+  correos: string[];
+  /** The alert period, the task's due period too. */
+  minutos: number;
+  /** The app's address, for the alert e-mail. */
+  direccion: string;
+}
+
+interface TareaVencida {
+  id: string;
+  boletin_id: number;
+  sismo_id: number;
+  proximo_aviso: string | null;
+}
+
+function datosAviso(s: SismoFila) {
+  return { magnitud: s.magnitud, fechaPublicacion: new Date(s.fecha_publicacion), ubicacion: s.ubicacion };
+}
+
+/**
+ * What happens to a task nobody took by its due time. The engine attends the bulletin itself:
+ * it sends the current draft through the same send as an operator's, signed by the settings,
+ * and tells the operators. With automatic sending off, or when the send is refused, it alerts the
+ * operators and e-mails the people on call every period until somebody takes the task, which
+ * stays free meanwhile. Every step is claimed with one conditional update, so several processes
+ * on one database act on a task once.
+ */
+export class AtencionVencidas {
+  private readonly rondas = new Rondas(() => this.vuelta());
+
+  constructor(private readonly d: AtencionDeps) {}
+
+  /** One pass over the due tasks (or one more after the running one). */
+  revisar(): Promise<void> {
+    return this.rondas.correr();
+  }
+
+  terminada(): Promise<void> {
+    return this.rondas.terminada();
+  }
+
+  private async vuelta(): Promise<void> {
+    const ahora = this.d.clock.now();
+    for (const t of await this.d.tareas.porAtender(instanteTexto(ahora))) {
+      try {
+        if (!this.d.autoEnvio || !(await this.enviar(t))) await this.alertar(t, ahora);
+      } catch (err) {
+        this.d.log(`due task ${t.id} not attended: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+  }
+
+  /** False when the send was refused, so that people are alerted instead. */
+  private async enviar(t: TareaVencida): Promise<boolean> {
+    try {
+      const boletin = await this.d.boletines.porId(t.boletin_id);
+      if (!boletin) throw new Error(`bulletin ${t.boletin_id} is gone`);
+      const listas = this.d.listas ?? (await this.d.catalogos.listas()).map((l) => l.id);
+      if (listas.length === 0) throw new Error('there is no distribution list to send to');
+      const sismo = await this.d.envio.enviar(
+        boletin.id,
+        {
+          id: boletin.id,
+          tipoBoletin: boletin.tipo_boletin_id,
+          listas,
+          texto: boletin.texto.replace(MARCA_RUBRICA, () => this.d.firma),
+        },
+        { tareaVencida: t.id },
+      );
+      // Null: an operator took the task or another process attended it first.
+      if (sismo) this.d.publicador.publicar(TOPICO_OPERADORES, avisoEnvioAutomatico(t.id, datosAviso(sismo)));
+      return true;
+    } catch (err) {
+      this.d.log(
+        `automatic send of bulletin ${t.boletin_id} refused: ${err instanceof Error ? err.message : String(err)}`,
+      );
+      return false;
+    }
+  }
+
+  private async alertar(t: TareaVencida, ahora: Date): Promise<void> {
+    const siguiente = instanteTexto(sumarMinutos(ahora, this.d.minutos));
+    if (!(await this.d.tareas.reprogramarAviso(t.id, t.proximo_aviso, siguiente))) return;
+    const sismo = await this.d.sismos.porId(t.sismo_id);
+    if (!sismo) return;
+    const datos = datosAviso(sismo);
+    this.d.publicador.publicar(TOPICO_OPERADORES, avisoTareaSinAtender(t.id, datos));
+    await Promise.all(
+      this.d.correos.map((para) =>
+        this.d.mailer.send(correoTareaSinAtender(para, datos, this.d.direccion)).catch((err: Error) => {
+          this.d.log(`alert e-mail for task ${t.id} not delivered: ${err.message}`);
+        }),
+      ),
+    );
+  }
+}

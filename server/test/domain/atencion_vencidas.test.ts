@@ -1,0 +1,172 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, expect, it } from 'vitest';
+import { boletinesFromJson } from '../../../app/src/core/models/boletin_model';
+import { tareaFromJson, tareasFromJson } from '../../../app/src/core/models/tarea_model';
+import { buildApp } from '../../src/app';
+import type { Settings } from '../../src/settings';
+import { describeDb, FakeClock, RecordingMailer } from '../helpers';
+import {
+  api,
+  domainFixture,
+  escucharTopico,
+  get,
+  json,
+  pausa,
+  registrar,
+  type DomainFixture,
+} from './fixtures';
+
+const MINUTO = 60_000;
+const DEBIDA = 10 * MINUTO;
+
+let f: DomainFixture;
+let clock: FakeClock;
+let otra: FastifyInstance | undefined;
+afterEach(async () => {
+  await otra?.close();
+  otra = undefined;
+  await f.t.close();
+});
+
+async function preparar(settings: Partial<Settings> = {}) {
+  clock = new FakeClock();
+  f = await domainFixture({ clock, settings });
+  const operadores = escucharTopico(f.t.app, 'NotificacionesOperadores');
+  const generales = escucharTopico(f.t.app, 'NotificacionesGenerales');
+  const sismoId = await registrar(f, { magnitud: 7.2 });
+  const tarea = await f.t.db.selectFrom('tareas').selectAll().executeTakeFirstOrThrow();
+  return { operadores, generales, sismoId, tareaId: tarea.id };
+}
+
+const boletin = async (sismoId: number) =>
+  boletinesFromJson((await get(f, `/qor/sismos/${sismoId}/boletines`, f.operador.cookie)).body)[0]!;
+const tarea = async (id: string) =>
+  tareaFromJson(
+    (await get(f, `/bpm/tareas/${encodeURIComponent(id)}?historico=true`, f.operador.cookie)).body,
+  );
+const candidatas = async () =>
+  tareasFromJson((await get(f, '/bpm/tareas/candidatas?filtroProceso=QOR', f.operador.cookie)).body);
+const correos = () => f.t.db.selectFrom('correos_boletin').selectAll().orderBy('id').execute();
+
+describeDb('a task nobody took by its due time', () => {
+  it.each<[string, Partial<Settings>, (listas: number[]) => number[], string]>([
+    [
+      'to every list with the default signature',
+      {},
+      (l) => l,
+      'Emitido automáticamente por el sistema del QOR',
+    ],
+    [
+      'to the lists and with the signature of the settings',
+      { autoSendLists: [2], autoSignature: 'Guardia QOR' },
+      (l) => l.slice(1),
+      'Guardia QOR',
+    ],
+  ])('is sent by the workflow itself %s, and the task finished', async (_caso, settings, listas, firma) => {
+    const { operadores, generales, sismoId, tareaId } = await preparar(settings);
+    expect(f.listas).toEqual([1, 2]);
+
+    clock.advance(DEBIDA - 1);
+    await f.t.app.domain.atencion.revisar();
+    expect((await boletin(sismoId)).fechaEnvio).toBeNull();
+    expect(await candidatas()).toHaveLength(1);
+
+    clock.advance(1);
+    await f.t.app.domain.atencion.revisar();
+    await f.t.app.domain.atencion.revisar();
+    await pausa();
+    const enviado = await boletin(sismoId);
+    expect(enviado.fechaEnvio).not.toBeNull();
+    expect(enviado.texto).toContain(firma);
+    expect(enviado.texto).not.toContain('ROEG/RLHF/HKAZ');
+    const ordenadas = (ids: (number | null)[] | undefined) => [...(ids ?? [])].sort();
+    expect(ordenadas(enviado.listasDistribucion?.map((l) => l.id))).toEqual(listas(f.listas));
+    const escritos = await correos();
+    expect(ordenadas(escritos.map((c) => c.lista_id))).toEqual(listas(f.listas));
+    expect(escritos[0]!.cuerpo).toBe(enviado.texto);
+    expect(generales.map((m) => m.data.status)).toEqual(['nuevoBoletin']);
+    expect(operadores.map((m) => m.data.status)).toEqual(['nuevaTarea', 'envioAutomatico']);
+    expect(operadores[1]!.notification.body).toMatch(/se envió automáticamente$/);
+    // The phones read it as attended automatically: started and finished, nobody assigned.
+    const vista = await tarea(tareaId);
+    expect([vista.iniciada !== null, vista.terminada !== null, vista.asignadoId]).toEqual([true, true, null]);
+    expect(await candidatas()).toEqual([]);
+  });
+
+  it('is sent by the timer, without anybody asking', async () => {
+    const { sismoId } = await preparar();
+    clock.advance(DEBIDA);
+    await expect.poll(async () => (await boletin(sismoId)).fechaEnvio, { timeout: 30_000 }).not.toBeNull();
+  });
+
+  it('is left to an operator who takes it first', async () => {
+    const { sismoId, tareaId } = await preparar();
+    clock.advance(DEBIDA + MINUTO);
+    const tomar = await f.t.app.inject(
+      json(
+        'PUT',
+        api(`/bpm/tareas/${encodeURIComponent(tareaId)}`),
+        f.operador.cookie,
+        JSON.stringify({ id: tareaId, accion: 'TOMAR' }),
+      ),
+    );
+    expect(tomar.statusCode).toBe(200);
+    await f.t.app.domain.atencion.revisar();
+    expect((await boletin(sismoId)).fechaEnvio).toBeNull();
+    expect((await tarea(tareaId)).asignadoId).toBe(String(f.operador.id));
+  });
+
+  it('with automatic sending off, alerts the operators and e-mails the people on call every period', async () => {
+    const guardias = ['guardia@qor.example', 'jefa@qor.example'];
+    const { operadores, sismoId, tareaId } = await preparar({
+      taskAutoSend: false,
+      escalationEmails: guardias,
+    });
+    const ronda = async (avance: number) => {
+      clock.advance(avance);
+      await f.t.app.domain.atencion.revisar();
+      await pausa();
+      return {
+        alertas: operadores.filter((m) => m.data.status === 'nuevaTarea' && m.data.taskId === tareaId).length,
+        correos: f.t.mail.sent.map((m) => m.to),
+      };
+    };
+    expect(await ronda(DEBIDA)).toEqual({ alertas: 2, correos: guardias });
+    expect(f.t.mail.sent[0]!.subject).toMatch(/^Tarea sin atender: boletín del sismo de magnitud 7\.2/);
+    expect(await ronda(DEBIDA - 1)).toEqual({ alertas: 2, correos: guardias });
+    expect(await ronda(1)).toEqual({ alertas: 3, correos: [...guardias, ...guardias] });
+    // Still free: offered to everybody, nobody told it is being attended, nothing sent.
+    const libre = await tarea(tareaId);
+    expect([libre.iniciada, libre.asignadoId, libre.terminada]).toEqual([null, null, null]);
+    expect(await candidatas()).toHaveLength(1);
+    expect((await boletin(sismoId)).fechaEnvio).toBeNull();
+    expect(await correos()).toEqual([]);
+
+    const tomar = await f.t.app.inject(
+      json(
+        'PUT',
+        api(`/bpm/tareas/${encodeURIComponent(tareaId)}`),
+        f.operador.cookie,
+        JSON.stringify({ id: tareaId, accion: 'TOMAR' }),
+      ),
+    );
+    expect(tomar.statusCode).toBe(200);
+    expect(await ronda(DEBIDA)).toEqual({ alertas: 3, correos: [...guardias, ...guardias] });
+  });
+
+  it('is attended when the server starts, when it fell due while the server was down', async () => {
+    const { sismoId } = await preparar();
+    // Another start of the server on the same database, an hour later; the first one's clock stands still.
+    otra = await buildApp({
+      settings: f.t.settings,
+      clock: new FakeClock(new Date(clock.now().getTime() + 60 * MINUTO)),
+      mailer: new RecordingMailer(),
+      logger: false,
+    });
+    await otra.ready();
+    // The pass started by the start itself, not a later tick of the timer.
+    await otra.domain.atencion.terminada();
+    expect((await boletin(sismoId)).fechaEnvio).not.toBeNull();
+    expect(await correos()).toHaveLength(f.listas.length);
+  });
+});
