@@ -1,7 +1,6 @@
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   LogController,
@@ -12,13 +11,13 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { DatabaseHandle } from './db/connect';
-import { TooManyRequestsError } from './errors';
 import { errorHandler } from './http/error_handler';
 import accounts from './plugins/accounts';
 import auth from './plugins/auth';
 import database from './plugins/database';
 import domain from './plugins/domain';
 import openapi from './plugins/openapi';
+import rateLimits from './plugins/rate_limits';
 import repositories from './plugins/repositories';
 import security from './plugins/security';
 import services from './plugins/services';
@@ -111,10 +110,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(cookie);
   await app.register(formbody);
-  await app.register(rateLimit, { global: false, errorResponseBuilder: () => new TooManyRequestsError() });
 
   // Ring 2: the system's own services, over the repositories built once here.
   await app.register(repositories);
+  // Request limits count in the shared database on PostgreSQL, so they follow the repositories.
+  await app.register(rateLimits);
   await app.register(accounts);
   await app.register(auth);
   await app.register(domain);

@@ -14,25 +14,32 @@ export class LimitsRepo {
 
   /** Adds one to each key's counter in one statement per key; gives the new counts in order. */
   async hit(keys: string[], windowMs: number): Promise<number[]> {
+    const counts: number[] = [];
+    for (const clave of keys) counts.push((await this.hitWindow(clave, windowMs)).count);
+    return counts;
+  }
+
+  /**
+   * Adds one to a key's counter in one atomic upsert (two processes at once both count) and
+   * gives the new count with how long its window has left.
+   */
+  async hitWindow(clave: string, windowMs: number): Promise<{ count: number; remainingMs: number }> {
     const now = this.clock.now();
     const stamp = now.toISOString();
     const stale = new Date(now.getTime() - windowMs).toISOString();
-    const counts: number[] = [];
-    for (const clave of keys) {
-      const row = await this.db
-        .insertInto('limites_acceso')
-        .values({ clave, cuenta: 1, desde: stamp })
-        .onConflict((oc) =>
-          oc.column('clave').doUpdateSet({
-            cuenta: sql<number>`case when limites_acceso.desde <= ${stale} then 1 else limites_acceso.cuenta + 1 end`,
-            desde: sql<string>`case when limites_acceso.desde <= ${stale} then ${stamp} else limites_acceso.desde end`,
-          }),
-        )
-        .returning('cuenta')
-        .executeTakeFirstOrThrow();
-      counts.push(Number(row.cuenta));
-    }
-    return counts;
+    const row = await this.db
+      .insertInto('limites_acceso')
+      .values({ clave, cuenta: 1, desde: stamp })
+      .onConflict((oc) =>
+        oc.column('clave').doUpdateSet({
+          cuenta: sql<number>`case when limites_acceso.desde <= ${stale} then 1 else limites_acceso.cuenta + 1 end`,
+          desde: sql<string>`case when limites_acceso.desde <= ${stale} then ${stamp} else limites_acceso.desde end`,
+        }),
+      )
+      .returning(['cuenta', 'desde'])
+      .executeTakeFirstOrThrow();
+    const elapsed = now.getTime() - new Date(row.desde).getTime();
+    return { count: Number(row.cuenta), remainingMs: Math.max(0, windowMs - elapsed) };
   }
 
   /** The current count of each key (0 when it has none or its window has passed). */
@@ -55,5 +62,15 @@ export class LimitsRepo {
   async purge(windowMs: number): Promise<void> {
     const stale = new Date(this.clock.now().getTime() - windowMs).toISOString();
     await this.db.deleteFrom('limites_acceso').where('desde', '<=', stale).execute();
+  }
+
+  /** Like `purge`, for the keys of one family only (their windows may be shorter than the others'). */
+  async purgePrefix(prefix: string, windowMs: number): Promise<void> {
+    const stale = new Date(this.clock.now().getTime() - windowMs).toISOString();
+    await this.db
+      .deleteFrom('limites_acceso')
+      .where(sql<boolean>`clave like ${prefix.replace(/[\\%_]/g, '\\$&') + '%'} escape '\\'`)
+      .where('desde', '<=', stale)
+      .execute();
   }
 }
