@@ -31,8 +31,10 @@ export interface Settings {
   /** Who is e-mailed, every `taskDueMinutes`, while a due task waits for an operator. */
   escalationEmails: string[];
   operatorEmail: string;
-  /** Unset: a random password is generated on first start and printed once. */
+  /** Unset: a random password is generated on first start and shown once. */
   operatorPassword: string | undefined;
+  /** Where a generated operator password is written when the output is not a terminal (mode 0600). */
+  operatorPasswordFile: string;
   appDistDir: string;
   infoPageUrl: string;
   legalBaseUrl: string;
@@ -229,6 +231,9 @@ export function loadSettings(env: Env = process.env): Settings {
   if (operatorPassword !== undefined && operatorPassword.length < 8) {
     throw new SettingsError('OPERATOR_PASSWORD must have at least 8 characters');
   }
+  if (operatorPassword !== undefined && /^\s*$/u.test(operatorPassword)) {
+    throw new SettingsError('OPERATOR_PASSWORD must not be only blanks');
+  }
   const authRateLimit = integer(env, 'AUTH_RATE_LIMIT', 30, 0, 100000);
   const publicBaseUrl = base.origin + base.pathname.replace(/\/+$/, '');
   return {
@@ -249,6 +254,7 @@ export function loadSettings(env: Env = process.env): Settings {
     escalationEmails: emails(env, 'ESCALATION_EMAILS'),
     operatorEmail,
     operatorPassword,
+    operatorPasswordFile: path(text(env, 'OPERATOR_PASSWORD_FILE') ?? 'data/operator-password.txt'),
     appDistDir: path(text(env, 'APP_DIST_DIR') ?? 'app/dist'),
     infoPageUrl: httpUrl('INFO_PAGE_URL', text(env, 'INFO_PAGE_URL') ?? `${publicBaseUrl}/informacion`).href,
     legalBaseUrl: httpUrl('LEGAL_BASE_URL', text(env, 'LEGAL_BASE_URL') ?? publicBaseUrl).origin,

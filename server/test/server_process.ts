@@ -4,7 +4,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
  * Starts the real server as its own process (node + tsx) and resolves once it
  * says it is listening; rejects with its output if it exits or takes over a minute.
  */
-export async function spawnServer(cwd: string, env: NodeJS.ProcessEnv): Promise<ChildProcess> {
+export interface ServerProcess extends ChildProcess {
+  /** Everything the process wrote to stdout and stderr so far. */
+  output(): string;
+}
+
+export async function spawnServer(cwd: string, env: NodeJS.ProcessEnv): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd,
     env,
@@ -27,5 +32,5 @@ export async function spawnServer(cwd: string, env: NodeJS.ProcessEnv): Promise<
       reject(new Error(`server exited with ${code}:\n${log}`));
     });
   });
-  return child;
+  return Object.assign(child, { output: () => log });
 }

@@ -18,7 +18,9 @@ export function validateEmail(text: string): string | null {
   return isPlainEmail(text.trim()) ? null : 'Email inválido';
 }
 export function validatePassword(text: string): string | null {
-  return [...text].length >= 8 ? null : 'Debes capturar por lo menos 8 caracteres';
+  if ([...text].length < 8) return 'Debes capturar por lo menos 8 caracteres';
+  // The server refuses a password of blanks only, whatever its length.
+  return /^\s*$/u.test(text) ? 'La contraseña no puede estar formada solo por espacios' : null;
 }
 
 /** Blanks count as content. */

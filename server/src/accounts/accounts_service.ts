@@ -14,7 +14,7 @@ import { decoyHash, hashPassword, verifyPassword } from './secrets';
 import type { IssuedToken, SessionsRepo } from './sessions_repo';
 import type { SignInThrottle } from './sign_in_throttle';
 import { usuarioDe, type Usuario } from './usuario_record';
-import { isEmail, MIN_PASSWORD } from './validation';
+import { BLANK_PASSWORD, isBlankPassword, isEmail, MIN_PASSWORD } from './validation';
 
 export interface AccountsServiceDeps {
   accounts: AccountsRepo;
@@ -47,7 +47,7 @@ export interface CurrentUser extends Usuario {
 }
 
 /** What the password-reset form comes to. */
-export type ResetOutcome = 'done' | 'invalid-link' | 'too-short' | 'mismatch';
+export type ResetOutcome = 'done' | 'invalid-link' | 'too-short' | 'blank' | 'mismatch';
 
 function checkedEmail(value: string, field: string): string {
   if (!isEmail(value)) throw new InvalidFieldError(field, 'El email no es válido');
@@ -67,6 +67,7 @@ export class AccountsService {
         `La contraseña debe tener por lo menos ${MIN_PASSWORD} caracteres`,
       );
     }
+    if (isBlankPassword(r.password)) throw new InvalidFieldError('password', BLANK_PASSWORD);
     if (await this.d.accounts.findByClave(email)) throw new ConflictError('La clave de acceso ya existe');
     let id: number;
     try {
@@ -109,7 +110,10 @@ export class AccountsService {
   /** Uses up an activation link; gives the account it enabled, undefined for a bad link. */
   async activate(token: string): Promise<number | undefined> {
     const id = await this.d.links.consume(token, 'activacion');
-    if (id !== undefined) await this.d.accounts.activate(id, 'activacion');
+    if (id === undefined) return undefined;
+    await this.d.accounts.activate(id, 'activacion');
+    // Links of earlier e-mails stayed valid until now; their work is done.
+    await this.d.links.discard(id, 'activacion');
     return id;
   }
 
@@ -126,6 +130,7 @@ export class AccountsService {
   ): Promise<{ outcome: ResetOutcome; id?: number }> {
     if (!(await this.resetLinkValid(token))) return { outcome: 'invalid-link' };
     if (password.length < MIN_PASSWORD) return { outcome: 'too-short' };
+    if (isBlankPassword(password)) return { outcome: 'blank' };
     if (password !== confirmacion) return { outcome: 'mismatch' };
     const hash = await hashPassword(password);
     const id = await this.d.links.consume(token, 'restablecer');

@@ -13,17 +13,21 @@ export class LinksRepo {
     private readonly clock: Clock,
   ) {}
 
-  /** A new link replaces every unused one of the same kind. */
+  /**
+   * A new reset link replaces every unused one. Earlier activation links stay valid until they
+   * expire, as their e-mail promised; expired ones of the account are dropped here.
+   */
   async issue(usuarioId: number, tipo: TokenCuentaTipo): Promise<string> {
     const now = this.clock.now();
     const token = randomToken();
     await this.db.transaction().execute(async (tx) => {
-      await tx
+      let stale = tx
         .deleteFrom('tokens_cuenta')
         .where('usuario_id', '=', usuarioId)
         .where('tipo', '=', tipo)
-        .where('usado_en', 'is', null)
-        .execute();
+        .where('usado_en', 'is', null);
+      if (tipo === 'activacion') stale = stale.where('expira_en', '<=', now.toISOString());
+      await stale.execute();
       await tx
         .insertInto('tokens_cuenta')
         .values({
@@ -50,6 +54,16 @@ export class LinksRepo {
       .where('expira_en', '>', this.clock.now().toISOString())
       .executeTakeFirst();
     return row?.usuario_id;
+  }
+
+  /** Drops every unused link of a kind, once one of them has done its job. */
+  async discard(usuarioId: number, tipo: TokenCuentaTipo): Promise<void> {
+    await this.db
+      .deleteFrom('tokens_cuenta')
+      .where('usuario_id', '=', usuarioId)
+      .where('tipo', '=', tipo)
+      .where('usado_en', 'is', null)
+      .execute();
   }
 
   /** Uses the link up with one conditional update, so two clicks at once cannot both succeed. */

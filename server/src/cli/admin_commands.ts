@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { AccountsRepo } from '../accounts/accounts_repo';
 import { ROLE_OPERADOR } from '../accounts/roles';
 import { hashPassword, randomPassword } from '../accounts/secrets';
-import { isEmail, MIN_PASSWORD } from '../accounts/validation';
+import { isBlankPassword, isEmail, MIN_PASSWORD } from '../accounts/validation';
 
 export const USAGE = `usage: npm run admin -- <command>
   create <email> [--nombre N] [--apellido-paterno A] [--apellido-materno B] [--operator] [--activate] [--password-stdin]
@@ -55,6 +55,7 @@ export async function runAdmin(
       const given = values['password-stdin'] ? await readStdin() : undefined;
       if (given !== undefined && given.length < MIN_PASSWORD)
         throw new Error(`the password needs at least ${MIN_PASSWORD} characters`);
+      if (given !== undefined && isBlankPassword(given)) throw new Error('the password is only blanks');
       const password = given ?? randomPassword();
       const id = await accounts.create({
         email,

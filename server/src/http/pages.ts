@@ -28,7 +28,7 @@ header{background:#a12040;color:#fff;padding:16px 24px;font-size:20px}
 main{max-width:640px;margin:0 auto;padding:24px;line-height:1.5}
 label{display:block;margin-top:16px}
 input{width:100%;box-sizing:border-box;padding:10px;font-size:16px;border:1px solid #9e9e9e;border-radius:4px}
-button{margin-top:24px;padding:10px 24px;font-size:16px;color:#fff;background:#a12040;border:0;border-radius:4px}
+button,.boton{display:inline-block;margin-top:24px;padding:10px 24px;font-size:16px;color:#fff;background:#a12040;border:0;border-radius:4px;text-decoration:none}
 .error{color:#b00020}
 table{border-collapse:collapse;width:100%}td,th{text-align:left;padding:6px;border-bottom:1px solid #e0e0e0}
 pre{white-space:pre-wrap;word-break:break-word;background:#fff;border:1px solid #e0e0e0;padding:12px}

@@ -82,6 +82,7 @@ describeDb('accounts', () => {
       ['email not text', { email: 7, password: 'secreto-largo' }, 'email'],
       ['invalid email', body('sin-arroba.example.com'), 'email'],
       ['short password', body('corta@example.com', '1234567'), 'password'],
+      ['blank password', body('blancos@example.com', '\u00a0'.repeat(4) + ' '.repeat(8)), 'password'],
       ['name not text', { ...body('nombre@example.com'), nombre: ['Luis'] }, 'nombre'],
       ['name too long', { ...body('largo@example.com'), nombre: 'x'.repeat(101) }, 'nombre'],
     ];
@@ -111,7 +112,7 @@ describeDb('accounts', () => {
     expect((await register(body('sin-correo@example.com'))).statusCode).toBe(200);
   });
 
-  it('sends a new activation link only to a pending account, and the new link replaces the old', async () => {
+  it('sends a new activation link only to a pending account; earlier links still work until one is used', async () => {
     await register(body('pendiente+1@example.com'));
     const first = t.mail.lastLink('pendiente+1@example.com');
     const active = await createUser(t);
@@ -127,8 +128,16 @@ describeDb('accounts', () => {
     ).toBe(200);
     const second = t.mail.lastLink('pendiente+1@example.com');
     expect(second).not.toBe(first);
-    expect((await t.app.inject({ url: first })).statusCode).toBe(404);
-    expect((await t.app.inject({ url: second })).statusCode).toBe(200);
+    // The first e-mail promised 48 hours.
+    clock.advance(47 * HOUR);
+    const activated = await t.app.inject({ url: first });
+    expect(activated.statusCode).toBe(200);
+    expect(activated.body).toContain(
+      '<a class="boton" href="http://127.0.0.1:22080/">IR A LA APLICACIÓN</a>',
+    );
+    const spent = await t.app.inject({ url: second });
+    expect(spent.statusCode).toBe(404);
+    expect(spent.body).toContain('IR A LA APLICACIÓN');
   });
 
   it('expires an activation link after 48 hours', async () => {
@@ -187,8 +196,13 @@ describeDb('accounts', () => {
         payload: new URLSearchParams({ token, password, confirmacion }).toString(),
       });
     expect((await submit('corta', 'corta')).statusCode).toBe(400);
+    const blank = await submit(' \t        ', ' \t        ');
+    expect(blank.statusCode).toBe(400);
+    expect(blank.body).toContain('La contraseña no puede estar formada solo por espacios');
     expect((await submit('nueva-clave-1', 'otra-clave-1')).statusCode).toBe(400);
-    expect((await submit('nueva-clave-1', 'nueva-clave-1')).statusCode).toBe(200);
+    const done = await submit('nueva-clave-1', 'nueva-clave-1');
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('IR A LA APLICACIÓN');
     expect((await submit('tercera-clave', 'tercera-clave')).statusCode).toBe(404);
 
     const usuarios = await t.app.inject({ url: '/ivra/api/comun/usuarios', headers: { cookie: oldCookie } });

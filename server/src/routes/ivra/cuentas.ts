@@ -1,10 +1,15 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { MIN_PASSWORD } from '../../accounts/validation';
+import { BLANK_PASSWORD, MIN_PASSWORD } from '../../accounts/validation';
 import { esc, sendPage } from '../../http/pages';
 import { PaginaHtml } from '../../schemas/comunes';
 
 const INVALID = '<p class="error">La liga no es válida, ya fue utilizada o ya expiró.</p>';
+
+/** The way from a result page back to the app, which this server serves at its root. */
+function backToApp(publicBaseUrl: string): string {
+  return `<p><a class="boton" href="${esc(publicBaseUrl)}/">IR A LA APLICACIÓN</a></p>`;
+}
 
 // The pages carry live tokens: never cached, never sent to another site as a referrer.
 function html(reply: FastifyReply, title: string, body: string, status = 200): FastifyReply {
@@ -32,24 +37,26 @@ const Paginas = { 200: PaginaHtml, 400: PaginaHtml, 404: PaginaHtml };
 
 /** The pages behind the links of the activation and password-reset e-mails. */
 const cuentas: FastifyPluginAsyncTypebox = async (app) => {
+  const back = backToApp(app.settings.publicBaseUrl);
+  const invalid = INVALID + back;
   const schema = { querystring: TokenQuery, response: Paginas };
   app.get('/ivra/cuentas/activar', { schema }, async (request, reply) => {
     const title = 'Activación de cuenta';
     const token = request.query.token;
     const id = token ? await app.accounts.activate(token) : undefined;
-    if (id === undefined) return html(reply, title, INVALID, 404);
+    if (id === undefined) return html(reply, title, invalid, 404);
     request.log.info({ usuario: id }, 'account activated');
     return html(
       reply,
       title,
-      '<p>Tu cuenta ha sido activada. Ya puedes iniciar sesión en la aplicación QOR.</p>',
+      `<p>Tu cuenta ha sido activada. Ya puedes iniciar sesión en la aplicación QOR.</p>${back}`,
     );
   });
 
   const title = 'Restablecer contraseña';
   app.get('/ivra/cuentas/restablecer', { schema }, async (request, reply) => {
     const token = request.query.token;
-    if (!token || !(await app.accounts.resetLinkValid(token))) return html(reply, title, INVALID, 404);
+    if (!token || !(await app.accounts.resetLinkValid(token))) return html(reply, title, invalid, 404);
     return html(reply, title, `<p>Captura tu nueva contraseña.</p>${resetForm(token)}`);
   });
 
@@ -58,11 +65,11 @@ const cuentas: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: ResetBody, response: Paginas } },
     async (request, reply) => {
       const { token, password = '', confirmacion = '' } = request.body;
-      if (token === undefined) return html(reply, title, INVALID, 404);
+      if (token === undefined) return html(reply, title, invalid, 404);
       const { outcome, id } = await app.accounts.resetPassword(token, password, confirmacion);
       switch (outcome) {
         case 'invalid-link':
-          return html(reply, title, INVALID, 404);
+          return html(reply, title, invalid, 404);
         case 'too-short':
           return html(
             reply,
@@ -70,6 +77,8 @@ const cuentas: FastifyPluginAsyncTypebox = async (app) => {
             resetForm(token, `La contraseña debe tener por lo menos ${MIN_PASSWORD} caracteres.`),
             400,
           );
+        case 'blank':
+          return html(reply, title, resetForm(token, `${BLANK_PASSWORD}.`), 400);
         case 'mismatch':
           return html(reply, title, resetForm(token, 'La contraseña y su confirmación no coinciden.'), 400);
         case 'done':
@@ -77,7 +86,7 @@ const cuentas: FastifyPluginAsyncTypebox = async (app) => {
           return html(
             reply,
             title,
-            '<p>Tu contraseña ha sido actualizada. Ya puedes iniciar sesión con ella en la aplicación QOR.</p>',
+            `<p>Tu contraseña ha sido actualizada. Ya puedes iniciar sesión con ella en la aplicación QOR.</p>${back}`,
           );
       }
     },
