@@ -206,6 +206,7 @@ describeDb('the log', () => {
       const cookie = await signIn(t.app, { email, password });
       await t.app.inject({ url: '/ivra/api/comun/usuarios', headers: { cookie } });
       await t.app.inject({ method: 'POST', url: `/ivra/api/cuentas/restauraciones?usuario=${email}` });
+      await t.app.accounts.settled();
       const reset = new URL(t.mail.lastLink(email), 'http://x').searchParams.get('token') ?? '';
 
       const log = lines.join('');

@@ -56,6 +56,8 @@ function checkedEmail(value: string, field: string): string {
 
 /** Registration, activation, password reset, sign-in and sessions. */
 export class AccountsService {
+  private readonly background = new Set<Promise<void>>();
+
   constructor(private readonly d: AccountsServiceDeps) {}
 
   /** Creates a disabled account and mails its activation link; gives its id. */
@@ -99,12 +101,24 @@ export class AccountsService {
     if (account !== undefined && !account.habilitado) await this.sendActivation(account.id);
   }
 
-  /** Mails a reset link to an active account; `usuario` is the address as the API names it. */
+  /**
+   * Mails a reset link to an active account; `usuario` is the address as the API names it. The
+   * link is issued and mailed after the answer, so that an existing account answers as fast as an
+   * unknown one; a failure there is logged.
+   */
   async requestPasswordReset(usuario: string): Promise<void> {
     const account = await this.d.accounts.findByClave(checkedEmail(usuario, 'usuario'));
     if (account === undefined) return;
     if (!account.habilitado) throw new NotFoundError('La cuenta no ha sido activada');
-    await this.mail(account.id, 'restablecer', '/ivra/cuentas/restablecer', resetMail);
+    const work = this.mail(account.id, 'restablecer', '/ivra/cuentas/restablecer', resetMail)
+      .catch((error: unknown) => this.d.log.error({ err: error }, 'password reset e-mail not sent'))
+      .finally(() => this.background.delete(work));
+    this.background.add(work);
+  }
+
+  /** Waits for the work left running after an answer (closing the server, tests). */
+  async settled(): Promise<void> {
+    while (this.background.size > 0) await Promise.all(this.background);
   }
 
   /** Uses up an activation link; gives the account it enabled, undefined for a bad link. */
@@ -148,7 +162,7 @@ export class AccountsService {
   async signIn(
     username: string,
     password: string,
-    options: { remember: boolean; client: string; previous?: string },
+    options: { remember: boolean; client: string; previous?: string; previousRemember?: string },
   ): Promise<SignedIn> {
     await this.d.throttle.check(username, options.client);
     const account = await this.d.accounts.findByClave(username);
@@ -161,6 +175,8 @@ export class AccountsService {
     await this.d.throttle.succeeded(username, options.client);
     if (!account.habilitado) throw new SignInRefusedError('User is disabled');
     if (options.previous) await this.d.sessions.endSession(options.previous);
+    // This browser's earlier remember-me token, whoever's it was, is replaced by this sign-in.
+    if (options.previousRemember) await this.d.sessions.forgetRemember(options.previousRemember);
     await this.d.sessions.purgeExpired();
     const session = await this.d.sessions.createSession(account.id);
     if (!options.remember) return { id: account.id, session };
@@ -176,11 +192,12 @@ export class AccountsService {
   async currentUser(session?: string, remember?: string): Promise<CurrentUser | undefined> {
     const id = session ? await this.d.sessions.sessionUser(session) : undefined;
     if (id !== undefined) return this.usuario(id);
-    const remembered = remember ? await this.d.sessions.rememberedUser(remember) : undefined;
+    if (!remember) return undefined;
+    const remembered = await this.d.sessions.rememberedUser(remember);
     if (remembered === undefined) return undefined;
     const found = await this.usuario(remembered);
     if (found === undefined) return undefined;
-    return { ...found, renewed: await this.d.sessions.createSession(remembered) };
+    return { ...found, renewed: await this.d.sessions.sessionForRemember(remember, remembered) };
   }
 
   private async usuario(id: number): Promise<Usuario | undefined> {

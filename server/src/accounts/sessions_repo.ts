@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Db } from '../db/database';
 import type { Clock } from '../services/clock';
 import { hashToken, randomToken } from './secrets';
@@ -10,6 +11,11 @@ const HOUR = 60 * 60 * 1000;
 export interface IssuedToken {
   token: string;
   expires: Date;
+}
+
+/** The session id of a remember-me token: secret as the token is, and stable for it. */
+function rememberedSessionToken(rememberToken: string): string {
+  return createHash('sha256').update(`sesion-recordada:${rememberToken}`).digest('base64url');
 }
 
 /**
@@ -75,6 +81,30 @@ export class SessionsRepo {
     return row.usuario_id;
   }
 
+  /**
+   * The session a remember-me token comes back with: always the same one per token (its id is
+   * derived from the token), renewed or recreated as needed, so a client that keeps sending only
+   * the remember-me cookie does not add a session row per request.
+   */
+  async sessionForRemember(rememberToken: string, usuarioId: number): Promise<IssuedToken> {
+    const now = this.clock.now();
+    const token = rememberedSessionToken(rememberToken);
+    const expires = new Date(now.getTime() + SESSION_HOURS * HOUR);
+    await this.db
+      .insertInto('sesiones')
+      .values({
+        id_hash: hashToken(token),
+        usuario_id: usuarioId,
+        creada_en: now.toISOString(),
+        expira_en: expires.toISOString(),
+      })
+      .onConflict((oc) =>
+        oc.column('id_hash').doUpdateSet({ usuario_id: usuarioId, expira_en: expires.toISOString() }),
+      )
+      .execute();
+    return { token, expires };
+  }
+
   async rememberedUser(token: string): Promise<number | undefined> {
     const row = await this.db
       .selectFrom('recordatorios')
@@ -89,8 +119,10 @@ export class SessionsRepo {
     await this.db.deleteFrom('sesiones').where('id_hash', '=', hashToken(token)).execute();
   }
 
+  /** Revokes a remember-me token and the session it came back with. */
   async forgetRemember(token: string): Promise<void> {
     await this.db.deleteFrom('recordatorios').where('token_hash', '=', hashToken(token)).execute();
+    await this.endSession(rememberedSessionToken(token));
   }
 
   /** Signs the account out everywhere, as after a password change. */

@@ -57,6 +57,15 @@ function fieldOf(error: FastifyError): string {
   return name === '' ? (error.validationContext ?? 'body') : name;
 }
 
+/** The Spanish reason of each client fault that Fastify itself answers; the rest read as a bad request. */
+const CLIENT_FAULTS: Record<number, string> = {
+  400: 'La solicitud no es válida',
+  404: 'El recurso solicitado no existe',
+  405: 'Método no permitido',
+  413: 'La solicitud es demasiado grande',
+  415: 'Tipo de contenido no admitido',
+};
+
 function send(reply: FastifyReply, status: number, body: ResponseBody | string): FastifyReply {
   if (typeof body === 'string') return reply.code(status).type('text/plain; charset=utf-8').send(body);
   return reply.code(status).type('application/json; charset=utf-8').send(body);
@@ -81,8 +90,7 @@ export function errorHandler(
   if (status >= 400 && status < 500) {
     // Fastify's own client faults: malformed JSON, unsupported media type, body too large...
     const code = status === 400 ? 'Bad Request' : (error.code ?? 'Client Error');
-    const message = status === 400 ? 'La solicitud no es válida' : error.message;
-    return send(reply, status, responseBody(message, code));
+    return send(reply, status, responseBody(CLIENT_FAULTS[status] ?? 'La solicitud no es válida', code));
   }
   request.log.error({ err: error }, 'request failed');
   return send(reply, 500, responseBody('Error interno del servidor', 'Internal Server Error'));

@@ -29,6 +29,8 @@ export default fp(
         log: app.log,
       }),
     );
+    // The database closes after this hook: mail work left running finishes first.
+    app.addHook('onClose', () => app.accounts.settled());
     app.decorate(
       'eventos',
       new EventosService(repos.eventos, app.clock, (error) =>

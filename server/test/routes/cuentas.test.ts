@@ -157,6 +157,7 @@ describeDb('accounts', () => {
     for (const [email, status, mails] of cases) {
       t.mail.sent.length = 0;
       const reply = await post(`/ivra/api/cuentas/restauraciones?usuario=${encodeURIComponent(email)}`);
+      await t.app.accounts.settled();
       expect(reply.statusCode, email).toBe(status);
       expect(
         t.mail.sent.filter((m) => m.to === email),
@@ -181,6 +182,7 @@ describeDb('accounts', () => {
     const user = await createUser(t, { password: 'vieja-clave-1' });
     const oldCookie = await signIn(t.app, user);
     await post(`/ivra/api/cuentas/restauraciones?usuario=${encodeURIComponent(user.email)}`);
+    await t.app.accounts.settled();
     const link = t.mail.lastLink(user.email);
     const token = new URL(link, 'http://x').searchParams.get('token') ?? '';
     const form = await t.app.inject({ url: link });
@@ -214,6 +216,7 @@ describeDb('accounts', () => {
   it('expires a reset link after one hour', async () => {
     const user = await createUser(t);
     await post(`/ivra/api/cuentas/restauraciones?usuario=${encodeURIComponent(user.email)}`);
+    await t.app.accounts.settled();
     clock.advance(2 * HOUR);
     expect((await t.app.inject({ url: t.mail.lastLink(user.email) })).statusCode).toBe(404);
   });

@@ -122,6 +122,54 @@ describeDb('session lifetime', () => {
     expect((await usuarios(cookie)).json()).toEqual([]);
   });
 
+  it('comes back through remember-me with one session, however often only that cookie is sent', async () => {
+    const user = await createUser(t);
+    const remember = (await signIn(t.app, user, true)).split('; ').find((c) => c.startsWith('remember-me='));
+    const sessions = async () =>
+      (await t.db.selectFrom('sesiones').select('id_hash').where('usuario_id', '=', user.id).execute())
+        .length;
+    const before = await sessions();
+    const renewed = new Set<string>();
+    for (let i = 0; i < 5; i++) {
+      const reply = await usuarios(remember ?? '');
+      expect(reply.json()).toHaveLength(1);
+      renewed.add(reply.cookies.find((c) => c.name === 'SESSION')?.value ?? '');
+    }
+    expect(renewed.size).toBe(1);
+    expect(await sessions()).toBe(before + 1);
+  });
+
+  it('a new sign-in in a browser revokes that browser’s earlier remember-me token', async () => {
+    const user = await createUser(t);
+    const first = await signIn(t.app, user, true);
+    const oldRemember = first.split('; ').find((c) => c.startsWith('remember-me=')) ?? '';
+    const again = await t.app.inject({
+      method: 'POST',
+      url: '/ivra/api/login',
+      headers: { cookie: first, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `username=${encodeURIComponent(user.email)}&password=${user.password}&remember-me=true`,
+    });
+    expect(again.statusCode).toBe(200);
+    expect((await usuarios(oldRemember)).json()).toEqual([]);
+    expect((await usuarios(cookieHeader(again))).json()).toHaveLength(1);
+  });
+
+  it.each([
+    ['cross-site', 403],
+    ['same-site', 200],
+    ['same-origin', 200],
+    ['none', 200],
+  ])('GET /logout with Sec-Fetch-Site %s answers %i', async (site, status) => {
+    const user = await createUser(t);
+    const cookie = await signIn(t.app, user, true);
+    const reply = await t.app.inject({
+      url: '/ivra/api/logout',
+      headers: { cookie, 'sec-fetch-site': site },
+    });
+    expect(reply.statusCode).toBe(status);
+    expect((await usuarios(cookie)).json()).toHaveLength(status === 403 ? 1 : 0);
+  });
+
   it('ends a session without remember-me when it expires', async () => {
     const user = await createUser(t);
     const cookie = await signIn(t.app, user, false);

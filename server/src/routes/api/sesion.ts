@@ -7,6 +7,7 @@ import {
   setRememberCookie,
   setSessionCookie,
 } from '../../plugins/auth';
+import { ForbiddenError } from '../../errors';
 import { comoTipo, Respuesta, respuestas } from '../../schemas/comunes';
 
 const LoginBody = Type.Object({
@@ -29,6 +30,7 @@ const sesion: FastifyPluginAsyncTypebox = async (app) => {
       remember: request.body['remember-me'] === 'true',
       client: request.ip,
       previous: request.cookies[SESSION_COOKIE],
+      previousRemember: request.cookies[REMEMBER_COOKIE],
     });
     setSessionCookie(request, reply, signedIn.session);
     if (signedIn.remember !== undefined) setRememberCookie(request, reply, signedIn.remember);
@@ -36,7 +38,10 @@ const sesion: FastifyPluginAsyncTypebox = async (app) => {
     return { message: 'Sesión iniciada', success: true };
   });
 
-  app.get('/logout', { schema: { response: { 200: Respuesta } } }, async (request, reply) => {
+  const logoutSchema = { response: { ...respuestas({ 200: Respuesta }, 403) } };
+  app.get('/logout', { schema: logoutSchema }, async (request, reply) => {
+    // A GET that ends the sign-in: a page of another site must not be able to sign the user out.
+    if (request.headers['sec-fetch-site'] === 'cross-site') throw new ForbiddenError('Origen no permitido');
     await app.accounts.signOut(request.cookies[SESSION_COOKIE], request.cookies[REMEMBER_COOKIE]);
     clearAuthCookies(request, reply);
     return { message: 'Sesión cerrada', success: true };
