@@ -59,6 +59,9 @@ function muestra(boletin: Boletin): Mostrado {
   return { boletin, texto: boletin.texto, enviado, editable: !enviado };
 }
 
+/** The text keeps a readable measure on a wide window. */
+const MEDIDA = '80ch';
+
 const espera = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** One bulletin's text; an operator corrects, signs and sends an unsent one. */
@@ -254,6 +257,9 @@ export function BoletinScreen({ titulo, sismo, boletin, tarea, atencion }: Bolet
                 fontFamily: '"Roboto Mono", RobotoMono, monospace',
                 fontSize: 14,
                 alignItems: 'flex-start',
+                maxWidth: MEDIDA,
+                mx: 'auto',
+                display: 'flex',
               }}
             />
           ) : (
@@ -267,6 +273,8 @@ export function BoletinScreen({ titulo, sismo, boletin, tarea, atencion }: Bolet
                 textAlign: 'justify',
                 whiteSpace: 'pre-wrap',
                 overflowWrap: 'anywhere',
+                maxWidth: MEDIDA,
+                mx: 'auto',
               }}
             >
               {mostrado.texto}

@@ -9,6 +9,7 @@ import ListItemText from '@mui/material/ListItemText';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import { useBackClose } from '../shell/navigator';
 import { mdiGlyphPath } from '../widgets/mdi_glyphs';
 
 export interface HomeDrawerProps {
@@ -42,6 +43,7 @@ function Glyph({ codePoint }: { codePoint: number }) {
 
 /** The home screen's side menu; its entries depend on who is signed in. */
 export function HomeDrawer({ open, onClose, logoUrl, versionApp, usuario, esOperador, on }: HomeDrawerProps) {
+  useBackClose(open, onClose);
   const entrada = (texto: string, codePoint: number, accion: () => void) => (
     <ListItemButton
       onClick={() => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { usuarioJson } from '../../test/account_fixture';
 import { renderWithApp } from '../../test/render_with_app';
 import { sismoJson, usuario } from '../../test/sismos_fixture';
 import { createTestPlatform, MemoryKeyValueStore, reply, ScriptedHttpClient } from '../platform/testing';
@@ -47,6 +48,7 @@ function renderHome(
   const http = new ScriptedHttpClient((req) => {
     if (req.url.endsWith('/public/qor/sismos/ultimo')) return ultimo(req);
     if (req.url.endsWith('/logout')) return (opciones.logout ?? (() => reply(200)))(req);
+    if (req.url.endsWith('/comun/usuarios')) return reply(200, [usuarioJson]);
     return reply(404);
   });
   const platform = createTestPlatform({
@@ -134,6 +136,47 @@ describe('HomeScreen start', () => {
     await waitFor(() => expect(responder).not.toBeNull());
     act(() => responder?.());
     expect(await screen.findByText('25 km al SUR de ACAPULCO, GRO')).toBeTruthy();
+  });
+});
+
+describe('HomeScreen messages that stop being true', () => {
+  it('drops the sign-in suggestion once somebody signs in', async () => {
+    const { services, platform } = renderHome(null);
+    await waitFor(() => expect(rootScaffoldMessengerKey.current?.message).toMatch(SUGERENCIA));
+    const { api, application } = services;
+    await act(() =>
+      services.appService.reanudaSesion({
+        api,
+        application,
+        push: platform.push,
+        keyValueStore: platform.keyValueStore,
+      }),
+    );
+    expect(rootScaffoldMessengerKey.current).toBeNull();
+  });
+
+  it('drops "no generó un boletín" when the user leaves that earthquake, keeps a later bar', async () => {
+    const { abrirMenu } = renderHome(usuario(false), {
+      ultimo: () => reply(200, sismoJson({ ultimoBoletin: null, tieneBoletines: false })),
+    });
+    await waitFor(() => expect(rootScaffoldMessengerKey.current?.message).toBe(SIN_BOLETIN));
+    await userEvent.click((await abrirMenu()).getByRole('button', { name: 'Sismos anteriores' }));
+    expect(await screen.findByText('listado')).toBeTruthy();
+    expect(rootScaffoldMessengerKey.current).toBeNull();
+  });
+});
+
+describe('HomeScreen back button', () => {
+  it('closes the open side menu first and stays in the app', async () => {
+    const { abrirMenu, store } = renderHome(null);
+    await screen.findByText('25 km al SUR de ACAPULCO, GRO');
+    await abrirMenu();
+    // The app holds a history entry of its own while the menu is open: back does not leave it.
+    await waitFor(() => expect(window.history.state).toMatchObject({ zefira: 'back' }));
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Sismos anteriores' })).toBeNull());
+    expect(store.openPages().map((p) => p.page.name)).toEqual(['inicio']);
+    expect(screen.getByRole('heading', { name: 'Último sismo' })).toBeTruthy();
   });
 });
 

@@ -9,7 +9,7 @@ import WarningIcon from '@mui/icons-material/Warning';
 import type { SismoData } from '../core/models/sismo_model';
 import { useApp } from '../shell/app_context';
 import { debugLog } from '../core/log';
-import { useNavigator } from '../shell/navigator';
+import { useNavigator, usePageCovered } from '../shell/navigator';
 import { ruta } from '../shell/routes';
 import { useSession } from '../shell/use_session';
 import { inSlices } from '../shell/use_drawn_store';
@@ -20,6 +20,7 @@ import {
   removeSnackBar,
   showSnackBar,
   showToast,
+  type SnackBarHandle,
 } from '../shell/utils';
 import { confirmaIniciarSesion, SismoAppBar, type OpcionAppBar } from '../widgets/sismo_appbar';
 import { SismoDetalle } from '../widgets/sismo_detalles';
@@ -42,6 +43,14 @@ export function HomeScreen() {
   const [versionApp, setVersionApp] = useState('');
   const [menuAbierto, setMenuAbierto] = useState(false);
   const progressDialog = useMemo(() => buildDefaultProgressDialog(navigator), [navigator]);
+  // The "no generó un boletín" bar speaks of the earthquake on this screen: it goes when the
+  // screen is covered or closed, or a reload brings an earthquake with a bulletin.
+  const sinBoletin = useRef<SnackBarHandle | null>(null);
+  const cubierta = usePageCovered();
+  useEffect(() => {
+    if (cubierta) sinBoletin.current?.remove();
+  }, [cubierta]);
+  useEffect(() => () => sinBoletin.current?.remove(), []);
 
   const getUltimoSismo = useCallback(async (): Promise<SismoData | null> => {
     let sismo: SismoData;
@@ -56,7 +65,9 @@ export function HomeScreen() {
     }
     if (!navigator.isOpen()) return sismo;
     if (sismo.ultimoBoletin == null) {
-      showSnackBar(SIN_BOLETIN, { label: 'ENTENDIDO', onPressed: removeSnackBar });
+      sinBoletin.current = showSnackBar(SIN_BOLETIN, { label: 'ENTENDIDO', onPressed: removeSnackBar });
+    } else {
+      sinBoletin.current?.remove();
     }
     // The detail view with its map is the largest part of the screen to draw.
     inSlices(() => setUltimoSismo(sismo));
@@ -80,14 +91,19 @@ export function HomeScreen() {
   const suggestLogin = useCallback(async () => {
     const store = platform.keyValueStore;
     if ((await store.getBool('aviso_firmar')) === true || !navigator.isOpen()) return;
-    showSnackBar(SUGERENCIA, {
+    const bar = showSnackBar(SUGERENCIA, {
       label: 'ENTENDIDO',
       onPressed: () => {
         removeSnackBar();
         void store.setBool('aviso_firmar', true);
       },
     });
-  }, [platform, navigator]);
+    // Once somebody signs in the suggestion is no longer true; it is shown again at a later guest start.
+    const deja = appService.subscribe(() => {
+      if (appService.getUsuario() !== null) bar.remove();
+      if (!bar.isShown()) deja();
+    });
+  }, [platform, navigator, appService]);
 
   // The start steps run once per home screen, none waiting for another.
   const arrancado = useRef(false);

@@ -203,6 +203,18 @@ export function LoginScreen({ fromHome: fromHomeArg = false }: LoginScreenProps)
 
   return (
     <Box sx={{ position: 'relative', flex: 1, height: '100%', overflowY: 'auto', bgcolor: '#fff' }}>
+      {/* First in the page, so the keyboard reaches it first as the eye does. */}
+      {fromHome && (
+        <IconButton
+          aria-label="Regresar"
+          onClick={_gotoHome}
+          sx={{ position: 'absolute', top: '5px', left: '5px', zIndex: 1 }}
+        >
+          <SvgIcon>
+            <path d={mdiArrowLeft} />
+          </SvgIcon>
+        </IconButton>
+      )}
       <Box
         sx={{
           minHeight: '100%',
@@ -294,17 +306,6 @@ export function LoginScreen({ fromHome: fromHomeArg = false }: LoginScreenProps)
           </>
         )}
       </Box>
-      {fromHome && (
-        <IconButton
-          aria-label="Regresar"
-          onClick={_gotoHome}
-          sx={{ position: 'absolute', top: '5px', left: '5px' }}
-        >
-          <SvgIcon>
-            <path d={mdiArrowLeft} />
-          </SvgIcon>
-        </IconButton>
-      )}
       {versionApp !== '' && (
         <Typography
           variant="caption"

@@ -95,7 +95,15 @@ export function OnBoardingPage() {
                 {p.title}
               </Typography>
               <Typography
-                sx={{ fontSize: 19, color: 'rgba(0,0,0,0.54)', textAlign: 'center', lineHeight: 1.45 }}
+                sx={{
+                  fontSize: 19,
+                  color: 'rgba(0,0,0,0.54)',
+                  textAlign: 'center',
+                  lineHeight: 1.45,
+                  // A readable measure on a wide window.
+                  maxWidth: 640,
+                  mx: 'auto',
+                }}
               >
                 {p.body}
               </Typography>
@@ -172,7 +180,17 @@ export function OnBoardingPage() {
               aria-label={`Ir a la página ${i + 1}`}
               aria-current={i === current ? 'step' : undefined}
               onClick={() => goTo(i)}
-              sx={{ p: '7px', border: 0, bgcolor: 'transparent', cursor: 'pointer', display: 'flex' }}
+              sx={{
+                minWidth: 44,
+                minHeight: 44,
+                p: 0,
+                border: 0,
+                bgcolor: 'transparent',
+                cursor: 'pointer',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
             >
               <Box
                 component="span"

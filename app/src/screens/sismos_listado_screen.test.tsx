@@ -5,6 +5,7 @@ import { renderWithApp } from '../../test/render_with_app';
 import { sismoJson, usuario } from '../../test/sismos_fixture';
 import { createTestPlatform, reply, ScriptedHttpClient } from '../platform/testing';
 import { rootScaffoldMessengerKey } from '../shell/root_messages';
+import { leerMagnitud } from '../widgets/filtros_sismos_dialogs';
 import { SismosAnterioresScreen } from './sismos_listado_screen';
 
 vi.mock('./sismo_detalle_screen', () => ({
@@ -113,7 +114,7 @@ describe('SismosAnterioresScreen', () => {
     expect(consulta(0).sinPruebas).toBe('false');
   });
 
-  it('loads the next page at the end of the list, one request at a time, and keeps asking after an empty page', async () => {
+  it('loads the next page at the end of the list, one request at a time, and stops after a short page', async () => {
     const { pendientes, alFinal, consulta } = renderListado();
     await waitFor(() => expect(pendientes).toHaveLength(1));
     await pendientes[0]?.responder(200, pagina(10));
@@ -125,11 +126,31 @@ describe('SismosAnterioresScreen', () => {
     await pendientes[1]?.responder(200, pagina(10, 10));
     await alFinal();
     expect(consulta(2)).toMatchObject({ page: '2', start: '20' });
-    await pendientes[2]?.responder(200, pagina(0));
+    expect(screen.queryByText('No hay más sismos')).toBeNull();
+    await pendientes[2]?.responder(200, pagina(3, 20));
     expect(cargando()).toBe(0);
-    expect(filas().at(-1)).toBe('Fuente: fuente 19');
+    expect(filas().at(-1)).toBe('Fuente: fuente 22');
+    // The server has nothing more: a fling at the end asks for nothing.
+    for (let i = 0; i < 5; i++) await alFinal();
+    expect(pendientes).toHaveLength(3);
+    expect(screen.getByText('No hay más sismos')).toBeTruthy();
+  });
+
+  it('says so when a filter finds nothing, and asks again under the next filter', async () => {
+    const user = userEvent.setup();
+    const { pendientes, alFinal, consulta } = renderListado();
+    await waitFor(() => expect(pendientes).toHaveLength(1));
+    await pendientes[0]?.responder(200, pagina(0));
+    expect(screen.getByText('Sin sismos con esa magnitud')).toBeTruthy();
     await alFinal();
-    expect(consulta(3)).toMatchObject({ page: '3', start: '30' });
+    expect(pendientes).toHaveLength(1);
+    await user.click(screen.getByRole('button', { name: 'Filtrar' }));
+    const campo = screen.getByLabelText('Magnitud mayor o igual a');
+    await user.clear(campo);
+    await user.type(campo, '4,5{Enter}');
+    await waitFor(() => expect(pendientes).toHaveLength(2));
+    expect(consulta(1)).toMatchObject({ page: '0', desdeMagnitud: '4.5' });
+    expect(screen.queryByText('Sin sismos con esa magnitud')).toBeNull();
   });
 
   it('keeps the rows in the page bounded however many arrive', async () => {
@@ -200,7 +221,7 @@ describe('SismosAnterioresScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Filtrar' }));
     const campo = screen.getByLabelText('Magnitud mayor o igual a');
     await user.clear(campo);
-    await user.type(campo, '6,5{Enter}');
+    await user.type(campo, '6,5,1{Enter}');
     await user.click(screen.getByRole('button', { name: 'FILTRAR' }));
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(pendientes).toHaveLength(1);
@@ -257,5 +278,21 @@ describe('SismosAnterioresScreen', () => {
     await user.click(within(fila).getByText('Fuente: SSN'));
     expect(await screen.findByText('detalle 9')).toBeTruthy();
     expect(store.openPages().at(-1)?.page.route).toBe('enterExit');
+  });
+});
+
+describe('leerMagnitud', () => {
+  it.each([
+    [' 6 ', 6],
+    ['6,5', 6.5],
+    [',5', 0.5],
+    ['7.25', 7.25],
+    ['-1e1', -10],
+    ['6,5,1', null],
+    ['6,5.1', null],
+    ['seis', null],
+    ['', null],
+  ])('%j reads as %j', (texto, valor) => {
+    expect(leerMagnitud(texto)).toBe(valor);
   });
 });

@@ -22,6 +22,21 @@ import { showFiltrosSismosDialog } from '../widgets/filtros_sismos_dialogs';
 import { useSismosListado } from './use_sismos_listado';
 
 const gris = 'rgba(0,0,0,0.54)';
+/** Rows keep a readable measure on a wide window. */
+const ANCHO_MAXIMO = 720;
+
+/** What a screen reader says of a row: magnitude, place and time first. */
+function etiquetaFila(s: SismoData): string {
+  return `Magnitud ${formatNumero(s.magnitud)}, a ${s.localizacion ?? ''} km al ${s.ubicacion ?? ''}, ${formatFechaHora(s.fechaPublicacion)}`;
+}
+
+function Aviso({ texto }: { texto: string }) {
+  return (
+    <Typography role="status" sx={{ py: 3, textAlign: 'center', color: gris, fontSize: 14 }}>
+      {texto}
+    </Typography>
+  );
+}
 
 function SismoRow({ sismo, onTap }: { sismo: SismoData; onTap: () => void }) {
   const linea = { display: 'flex', gap: 1 } as const;
@@ -30,6 +45,7 @@ function SismoRow({ sismo, onTap }: { sismo: SismoData; onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
+      aria-label={etiquetaFila(sismo)}
       sx={{ width: '100%', display: 'flex', alignItems: 'flex-start', textAlign: 'left' }}
     >
       <Box
@@ -101,7 +117,7 @@ export function SismosAnterioresScreen() {
   const scrollToEnd = useCallback(() => {
     if (scrollRef.current) animarAlFinal(scrollRef.current);
   }, []);
-  const { sismos, magnitud, onScroll, filtrar } = useSismosListado({ api, appService, scrollToEnd });
+  const { sismos, magnitud, fin, onScroll, filtrar } = useSismosListado({ api, appService, scrollToEnd });
 
   // Only the rows in view are in the page, however many pages have arrived.
   const virtualizer = useVirtualizer({
@@ -136,7 +152,16 @@ export function SismosAnterioresScreen() {
         }}
         sx={{ flex: 1, overflowY: 'auto', position: 'relative' }}
       >
-        <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        <Box
+          role="list"
+          aria-label="Sismos anteriores"
+          sx={{
+            height: virtualizer.getTotalSize(),
+            position: 'relative',
+            maxWidth: ANCHO_MAXIMO,
+            mx: 'auto',
+          }}
+        >
           {virtualizer.getVirtualItems().map((item) => {
             const sismo = sismos[item.index];
             if (sismo === undefined) return null;
@@ -169,6 +194,7 @@ export function SismosAnterioresScreen() {
             );
           })}
         </Box>
+        {fin && <Aviso texto={sismos.length === 0 ? 'Sin sismos con esa magnitud' : 'No hay más sismos'} />}
       </Box>
     </Box>
   );

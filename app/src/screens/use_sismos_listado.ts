@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
-import type { API } from '../core/api/ivra';
+import { pageSize, type API } from '../core/api/ivra';
 import { SismoData } from '../core/models/sismo_model';
 import type { AppService } from '../core/service/app_service';
 import { debugLog } from '../core/log';
@@ -11,6 +11,8 @@ interface Estado {
   magnitud: number;
   isLoading: boolean;
   hasError: boolean;
+  /** The server gave a short or empty page: there is nothing more to ask for under this filter. */
+  fin: boolean;
   /** Bumped by every new filter and on close: a page asked for under an older one is dropped. */
   generacion: number;
 }
@@ -30,6 +32,7 @@ export function useSismosListado(deps: SismosListadoDeps) {
     magnitud: 5.0,
     isLoading: false,
     hasError: false,
+    fin: false,
     generacion: 0,
   });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -59,6 +62,7 @@ export function useSismosListado(deps: SismosListadoDeps) {
         setState((s) => {
           s.sismos = [...s.sismos.slice(0, -1), ...recibidos];
           s.isLoading = false;
+          s.fin = recibidos.length < pageSize;
         });
       },
       (e: unknown) => {
@@ -89,6 +93,7 @@ export function useSismosListado(deps: SismosListadoDeps) {
       s.sismos = [];
       s.page = 0;
       s.isLoading = false;
+      s.fin = false;
     };
   }, [fetchNextRecord]);
 
@@ -96,7 +101,7 @@ export function useSismosListado(deps: SismosListadoDeps) {
   const onScroll = useCallback(
     (offset: number, maxExtent: number) => {
       const s = estado.current;
-      if (offset < maxExtent || s.isLoading || s.hasError) return;
+      if (offset < maxExtent || s.isLoading || s.hasError || s.fin) return;
       debugLog(`Calling to fetch next page, current page is ${s.page}...`);
       s.page += 1;
       fetchNextRecord();
@@ -111,6 +116,7 @@ export function useSismosListado(deps: SismosListadoDeps) {
       s.magnitud = magnitud;
       s.sismos = [];
       s.page = 0;
+      s.fin = false;
       s.generacion++;
       fetchNextRecord();
     },
@@ -118,5 +124,5 @@ export function useSismosListado(deps: SismosListadoDeps) {
   );
 
   const s = estado.current;
-  return { sismos: s.sismos, magnitud: s.magnitud, onScroll, filtrar };
+  return { sismos: s.sismos, magnitud: s.magnitud, fin: s.fin, onScroll, filtrar };
 }

@@ -9,14 +9,24 @@ import { PRIMARY_COLOR, SECONDARY_COLOR } from './theme_colors';
 import { ToastHost } from './toast_host';
 import { toolkitTextsEs } from './toolkit_texts_es';
 
+const focusRing = { outline: `2px solid ${SECONDARY_COLOR}`, outlineOffset: '-2px' };
+
 // Material's light theme with the centre's colours; the toolkit's own texts in Spanish
 // (the date pickers take theirs from SpanishPickers, loaded with them).
+// Labels are shown as written ("Ver boletín", "Omitir"), never re-cased by the toolkit; every icon
+// button is a 44 px touch target; list and menu entries show where the keyboard is.
 export const theme = createTheme(
   {
     palette: {
       mode: 'light',
       primary: { main: PRIMARY_COLOR },
       secondary: { main: SECONDARY_COLOR },
+    },
+    typography: { button: { textTransform: 'none' } },
+    components: {
+      MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+      MuiListItemButton: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
+      MuiMenuItem: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
     },
   },
   toolkitTextsEs,

@@ -3,13 +3,17 @@ import {
   createContext,
   lazy,
   Suspense,
+  useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type ComponentType,
   type ErrorInfo,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -294,6 +298,40 @@ export class NavigatorStore {
 
 const StoreContext = createContext<NavigatorStore | null>(null);
 const PageIdContext = createContext<number | null>(null);
+const PageCoveredContext = createContext(false);
+
+/** True while another page covers this one (or it is closing): what it says no longer faces the user. */
+export function usePageCovered(): boolean {
+  return useContext(PageCoveredContext);
+}
+
+/**
+ * While `open`, the back button closes this overlay (a side menu, a menu) before anything else,
+ * and never leaves the app.
+ */
+export function useBackClose(open: boolean, close: () => void): void {
+  const closeRef = useRef(close);
+  useEffect(() => {
+    closeRef.current = close;
+  });
+  useEffect(() => {
+    if (!open) return;
+    let active = true;
+    const remove = addBackInterceptor({
+      isActive: () => active,
+      close: () => {
+        active = false;
+        closeRef.current();
+      },
+    });
+    notifyBackStateChanged();
+    return () => {
+      active = false;
+      remove();
+      notifyBackStateChanged();
+    };
+  }, [open]);
+}
 
 /** The handle of the page (or of the dialog's page) this component is drawn in. */
 export function useNavigator(): NavigatorHandle {
@@ -331,18 +369,79 @@ function useBrowserBack(store: NavigatorStore): void {
   }, [store]);
 }
 
-function PageLayer({
-  entry,
-  hidden,
-  covered,
-  entering,
-}: {
-  entry: PageEntry;
-  hidden: boolean;
+/** The page's title, once drawn: focus goes there when the page comes in. */
+function focusTitle(layer: HTMLElement): () => void {
+  const tryFocus = (): boolean => {
+    const title = layer.querySelector<HTMLElement>('h1');
+    if (!title) return false;
+    if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+    title.focus({ preventScroll: true });
+    return true;
+  };
+  if (tryFocus()) return () => {};
+  // Its code may still be loading: wait for the title to appear.
+  const observer = new MutationObserver(() => {
+    if (tryFocus()) observer.disconnect();
+  });
+  observer.observe(layer, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
+/**
+ * Focus follows navigation: a page that comes in puts it on its title; a page uncovered again gives
+ * it back to what had it before another page covered it (the row that was tapped).
+ */
+function useFocusOnNavigation(layer: RefObject<HTMLElement | null>, covered: boolean, arrives: boolean) {
+  const before = useRef<HTMLElement | null>(null);
+  const first = useRef(true);
+  // Before paint: a page made inert loses its focus at the next frame, so it is read here.
+  useLayoutEffect(() => {
+    const el = layer.current;
+    if (!el) return;
+    const mounting = first.current;
+    first.current = false;
+    if (covered) {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && el.contains(active)) before.current = active;
+      return;
+    }
+    if (mounting && !arrives) return;
+    const previous = before.current;
+    before.current = null;
+    if (!mounting && previous?.isConnected) {
+      previous.focus({ preventScroll: true });
+      return;
+    }
+    return focusTitle(el);
+  }, [layer, covered, arrives]);
+}
+
+/** Mounted once the page's code has loaded and drawn: the page may start sliding in. */
+function Drawn({ onDrawn }: { onDrawn: () => void }) {
+  useLayoutEffect(onDrawn, [onDrawn]);
+  return null;
+}
+
+interface PageLayerProps {
+  readonly entry: PageEntry;
+  /** Its place in the stack: each layer is a stacking context of its own, above the ones below. */
+  readonly index: number;
+  /** Painted: the top page, and the one below while the top slides. Others keep their layout (scroll offsets). */
+  readonly visible: boolean;
   /** Another page is on top (maybe still sliding in): this one takes no input and is not read out. */
-  covered: boolean;
-  entering: boolean;
-}) {
+  readonly covered: boolean;
+  /** Sliding or fading in, from when its content is drawn. */
+  readonly entering: boolean;
+  /** Opened while the app runs (not the first page): focus goes to its title. */
+  readonly arrives: boolean;
+  readonly onEntered: (id: number) => void;
+}
+
+function PageLayer({ entry, index, visible, covered, entering, arrives, onEntered }: PageLayerProps) {
+  const layer = useRef<HTMLDivElement>(null);
+  const [drawn, setDrawn] = useState(false);
+  const markDrawn = useCallback(() => setDrawn(true), []);
+  useFocusOnNavigation(layer, covered, arrives);
   const inactive = entry.exiting === true || covered;
   const slides = entry.page.route === 'enterExit';
   const animation =
@@ -355,17 +454,28 @@ function PageLayer({
           : undefined;
   return (
     <Box
+      ref={layer}
       data-page={entry.page.name}
       aria-hidden={inactive || undefined}
       inert={inactive || undefined}
+      onAnimationEnd={(e) => {
+        if (e.target === e.currentTarget && entering) onEntered(entry.id);
+      }}
       sx={{
         position: 'absolute',
         inset: 0,
-        display: hidden ? 'none' : 'flex',
+        zIndex: index,
+        // Nothing of a page (the map's panes) is ever drawn above the page over it.
+        isolation: 'isolate',
+        // Covered pages stay laid out, so their lists keep offsets and row measurements.
+        visibility: visible ? 'visible' : 'hidden',
+        display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',
         overflow: 'hidden',
         animation,
+        // A page slides only once it is drawn, never as an empty sheet.
+        animationPlayState: entering && !drawn ? 'paused' : 'running',
         '@keyframes zefira-slide-in': {
           from: { transform: 'translateX(100%)' },
           to: { transform: 'translateX(0)' },
@@ -382,9 +492,14 @@ function PageLayer({
       }}
     >
       <PageIdContext.Provider value={entry.id}>
-        <PageErrorBoundary>
-          <Suspense fallback={<PageLoading />}>{entry.page.element}</Suspense>
-        </PageErrorBoundary>
+        <PageCoveredContext.Provider value={inactive}>
+          <PageErrorBoundary onFailed={markDrawn}>
+            <Suspense fallback={<PageLoading />}>
+              {entry.page.element}
+              <Drawn onDrawn={markDrawn} />
+            </Suspense>
+          </PageErrorBoundary>
+        </PageCoveredContext.Provider>
       </PageIdContext.Provider>
     </Box>
   );
@@ -403,7 +518,10 @@ function PageLoading() {
  * A page whose code cannot be loaded (a new version replaced the files, or no
  * network) offers to start again instead of leaving an empty screen.
  */
-class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+class PageErrorBoundary extends Component<
+  { children: ReactNode; onFailed: () => void },
+  { failed: boolean }
+> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -411,6 +529,7 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
+    this.props.onFailed();
     debugLog(
       `Page failed : ${error.toString()}${info.componentStack ? ' in' + info.componentStack.split('\n')[1] : ''}`,
     );
@@ -442,13 +561,27 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
 export function NavigatorRoot({ store }: { store: NavigatorStore }) {
   const { pages, dialogs } = useDrawnStore(store.subscribe, store.getSnapshot);
   useBrowserBack(store);
-  const entering = useEnteringPage(pages);
+  const [initial] = useState(() => new Set(store.openPages().map((p) => p.id)));
+  // Pages that have finished coming in. A page uncovered by a back is one of them: only the page
+  // that leaves is animated.
+  const [settled, setSettled] = useState<ReadonlySet<number>>(initial);
+  const onEntered = useCallback(
+    (id: number) =>
+      setSettled((prev) => {
+        const open = new Set(store.getSnapshot().pages.map((p) => p.id));
+        return new Set([...prev, id].filter((x) => open.has(x)));
+      }),
+    [store],
+  );
+  const entering = (e: PageEntry, i: number) =>
+    TRANSITION_MS > 0 && i > 0 && e.exiting !== true && !settled.has(e.id);
   const topOpen = pages.filter((p) => !p.exiting).at(-1);
   const topDrawn = pages.at(-1);
-  const animating = topDrawn !== undefined && (topDrawn.exiting === true || topDrawn.id === entering);
+  const animating =
+    topDrawn !== undefined && (topDrawn.exiting === true || entering(topDrawn, pages.length - 1));
   return (
     <StoreContext.Provider value={store}>
-      <Box sx={{ position: 'relative', flex: 1, height: '100%', overflow: 'hidden' }}>
+      <Box sx={{ position: 'relative', flex: 1, height: '100%', overflow: 'hidden', isolation: 'isolate' }}>
         {pages.map((e, i) => {
           const belowTop = i === pages.length - 2;
           const visible = e === topDrawn || e === topOpen || (belowTop && animating);
@@ -456,9 +589,12 @@ export function NavigatorRoot({ store }: { store: NavigatorStore }) {
             <PageLayer
               key={e.id}
               entry={e}
-              hidden={!visible}
+              index={i}
+              visible={visible}
               covered={e !== topOpen}
-              entering={e.id === entering}
+              entering={entering(e, i)}
+              arrives={!initial.has(e.id)}
+              onEntered={onEntered}
             />
           );
         })}
@@ -470,17 +606,4 @@ export function NavigatorRoot({ store }: { store: NavigatorStore }) {
       ))}
     </StoreContext.Provider>
   );
-}
-
-/** The id of the page that is sliding in right now, for TRANSITION_MS after it appears. */
-function useEnteringPage(pages: readonly PageEntry[]): number | null {
-  const top = pages.at(-1);
-  const topId = top && !top.exiting && pages.length > 1 ? top.id : null;
-  const [done, setDone] = useState<number | null>(null);
-  useEffect(() => {
-    if (topId === null || TRANSITION_MS === 0) return;
-    const timer = setTimeout(() => setDone(topId), TRANSITION_MS);
-    return () => clearTimeout(timer);
-  }, [topId]);
-  return topId !== null && done !== topId && TRANSITION_MS > 0 ? topId : null;
 }

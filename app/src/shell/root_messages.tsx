@@ -48,11 +48,26 @@ class SmallStore<T> {
 const snackBars = new SmallStore<SnackBarState | null>(null);
 let snackBarKey = 0;
 
+/** One snack bar that was shown: its owner removes it once what it says stops being true. */
+export interface SnackBarHandle {
+  /** Removes this bar; nothing when another one has replaced it or it is gone. */
+  remove(): void;
+  isShown(): boolean;
+}
+
 /** The handle of the root message area: snack bars are shown and removed through it. */
 export const rootScaffoldMessengerKey = {
-  show(message: string, action?: SnackBarAction): void {
+  show(message: string, action?: SnackBarAction): SnackBarHandle {
     snackBarKey += 1;
-    snackBars.set(action ? { key: snackBarKey, message, action } : { key: snackBarKey, message });
+    const key = snackBarKey;
+    snackBars.set(action ? { key, message, action } : { key, message });
+    const isShown = () => snackBars.get()?.key === key;
+    return {
+      isShown,
+      remove: () => {
+        if (isShown()) snackBars.set(null);
+      },
+    };
   },
   remove(): void {
     if (snackBars.get() !== null) snackBars.set(null);

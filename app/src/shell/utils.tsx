@@ -7,7 +7,12 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { Analytics } from '../platform/analytics';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { NavigatorHandle } from './navigator';
-import { progressDialog, rootScaffoldMessengerKey, type SnackBarAction } from './root_messages';
+import {
+  progressDialog,
+  rootScaffoldMessengerKey,
+  type SnackBarAction,
+  type SnackBarHandle,
+} from './root_messages';
 import { addToast } from './toast_host';
 
 // The shared ways of talking to the user outside a screen's own layout.
@@ -84,16 +89,16 @@ export async function showMsgDialog(context: BuildContext): Promise<void> {
 }
 
 /** Replaces the snack bar shown (if any) at once. 5 s without an action; with one, until acted on. */
-export function showSnackBar(message: string, action?: SnackBarAction): void {
+export function showSnackBar(message: string, action?: SnackBarAction): SnackBarHandle {
   rootScaffoldMessengerKey.remove();
-  rootScaffoldMessengerKey.show(message, action);
+  return rootScaffoldMessengerKey.show(message, action);
 }
 
 export function removeSnackBar(): void {
   rootScaffoldMessengerKey.remove();
 }
 
-export type { SnackBarAction };
+export type { SnackBarAction, SnackBarHandle };
 
 /** A toast for `seconds`; several may be on screen at once. */
 export function showToast(text: string, seconds: number): void {

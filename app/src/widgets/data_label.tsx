@@ -20,7 +20,8 @@ export function DataLabel({ etiqueta, texto, icono, onTap }: DataLabelProps) {
           aria-label={etiqueta}
           onClick={onTap}
           color="primary"
-          sx={{ p: 0, width: 24, height: 24 }}
+          // A 24 px icon with a 44 px touch area around it, laid out as the icon alone.
+          sx={{ p: '10px', m: '-10px', width: 44, height: 44, minWidth: 44 }}
         >
           {icono}
         </IconButton>

@@ -12,9 +12,9 @@ export interface FiltrosSismosResponse {
   readonly magnitud: number;
 }
 
-/** A decimal number with optional sign, fraction and exponent; null for anything else. */
+/** A decimal number with optional sign, fraction and exponent; null for anything else. A decimal comma reads as a point. */
 export function leerMagnitud(texto: string): number | null {
-  const t = texto.trim();
+  const t = texto.trim().replace(/^([^,]*),([^,]*)$/, '$1.$2');
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;

@@ -13,7 +13,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { ReactNode } from 'react';
 import type { AppService } from '../core/service/app_service';
 import { useApp } from '../shell/app_context';
-import { useNavigator, type NavigatorHandle } from '../shell/navigator';
+import { useBackClose, useNavigator, type NavigatorHandle } from '../shell/navigator';
 import { ruta } from '../shell/routes';
 import { useSession } from '../shell/use_session';
 import { DialogAction, showConfirmDialog } from '../shell/utils';
@@ -54,6 +54,7 @@ export function SismoAppBar(props: SismoAppBarProps) {
   const navigator = useNavigator();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const opciones = buildOptions(appService, permiteEditar);
+  useBackClose(menu !== null, () => setMenu(null));
 
   const verBoletin = () => {
     if (usuario === null) void confirmaIniciarSesion(navigator);

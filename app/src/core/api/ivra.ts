@@ -54,7 +54,7 @@ export class CookieStoreException extends Error {
   }
 }
 
-const pageSize = 10;
+export const pageSize = 10;
 const none: HttpBody = { kind: 'none' };
 
 /** One path segment; "." and ".." would be resolved away by the URL and reach another path. */

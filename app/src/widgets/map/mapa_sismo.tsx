@@ -9,6 +9,7 @@ import { addOfflineBaseLayer } from './base_map';
 import { OCEAN_COLOR } from './colors';
 import type { LatLng } from '../../core/zonas/lat_lng';
 import type { MapController, MarkerSpec, PolygonSpec } from '../../core/zonas/map_types';
+import { textosEnEspanol } from './textos_es';
 import { ZonasLayer } from './zonas_layer';
 
 const defaultIcon = L.icon({
@@ -30,6 +31,8 @@ export interface MapaSismoProps {
   readonly markers: readonly MarkerSpec[];
   readonly polygons: readonly PolygonSpec[];
   readonly onMapCreated: (controller: MapController) => void;
+  /** What a screen reader says of the map: the earthquake it shows. */
+  readonly etiqueta: string;
 }
 
 function toLeaflet(p: LatLng): L.LatLngTuple {
@@ -48,7 +51,14 @@ function popupContent(m: MarkerSpec): HTMLElement {
 }
 
 /** The earthquake map: Leaflet on a canvas, with the offline base map unless a tile server is set. */
-export default function MapaSismo({ centro, zoom, markers, polygons, onMapCreated }: MapaSismoProps) {
+export default function MapaSismo({
+  centro,
+  zoom,
+  markers,
+  polygons,
+  onMapCreated,
+  etiqueta,
+}: MapaSismoProps) {
   const container = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
   const markerLayer = useRef<L.LayerGroup | null>(null);
@@ -74,6 +84,8 @@ export default function MapaSismo({ centro, zoom, markers, polygons, onMapCreate
       preferCanvas: true,
     });
     el.style.background = OCEAN_COLOR;
+    textosEnEspanol(m);
+    L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(m);
     if (tileUrl) L.tileLayer(tileUrl, { attribution: tileAttribution }).addTo(m);
     else addOfflineBaseLayer(m);
     zonasLayer.current = new ZonasLayer().addTo(m);
@@ -109,7 +121,7 @@ export default function MapaSismo({ centro, zoom, markers, polygons, onMapCreate
       L.marker(toLeaflet(spec.position), {
         icon: defaultIcon,
         title: spec.title,
-        alt: spec.title,
+        alt: `${spec.title}, ${spec.snippet}`,
         opacity: 1,
         zIndexOffset: 0,
       })
@@ -122,5 +134,14 @@ export default function MapaSismo({ centro, zoom, markers, polygons, onMapCreate
     zonasLayer.current?.setZonas(polygons);
   }, [polygons]);
 
-  return <div ref={container} data-testid="mapa-sismo" style={{ width: '100%', height: '100%' }} />;
+  return (
+    <div
+      ref={container}
+      data-testid="mapa-sismo"
+      role="region"
+      aria-label={etiqueta}
+      // Leaflet's panes carry z-indexes up to 1000: they stay inside the map.
+      style={{ width: '100%', height: '100%', isolation: 'isolate' }}
+    />
+  );
 }
