@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -45,20 +46,26 @@ function Glyph({ codePoint }: { codePoint: number }) {
 export function HomeDrawer({ open, onClose, logoUrl, versionApp, usuario, esOperador, on }: HomeDrawerProps) {
   useBackClose(open, onClose);
   const entrada = (texto: string, codePoint: number, accion: () => void) => (
-    <ListItemButton
-      onClick={() => {
-        onClose();
-        accion();
-      }}
-    >
-      <ListItemIcon>
-        <Glyph codePoint={codePoint} />
-      </ListItemIcon>
-      <ListItemText primary={texto} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        onClick={() => {
+          onClose();
+          accion();
+        }}
+      >
+        <ListItemIcon>
+          <Glyph codePoint={codePoint} />
+        </ListItemIcon>
+        <ListItemText primary={texto} />
+      </ListItemButton>
+    </ListItem>
   );
   return (
-    <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw' } } }}>
+    <Drawer
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { 'aria-label': 'Menú', sx: { width: 304, maxWidth: '85vw' } } }}
+    >
       <Box sx={{ bgcolor: 'primary.main', color: '#fff', px: 2, pt: 4, pb: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
           {usuario && <AccountCircleIcon aria-label="Cuenta" sx={{ fontSize: 72 }} />}
@@ -90,7 +97,10 @@ export function HomeDrawer({ open, onClose, logoUrl, versionApp, usuario, esOper
         {esOperador && entrada('Nuevo sismo', 0xf0415, on.nuevoSismo)}
         {esOperador && entrada('Configurar rúbrica', 0xf0f49, on.configurarRubrica)}
         {entrada('Información sobre tsunamis', 0xf02fc, on.informacion)}
-        <Divider sx={{ borderColor: 'rgba(0,0,0,0.54)' }} />
+      </List>
+      {/* Between two lists: a list holds only its entries. */}
+      <Divider sx={{ borderColor: 'rgba(0,0,0,0.54)' }} />
+      <List sx={{ pt: 0 }}>
         {usuario
           ? entrada('Cerrar sesión', 0xf0343, on.cerrarSesion)
           : entrada('Iniciar sesión', 0xf0342, on.iniciarSesion)}

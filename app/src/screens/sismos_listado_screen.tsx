@@ -62,7 +62,10 @@ function SismoRow({ sismo, onTap }: { sismo: SismoData; onTap: () => void }) {
           justifyContent: 'center',
         }}
       >
-        <Typography sx={{ color: '#fff', fontWeight: 700 }}>{formatNumero(sismo.magnitud)}</Typography>
+        {/* Dark on the scale's colours: white on orange or green cannot be read in the sun. */}
+        <Typography sx={{ color: 'rgba(0,0,0,0.87)', fontWeight: 700 }}>
+          {formatNumero(sismo.magnitud)}
+        </Typography>
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, py: 1, pr: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={linea}>
