@@ -14,7 +14,9 @@ import type { DatabaseHandle } from './db/connect';
 import { errorHandler } from './http/error_handler';
 import accounts from './plugins/accounts';
 import auth from './plugins/auth';
+import correo from './plugins/correo';
 import database from './plugins/database';
+import difusion from './plugins/difusion';
 import domain from './plugins/domain';
 import openapi from './plugins/openapi';
 import rateLimits from './plugins/rate_limits';
@@ -115,6 +117,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(repositories);
   // Request limits count in the shared database on PostgreSQL, so they follow the repositories.
   await app.register(rateLimits);
+  await app.register(difusion);
+  await app.register(correo);
   await app.register(accounts);
   await app.register(auth);
   await app.register(domain);

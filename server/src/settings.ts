@@ -20,6 +20,7 @@ export interface Settings {
   outboxDir: string;
   /** Whether the outbox folder is listed at /ivra/outbox/ (to the machine itself only); never with SMTP. */
   outboxHttp: boolean;
+  mail: MailSettings;
   bulletinMinMagnitude: number;
   taskDueMinutes: number;
   /** At a task's due time the workflow sends the draft itself; false: it re-alerts and e-mails instead. */
@@ -67,6 +68,18 @@ export interface Settings {
   capSender: string;
   /** How long a stop may take to finish the requests in flight before it is forced (ms). */
   shutdownTimeoutMs: number;
+}
+
+/** How the mail queue delivers. */
+export interface MailSettings {
+  /** Limits of one SMTP attempt: to connect, to get the server's greeting, of silence on the socket. */
+  connectionTimeoutMs: number;
+  greetingTimeoutMs: number;
+  socketTimeoutMs: number;
+  /** How long an e-mail is retried before it counts as failed. */
+  retryHours: number;
+  /** E-mails delivered at once by one process. */
+  concurrency: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -246,6 +259,13 @@ export function loadSettings(env: Env = process.env): Settings {
     mailFrom: text(env, 'MAIL_FROM') ?? `QOR <no-responder@${base.hostname}>`,
     outboxDir: path(text(env, 'OUTBOX_DIR') ?? 'data/outbox'),
     outboxHttp: smtpUrl === undefined && flag(env, 'OUTBOX_HTTP', true),
+    mail: {
+      connectionTimeoutMs: integer(env, 'SMTP_CONNECTION_TIMEOUT', 5, 1, 300) * 1000,
+      greetingTimeoutMs: integer(env, 'SMTP_GREETING_TIMEOUT', 5, 1, 300) * 1000,
+      socketTimeoutMs: integer(env, 'SMTP_SOCKET_TIMEOUT', 10, 1, 300) * 1000,
+      retryHours: integer(env, 'MAIL_RETRY_HOURS', 24, 1, 24 * 7),
+      concurrency: integer(env, 'MAIL_CONCURRENCY', 10, 1, 100),
+    },
     bulletinMinMagnitude: decimal(env, 'BULLETIN_MIN_MAGNITUDE', 6.0, 0, 10),
     taskDueMinutes: integer(env, 'TASK_DUE_MINUTES', 10, 1, 7 * 24 * 60),
     taskAutoSend: flag(env, 'TASK_AUTO_SEND', true),

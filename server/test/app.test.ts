@@ -200,14 +200,13 @@ describeDb('the log', () => {
         headers: { 'content-type': 'application/json' },
         payload: { nombre: 'Log', email, password },
       });
-      const link = t.mail.lastLink(email);
+      const link = (await t.mailed()).lastLink(email);
       const token = new URL(link, 'http://x').searchParams.get('token') ?? '';
       await t.app.inject({ url: link });
       const cookie = await signIn(t.app, { email, password });
       await t.app.inject({ url: '/ivra/api/comun/usuarios', headers: { cookie } });
       await t.app.inject({ method: 'POST', url: `/ivra/api/cuentas/restauraciones?usuario=${email}` });
-      await t.app.accounts.settled();
-      const reset = new URL(t.mail.lastLink(email), 'http://x').searchParams.get('token') ?? '';
+      const reset = new URL((await t.mailed()).lastLink(email), 'http://x').searchParams.get('token') ?? '';
 
       const log = lines.join('');
       expect(log).toContain('/ivra/cuentas/activar?token=[redacted]');

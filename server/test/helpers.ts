@@ -10,7 +10,7 @@ import { buildApp, defaultLogger } from '../src/app';
 import { openDatabase, type DatabaseHandle } from '../src/db/connect';
 import type { Db } from '../src/db/database';
 import type { Clock } from '../src/services/clock';
-import type { MailMessage, Mailer } from '../src/services/mailer';
+import type { MailMessage, Mailer, MailReceipt } from '../src/services/mailer';
 import { loadSettings, type DatabaseSettings, type Settings } from '../src/settings';
 
 export const testEngine = process.env.ZEFIRA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
@@ -23,9 +23,10 @@ export const describeDb = describe.skipIf(testEngine === 'postgres' && pgUrl ===
 export class RecordingMailer implements Mailer {
   readonly sent: MailMessage[] = [];
   fail = false;
-  async send(message: MailMessage): Promise<void> {
+  async send(message: MailMessage): Promise<MailReceipt> {
     if (this.fail) throw new Error('mail server down');
     this.sent.push(message);
+    return { response: '250 OK' };
   }
   /** The first link of the last message to `to`, relative to the server (path and query). */
   lastLink(to: string): string {
@@ -54,6 +55,8 @@ export interface TestApp {
   settings: Settings;
   mail: RecordingMailer;
   clock: Clock;
+  /** Waits until the mail queue has delivered everything that is due. */
+  mailed(): Promise<RecordingMailer>;
   close(): Promise<void>;
 }
 
@@ -142,6 +145,11 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     settings,
     mail,
     clock,
+    mailed: async () => {
+      await app.accounts.settled();
+      await app.correo.vaciar();
+      return mail;
+    },
     close: async () => {
       await app.close();
       await drop();

@@ -97,8 +97,11 @@ export class AccountsRepo {
     );
   }
 
-  /** Creates the account, its person and its roles in one transaction; a taken key is a `DuplicateAccountError`. */
-  async create(account: NewAccount): Promise<number> {
+  /**
+   * Creates the account, its person and its roles in one transaction, with whatever `alCrear`
+   * writes in it too; a taken key is a `DuplicateAccountError`.
+   */
+  async create(account: NewAccount, alCrear?: (tx: Db, id: number) => Promise<void>): Promise<number> {
     const now = this.clock.now().toISOString();
     const clave = claveOf(account.email);
     const by = account.modificadoPor ?? clave;
@@ -138,6 +141,7 @@ export class AccountsRepo {
           .insertInto('usuario_roles')
           .values(roles.map((nombre) => ({ usuario_id: id, nombre })))
           .execute();
+        await alCrear?.(tx, id);
         return id;
       });
     } catch (error) {
@@ -147,12 +151,12 @@ export class AccountsRepo {
   }
 
   /** Name and address of the person of an account, for its e-mails. */
-  contactOf(id: number): Promise<{ nombre: string; email: string }> {
+  contactOf(id: number): Promise<{ nombre: string; email: string } | undefined> {
     return this.db
       .selectFrom('personas')
       .select(['nombre', 'email'])
       .where('usuario_id', '=', id)
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
   }
 
   /** The account with its person and roles, for the session check. */

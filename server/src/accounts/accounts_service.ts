@@ -1,12 +1,8 @@
-import {
-  InvalidFieldError,
-  ConflictError,
-  NotFoundError,
-  SignInRefusedError,
-  UnavailableError,
-} from '../errors';
+import type { Db } from '../db/database';
+import { InvalidFieldError, ConflictError, NotFoundError, SignInRefusedError } from '../errors';
+import { PRIORIDAD_NORMAL, type CorreoFila, type CorreosRepo } from '../mail/cola_repo';
 import type { Log } from '../services/log';
-import type { Mailer, MailMessage } from '../services/mailer';
+import type { MailMessage } from '../services/mailer';
 import { DuplicateAccountError, type AccountsRepo } from './accounts_repo';
 import type { LinksRepo } from './links_repo';
 import { activationMail, resetMail } from './mails';
@@ -21,11 +17,23 @@ export interface AccountsServiceDeps {
   sessions: SessionsRepo;
   links: LinksRepo;
   throttle: SignInThrottle;
-  mailer: Mailer;
+  correos: CorreosRepo;
+  /** Wakes the mail worker after a row was committed. */
+  avisarCorreos: () => void;
   /** The address in e-mailed links. */
   publicBaseUrl: string;
   log: Log;
 }
+
+type TipoCuenta = 'activacion' | 'restablecer';
+
+const CORREOS: Record<
+  TipoCuenta,
+  { path: string; message: (to: string, nombre: string, link: string) => MailMessage }
+> = {
+  activacion: { path: '/ivra/cuentas/activar', message: activationMail },
+  restablecer: { path: '/ivra/cuentas/restablecer', message: resetMail },
+};
 
 export interface Registration {
   email: string;
@@ -60,7 +68,7 @@ export class AccountsService {
 
   constructor(private readonly d: AccountsServiceDeps) {}
 
-  /** Creates a disabled account and mails its activation link; gives its id. */
+  /** Creates a disabled account and queues its activation e-mail in the same transaction; gives its id. */
   async register(r: Registration): Promise<number> {
     const email = checkedEmail(r.email, 'email');
     if (r.password.length < MIN_PASSWORD) {
@@ -73,44 +81,41 @@ export class AccountsService {
     if (await this.d.accounts.findByClave(email)) throw new ConflictError('La clave de acceso ya existe');
     let id: number;
     try {
-      id = await this.d.accounts.create({
-        email,
-        passwordHash: await hashPassword(r.password),
-        nombre: r.nombre,
-        apellidoPaterno: r.apellidoPaterno,
-        apellidoMaterno: r.apellidoMaterno,
-      });
+      id = await this.d.accounts.create(
+        {
+          email,
+          passwordHash: await hashPassword(r.password),
+          nombre: r.nombre,
+          apellidoPaterno: r.apellidoPaterno,
+          apellidoMaterno: r.apellidoMaterno,
+        },
+        (tx, nuevo) => this.encolar(tx, nuevo, 'activacion', r.email.trim()),
+      );
     } catch (error) {
       // Two registrations of one address at once: the key's unique index decides.
       if (error instanceof DuplicateAccountError) throw new ConflictError('La clave de acceso ya existe');
       throw error;
     }
-    try {
-      await this.sendActivation(id);
-    } catch (error) {
-      // Without its e-mail the account could never be activated: take it back so the address stays free.
-      await this.d.accounts.delete(id);
-      throw error;
-    }
+    this.d.avisarCorreos();
     return id;
   }
 
   /** Unknown or already active: nothing is sent, and the caller cannot tell which. */
   async resendActivation(email: string): Promise<void> {
     const account = await this.d.accounts.findByClave(checkedEmail(email, 'email'));
-    if (account !== undefined && !account.habilitado) await this.sendActivation(account.id);
+    if (account !== undefined && !account.habilitado) await this.mail(account.id, 'activacion');
   }
 
   /**
    * Mails a reset link to an active account; `usuario` is the address as the API names it. The
-   * link is issued and mailed after the answer, so that an existing account answers as fast as an
-   * unknown one; a failure there is logged.
+   * e-mail is queued after the answer, so that an existing account answers as fast as an unknown
+   * one; a failure there is logged.
    */
   async requestPasswordReset(usuario: string): Promise<void> {
     const account = await this.d.accounts.findByClave(checkedEmail(usuario, 'usuario'));
     if (account === undefined) return;
     if (!account.habilitado) throw new NotFoundError('La cuenta no ha sido activada');
-    const work = this.mail(account.id, 'restablecer', '/ivra/cuentas/restablecer', resetMail)
+    const work = this.mail(account.id, 'restablecer')
       .catch((error: unknown) => this.d.log.error({ err: error }, 'password reset e-mail not sent'))
       .finally(() => this.background.delete(work));
     this.background.add(work);
@@ -205,25 +210,33 @@ export class AccountsService {
     return profile && usuarioDe(profile);
   }
 
-  private sendActivation(id: number): Promise<void> {
-    return this.mail(id, 'activacion', '/ivra/cuentas/activar', activationMail);
+  /**
+   * The message of a queued account e-mail, written when it is delivered: its link is issued then,
+   * so the queue never holds a live link. Undefined when the account is gone.
+   */
+  async redactar(fila: CorreoFila): Promise<MailMessage | undefined> {
+    if (fila.usuario_id === null || (fila.tipo !== 'activacion' && fila.tipo !== 'restablecer'))
+      return undefined;
+    const persona = await this.d.accounts.contactOf(fila.usuario_id);
+    if (persona === undefined) return undefined;
+    const { path, message } = CORREOS[fila.tipo];
+    const token = await this.d.links.issue(fila.usuario_id, fila.tipo);
+    const link = `${this.d.publicBaseUrl}${path}?token=${encodeURIComponent(token)}`;
+    return message(fila.destinatario, persona.nombre, link);
   }
 
-  /** Issues a new link and mails it; a mail failure is a 503 the client may retry. */
-  private async mail(
-    id: number,
-    tipo: 'activacion' | 'restablecer',
-    path: string,
-    message: (to: string, nombre: string, link: string) => MailMessage,
-  ): Promise<void> {
+  private async mail(id: number, tipo: TipoCuenta): Promise<void> {
     const persona = await this.d.accounts.contactOf(id);
-    const token = await this.d.links.issue(id, tipo);
-    const link = `${this.d.publicBaseUrl}${path}?token=${encodeURIComponent(token)}`;
-    try {
-      await this.d.mailer.send(message(persona.email, persona.nombre, link));
-    } catch (error) {
-      this.d.log.error({ err: error }, 'mail delivery failed');
-      throw new UnavailableError('No fue posible enviar el correo, intenta más tarde');
-    }
+    if (persona === undefined) return;
+    await this.encolar(undefined, id, tipo, persona.email);
+    this.d.avisarCorreos();
+  }
+
+  private encolar(tx: Db | undefined, id: number, tipo: TipoCuenta, destinatario: string): Promise<void> {
+    const asunto = CORREOS[tipo].message(destinatario, '', '').subject;
+    return this.d.correos.encolar(
+      [{ tipo, prioridad: PRIORIDAD_NORMAL, usuario_id: id, destinatario, asunto, cuerpo: '' }],
+      tx,
+    );
   }
 }

@@ -1,7 +1,10 @@
+import { textoSinLigas } from '../mail/texto';
 import type { MailMessage } from '../services/mailer';
 
+/** The name is whatever the person typed: shown as plain text that no mail client links. */
 function saludo(nombre: string): string {
-  return nombre.trim() === '' ? 'Hola:' : `Hola ${nombre.trim()}:`;
+  const limpio = textoSinLigas(nombre);
+  return limpio === '' ? 'Hola:' : `Hola ${limpio}:`;
 }
 
 export function activationMail(to: string, nombre: string, link: string): MailMessage {

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { AccountsTables } from './accounts_tables';
+import type { CorreoTables } from './correo_tables';
 import type { DomainTables } from './domain_tables';
 
-export interface Database extends AccountsTables, DomainTables {}
+export interface Database extends AccountsTables, DomainTables, CorreoTables {}
 
 export type Db = Kysely<Database>;

@@ -100,20 +100,6 @@ export interface TareasTable {
   proximo_aviso: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
-/** One e-mail per list of a sent bulletin, written in the send's transaction and delivered after it. */
-export interface CorreosBoletinTable {
-  id: Generated<number>;
-  boletin_id: number;
-  lista_id: number;
-  destinatario: string;
-  asunto: string;
-  cuerpo: string;
-  creado_en: string;
-  entregado_en: string | null;
-  intentos: ColumnType<number, number | undefined, number>;
-  ultimo_error: string | null;
-}
-
 export interface DomainTables {
   tipos_ruptura: TiposRupturaTable;
   tipos_boletin: TiposBoletinTable;
@@ -124,5 +110,4 @@ export interface DomainTables {
   boletin_listas: BoletinListasTable;
   procesos: ProcesosTable;
   tareas: TareasTable;
-  correos_boletin: CorreosBoletinTable;
 }

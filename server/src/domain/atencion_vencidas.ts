@@ -1,5 +1,5 @@
 import type { Clock } from '../services/clock';
-import type { Mailer } from '../services/mailer';
+import { PRIORIDAD_ALERTA, type CorreosRepo } from '../mail/cola_repo';
 import {
   avisoEnvioAutomatico,
   avisoTareaSinAtender,
@@ -23,7 +23,9 @@ export interface AtencionDeps {
   catalogos: CatalogosRepo;
   envio: EnvioService;
   publicador: Publicador;
-  mailer: Mailer;
+  /** The mail queue, and the wake of its worker once rows are written. */
+  cola: CorreosRepo;
+  avisarCorreos: () => void;
   clock: Clock;
   log: (line: string) => void;
   /** Send the draft at the due time; false: alert the operators and `correos` instead. */
@@ -119,12 +121,19 @@ export class AtencionVencidas {
     if (!sismo) return;
     const datos = datosAviso(sismo);
     this.d.publicador.publicar(TOPICO_OPERADORES, avisoTareaSinAtender(t.id, datos));
-    await Promise.all(
-      this.d.correos.map((para) =>
-        this.d.mailer.send(correoTareaSinAtender(para, datos, this.d.direccion)).catch((err: Error) => {
-          this.d.log(`alert e-mail for task ${t.id} not delivered: ${err.message}`);
-        }),
-      ),
+    if (this.d.correos.length === 0) return;
+    await this.d.cola.encolar(
+      this.d.correos.map((para) => {
+        const m = correoTareaSinAtender(para, datos, this.d.direccion);
+        return {
+          tipo: 'aviso' as const,
+          prioridad: PRIORIDAD_ALERTA,
+          destinatario: m.to,
+          asunto: m.subject,
+          cuerpo: m.text,
+        };
+      }),
     );
+    this.d.avisarCorreos();
   }
 }

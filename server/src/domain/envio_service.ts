@@ -1,12 +1,13 @@
 import type { Clock } from '../services/clock';
 import { avisoNuevoBoletin, TOPICO_GENERALES, type Publicador } from './avisos';
 import type { BoletinesRepo } from './boletines_repo';
+import { TIPO_ALERTA } from './catalogos';
 import type { CatalogosRepo, ListaFila } from './catalogos_repo';
-import type { CorreosRepo } from './correos_repo';
 import type { TareasRepo } from './tareas_repo';
 import type { Transacciones } from './db';
 import type { EnvioEntrada } from './entradas';
 import { ConflictError, ForbiddenError, InvalidFieldError, NotFoundError } from '../errors';
+import { PRIORIDAD_ALERTA, PRIORIDAD_NORMAL, type CorreosRepo } from '../mail/cola_repo';
 import type { SismoFila, SismosRepo } from './sismos_repo';
 import type { Actor, MotorTareas } from './tareas';
 import { instanteTexto } from './tiempo';
@@ -23,7 +24,7 @@ export interface EnvioServiceDeps {
   motor: MotorTareas;
   publicador: Publicador;
   alCambiar: () => void;
-  /** Starts delivering the e-mails queued by a send; never awaited by the request. */
+  /** Wakes the mail worker once the send's e-mails are committed; never awaited by the request. */
   entregarCorreos: () => void;
 }
 
@@ -115,12 +116,13 @@ export class EnvioService {
       const asunto = asuntoBoletin(tipo.nombre, sismoAlEnvio(sismo));
       await this.d.correos.encolar(
         e.listas.map((lista_id) => ({
+          tipo: 'boletin' as const,
+          prioridad: tipo.id === TIPO_ALERTA ? PRIORIDAD_ALERTA : PRIORIDAD_NORMAL,
           boletin_id: id,
           lista_id,
           destinatario: listas.get(lista_id)!.correo,
           asunto,
           cuerpo: texto,
-          creado_en: ahora,
         })),
         trx,
       );

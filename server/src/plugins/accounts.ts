@@ -24,13 +24,16 @@ export default fp(
           perAccountAddress: app.settings.authAccountRateLimit,
           perAddress: app.settings.authAddressFailureLimit,
         }),
-        mailer: app.mailer,
+        correos: repos.correos,
+        avisarCorreos: () => app.correo.despertar(),
         publicBaseUrl: app.settings.publicBaseUrl,
         log: app.log,
       }),
     );
     // The database closes after this hook: mail work left running finishes first.
     app.addHook('onClose', () => app.accounts.settled());
+    for (const tipo of ['activacion', 'restablecer'] as const)
+      app.correo.redactor(tipo, (fila) => app.accounts.redactar(fila));
     app.decorate(
       'eventos',
       new EventosService(repos.eventos, app.clock, (error) =>
@@ -38,5 +41,5 @@ export default fp(
       ),
     );
   },
-  { name: 'accounts', dependencies: ['repositories'] },
+  { name: 'accounts', dependencies: ['repositories', 'correo'] },
 );

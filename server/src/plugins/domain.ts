@@ -1,7 +1,5 @@
 import fp from 'fastify-plugin';
 import { AtencionVencidas } from '../domain/atencion_vencidas';
-import { EntregaCorreos } from '../domain/correos';
-import { difusorLocal, difusorPostgres, type Difusor } from '../domain/difusion';
 import { EnvioService } from '../domain/envio_service';
 import { PushHub } from '../domain/push_hub';
 import { SismosService } from '../domain/sismos_service';
@@ -14,7 +12,6 @@ export interface Domain {
   envio: EnvioService;
   motor: MotorTareas;
   push: PushHub;
-  correos: EntregaCorreos;
   feeds: FeedsService;
   atencion: AtencionVencidas;
 }
@@ -26,24 +23,18 @@ declare module 'fastify' {
 }
 
 const CANAL_CAMBIOS = 'zefira_cambios';
-const MS_REINTENTO_CORREOS = 60_000;
 // Due times are minutes apart; a look every few seconds is one indexed query.
 const MS_REVISION_VENCIDAS = 5_000;
 
 /** The domain's services: earthquakes and bulletins, the task engine, bulletin e-mail and push. */
 export default fp(
   async (app) => {
-    const { repos, clock, settings } = app;
+    const { repos, clock, settings, difusor } = app;
     const log = (line: string) => app.log.warn(line);
-    let difusor: Difusor;
     let numerar: () => Promise<number>;
     if (settings.database.kind === 'postgres') {
-      difusor = difusorPostgres(settings.database.url, log, (canal, payload) =>
-        repos.push.notificar(canal, payload),
-      );
       numerar = () => repos.push.siguienteNumero();
     } else {
-      difusor = difusorLocal();
       // Counting from the start time keeps ids increasing across restarts, for resuming clients.
       let seq = Date.now();
       numerar = async () => ++seq;
@@ -51,10 +42,8 @@ export default fp(
 
     const push = new PushHub({ difusor, clock, numerar, log });
     const motor = new MotorTareas(repos.tareas, clock, settings.taskDueMinutes);
-    const correos = new EntregaCorreos(repos.correos, app.mailer, clock, log);
-    const entregarCorreos = () => {
-      correos.entregar().catch((err: Error) => log(`bulletin e-mail round failed: ${err.message}`));
-    };
+    // E-mails are in the queue once their transaction commits: wake the worker at once.
+    const entregarCorreos = () => app.correo.despertar();
     const cache = new CacheRespuestas();
     const alCambiar = () => {
       cache.invalidar();
@@ -102,7 +91,8 @@ export default fp(
       catalogos: repos.catalogos,
       envio,
       publicador: push,
-      mailer: app.mailer,
+      cola: repos.correos,
+      avisarCorreos: entregarCorreos,
       clock,
       log,
       autoEnvio: settings.taskAutoSend,
@@ -116,28 +106,21 @@ export default fp(
       atencion.revisar().catch((err: Error) => log(`due task round failed: ${err.message}`));
     };
 
-    app.decorate('domain', { sismos, envio, motor, push, correos, feeds, atencion });
+    app.decorate('domain', { sismos, envio, motor, push, feeds, atencion });
 
     await difusor.listo();
-    const reintentos = setInterval(entregarCorreos, MS_REINTENTO_CORREOS);
-    reintentos.unref();
     let revision: NodeJS.Timeout | undefined;
     app.addHook('onReady', async () => {
-      entregarCorreos();
       // The first pass also handles what fell due while the server was down.
       revisarVencidas();
       revision = setInterval(revisarVencidas, MS_REVISION_VENCIDAS);
       revision.unref();
     });
     app.addHook('preClose', async () => {
-      clearInterval(reintentos);
       clearInterval(revision);
       push.terminarFlujos();
     });
-    app.addHook('onClose', async () => {
-      await Promise.all([correos.terminada(), atencion.terminada()]);
-      await difusor.cerrar();
-    });
+    app.addHook('onClose', async () => atencion.terminada());
   },
-  { name: 'domain', dependencies: ['repositories'] },
+  { name: 'domain', dependencies: ['repositories', 'difusion', 'correo'] },
 );

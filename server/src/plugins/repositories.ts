@@ -6,12 +6,12 @@ import { SessionsRepo } from '../accounts/sessions_repo';
 import { EventosRepo } from '../analytics/eventos_repo';
 import { BoletinesRepo } from '../domain/boletines_repo';
 import { CatalogosRepo } from '../domain/catalogos_repo';
-import { CorreosRepo } from '../domain/correos_repo';
 import { Transacciones } from '../domain/db';
 import { FeedsRepo } from '../domain/feeds_repo';
 import { PushRepo } from '../domain/push_repo';
 import { SismosRepo } from '../domain/sismos_repo';
 import { TareasRepo } from '../domain/tareas_repo';
+import { CorreosRepo } from '../mail/cola_repo';
 
 /** Every repository, over the one database: the only place that holds SQL. */
 export interface Repositories {
@@ -38,7 +38,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const { db, clock } = app;
+    const { db, clock, settings } = app;
     app.decorate('repos', {
       accounts: new AccountsRepo(db, clock),
       sessions: new SessionsRepo(db, clock),
@@ -50,7 +50,7 @@ export default fp(
       boletines: new BoletinesRepo(db),
       catalogos: new CatalogosRepo(db),
       tareas: new TareasRepo(db),
-      correos: new CorreosRepo(db),
+      correos: new CorreosRepo(db, app.engine, clock, settings.mail.retryHours * 3600_000),
       push: new PushRepo(db),
       feeds: new FeedsRepo(db),
     });

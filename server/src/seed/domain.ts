@@ -186,15 +186,20 @@ export async function seedDomain(db: Db, settings: Settings, ahora: Date = new D
         .execute();
       // These went out long ago: recorded as delivered, so that a fresh start mails nobody.
       await trx
-        .insertInto('correos_boletin')
+        .insertInto('correos')
         .values(
           elegidas.map((l) => ({
+            tipo: 'boletin' as const,
+            prioridad: 1,
             boletin_id: Number(boletinId),
             lista_id: l.id,
             destinatario: l.correo,
             asunto: `Boletín QOR del sismo de magnitud ${magnitud}`,
             cuerpo: texto,
+            estado: 'entregado' as const,
             creado_en: instanteTexto(enviado),
+            siguiente_en: instanteTexto(enviado),
+            reintentar_hasta: instanteTexto(enviado),
             entregado_en: instanteTexto(enviado),
             intentos: 1,
           })),

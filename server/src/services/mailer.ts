@@ -2,17 +2,25 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
+import SMTPTransport from 'nodemailer/lib/smtp-transport';
 import type { Settings } from '../settings';
 
+/** One plain-text e-mail to one address. */
 export interface MailMessage {
   to: string;
   subject: string;
   text: string;
-  html?: string;
+  /** Kept across retries, so a copy delivered twice can be told apart by the reader's client. */
+  messageId?: string;
+}
+
+/** What the mail server answered to an accepted message. */
+export interface MailReceipt {
+  response: string;
 }
 
 export interface Mailer {
-  send(message: MailMessage): Promise<void>;
+  send(message: MailMessage): Promise<MailReceipt>;
 }
 
 /** What the outbox page reads beside each .eml file: the raw MIME text is hard to show. */
@@ -24,12 +32,39 @@ export interface OutboxEntry {
   date: string;
 }
 
+/** A message that no mail server should be given: retrying cannot help. */
+export class UndeliverableError extends Error {
+  override name = 'UndeliverableError';
+}
+
+// One mailbox and nothing else: no list separators, no display name, no comment, no line break.
+const SINGLE_ADDRESS = /^[^\s@,;:<>()[\]"\\]+@[^\s@,;:<>()[\]"\\]+$/;
+
+/**
+ * The SMTP envelope names the row's one address and the sender's bare address; nodemailer would
+ * otherwise derive the recipients from the headers. The To header is given as an address object
+ * so that it is not parsed into several either.
+ */
+function mailOf(settings: Settings, message: MailMessage, date?: Date): nodemailer.SendMailOptions {
+  if (!SINGLE_ADDRESS.test(message.to))
+    throw new UndeliverableError(`not a single e-mail address: ${JSON.stringify(message.to.slice(0, 100))}`);
+  return {
+    from: settings.mailFrom,
+    to: { name: '', address: message.to },
+    envelope: { from: settings.mailFrom, to: [message.to] },
+    subject: message.subject,
+    text: message.text,
+    ...(message.messageId === undefined ? {} : { messageId: message.messageId }),
+    ...(date === undefined ? {} : { date }),
+  };
+}
+
 function outboxMailer(settings: Settings): Mailer {
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(message) {
       const date = new Date();
-      const info = await transport.sendMail({ from: settings.mailFrom, date, ...message });
+      const info = await transport.sendMail(mailOf(settings, message, date));
       const base = `${date.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}`;
       await mkdir(settings.outboxDir, { recursive: true });
       await writeFile(join(settings.outboxDir, `${base}.eml`), info.message as Buffer);
@@ -41,15 +76,28 @@ function outboxMailer(settings: Settings): Mailer {
         date: date.toISOString(),
       };
       await writeFile(join(settings.outboxDir, `${base}.json`), JSON.stringify(entry));
+      return { response: `outbox ${base}.eml` };
     },
   };
 }
 
+/**
+ * One connection per message: a stalled server then holds only the attempt that met it, and each
+ * attempt ends within the time limits of the settings.
+ */
 function smtpMailer(settings: Settings, url: string): Mailer {
-  const transport = nodemailer.createTransport(url);
+  const transport = nodemailer.createTransport(
+    new SMTPTransport({
+      url,
+      connectionTimeout: settings.mail.connectionTimeoutMs,
+      greetingTimeout: settings.mail.greetingTimeoutMs,
+      socketTimeout: settings.mail.socketTimeoutMs,
+    }),
+  );
   return {
     async send(message) {
-      await transport.sendMail({ from: settings.mailFrom, ...message });
+      const info = await transport.sendMail(mailOf(settings, message));
+      return { response: info.response };
     },
   };
 }

@@ -46,7 +46,8 @@ const tarea = async (id: string) =>
   );
 const candidatas = async () =>
   tareasFromJson((await get(f, '/bpm/tareas/candidatas?filtroProceso=QOR', f.operador.cookie)).body);
-const correos = () => f.t.db.selectFrom('correos_boletin').selectAll().orderBy('id').execute();
+const correos = () =>
+  f.t.db.selectFrom('correos').selectAll().where('tipo', '=', 'boletin').orderBy('id').execute();
 
 describeDb('a task nobody took by its due time', () => {
   it.each<[string, Partial<Settings>, (listas: number[]) => number[], string]>([
@@ -128,7 +129,7 @@ describeDb('a task nobody took by its due time', () => {
       await pausa();
       return {
         alertas: operadores.filter((m) => m.data.status === 'nuevaTarea' && m.data.taskId === tareaId).length,
-        correos: f.t.mail.sent.map((m) => m.to),
+        correos: (await f.t.mailed()).sent.map((m) => m.to),
       };
     };
     expect(await ronda(DEBIDA)).toEqual({ alertas: 2, correos: guardias });

@@ -88,7 +88,7 @@ describeDb('concurrent operators', () => {
       ),
     );
     expect(respuestas.map((r) => r.statusCode).sort()).toEqual([200, 409]);
-    expect(await f.t.db.selectFrom('correos_boletin').select('id').execute()).toHaveLength(1);
+    expect(await f.t.db.selectFrom('correos').select('id').execute()).toHaveLength(1);
   });
 
   it('treats a correction onto another earthquake instant as a conflict', async () => {
@@ -168,12 +168,14 @@ describeDb('the engine', () => {
       ),
     );
     expect(r.statusCode).toBe(200);
-    await f.t.app.domain.correos.entregar();
+    await f.t.mailed();
     expect(f.t.mail.sent).toEqual([]);
     f.t.mail.fail = false;
-    await f.t.app.domain.correos.entregar();
+    clock.advance(60_000);
+    await f.t.mailed();
     expect(f.t.mail.sent).toHaveLength(2);
-    await f.t.app.domain.correos.entregar();
+    clock.advance(3600_000);
+    await f.t.mailed();
     expect(f.t.mail.sent).toHaveLength(2);
   });
 });

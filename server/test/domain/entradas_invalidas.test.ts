@@ -24,7 +24,7 @@ async function estado() {
     boletines: await db.selectFrom('boletines').selectAll().orderBy('id').execute(),
     listas: await db.selectFrom('boletin_listas').selectAll().execute(),
     tareas: await db.selectFrom('tareas').selectAll().execute(),
-    correos: await db.selectFrom('correos_boletin').selectAll().execute(),
+    correos: await db.selectFrom('correos').selectAll().execute(),
   };
 }
 

@@ -57,7 +57,7 @@ async function procesar(tareaId: string, accion: 'TOMAR' | 'COMPLETAR', cookie: 
   expect(r.statusCode).toBe(200);
 }
 
-const correosEscritos = async () => f.t.db.selectFrom('correos_boletin').selectAll().execute();
+const correosEscritos = async () => f.t.db.selectFrom('correos').selectAll().execute();
 
 describeDb('a bulletin that must not go out', () => {
   it.each([

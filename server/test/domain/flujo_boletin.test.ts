@@ -124,7 +124,7 @@ describeDb('an operator registers an earthquake and sends its bulletin', () => {
     expect(enviado.ultimoBoletin?.listasDistribucion?.map((l) => l.id)).toEqual([b, a]);
     expect(enviado.ultimoBoletin?.texto).toContain('\nABC');
 
-    await f.t.app.domain.correos.entregar();
+    await f.t.mailed();
     expect(f.t.mail.sent.map((m) => m.to).sort()).toEqual(['capitanias@listas.example', 'pc@listas.example']);
     expect(f.t.mail.sent[0]?.text).toContain('ABC');
 

@@ -209,8 +209,8 @@ describeDb('a server killed in the middle of a burst', () => {
       const enviados = boletines.filter((b) => b.fecha_envio !== null).map((b) => Number(b.id));
       for (const id of acuses.enviados) expect(enviados, `acknowledged send ${id}`).toContain(id);
       const listas = await db.selectFrom('boletin_listas').select('boletin_id').execute();
-      const correos = await db.selectFrom('correos_boletin').select('boletin_id').execute();
-      const cuenta = (rows: Array<{ boletin_id: number }>, id: number) =>
+      const correos = await db.selectFrom('correos').select('boletin_id').execute();
+      const cuenta = (rows: Array<{ boletin_id: number | null }>, id: number) =>
         rows.filter((r) => Number(r.boletin_id) === id).length;
       for (const b of boletines) {
         const id = Number(b.id);

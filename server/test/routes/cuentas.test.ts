@@ -46,6 +46,7 @@ describeDb('accounts', () => {
     const reply = await register(body('luis@example.com'));
     expect(reply.statusCode).toBe(200);
     expect(responseFromJson(reply.body).success).toBe(true);
+    await t.mailed();
     expect(t.mail.sent).toHaveLength(1);
     expect(t.mail.sent[0]?.subject).toBe('Activa tu cuenta de QOR');
     const link = t.mail.lastLink('luis@example.com');
@@ -70,6 +71,7 @@ describeDb('accounts', () => {
   it('lets exactly one of several simultaneous registrations of one address through', async () => {
     const replies = await Promise.all([1, 2, 3, 4].map(() => register(body('carrera@example.com'))));
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409]);
+    await t.mailed();
     expect(t.mail.sent).toHaveLength(1);
   });
 
@@ -100,33 +102,38 @@ describeDb('accounts', () => {
       expect(response.message, label).toBeTruthy();
     }
     expect(await accounts()).toBe(before);
+    await t.mailed();
     expect(t.mail.sent).toEqual([]);
   });
 
-  it('keeps no account whose activation e-mail could not be sent', async () => {
+  it('creates the account while the mail server is down and mails the activation once it is back', async () => {
     t.mail.fail = true;
     const reply = await register(body('sin-correo@example.com'));
-    expect(reply.statusCode).toBe(503);
-    expect(reply.body).not.toContain('mail server down');
+    expect(reply.statusCode).toBe(200);
+    await t.mailed();
+    expect(t.mail.sent).toEqual([]);
     t.mail.fail = false;
-    expect((await register(body('sin-correo@example.com'))).statusCode).toBe(200);
+    clock.advance(60_000);
+    const link = (await t.mailed()).lastLink('sin-correo@example.com');
+    expect((await t.app.inject({ url: link })).statusCode).toBe(200);
   });
 
   it('sends a new activation link only to a pending account; earlier links still work until one is used', async () => {
     await register(body('pendiente+1@example.com'));
-    const first = t.mail.lastLink('pendiente+1@example.com');
+    const first = (await t.mailed()).lastLink('pendiente+1@example.com');
     const active = await createUser(t);
     for (const email of [active.email, 'nadie@example.com']) {
       expect(
         (await post(`/ivra/api/cuentas/reenviaremail?email=${encodeURIComponent(email)}`)).statusCode,
       ).toBe(200);
     }
+    await t.mailed();
     expect(t.mail.sent).toHaveLength(1);
     expect(
       (await post(`/ivra/api/cuentas/reenviaremail?email=${encodeURIComponent('pendiente+1@example.com')}`))
         .statusCode,
     ).toBe(200);
-    const second = t.mail.lastLink('pendiente+1@example.com');
+    const second = (await t.mailed()).lastLink('pendiente+1@example.com');
     expect(second).not.toBe(first);
     // The first e-mail promised 48 hours.
     clock.advance(47 * HOUR);
@@ -142,8 +149,9 @@ describeDb('accounts', () => {
 
   it('expires an activation link after 48 hours', async () => {
     await register(body('tarde@example.com'));
+    const link = (await t.mailed()).lastLink('tarde@example.com');
     clock.advance(49 * HOUR);
-    expect((await t.app.inject({ url: t.mail.lastLink('tarde@example.com') })).statusCode).toBe(404);
+    expect((await t.app.inject({ url: link })).statusCode).toBe(404);
   });
 
   it('answers reset requests by the state of the account, mailing only an active one', async () => {
@@ -157,8 +165,8 @@ describeDb('accounts', () => {
     for (const [email, status, mails] of cases) {
       t.mail.sent.length = 0;
       const reply = await post(`/ivra/api/cuentas/restauraciones?usuario=${encodeURIComponent(email)}`);
-      await t.app.accounts.settled();
       expect(reply.statusCode, email).toBe(status);
+      await t.mailed();
       expect(
         t.mail.sent.filter((m) => m.to === email),
         email,
@@ -182,8 +190,7 @@ describeDb('accounts', () => {
     const user = await createUser(t, { password: 'vieja-clave-1' });
     const oldCookie = await signIn(t.app, user);
     await post(`/ivra/api/cuentas/restauraciones?usuario=${encodeURIComponent(user.email)}`);
-    await t.app.accounts.settled();
-    const link = t.mail.lastLink(user.email);
+    const link = (await t.mailed()).lastLink(user.email);
     const token = new URL(link, 'http://x').searchParams.get('token') ?? '';
     const form = await t.app.inject({ url: link });
     expect(form.statusCode).toBe(200);
@@ -216,9 +223,9 @@ describeDb('accounts', () => {
   it('expires a reset link after one hour', async () => {
     const user = await createUser(t);
     await post(`/ivra/api/cuentas/restauraciones?usuario=${encodeURIComponent(user.email)}`);
-    await t.app.accounts.settled();
+    const link = (await t.mailed()).lastLink(user.email);
     clock.advance(2 * HOUR);
-    expect((await t.app.inject({ url: t.mail.lastLink(user.email) })).statusCode).toBe(404);
+    expect((await t.app.inject({ url: link })).statusCode).toBe(404);
   });
 });
 

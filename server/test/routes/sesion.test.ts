@@ -42,7 +42,7 @@ describeDb('sign-in, session check and logout through the app client', () => {
     await expect(api.doLogin(email, 'secreto-largo')).rejects.toSatisfy(
       (e) => e instanceof UnauthorisedException && e.message === 'User is disabled',
     );
-    const activation = await t.app.inject({ url: t.mail.lastLink(email) });
+    const activation = await t.app.inject({ url: (await t.mailed()).lastLink(email) });
     expect(activation.statusCode).toBe(200);
     expect(activation.body).toContain('Tu cuenta ha sido activada');
 

@@ -130,8 +130,7 @@ describeDb('throttling failed sign-ins', () => {
     for (let i = 0; i < 4; i++)
       resets.push((await ask('/ivra/api/cuentas/restauraciones?usuario=correo@example.com', i)).statusCode);
     expect(resets).toEqual([200, 200, 200, 429]);
-    await t.app.accounts.settled();
-    expect(t.mail.sent.filter((m) => m.to === 'correo@example.com')).toHaveLength(3);
+    expect((await t.mailed()).sent.filter((m) => m.to === 'correo@example.com')).toHaveLength(3);
   });
 });
 

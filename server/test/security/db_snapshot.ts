@@ -14,7 +14,8 @@ const TABLES = [
   'boletin_listas',
   'procesos',
   'tareas',
-  'correos_boletin',
+  'correos',
+  'correo_intentos',
 ] as const;
 
 /** Every row of every table, in a stable order, to tell whether a request changed anything. */

@@ -1,0 +1,195 @@
+import { randomBytes } from 'node:crypto';
+import type { TipoCorreo } from '../db/correo_tables';
+import type { Clock } from '../services/clock';
+import { UndeliverableError, type Mailer, type MailMessage } from '../services/mailer';
+import type { CorreoFila, CorreosRepo } from './cola_repo';
+
+/** Writes the message of a row at delivery; undefined when there is nothing to send any more. */
+export type Redactor = (fila: CorreoFila) => Promise<Pick<MailMessage, 'subject' | 'text'> | undefined>;
+
+export interface RepartidorOpciones {
+  /** Deliveries at once in this process. */
+  concurrencia: number;
+  /** How long a claim holds a row; longer than any one attempt can last. */
+  leaseMs: number;
+  /** Domain of the Message-ID of every e-mail. */
+  dominio: string;
+  log: (line: string) => void;
+  /** The longest sleep: rows written by a process that cannot wake this one are found by then. */
+  vigiliaMs?: number;
+}
+
+const ESPERA_MIN_MS = 5_000;
+const ESPERA_MAX_MS = 10 * 60_000;
+const VIGILIA_MS = 30_000;
+/** After a database failure the next claim waits this long. */
+const PAUSA_FALLA_MS = 2_000;
+
+/** The wait after failed attempt number `intento`: 5 s, 10 s, 20 s... up to ten minutes. */
+export function espera(intento: number): number {
+  return Math.min(ESPERA_MIN_MS * 2 ** Math.max(0, intento - 1), ESPERA_MAX_MS);
+}
+
+/** What the mail server said, for the attempt record: its reply line when there was one. */
+function motivo(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const e = error as Error & { code?: string; response?: string };
+  const partes = [e.code, e.response ?? e.message].filter((p) => p !== undefined && p !== '');
+  return partes.join(': ');
+}
+
+/** A 5xx reply or a message no server should get: another attempt would fail the same way. */
+function definitivo(error: unknown): boolean {
+  if (error instanceof UndeliverableError) return true;
+  const code = (error as { responseCode?: unknown }).responseCode;
+  return typeof code === 'number' && code >= 500 && code < 600;
+}
+
+/**
+ * Delivers the mail queue. It wakes when told a row was written, when the next retry falls due,
+ * and at the latest after `vigiliaMs`; each wake claims as many due rows as it has free places
+ * and delivers them side by side, so a slow or stalled server holds only the attempts it got.
+ */
+export class Repartidor {
+  private readonly redactores = new Map<TipoCorreo, Redactor>();
+  private readonly enCurso = new Set<Promise<void>>();
+  private readonly reclamo = randomBytes(8).toString('hex');
+  private bombeo: Promise<void> | null = null;
+  private otraVez = false;
+  private temporizador: NodeJS.Timeout | null = null;
+  private activo = false;
+
+  constructor(
+    private readonly cola: CorreosRepo,
+    private readonly mailer: Mailer,
+    private readonly clock: Clock,
+    private readonly o: RepartidorOpciones,
+  ) {
+    // Rows that carry their whole message.
+    const guardado: Redactor = async (f) => ({ subject: f.asunto, text: f.cuerpo });
+    this.redactores.set('boletin', guardado);
+    this.redactores.set('aviso', guardado);
+  }
+
+  /** How rows of `tipo` are written at delivery. */
+  redactor(tipo: TipoCorreo, r: Redactor): void {
+    this.redactores.set(tipo, r);
+  }
+
+  iniciar(): void {
+    this.activo = true;
+    this.despertar();
+  }
+
+  /** Claims nothing more and waits for the deliveries under way. */
+  async detener(): Promise<void> {
+    this.activo = false;
+    if (this.temporizador) clearTimeout(this.temporizador);
+    await this.bombeo;
+    await Promise.allSettled([...this.enCurso]);
+  }
+
+  /** A row was written or came due: claim now. */
+  despertar(): void {
+    if (!this.activo) return;
+    if (this.bombeo) {
+      this.otraVez = true;
+      return;
+    }
+    this.bombeo = this.bombear().finally(() => {
+      this.bombeo = null;
+      if (this.otraVez) {
+        this.otraVez = false;
+        this.despertar();
+      }
+    });
+  }
+
+  /** Resolves once nothing is due or under way (tests and tools: every row that could go has gone). */
+  async vaciar(): Promise<void> {
+    while (this.activo) {
+      this.despertar();
+      await this.bombeo;
+      if (this.enCurso.size > 0) {
+        await Promise.race([...this.enCurso]);
+        continue;
+      }
+      const proximo = await this.cola.proximo();
+      if (proximo === undefined || proximo > this.clock.now()) return;
+    }
+  }
+
+  private async bombear(): Promise<void> {
+    do {
+      this.otraVez = false;
+      const libres = this.o.concurrencia - this.enCurso.size;
+      // A finished delivery wakes the worker again.
+      if (libres <= 0) return;
+      let filas: CorreoFila[];
+      try {
+        filas = await this.cola.reclamar(libres, this.reclamo, this.o.leaseMs);
+      } catch (error) {
+        this.o.log(`mail queue claim failed: ${motivo(error)}`);
+        this.dormir(PAUSA_FALLA_MS);
+        return;
+      }
+      for (const f of filas) this.lanzar(f);
+      if (filas.length === libres) this.otraVez = true;
+    } while (this.otraVez && this.activo);
+    await this.dormirHastaProximo();
+  }
+
+  private lanzar(f: CorreoFila): void {
+    const p: Promise<void> = this.entregar(f)
+      .catch((error: unknown) => this.o.log(`mail ${f.id}: outcome not stored: ${motivo(error)}`))
+      .finally(() => {
+        this.enCurso.delete(p);
+        this.despertar();
+      });
+    this.enCurso.add(p);
+  }
+
+  private async entregar(f: CorreoFila): Promise<void> {
+    const inicio = this.clock.now();
+    try {
+      const redactar = this.redactores.get(f.tipo);
+      const mensaje = redactar && (await redactar(f));
+      if (mensaje === undefined) throw new UndeliverableError(`nothing to send for a ${f.tipo} e-mail`);
+      const recibo = await this.mailer.send({
+        ...mensaje,
+        to: f.destinatario,
+        messageId: `<correo-${f.id}@${this.o.dominio}>`,
+      });
+      await this.cola.entregado(f, { inicio, fin: this.clock.now(), motivo: recibo.response });
+    } catch (error) {
+      const fin = this.clock.now();
+      const ultimo = definitivo(error) || fin.toISOString() >= f.reintentar_hasta;
+      const razon = motivo(error);
+      this.o.log(`mail ${f.id} (${f.tipo}) not delivered, attempt ${f.intentos}: ${razon}`);
+      await this.cola.fallido(
+        f,
+        { inicio, fin, motivo: razon },
+        ultimo ? undefined : new Date(fin.getTime() + espera(f.intentos)),
+      );
+    }
+  }
+
+  private async dormirHastaProximo(): Promise<void> {
+    const vigilia = this.o.vigiliaMs ?? VIGILIA_MS;
+    let proximo: Date | undefined;
+    try {
+      proximo = await this.cola.proximo();
+    } catch {
+      proximo = undefined;
+    }
+    const ms = proximo === undefined ? vigilia : proximo.getTime() - this.clock.now().getTime();
+    this.dormir(Math.max(50, Math.min(ms, vigilia)));
+  }
+
+  private dormir(ms: number): void {
+    if (!this.activo) return;
+    if (this.temporizador) clearTimeout(this.temporizador);
+    this.temporizador = setTimeout(() => this.despertar(), ms);
+    this.temporizador.unref();
+  }
+}
