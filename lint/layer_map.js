@@ -73,6 +73,8 @@ export const appLayers = [
 // The server: routes call services, services call repositories; the rules of the system
 // (domain, accounts, analytics) know nothing of Fastify, routes or plugins.
 const rules = ['server-domain', 'server-accounts', 'server-analytics'];
+// The mail queue serves the rules (bulletins and accounts both write to it) and knows none of them.
+const mail = 'server-mail';
 const base = ['server-errors', 'server-settings'];
 export const serverLayers = [
   { name: 'server-errors', files: ['server/src/errors.ts'], allow: [], packages: [] },
@@ -97,10 +99,17 @@ export const serverLayers = [
     packages: ['kysely', 'better-sqlite3', 'pg'],
     builtins: true,
   },
+  {
+    name: mail,
+    files: ['server/src/mail/**'],
+    allow: [mail, 'server-db', 'server-services', ...base],
+    packages: ['kysely'],
+    builtins: true,
+  },
   ...rules.map((name) => ({
     name,
     files: [`server/src/${name.slice('server-'.length)}/**`],
-    allow: [name, 'server-db', 'server-services', 'server-schemas', ...base],
+    allow: [name, mail, 'server-db', 'server-services', 'server-schemas', ...base],
     packages: ['kysely', 'pg', 'lossless-json'],
     builtins: true,
   })),
@@ -119,6 +128,7 @@ export const serverLayers = [
       'server-db',
       'server-services',
       'server-schemas',
+      mail,
       ...rules,
       ...base,
     ],
@@ -139,7 +149,7 @@ export const serverLayers = [
   {
     name: 'server-tools',
     files: ['server/src/cli/**', 'server/src/seed/**'],
-    allow: ['server-tools', 'server-app', 'server-db', 'server-services', ...rules, ...base],
+    allow: ['server-tools', 'server-app', 'server-db', 'server-services', mail, ...rules, ...base],
   },
   {
     name: 'server-app',
