@@ -63,7 +63,8 @@ export interface TestApp {
 export interface TestAppOptions {
   settings?: Partial<Settings>;
   clock?: Clock;
-  mailer?: RecordingMailer;
+  /** Another transport; 'smtp' uses the one the settings name, as the server does. */
+  mailer?: RecordingMailer | 'smtp';
   /** Receives the server's log lines (otherwise the log is off). */
   logLines?: string[];
   /** Extra routes for a test, mounted under /ivra/api before the app is ready. */
@@ -129,14 +130,15 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     database,
     ...options.settings,
   };
-  const mail = options.mailer ?? new RecordingMailer();
+  const mail = options.mailer instanceof RecordingMailer ? options.mailer : new RecordingMailer();
   const clock = options.clock ?? new FakeClock();
   const lines = options.logLines;
   const logger =
     lines === undefined
       ? false
       : { ...defaultLogger, level: 'debug', stream: { write: (line: string) => void lines.push(line) } };
-  const app = await buildApp({ settings, database: handle, mailer: mail, clock, logger });
+  const mailer = options.mailer === 'smtp' ? undefined : mail;
+  const app = await buildApp({ settings, database: handle, mailer, clock, logger });
   if (options.register) await app.register(options.register, { prefix: '/ivra/api' });
   await app.ready();
   return {
@@ -153,6 +155,32 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     close: async () => {
       await app.close();
       await drop();
+    },
+  };
+}
+
+/**
+ * Another server process on the database of `t` (as after a restart, or beside it behind a load
+ * balancer), with its own mail transport.
+ */
+export async function otherProcess(
+  t: TestApp,
+  options: { mailer: Mailer; clock?: Clock; settings?: Partial<Settings> },
+): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
+  const handle = openDatabase(t.settings.database);
+  const app = await buildApp({
+    settings: { ...t.settings, ...options.settings },
+    database: handle,
+    mailer: options.mailer,
+    clock: options.clock ?? t.clock,
+    logger: false,
+  });
+  await app.ready();
+  return {
+    app,
+    close: async () => {
+      await app.close();
+      await handle.close();
     },
   };
 }

@@ -98,8 +98,9 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined)(
       expect(tareas.filter((t) => t.terminada === null)).toEqual([]);
       // One e-mail per list and bulletin, however many processes tried.
       const correos = await a.db
-        .selectFrom('correos_boletin')
+        .selectFrom('correos')
         .select(['boletin_id', (e) => e.fn.countAll().as('n')])
+        .where('tipo', '=', 'boletin')
         .groupBy('boletin_id')
         .execute();
       expect(correos.map((c) => Number(c.n))).toEqual(tareas.map(() => 2));
