@@ -1,16 +1,22 @@
 import { AccountsRepo } from '../accounts/accounts_repo';
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrations';
+import { CorreosRepo } from '../mail/cola_repo';
 import { systemClock } from '../services/clock';
 import { loadSettings } from '../settings';
 import { runAdmin, USAGE, UsageError } from './admin_commands';
 
-/** `npm run admin -- <command>`: the staff's account tool, on the database of the settings. */
+/** `npm run admin -- <command>`: the staff's tool for accounts and the mail queue, on the database of the settings. */
 async function main(argv: string[]): Promise<void> {
-  const handle = openDatabase(loadSettings().database);
+  const settings = loadSettings();
+  const handle = openDatabase(settings.database);
   try {
     await migrateToLatest(handle.db);
-    await runAdmin(argv, new AccountsRepo(handle.db, systemClock), (line) => console.log(line));
+    const repos = {
+      accounts: new AccountsRepo(handle.db, systemClock),
+      correos: new CorreosRepo(handle.db, handle.engine, systemClock, settings.mail.retryHours * 3600_000),
+    };
+    await runAdmin(argv, repos, (line) => console.log(line));
   } finally {
     await handle.close();
   }

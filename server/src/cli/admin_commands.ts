@@ -3,6 +3,10 @@ import { AccountsRepo } from '../accounts/accounts_repo';
 import { ROLE_OPERADOR } from '../accounts/roles';
 import { hashPassword, randomPassword } from '../accounts/secrets';
 import { isBlankPassword, isEmail, MIN_PASSWORD } from '../accounts/validation';
+import type { CorreosRepo } from '../mail/cola_repo';
+import { MAIL_USAGE, runMail, UsageError } from './mail_commands';
+
+export { UsageError };
 
 export const USAGE = `usage: npm run admin -- <command>
   create <email> [--nombre N] [--apellido-paterno A] [--apellido-materno B] [--operator] [--activate] [--password-stdin]
@@ -10,9 +14,8 @@ export const USAGE = `usage: npm run admin -- <command>
   grant-operator <email>
   revoke-operator <email>
   list
+${MAIL_USAGE}
 Without --password-stdin a random password is generated and printed once.`;
-
-export class UsageError extends Error {}
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -22,12 +25,13 @@ async function readStdin(): Promise<string> {
     .replace(/\r?\n$/, '');
 }
 
-/** Runs one command of the account tool against `accounts`, writing its answers to `out`. */
+/** Runs one command of the staff tool against the repositories, writing its answers to `out`. */
 export async function runAdmin(
   argv: string[],
-  accounts: AccountsRepo,
+  repos: { accounts: AccountsRepo; correos: CorreosRepo },
   out: (line: string) => void,
 ): Promise<void> {
+  const { accounts } = repos;
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -38,8 +42,12 @@ export async function runAdmin(
       operator: { type: 'boolean', default: false },
       activate: { type: 'boolean', default: false },
       'password-stdin': { type: 'boolean', default: false },
+      state: { type: 'string' },
+      limit: { type: 'string' },
+      failed: { type: 'boolean', default: false },
     },
   });
+  if (positionals[0] === 'mail') return runMail(positionals.slice(1), values, repos.correos, out);
   const [command, email] = positionals;
   const account = async () => {
     if (email === undefined) throw new UsageError(`${command} needs an e-mail address`);

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { runAdmin, UsageError } from '../../src/cli/admin_commands';
 import { AccountsRepo } from '../../src/accounts/accounts_repo';
-import { buildTestApp, describeDb, signIn, type TestApp } from '../helpers';
+import { loadSettings } from '../../src/settings';
+import { buildTestApp, describeDb, FakeClock, signIn, type TestApp } from '../helpers';
 
 describeDb('account tool', () => {
   let t: TestApp;
@@ -14,7 +15,7 @@ describeDb('account tool', () => {
 
   const admin = async (...argv: string[]) => {
     const lines: string[] = [];
-    await runAdmin(argv, accounts, (l) => lines.push(l));
+    await runAdmin(argv, { accounts, correos: t.app.repos.correos }, (l) => lines.push(l));
     return lines;
   };
 
@@ -54,5 +55,72 @@ describeDb('account tool', () => {
     await expect(admin('activate', 'nadie@example.com')).rejects.toThrow('no account');
     await admin('create', 'doble@example.com');
     await expect(admin('create', 'DOBLE@example.com')).rejects.toThrow('exists already');
+  });
+});
+
+describeDb('mail queue tool', () => {
+  const clock = new FakeClock();
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ clock, settings: { mail: { ...loadSettings({}).mail, retryHours: 1 } } });
+  });
+  afterAll(() => t.close());
+
+  const admin = async (...argv: string[]) => {
+    const lines: string[] = [];
+    await runAdmin(argv, { accounts: new AccountsRepo(t.db, t.clock), correos: t.app.repos.correos }, (l) =>
+      lines.push(l),
+    );
+    return lines;
+  };
+  const encolar = async (destinatario: string) => {
+    await t.app.repos.correos.encolar([
+      { tipo: 'boletin', prioridad: 0, destinatario, asunto: 'Alerta', cuerpo: 'texto' },
+    ]);
+  };
+
+  it('lists rows with their state, attempts and last reason, and resends a failed one', async () => {
+    await encolar('bien@listas.example');
+    await t.mailed();
+    t.mail.fail = true;
+    await encolar('caida@listas.example');
+    await t.mailed();
+    clock.advance(2 * 3600_000);
+    await t.mailed();
+
+    const lista = await admin('mail');
+    expect(lista).toEqual([
+      expect.stringMatching(/^2\tfailed\t2 attempt\(s\)\tboletin\tcaida@listas\.example\tmail server down$/),
+      expect.stringMatching(/^1\tdelivered\t1 attempt\(s\)\tboletin\tbien@listas\.example\t$/),
+    ]);
+    expect(await admin('mail', '--state', 'failed')).toHaveLength(1);
+    expect(await admin('mail', 'attempts', '2')).toEqual([
+      expect.stringMatching(/\tfailed\tmail server down$/),
+      expect.stringMatching(/\tfailed\tmail server down$/),
+    ]);
+
+    t.mail.fail = false;
+    expect(await admin('mail', 'resend', '1')).toEqual([
+      'nothing to resend (only failed e-mails are resent)',
+    ]);
+    expect(await admin('mail', 'resend', '2')).toEqual(['requeued 2']);
+    await t.mailed();
+    expect(t.mail.sent.map((m) => m.to)).toEqual(['bien@listas.example', 'caida@listas.example']);
+    expect(await admin('mail', 'resend', '--failed')).toEqual([
+      'nothing to resend (only failed e-mails are resent)',
+    ]);
+  });
+
+  it('refuses bad mail commands', async () => {
+    for (const argv of [
+      ['mail', 'resend'],
+      ['mail', 'resend', 'x'],
+      ['mail', 'attempts'],
+      ['mail', '--state', 'perdido'],
+      ['mail', '--limit', '0'],
+      ['mail', 'borrar'],
+    ]) {
+      await expect(admin(...argv), argv.join(' ')).rejects.toThrow(UsageError);
+    }
   });
 });
