@@ -104,7 +104,7 @@ describe('accounts', () => {
     await expect.poll(() => server.outbox().filter((m) => m.to.includes(email)).length).toBe(before + 1);
 
     const activation = await context.newPage();
-    await activation.goto(server.lastLink(email, 'activar'));
+    await activation.goto(await server.link(email, 'activar'));
     await expect.poll(async () => (await activation.textContent('body')) ?? '').toMatch(/activ/i);
     await activation.close();
 
@@ -128,7 +128,7 @@ describe('accounts', () => {
     await toSignInForm(page);
     await createAccount(page, email);
     const activation = await context.newPage();
-    await activation.goto(server.lastLink(email, 'activar'));
+    await activation.goto(await server.link(email, 'activar'));
     await activation.close();
 
     await page.getByRole('button', { name: 'Restablece tu contraseña' }).click();
@@ -139,7 +139,7 @@ describe('accounts', () => {
     await screenshot(page, 'restablecer-enviado');
     await page.getByRole('button', { name: 'ENTENDIDO' }).click();
     await page.getByRole('button', { name: 'Crea una cuenta' }).waitFor();
-    expect(server.lastLink(email, 'restablecer')).toContain('/ivra/cuentas/restablecer');
+    expect(await server.link(email, 'restablecer')).toContain('/ivra/cuentas/restablecer');
     await context.close();
   });
 

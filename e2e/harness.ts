@@ -55,6 +55,8 @@ export interface ServerHandle {
   outbox(): MailFile[];
   /** The first link in the newest e-mail to `to` whose address contains `pathPart`. */
   lastLink(to: string, pathPart: string): string;
+  /** `lastLink` once the mail queue has written that e-mail (it is delivered after the reply). */
+  link(to: string, pathPart: string): Promise<string>;
   stop(): Promise<void>;
   /** Starts the same server again on the same database. */
   restart(): Promise<void>;
@@ -142,6 +144,16 @@ export async function startServer({ port, env = {} }: ServerOptions): Promise<Se
         return { to: header('To'), subject: header('Subject'), text: decodeQuotedPrintable(raw) };
       });
 
+  const lastLink = (to: string, pathPart: string): string => {
+    const mail = outbox()
+      .filter((m) => m.to.includes(to))
+      .at(-1);
+    if (!mail) throw new Error(`no e-mail to ${to}`);
+    const link = mail.text.match(/https?:\/\/[^\s"'<>]+/g)?.find((l) => l.includes(pathPart));
+    if (!link) throw new Error(`no ${pathPart} link in the e-mail to ${to}`);
+    return link.replace(/&amp;/g, '&');
+  };
+
   await launch();
   return {
     baseUrl,
@@ -149,14 +161,17 @@ export async function startServer({ port, env = {} }: ServerOptions): Promise<Se
     dataDir,
     outboxDir,
     outbox,
-    lastLink(to, pathPart) {
-      const mail = outbox()
-        .filter((m) => m.to.includes(to))
-        .at(-1);
-      if (!mail) throw new Error(`no e-mail to ${to}`);
-      const link = mail.text.match(/https?:\/\/[^\s"'<>]+/g)?.find((l) => l.includes(pathPart));
-      if (!link) throw new Error(`no ${pathPart} link in the e-mail to ${to}`);
-      return link.replace(/&amp;/g, '&');
+    lastLink,
+    async link(to, pathPart) {
+      const deadline = Date.now() + 20_000;
+      for (;;) {
+        try {
+          return lastLink(to, pathPart);
+        } catch (error) {
+          if (Date.now() > deadline) throw error;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
     },
     async stop() {
       await stop();

@@ -157,16 +157,7 @@ describe('the served app under its content policy', () => {
     expect(pedido.status).toBe(200);
     const { page, context } = await newPhone(browser, server.baseUrl);
     const violations = await watched(page);
-    // The e-mail is written just after the answer.
-    const link = () => {
-      try {
-        return server.lastLink(OLVIDO.email, 'restablecer');
-      } catch {
-        return '';
-      }
-    };
-    await expect.poll(link).not.toBe('');
-    await page.goto(link());
+    await page.goto(await server.link(OLVIDO.email, 'restablecer'));
     await page.getByLabel('Nueva contraseña').fill('olvido-nueva-2');
     await page.getByLabel('Confirma contraseña').fill('olvido-nueva-2');
     await page.getByRole('button', { name: 'RESTABLECER' }).click();

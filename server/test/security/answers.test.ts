@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import type { MailMessage } from '../../src/services/mailer';
+import type { MailMessage, MailReceipt } from '../../src/services/mailer';
 import { buildTestApp, createUser, describeDb, RecordingMailer } from '../helpers';
 
 /** Holds every send until `release`, so a test can see what was answered before the mail went out. */
@@ -9,9 +9,9 @@ class HeldMailer extends RecordingMailer {
   release(): void {
     this.open();
   }
-  override async send(message: MailMessage): Promise<void> {
+  override async send(message: MailMessage): Promise<MailReceipt> {
     await this.gate;
-    await super.send(message);
+    return super.send(message);
   }
 }
 
@@ -32,7 +32,7 @@ describeDb('answers that tell nothing', () => {
       // Both answered while the one e-mail was still held back.
       expect(mail.sent).toEqual([]);
       mail.release();
-      await t.app.accounts.settled();
+      await t.mailed();
       expect(mail.sent.map((m) => m.to)).toEqual([user.email]);
     } finally {
       await t.close();
