@@ -15,14 +15,21 @@ import { measureFanout } from './rows/fanout.mjs';
 import { measureHistory } from './rows/history.mjs';
 import { measureLighthouse } from './rows/lighthouse.mjs';
 import { measureLoad } from './rows/load.mjs';
+import { measureMail } from './rows/mail.mjs';
 import { measureNotify } from './rows/notify.mjs';
 import { measureSizes } from './rows/sizes.mjs';
 import { measureZones } from './rows/zones.mjs';
 
-const PORTS = { server: 27080, fanout: [27081, 27082], lighthouse: 27222, zones: 27300 };
+const PORTS = {
+  server: 27080,
+  fanout: [27081, 27082],
+  mail: { server: 27083, smtp: 27025 },
+  lighthouse: 27222,
+  zones: 27300,
+};
 const LIMIT_MS = 25 * 60_000;
 const HISTORY_RECORDS = 1010;
-const ALL = ['sizes', 'lighthouse', 'zones', 'decode', 'history', 'notify', 'load', 'fanout'];
+const ALL = ['sizes', 'lighthouse', 'zones', 'decode', 'history', 'notify', 'load', 'fanout', 'mail'];
 
 function selected() {
   const i = process.argv.indexOf('--only');
@@ -169,6 +176,7 @@ async function main() {
       notify: () => measureNotify({ browser, server, user, operator }),
       load: () => measureLoad({ server }),
       fanout: () => measureFanout({ operator, dir, dist, ports: PORTS.fanout, fileLimit: fileLimit() }),
+      mail: () => measureMail({ dir, dist, ports: PORTS.mail }),
     };
     for (const name of rows) {
       console.log(`bench: ${name}...`);

@@ -9,7 +9,7 @@ import { root } from './paths.mjs';
 
 const API = '/ivra/api';
 
-function serverEnv(port, dir, dist, password) {
+function serverEnv(port, dir, dist, password, extra) {
   return {
     ...process.env,
     PORT: String(port),
@@ -22,6 +22,7 @@ function serverEnv(port, dir, dist, password) {
     OPERATOR_PASSWORD: password,
     AUTH_RATE_LIMIT: '0',
     SMTP_URL: '',
+    ...extra,
   };
 }
 
@@ -55,9 +56,16 @@ function ensureFree(port) {
   });
 }
 
-export async function startServer({ port, dir, dist, password = randomBytes(12).toString('base64url') }) {
+/** `env` overrides settings of this one server (a mail server, say). */
+export async function startServer({
+  port,
+  dir,
+  dist,
+  password = randomBytes(12).toString('base64url'),
+  env: extra = {},
+}) {
   await ensureFree(port);
-  const env = serverEnv(port, dir, dist, password);
+  const env = serverEnv(port, dir, dist, password, extra);
   // The log goes straight to a file: a pipe drained by this busy process would slow the server down.
   const log = openSync(join(dir, `server-${port}.log`), 'a');
   const child = spawn(
