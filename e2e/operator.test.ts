@@ -121,7 +121,11 @@ describe('an operator registers an earthquake and sends its bulletin', () => {
     await chips.nth(2).click();
     await screenshot(a, 'operador-listas');
     await listas.getByRole('button', { name: 'ENVIAR' }).click();
-    await a.getByText('Solicitud para enviar boletín procesada, la tarea fue completada').waitFor();
+    await a
+      .getByText(
+        'Solicitud para enviar boletín procesada, la tarea fue completada. Enviado a 2 listas de distribución',
+      )
+      .waitFor();
     await a.getByRole('heading', { name: 'Último sismo' }).waitFor();
 
     // B, with the app open, is told of the bulletin; the tap opens it signed and corrected.

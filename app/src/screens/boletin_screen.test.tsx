@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { MemoryKeyValueStore } from '../platform/testing';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { boletinesFromJson, type Boletin } from '../core/models/boletin_model';
@@ -30,9 +31,11 @@ async function abre(
     operador?: boolean;
     rutas?: Record<string, Ruta | ReturnType<typeof reply>>;
     rubrica?: string;
+    /** A store that outlived an earlier app (a reload). */
+    store?: MemoryKeyValueStore;
   } = {},
 ) {
-  const platform = createTestPlatform();
+  const platform = createTestPlatform(opciones.store ? { keyValueStore: opciones.store } : {});
   platform.http.handler = servidor({
     'GET /listasDistribucion/qor': reply(200, listasJson),
     ...opciones.rutas,
@@ -66,8 +69,13 @@ async function eligeListas(user: ReturnType<typeof userEvent.setup>, tipo: strin
 
 describe('BoletinScreen title bar', () => {
   it.each([
-    ['operator, unsent bulletin', { boletin: sinEnviar() }, true, ['Editar boletín', 'Enviar boletín']],
-    ['citizen, unsent bulletin', { boletin: sinEnviar() }, false, []],
+    [
+      'operator, unsent bulletin',
+      { boletin: sinEnviar() },
+      true,
+      ['Editar boletín', 'Enviar boletín', 'Reducir texto', 'Aumentar texto'],
+    ],
+    ['citizen, unsent bulletin', { boletin: sinEnviar() }, false, ['Reducir texto', 'Aumentar texto']],
     [
       'operator, sent bulletin',
       { boletin: aBoletin({ fechaEnvio: '2024-03-05T13:20:00Z' }) },
@@ -127,6 +135,29 @@ describe('BoletinScreen title bar', () => {
     for (let i = 0; i < 50; i++) fireEvent.click(screen.getByLabelText('Reducir texto'));
     expect(texto.style.fontSize).toBe('8px');
   });
+
+  it('the size buttons also size the text being edited', async () => {
+    await abre({ boletin: sinEnviar() });
+    fireEvent.click(screen.getByLabelText('Editar boletín'));
+    fireEvent.click(screen.getByLabelText('Aumentar texto'));
+    fireEvent.click(screen.getByLabelText('Aumentar texto'));
+    expect((screen.getByLabelText('Texto del boletín') as HTMLElement).style.fontSize).toBe('16px');
+  });
+
+  it("opened for a task, shows that task's bulletin rather than the earthquake's latest", async () => {
+    await abre(
+      { sismoId: 5, tarea: tarea() },
+      {
+        rutas: {
+          'GET /qor/sismos/5/boletines': reply(200, [
+            boletinJson({ id: 9, texto: 'más reciente' }),
+            boletinJson({ id: 7, texto: 'el de la tarea' }),
+          ]),
+        },
+      },
+    );
+    await waitFor(() => expect(screen.getByTestId('boletin-texto').textContent).toBe('el de la tarea'));
+  });
 });
 
 describe('BoletinScreen send flow', () => {
@@ -149,7 +180,9 @@ describe('BoletinScreen send flow', () => {
     await user.click(screen.getByLabelText('Enviar boletín'));
     await eligeListas(user, 'Informativo', ['Marina', 'Medios', 'Protección Civil', 'Medios']);
 
-    expect(await screen.findByText('Solicitud para enviar boletín procesada')).toBeTruthy();
+    expect(
+      await screen.findByText('Solicitud para enviar boletín procesada. Enviado a 2 listas de distribución'),
+    ).toBeTruthy();
     expect(
       cuerpos(app.platform.http.requests, 'PUT', '/qor/boletines/7/enviar').map((t) => JSON.parse(t)),
     ).toEqual([
@@ -168,25 +201,49 @@ describe('BoletinScreen send flow', () => {
     expect(abiertas(app)).toEqual(['inicio']);
   });
 
-  it('asks for the signature once when none is stored, and keeps it', async () => {
+  it("asks for a missing signature once, shows it before ENVIAR, keeps it; the draft's type is chosen", async () => {
     const user = userEvent.setup();
     const app = await abre({ boletin: sinEnviar() }, { rutas: enviar });
     await user.click(screen.getByLabelText('Enviar boletín'));
     const dialogo = await screen.findByRole('dialog', { name: 'Configurar rúbrica' });
-    expect(within(dialogo).queryByRole('button', { name: 'CANCELAR' })).toBeNull();
     await user.click(within(dialogo).getByRole('button', { name: 'OK' }));
     expect(within(dialogo).getByText('Valor requerido')).toBeTruthy();
     await user.type(within(dialogo).getByLabelText('Rúbrica'), 'Ing. Pérez');
     await user.click(within(dialogo).getByRole('button', { name: 'OK' }));
-    await eligeListas(user, 'Alerta', ['Medios']);
-    await screen.findByText('Solicitud para enviar boletín procesada');
+    const listas = await screen.findByRole('dialog', { name: 'Enviar boletín' });
+    expect(within(listas).getByTestId('rubrica-envio').textContent).toBe('Ing. Pérez');
+    await eligeListas(user, null, ['Medios']);
+    await screen.findByText(/^Solicitud para enviar boletín procesada/);
     expect(await app.platform.keyValueStore.getString('rubrica')).toBe('Ing. Pérez');
-    expect(JSON.parse(cuerpos(app.platform.http.requests, 'PUT', '/qor/boletines/7/enviar')[0]!).texto).toBe(
-      'BOLETIN 1\nFirma: Ing. Pérez',
-    );
+    expect(
+      JSON.parse(cuerpos(app.platform.http.requests, 'PUT', '/qor/boletines/7/enviar')[0]!),
+    ).toMatchObject({
+      tipoBoletin: { id: 1 },
+      texto: 'BOLETIN 1\nFirma: Ing. Pérez',
+    });
   });
 
-  it('a bulletin from the form left unsent by the back button frees the operator', async () => {
+  it.each([
+    [
+      'CANCELAR',
+      (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('button', { name: 'CANCELAR' })),
+    ],
+    ['Escape', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
+  ])('a signature dialog closed with %s sends nothing and leaves the screen as it was', async (_, cierra) => {
+    const user = userEvent.setup();
+    const app = await abre({ boletin: sinEnviar() }, { rutas: enviar });
+    await user.click(screen.getByLabelText('Enviar boletín'));
+    await screen.findByRole('dialog', { name: 'Configurar rúbrica' });
+    await cierra(user);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(app.platform.http.requests.filter((r) => r.method === 'PUT')).toEqual([]);
+    expect(await app.platform.keyValueStore.getString('rubrica')).toBeNull();
+    expect(acciones()).toContain('Enviar boletín');
+    expect(app.services.appService.atendiendoBoletin).toBe(true);
+  });
+
+  it('a bulletin from the form left unsent, and unchanged, by the back button frees the operator', async () => {
     const app = await abre({ boletin: sinEnviar() });
     expect(app.services.appService.atendiendoBoletin).toBe(true);
     await userEvent.click(screen.getByRole('button', { name: 'Regresar' }));
@@ -194,19 +251,43 @@ describe('BoletinScreen send flow', () => {
     expect(app.services.appService.atendiendoBoletin).toBe(false);
   });
 
-  it('without a chosen type nothing is sent and the screen stays as it was', async () => {
+  it('corrections are kept in the store until sent, asked about on back, and found again after a reload', async () => {
     const user = userEvent.setup();
-    const app = await abre({ boletin: sinEnviar() }, { rutas: enviar, rubrica: 'X' });
-    await user.click(screen.getByLabelText('Enviar boletín'));
-    await eligeListas(user, null, ['Medios']);
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(cuerpos(app.platform.http.requests, 'PUT', '/qor/boletines/7/enviar')).toEqual([]);
-    expect(acciones()).toEqual(['Editar boletín', 'Enviar boletín']);
-    expect(app.services.appService.atendiendoBoletin).toBe(true);
+    const app = await abre({ boletin: sinEnviar() });
+    await user.click(screen.getByLabelText('Editar boletín'));
+    await user.type(screen.getByLabelText('Texto del boletín'), ' corregido');
+    await waitFor(async () =>
+      expect(JSON.parse((await app.platform.keyValueStore.getString('boletin_sin_enviar_7'))!)).toEqual({
+        texto: 'BOLETIN 1\nFirma: ROEG/RLHF/HKAZ',
+        edicion: 'BOLETIN 1\nFirma: ROEG/RLHF/HKAZ corregido',
+      }),
+    );
+    // The system back asks; CANCELAR stays with the corrections.
+    act(() => app.store.back());
+    const pregunta = await screen.findByRole('dialog', { name: 'Atención' });
+    expect(pregunta.textContent).toContain('El boletín tiene cambios sin enviar. ¿Confirmas descartarlos?');
+    await user.click(within(pregunta).getByRole('button', { name: 'CANCELAR' }));
+    expect(abiertas(app)).toEqual(['inicio', 'boletin']);
+
+    // A reload: a new app on the same store shows the corrections, still being edited.
+    app.unmount();
+    const otra = await abre({ boletin: sinEnviar() }, { store: app.platform.keyValueStore });
+    expect(((await screen.findByLabelText('Texto del boletín')) as HTMLTextAreaElement).value).toBe(
+      'BOLETIN 1\nFirma: ROEG/RLHF/HKAZ corregido',
+    );
+    await user.click(screen.getByRole('button', { name: 'Regresar' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'DESCARTAR' }));
+    expect(abiertas(otra)).toEqual(['inicio']);
+    expect(await otra.platform.keyValueStore.getString('boletin_sin_enviar_7')).toBeNull();
   });
 
   it.each([
-    ['completed', reply(200), undefined, 'Solicitud para enviar boletín procesada, la tarea fue completada'],
+    [
+      'completed',
+      reply(200),
+      undefined,
+      'Solicitud para enviar boletín procesada, la tarea fue completada. Enviado a 1 lista de distribución',
+    ],
     [
       'taken and finished by someone else',
       reply(404),
@@ -219,50 +300,124 @@ describe('BoletinScreen send flow', () => {
           asignadoNombre: 'Luis Mora',
         }),
       ),
-      'Solicitud para enviar boletín procesada, la tarea ya fue tomada y fue atendida por Luis Mora',
+      'Solicitud para enviar boletín procesada, la tarea ya fue tomada y fue atendida por Luis Mora. Enviado a 1 lista de distribución',
     ],
-    ['completion fails', reply(500), undefined, 'Ocurrio un error al tratar de enviar el boletín'],
     [
-      '404 but the task is free',
+      'failing',
+      reply(500),
+      undefined,
+      'Solicitud para enviar boletín procesada, no se pudo completar la tarea. Enviado a 1 lista de distribución',
+    ],
+    [
+      '404 while the task is free',
       reply(404),
       reply(200, tareaJson()),
-      'Ocurrio un error al tratar de enviar el boletín',
+      'Solicitud para enviar boletín procesada, no se pudo completar la tarea. Enviado a 1 lista de distribución',
     ],
-  ])('with a task whose completion is %s', async (_, completar, consulta, mensaje) => {
-    const user = userEvent.setup();
-    const app = await abre(
-      { boletin: sinEnviar(), tarea: tarea() },
-      {
-        rubrica: 'X',
-        rutas: {
-          ...enviar,
-          'PUT /bpm/tareas/tarea-1': completar,
-          ...(consulta ? { 'GET /bpm/tareas/tarea-1?historico=true': consulta } : {}),
+  ])(
+    'with a task whose completion is %s, the send is reported as done and the task lists reload',
+    async (_, completar, consulta, mensaje) => {
+      const user = userEvent.setup();
+      const app = await abre(
+        { boletin: sinEnviar(), tarea: tarea() },
+        {
+          rubrica: 'X',
+          rutas: {
+            ...enviar,
+            'PUT /bpm/tareas/tarea-1': completar,
+            ...(consulta ? { 'GET /bpm/tareas/tarea-1?historico=true': consulta } : {}),
+          },
         },
-      },
-    );
+      );
+      let avisos = 0;
+      app.services.appService.alCambiarTareas(() => (avisos += 1));
+      await user.click(screen.getByLabelText('Enviar boletín'));
+      await eligeListas(user, null, ['Medios']);
+      expect(await screen.findByText(mensaje)).toBeTruthy();
+      expect(JSON.parse(cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/tarea-1')[0]!)).toMatchObject(
+        {
+          id: 'tarea-1',
+          accion: 'COMPLETAR',
+        },
+      );
+      expect(avisos).toBe(1);
+      expect(app.services.appService.atendiendoBoletin).toBe(false);
+      expect(abiertas(app)).toEqual(['inicio']);
+    },
+  );
+});
+
+describe('BoletinScreen failed send', () => {
+  /** A server whose send fails as given; the bulletin read again is sent once `enviado` says so. */
+  function servidorDeEnvio(respuestas: ReturnType<typeof reply>[]) {
+    const estado = { envios: 0, enviado: false };
+    const rutas: Record<string, Ruta | ReturnType<typeof reply>> = {
+      'PUT /qor/boletines/7/enviar': () => respuestas[estado.envios++] ?? reply(200),
+      'GET /qor/sismos/1/boletines': () =>
+        reply(200, [boletinJson(estado.enviado ? { fechaEnvio: '2024-03-05T13:20:00Z' } : {})]),
+    };
+    return { estado, rutas };
+  }
+
+  async function envia(rutas: Record<string, Ruta | ReturnType<typeof reply>>) {
+    const user = userEvent.setup();
+    const app = await abre({ boletin: sinEnviar(), sismoId: 1 }, { rubrica: 'X', rutas });
+    await user.click(screen.getByLabelText('Editar boletín'));
+    await user.type(screen.getByLabelText('Texto del boletín'), ' corregido');
+    await user.click(screen.getByLabelText('Aceptar cambios'));
     await user.click(screen.getByLabelText('Enviar boletín'));
-    await eligeListas(user, 'Alerta', ['Medios']);
-    expect(await screen.findByText(mensaje)).toBeTruthy();
-    expect(JSON.parse(cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/tarea-1')[0]!)).toMatchObject({
-      id: 'tarea-1',
-      accion: 'COMPLETAR',
-    });
-    expect(app.services.appService.atendiendoBoletin).toBe(false);
+    await eligeListas(user, null, ['Medios', 'Marina']);
+    return { app, user };
+  }
+
+  it('a lost reply of a send that went through is reported as sent, once read again', async () => {
+    const { estado, rutas } = servidorDeEnvio([reply(502)]);
+    estado.enviado = true;
+    const { app } = await envia(rutas);
+    expect(
+      await screen.findByText('Solicitud para enviar boletín procesada. Enviado a 2 listas de distribución'),
+    ).toBeTruthy();
+    expect(estado.envios).toBe(1);
     expect(abiertas(app)).toEqual(['inicio']);
   });
 
-  it('a refused send reports the error, clears the flag and closes', async () => {
-    const user = userEvent.setup();
-    const app = await abre(
-      { boletin: sinEnviar(), tarea: tarea() },
-      { rubrica: 'X', rutas: { 'PUT /qor/boletines/7/enviar': reply(409) } },
+  it('a send that did not go through keeps the screen and its corrections, and REINTENTAR sends again', async () => {
+    const { estado, rutas } = servidorDeEnvio([reply(502)]);
+    const { app, user } = await envia(rutas);
+    const aviso = await screen.findByRole('dialog', { name: 'Atención' });
+    expect(aviso.textContent).toContain('El boletín no fue enviado.');
+    expect(abiertas(app)).toEqual(['inicio', 'boletin']);
+    expect(screen.getByTestId('boletin-texto').textContent).toBe(
+      'BOLETIN 1\nFirma: ROEG/RLHF/HKAZ corregido',
     );
-    await user.click(screen.getByLabelText('Enviar boletín'));
-    await eligeListas(user, 'Alerta', ['Medios']);
-    expect(await screen.findByText('Ocurrio un error al tratar de enviar el boletín')).toBeTruthy();
-    expect(cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/tarea-1')).toEqual([]);
-    expect(app.services.appService.atendiendoBoletin).toBe(false);
-    expect(abiertas(app)).toEqual(['inicio']);
+    await user.click(within(aviso).getByRole('button', { name: 'REINTENTAR' }));
+    await screen.findByText('Solicitud para enviar boletín procesada. Enviado a 2 listas de distribución');
+    expect(estado.envios).toBe(2);
+    const textos = cuerpos(app.platform.http.requests, 'PUT', '/qor/boletines/7/enviar').map(
+      (t) => JSON.parse(t).texto,
+    );
+    expect(textos).toEqual(['BOLETIN 1\nFirma: X corregido', 'BOLETIN 1\nFirma: X corregido']);
+  });
+
+  it("a send the server refuses shows the server's reason, offers no retry and keeps the corrections", async () => {
+    const motivo =
+      'El sismo fue corregido después de generar este boletín; envía el boletín vigente del sismo corregido';
+    const { estado, rutas } = servidorDeEnvio([reply(409, { message: motivo, success: false })]);
+    const { app, user } = await envia(rutas);
+    const aviso = await screen.findByRole('dialog', { name: 'Atención' });
+    expect(aviso.textContent).toContain(`El boletín no fue enviado.\n\n${motivo}`);
+    expect(within(aviso).queryByRole('button', { name: 'REINTENTAR' })).toBeNull();
+    await user.click(within(aviso).getByRole('button', { name: 'ENTENDIDO' }));
+    expect(estado.envios).toBe(1);
+    expect(abiertas(app)).toEqual(['inicio', 'boletin']);
+    expect(await app.platform.keyValueStore.getString('boletin_sin_enviar_7')).not.toBeNull();
+  });
+
+  it('when the bulletin cannot be read again either, the retry is offered as not known to have gone out', async () => {
+    const { rutas } = servidorDeEnvio([reply(502)]);
+    await envia({ ...rutas, 'GET /qor/sismos/1/boletines': reply(502) });
+    const aviso = await screen.findByRole('dialog', { name: 'Atención' });
+    expect(aviso.textContent).toContain('no se pudo confirmar si fue enviado');
+    expect(within(aviso).getByRole('button', { name: 'REINTENTAR' })).toBeTruthy();
   });
 });

@@ -15,33 +15,26 @@ import SendIcon from '@mui/icons-material/Send';
 import TextDecreaseIcon from '@mui/icons-material/TextDecrease';
 import TextIncreaseIcon from '@mui/icons-material/TextIncrease';
 import { useApp } from '../shell/app_context';
-import { ResourceNotAvailableException } from '../core/api/ivra';
 import { debugLog } from '../core/log';
-import { Boletin, TipoBoletin } from '../core/models/boletin_model';
-import { ListaDistribucion } from '../core/models/lista_distribucion_model';
+import type { Boletin } from '../core/models/boletin_model';
 import type { SismoData } from '../core/models/sismo_model';
-import { Accion, Tarea } from '../core/models/tarea_model';
+import type { Tarea } from '../core/models/tarea_model';
 import type { AtencionBoletin } from '../core/service/app_service';
 import { useNavigator } from '../shell/navigator';
-import { buildDefaultProgressDialog, showToast } from '../shell/utils';
-import { showListasDistribucionDialog } from '../widgets/lista_distribucion_dialog';
-import { getRubrica } from '../widgets/rubrica_dialog';
-import {
-  contienePlaceholder,
-  firmaTexto,
-  FUENTE_INICIAL,
-  limitaFuente,
-  mensajeEnvio,
-} from '../core/workflow/boletin_envio';
-import { esTareaLibre, MENSAJE_BOLETIN, mensajeTareaTomada } from '../core/workflow/tareas';
+import { DialogAction, showConfirmDialog, showToast } from '../shell/utils';
+import { FUENTE_INICIAL, limitaFuente } from '../core/workflow/boletin_envio';
+import { borraBorrador, guardaBorrador, leeBorrador } from './boletin_borrador';
+import { useEnvioBoletin } from './use_envio_boletin';
 import { usePinch } from './use_pinch';
 
 export interface BoletinScreenProps {
   readonly titulo: string;
   readonly sismo?: SismoData;
+  /** The earthquake by id alone, as a task names it. */
+  readonly sismoId?: number;
   readonly boletin?: Boletin;
   readonly tarea?: Tarea;
-  /** The earthquake form's hold on the operator, released when this screen ends. */
+  /** The hold on the operator (earthquake form, a taken task), released when this screen ends. */
   readonly atencion?: AtencionBoletin;
 }
 
@@ -64,31 +57,37 @@ const MEDIDA = '80ch';
 
 const espera = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const CONFIRMA_DESCARTAR = 'El boletín tiene cambios sin enviar. ¿Confirmas descartarlos?';
+const RECUPERADOS = 'Se recuperaron los cambios sin enviar de este boletín';
+
 /** One bulletin's text; an operator corrects, signs and sends an unsent one. */
-export function BoletinScreen({ titulo, sismo, boletin, tarea, atencion }: BoletinScreenProps) {
+export function BoletinScreen({ titulo, sismo, sismoId, boletin, tarea, atencion }: BoletinScreenProps) {
   const { platform, api, appService } = useApp();
   const nav = useNavigator();
+  const store = platform.keyValueStore;
   const [mostrado, setMostrado] = useState<Mostrado>(() => (boletin ? muestra(boletin) : ninguno));
   const [cargando, setCargando] = useState(false);
   const [editando, setEditando] = useState(false);
   const [buffer, setBuffer] = useState('');
   const [fuente, setFuente] = useState(FUENTE_INICIAL);
-  const enviando = useRef(false);
+  // The stored corrections are written only once they have been read back for this bulletin.
+  const [recuperado, setRecuperado] = useState<number | null>(null);
   const esOperador = appService.isUsuarioQor();
   const pinch = usePinch((escala) => setFuente(limitaFuente(FUENTE_INICIAL + escala)));
+  const idSismo = sismo?.id ?? sismoId ?? tarea?.variablesProceso.sismoId ?? null;
 
   useEffect(() => {
     let vigente = true;
-    if (sismo) {
-      // getUltimoBoletin
+    if (!boletin && (sismo || sismoId !== undefined)) {
+      // getUltimoBoletin; opened for a task, the task's own bulletin.
       setCargando(true);
-      const id = sismo.id;
-      (id === null ? Promise.resolve<Boletin[]>([]) : api.boletinesSismo(id)).then(
+      (idSismo === null ? Promise.resolve<Boletin[]>([]) : api.boletinesSismo(idSismo)).then(
         (lista) => {
           if (!vigente) return;
           setCargando(false);
-          const primero = lista[0];
-          if (primero) setMostrado(muestra(primero));
+          const deTarea = tarea?.variablesProceso.boletinId;
+          const elegido = lista.find((b) => b.id === deTarea) ?? lista[0];
+          if (elegido) setMostrado(muestra(elegido));
         },
         async (e: unknown) => {
           if (!vigente) return;
@@ -106,64 +105,68 @@ export function BoletinScreen({ titulo, sismo, boletin, tarea, atencion }: Bolet
     return () => {
       vigente = false;
       clearTimeout(aviso);
-      // However it closes (sent, failed or left), the operator is free again.
+      // However it closes (sent or left), the operator is free again.
       atencion?.libera();
     };
     // The inputs are fixed for the screen's life: this is its opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  /** Completes the task after a send; a text when someone else already has it. */
-  const completarTarea = async (): Promise<string | undefined> => {
-    if (!tarea) return undefined;
-    const completar = new Tarea({ ...tarea, accion: Accion.COMPLETAR });
-    try {
-      await api.procesarTarea(completar);
-      return undefined;
-    } catch (e) {
-      if (!(e instanceof ResourceNotAvailableException) || completar.id === null) throw e;
-      const actual = await api.consultarTarea(completar.id);
-      if (esTareaLibre(actual)) throw e;
-      return mensajeTareaTomada(actual, MENSAJE_BOLETIN);
-    }
-  };
-
-  const enviar = async (): Promise<void> => {
-    const shown = mostrado.boletin;
-    if (!shown || enviando.current) return;
-    enviando.current = true;
-    try {
-      const rubrica = await getRubrica(nav, platform.keyValueStore);
-      // Without a signature a text that asks for one is not sent.
-      if (rubrica === undefined && contienePlaceholder(mostrado.texto)) return;
-      const respuesta = await showListasDistribucionDialog(nav, () => api.listasDistribucion());
-      if (!respuesta || respuesta.listas.length === 0 || !respuesta.tipo) return;
-      const progreso = buildDefaultProgressDialog(nav);
-      await progreso.show();
-      const envio = new Boletin({
-        id: shown.id,
-        fechaDeCreacion: shown.fechaDeCreacion,
-        tipoBoletin: new TipoBoletin({ id: Number.parseInt(respuesta.tipo, 10) }),
-        listasDistribucion: respuesta.listas.map((id) => new ListaDistribucion({ id })),
-        texto: firmaTexto(mostrado.texto, rubrica ?? ''),
-      });
-      try {
-        await api.enviarBoletin(envio);
-        await progreso.hide();
-        setMostrado((m) => ({ ...m, enviado: true, editable: false }));
-        const textoTarea = await completarTarea();
-        showToast(mensajeEnvio(tarea !== undefined, textoTarea), 5);
-      } catch (e) {
-        debugLog(`Error on enviarBoletin : ${String(e)}`);
-        await progreso.hide();
-        showToast('Ocurrio un error al tratar de enviar el boletín', 5);
+  // An unsent bulletin takes up the corrections left from an earlier visit.
+  const idBoletin = mostrado.boletin?.id ?? null;
+  const sinEnviar = mostrado.boletin !== null && !mostrado.enviado;
+  useEffect(() => {
+    if (idBoletin === null || !sinEnviar) return;
+    let vigente = true;
+    void leeBorrador(store, idBoletin).then((borrador) => {
+      if (!vigente) return;
+      if (borrador) {
+        setMostrado((m) => ({ ...m, texto: borrador.texto }));
+        if (borrador.edicion !== null) {
+          setBuffer(borrador.edicion);
+          setEditando(true);
+        }
+        showToast(RECUPERADOS, 5);
       }
-      atencion?.libera();
-      nav.pop();
-    } finally {
-      enviando.current = false;
+      setRecuperado(idBoletin);
+    });
+    return () => {
+      vigente = false;
+    };
+  }, [store, idBoletin, sinEnviar]);
+
+  const original = mostrado.boletin?.texto ?? '';
+  const editado = sinEnviar && (mostrado.texto !== original || (editando && buffer !== mostrado.texto));
+  useEffect(() => {
+    if (idBoletin === null || recuperado !== idBoletin || !sinEnviar) return;
+    if (editado)
+      guardaBorrador(store, idBoletin, { texto: mostrado.texto, edicion: editando ? buffer : null });
+    else borraBorrador(store, idBoletin);
+  }, [store, idBoletin, recuperado, sinEnviar, editado, mostrado.texto, editando, buffer]);
+
+  // Back, by the arrow or the system, asks before unsent corrections are dropped.
+  const salir = async () => {
+    if (editado) {
+      if ((await showConfirmDialog(nav, CONFIRMA_DESCARTAR, 'DESCARTAR')) !== DialogAction.OK) return;
+      if (idBoletin !== null) borraBorrador(store, idBoletin);
     }
+    nav.pop();
   };
+  const salirRef = useRef(salir);
+  salirRef.current = salir;
+  useEffect(() => {
+    nav.setBackHandler(() => void salirRef.current());
+    return () => nav.setBackHandler(null);
+  }, [nav]);
+
+  const enviar = useEnvioBoletin({
+    boletin: mostrado.boletin,
+    texto: mostrado.texto,
+    tarea,
+    sismoId: idSismo,
+    atencion,
+    alEnviar: () => setMostrado((m) => ({ ...m, enviado: true, editable: false })),
+  });
 
   const acciones = (
     <>
@@ -201,32 +204,32 @@ export function BoletinScreen({ titulo, sismo, boletin, tarea, atencion }: Bolet
           <SendIcon />
         </IconButton>
       )}
-      {mostrado.enviado && (
-        <IconButton
-          color="inherit"
-          aria-label="Reducir texto"
-          onClick={() => setFuente((f) => limitaFuente(f - 1))}
-        >
-          <TextDecreaseIcon />
-        </IconButton>
-      )}
-      {mostrado.enviado && (
-        <IconButton
-          color="inherit"
-          aria-label="Aumentar texto"
-          onClick={() => setFuente((f) => limitaFuente(f + 1))}
-        >
-          <TextIncreaseIcon />
-        </IconButton>
-      )}
+      <IconButton
+        color="inherit"
+        aria-label="Reducir texto"
+        onClick={() => setFuente((f) => limitaFuente(f - 1))}
+      >
+        <TextDecreaseIcon />
+      </IconButton>
+      <IconButton
+        color="inherit"
+        aria-label="Aumentar texto"
+        onClick={() => setFuente((f) => limitaFuente(f + 1))}
+      >
+        <TextIncreaseIcon />
+      </IconButton>
     </>
   );
+
+  const letra = {
+    fontFamily: '"Roboto Mono", RobotoMono, monospace',
+  };
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static">
-        <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton edge="start" color="inherit" aria-label="Regresar" onClick={() => nav.pop()}>
+        <Toolbar sx={{ gap: 0.5, px: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label="Regresar" onClick={() => void salir()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
@@ -252,15 +255,8 @@ export function BoletinScreen({ titulo, sismo, boletin, tarea, atencion }: Bolet
               multiline
               fullWidth
               autoFocus
-              inputProps={{ 'aria-label': 'Texto del boletín' }}
-              sx={{
-                fontFamily: '"Roboto Mono", RobotoMono, monospace',
-                fontSize: 14,
-                alignItems: 'flex-start',
-                maxWidth: MEDIDA,
-                mx: 'auto',
-                display: 'flex',
-              }}
+              inputProps={{ 'aria-label': 'Texto del boletín', style: { fontSize: `${fuente}px` } }}
+              sx={{ ...letra, alignItems: 'flex-start', maxWidth: MEDIDA, mx: 'auto', display: 'flex' }}
             />
           ) : (
             <Typography
@@ -269,7 +265,7 @@ export function BoletinScreen({ titulo, sismo, boletin, tarea, atencion }: Bolet
               // Inline, so a pinch does not mint a new style class on every frame.
               style={{ fontSize: `${fuente}px` }}
               sx={{
-                fontFamily: '"Roboto Mono", RobotoMono, monospace',
+                ...letra,
                 textAlign: 'justify',
                 whiteSpace: 'pre-wrap',
                 overflowWrap: 'anywhere',

@@ -47,6 +47,7 @@ const sismoJson = (init: Record<string, unknown> = {}) => ({
 });
 
 const libre = tareaJson({ id: 't-1' });
+const HISTORIA = 'GET /qor/sismos/?sinPruebas=false&page=0&start=0&size=10&sort=fechaPublicacion,DESC';
 const deLuis = (init: Record<string, unknown> = {}) =>
   tareaJson({
     id: 't-1',
@@ -152,10 +153,14 @@ describe('processNotification', () => {
     act(() => app.platform.localNotifications.tap(JSON.stringify(data)));
   }
 
-  it('a free new task is offered with the latest earthquake; OK takes the first loaded task and opens the bulletin', async () => {
+  it('the offer is for the very task of the message: OK takes it, not the first listed, and opens its bulletin', async () => {
     const app = abre({
-      candidatas: [libre],
-      rutas: { 'GET /bpm/tareas/t-1?historico=true': reply(200, libre), 'PUT /bpm/tareas/t-1': reply(200) },
+      candidatas: [tareaJson({ id: 'antigua' }), libre],
+      rutas: {
+        'GET /bpm/tareas/t-1?historico=true': reply(200, libre),
+        'PUT /bpm/tareas/t-1': reply(200),
+        'GET /qor/sismos/1/boletines': reply(200, [boletinJson()]),
+      },
     });
     await procesa(app, { status: 'nuevaTarea', taskId: 't-1' });
     const oferta = await screen.findByRole('dialog', { name: 'Atención' });
@@ -164,9 +169,35 @@ describe('processNotification', () => {
     );
     await userEvent.click(within(oferta).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(abiertas(app)).toEqual(['inicio', 'boletin']));
-    expect(
-      cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/t-1').map((t) => JSON.parse(t).accion),
-    ).toEqual(['TOMAR']);
+    expect(app.platform.http.requests.filter((r) => r.method === 'PUT').map((r) => r.url)).toEqual([
+      `${TEST_API_URL}/bpm/tareas/t-1`,
+    ]);
+    expect(JSON.parse(cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/t-1')[0]!).accion).toBe(
+      'TOMAR',
+    );
+    // The task's own bulletin, held for the operator while she is on it.
+    await waitFor(() => expect(veces(app.platform.http.requests, '/qor/sismos/1/boletines')).toBe(1));
+    expect(app.services.appService.atendiendoBoletin).toBe(true);
+  });
+
+  it("a task of an older earthquake is offered with that earthquake's data, not the latest's", async () => {
+    const app = abre({
+      rutas: {
+        'GET /bpm/tareas/t-2?historico=true': reply(
+          200,
+          tareaJson({ id: 't-2', variablesProceso: { sismoId: 2, boletinId: 8 } }),
+        ),
+        [HISTORIA]: reply(200, {
+          content: [
+            sismoJson(),
+            sismoJson({ id: 2, magnitud: 6.4, fechaPublicacion: new Date(2020, 8, 22, 9, 30).toISOString() }),
+          ],
+        }),
+      },
+    });
+    await procesa(app, { status: 'nuevaTarea', taskId: 't-2' });
+    const oferta = await screen.findByRole('dialog', { name: 'Atención' });
+    expect(oferta.textContent).toContain('para el sismo generado el 2020-09-22 09:30 con magnitud de 6.4');
   });
 
   it.each([
@@ -179,6 +210,11 @@ describe('processNotification', () => {
       'finished by another operator',
       deLuis({ terminada: '2020-09-23T20:00:00Z' }),
       'La tarea ya fue tomada y fue atendida por: Luis Mora',
+    ],
+    [
+      'closed with its bulletin sent, nobody having taken it',
+      tareaJson({ id: 't-1', terminada: '2020-09-23T20:00:00Z' }),
+      'La tarea ya fue tomada y fue atendida automáticamente',
     ],
   ])('a new task already %s gives the status message', async (_, tarea, texto) => {
     const app = abre({ rutas: { 'GET /bpm/tareas/t-1?historico=true': reply(200, tarea) } });
@@ -225,21 +261,81 @@ describe('processNotification', () => {
 });
 
 describe('title bar task actions', () => {
-  it('both actions show with candidate and own tasks and both act on the first candidate task', async () => {
+  it('"Tomar tarea" takes the first free task and "Completar tarea" completes the own one, naming its earthquake', async () => {
+    const propia = tareaJson({ id: 'p-1', asignadoId: 'u3', variablesProceso: { sismoId: 1, boletinId: 7 } });
     const app = abre({
       candidatas: [tareaJson({ id: 'c-1' })],
-      propias: [tareaJson({ id: 'p-1' })],
-      rutas: { 'PUT /bpm/tareas/c-1': reply(200) },
+      propias: [propia],
+      rutas: {
+        'PUT /bpm/tareas/c-1': reply(200),
+        'PUT /bpm/tareas/p-1': reply(200),
+        'GET /qor/sismos/1/boletines': reply(200, [boletinJson()]),
+        [HISTORIA]: reply(200, { content: [sismoJson()] }),
+      },
     });
     await userEvent.click(await screen.findByText('Completar tarea'));
-    expect(screen.getByText('Tomar tarea')).toBeTruthy();
-    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
+    const pregunta = await screen.findByRole('dialog');
+    // The draft of this task is still unsent: the operator is told before completing.
+    expect(within(pregunta).getByText(/^Tarea del sismo/).textContent).toBe(
+      'Tarea del sismo de magnitud 7.0 del 2020-09-23 14:05\n\nEl boletín de esta tarea no ha sido enviado. ¿Confirmas completar la tarea?',
+    );
+    await userEvent.click(within(pregunta).getByRole('button', { name: 'OK' }));
     await waitFor(() =>
       expect(snack()).toBe('La tarea fue completada, esto no garantiza el envio del boletín'),
     );
-    expect(
-      cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/c-1').map((t) => JSON.parse(t).accion),
-    ).toEqual(['COMPLETAR']);
+    expect(app.platform.http.requests.filter((r) => r.method === 'PUT').map((r) => r.url)).toEqual([
+      `${TEST_API_URL}/bpm/tareas/p-1`,
+    ]);
+    expect(JSON.parse(cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/p-1')[0]!).accion).toBe(
+      'COMPLETAR',
+    );
+
+    await userEvent.click(await screen.findByText('Tomar tarea'));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
+    await waitFor(() =>
+      expect(cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/c-1')).toHaveLength(1),
+    );
+  });
+
+  it('a sent bulletin completes without the warning', async () => {
+    const propia = tareaJson({ id: 'p-1', asignadoId: 'u3', variablesProceso: { sismoId: 1, boletinId: 7 } });
+    abre({
+      propias: [propia],
+      rutas: {
+        'GET /qor/sismos/1/boletines': reply(200, [boletinJson({ fechaEnvio: '2020-09-23T20:00:00Z' })]),
+        [HISTORIA]: reply(200, { content: [sismoJson()] }),
+      },
+    });
+    await userEvent.click(await screen.findByText('Completar tarea'));
+    expect((await screen.findByRole('dialog')).textContent).toContain(
+      '2020-09-23 14:05\n\n¿Confirmas completar la tarea?',
+    );
+  });
+
+  it('the title bar follows: a foreground message and a task change elsewhere reload the tasks at once', async () => {
+    let candidatas: unknown[] = [];
+    const app = abre({
+      rutas: { 'GET /bpm/tareas/candidatas?filtroProceso=QOR': () => reply(200, candidatas) },
+    });
+    await waitFor(() => expect(app.platform.localNotifications.defaultIcon).toBe('app_icon'));
+    expect(screen.queryByText('Tomar tarea')).toBeNull();
+    candidatas = [libre];
+    act(() => app.platform.push.emit(mensaje('nuevaTarea', { taskId: 't-1' })));
+    await screen.findByText('Tomar tarea');
+    expect(app.platform.localNotifications.shown).toHaveLength(1);
+    candidatas = [];
+    act(() => app.services.appService.avisaCambioTareas());
+    await waitFor(() => expect(screen.queryByText('Tomar tarea')).toBeNull());
+  });
+
+  it('no card is shown for a new task to an operator who is registering or dispatching a bulletin', async () => {
+    const app = abre();
+    await waitFor(() => expect(app.platform.localNotifications.defaultIcon).toBe('app_icon'));
+    app.services.appService.atiendeBoletin();
+    act(() => app.platform.push.emit(mensaje('nuevaTarea', { taskId: 't-1' })));
+    act(() => app.platform.push.emit(mensaje('nuevoBoletin')));
+    await waitFor(() => expect(app.platform.localNotifications.shown).toHaveLength(1));
+    expect(JSON.parse(app.platform.localNotifications.shown[0]!.payload)).toEqual({ status: 'nuevoBoletin' });
   });
 
   it('taking a task another operator took: status message with the name, both actions gone until the reload answers', async () => {
@@ -273,15 +369,5 @@ describe('title bar task actions', () => {
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'CANCELAR' }));
     expect(cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/t-1')).toEqual([]);
     expect(screen.getByText('Tomar tarea')).toBeTruthy();
-  });
-
-  it('"OK" on an offer before any task was loaded sends nothing and opens nothing', async () => {
-    const app = abre({ rutas: { 'GET /bpm/tareas/t-1?historico=true': reply(200, libre) } });
-    await waitFor(() => expect(app.platform.localNotifications.defaultIcon).toBe('app_icon'));
-    act(() => app.platform.localNotifications.tap(JSON.stringify({ status: 'nuevaTarea', taskId: 't-1' })));
-    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(app.platform.http.requests.filter((r) => r.method === 'PUT')).toEqual([]);
-    expect(abiertas(app)).toEqual(['inicio']);
   });
 });

@@ -10,14 +10,19 @@ import { useSession } from '../shell/use_session';
 import type { LocalNotificationDetails, NotificationResponse } from '../platform/local_notifications';
 import { DialogAction, showConfirmDialog, showSnackBar } from '../shell/utils';
 import { configurarRubrica } from '../widgets/rubrica_dialog';
-import { CONFIRMA_COMPLETAR, CONFIRMA_TOMAR, TAREA_COMPLETADA } from '../core/workflow/mensajes';
+import {
+  CONFIRMA_COMPLETAR,
+  CONFIRMA_COMPLETAR_SIN_ENVIO,
+  CONFIRMA_TOMAR,
+  mensajeConfirmaTarea,
+  TAREA_COMPLETADA,
+} from '../core/workflow/mensajes';
 import { dataFromPayload, Notification } from '../core/workflow/notification';
 import { decideMensaje, leeMensaje, recargas, type ContextoPush } from '../core/workflow/push';
 import { esTareaLibre, MENSAJE_HOME, mensajeTareaTomada } from '../core/workflow/tareas';
 import {
-  agregaAsignadas,
-  agregaCandidatas,
-  tareaActual,
+  tareaPorCompletar,
+  tareaPorTomar,
   tareasIniciales,
   type TareasHome,
 } from '../core/workflow/tareas_home';
@@ -48,23 +53,22 @@ export const DETALLES_NOTIFICACION: LocalNotificationDetails = {
   ticker: 'ticker',
 };
 
-class SinTareaActual extends Error {
-  constructor() {
-    super('No hay tarea que procesar');
-  }
-}
-
 /** The home screen's side of notifications and of the task take-and-complete workflow. */
 export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDeps): HomeWorkflow {
   const { platform, api, appService } = useApp();
   const { suscribeTemas } = useSession();
   const nav = useNavigator();
   const [estado, setEstado] = useState<TareasHome<Tarea>>(tareasIniciales);
-  // The current task is read when an action runs, not when it was drawn.
+  // The tasks are read when an action runs, not when it was drawn.
   const estadoRef = useRef(estado);
   const ultimoRef = useRef(ultimoSismo);
   const getUltimoRef = useRef(getUltimoSismo);
+  // Only the newest load may write the lists: an older answer arriving late is stale.
+  const cargaActual = useRef(0);
+  // A second tap while the confirmation is being prepared does nothing.
+  const preparando = useRef(false);
   const [escuchando, setEscuchando] = useState(false);
+
   useEffect(() => {
     ultimoRef.current = ultimoSismo;
     getUltimoRef.current = getUltimoSismo;
@@ -76,19 +80,65 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
   }, []);
 
   const consultarTareas = useCallback(() => {
+    const carga = ++cargaActual.current;
+    const vigente = () => carga === cargaActual.current;
     api
       .consultarTareas(true)
       .then((candidatas) => {
-        actualiza((e) => agregaCandidatas(e, candidatas));
+        if (!vigente()) return null;
+        actualiza((e) => ({ ...e, candidatas }));
         return api.consultarTareas(false);
       })
-      .then((propias) => actualiza((e) => agregaAsignadas(e, propias)))
+      .then((propias) => {
+        if (propias && vigente()) actualiza((e) => ({ ...e, propias }));
+      })
       .catch((e: unknown) => debugLog(`Error on consultarTareas : ${String(e)}`));
   }, [api, actualiza]);
+
+  // A task taken or completed anywhere (the form, the bulletin screen, here) reloads the title bar.
+  useEffect(
+    () =>
+      appService.alCambiarTareas(() => {
+        if (appService.isUsuarioQor()) consultarTareas();
+      }),
+    [appService, consultarTareas],
+  );
 
   const showTareaTomadaProcesada = useCallback((tarea: Tarea) => {
     showSnackBar(mensajeTareaTomada(tarea, MENSAJE_HOME));
   }, []);
+
+  /** The task's own earthquake: the latest when it is that one, else looked up in the history. */
+  const sismoDeTarea = useCallback(
+    async (tarea: Tarea, ultimo: SismoData | null): Promise<SismoData | null> => {
+      const id = tarea.variablesProceso.sismoId;
+      if (id === null) return null;
+      if (ultimo?.id === id) return ultimo;
+      try {
+        return (await api.sismosGetPage(0, 0, false)).find((s) => s.id === id) ?? null;
+      } catch (e) {
+        debugLog(`Error on sismosGetPage : ${String(e)}`);
+        return null;
+      }
+    },
+    [api],
+  );
+
+  /** Whether the task's bulletin was sent; undefined when that cannot be told. */
+  const boletinEnviado = useCallback(
+    async (tarea: Tarea): Promise<boolean | undefined> => {
+      const { sismoId, boletinId } = tarea.variablesProceso;
+      if (sismoId === null || boletinId === null) return undefined;
+      try {
+        const boletin = (await api.boletinesSismo(sismoId)).find((b) => b.id === boletinId);
+        return boletin ? boletin.fechaEnvio !== null : undefined;
+      } catch (e) {
+        debugLog(`Error on boletinesSismo : ${String(e)}`);
+        return undefined;
+      }
+    },
+    [api],
+  );
 
   const abreBoletin = useCallback(
     (sismo: SismoData | null) =>
@@ -96,14 +146,31 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
     [nav],
   );
 
-  const procesarTareaActual = useCallback(
-    async (accion: Accion): Promise<void> => {
-      const actual = tareaActual(estadoRef.current);
-      if (!actual) throw new SinTareaActual();
+  /** The bulletin of the task's own earthquake, with the task, so that sending it completes it. */
+  const abreBoletinDeTarea = useCallback(
+    (tarea: Tarea) => {
+      if (!nav.isOpen()) return;
+      const sismoId = tarea.variablesProceso.sismoId;
+      void nav.push(
+        ruta('boletin', {
+          titulo: 'Boletín',
+          tarea,
+          // Offers wait while the operator is on the bulletin she took.
+          atencion: appService.atiendeBoletin(),
+          ...(sismoId !== null ? { sismoId } : {}),
+        }),
+      );
+    },
+    [nav, appService],
+  );
+
+  /** Sends the action for exactly this task; completes successfully or with the failure. */
+  const procesarTarea = useCallback(
+    async (actual: Tarea, accion: Accion): Promise<void> => {
       const tarea = new Tarea({ ...actual, accion });
       const reinicia = () => {
         actualiza(() => tareasIniciales());
-        consultarTareas();
+        appService.avisaCambioTareas();
       };
       try {
         await api.procesarTarea(tarea);
@@ -120,21 +187,62 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
       }
       reinicia();
     },
-    [api, actualiza, consultarTareas, showTareaTomadaProcesada],
+    [api, appService, actualiza, showTareaTomadaProcesada],
   );
 
-  const confirmaProcesaTareaActual = useCallback(
-    async (accion: Accion, message: string): Promise<void> => {
+  const confirmaTomaTarea = useCallback(
+    async (tarea: Tarea, message: string): Promise<void> => {
       if ((await showConfirmDialog(nav, message, 'OK')) !== DialogAction.OK) return;
       try {
-        await procesarTareaActual(accion);
+        await procesarTarea(tarea, Accion.TOMAR);
       } catch {
         return;
       }
-      if (accion === Accion.TOMAR) abreBoletin(ultimoRef.current);
-      else showSnackBar(TAREA_COMPLETADA);
+      abreBoletinDeTarea(tarea);
     },
-    [nav, procesarTareaActual, abreBoletin],
+    [nav, procesarTarea, abreBoletinDeTarea],
+  );
+
+  const confirmaCompletaTarea = useCallback(
+    async (tarea: Tarea, message: string): Promise<void> => {
+      if ((await showConfirmDialog(nav, message, 'OK')) !== DialogAction.OK) return;
+      try {
+        await procesarTarea(tarea, Accion.COMPLETAR);
+      } catch {
+        return;
+      }
+      showSnackBar(TAREA_COMPLETADA);
+    },
+    [nav, procesarTarea],
+  );
+
+  /** The title bar's actions: the confirmation names the task's earthquake, and an unsent bulletin. */
+  const accionTitulo = useCallback(
+    async (accion: Accion): Promise<void> => {
+      if (preparando.current) return;
+      preparando.current = true;
+      try {
+        const tomar = accion === Accion.TOMAR;
+        const tarea = tomar ? tareaPorTomar(estadoRef.current) : tareaPorCompletar(estadoRef.current);
+        if (!tarea) return;
+        const [sismo, enviado] = await Promise.all([
+          sismoDeTarea(tarea, ultimoRef.current),
+          tomar ? Promise.resolve(undefined) : boletinEnviado(tarea),
+        ]);
+        const pregunta = tomar
+          ? CONFIRMA_TOMAR
+          : enviado === false
+            ? CONFIRMA_COMPLETAR_SIN_ENVIO
+            : CONFIRMA_COMPLETAR;
+        const mensaje = mensajeConfirmaTarea(sismo, pregunta);
+        preparando.current = false;
+        if (tomar) await confirmaTomaTarea(tarea, mensaje);
+        else await confirmaCompletaTarea(tarea, mensaje);
+      } finally {
+        preparando.current = false;
+      }
+    },
+    [sismoDeTarea, boletinEnviado, confirmaTomaTarea, confirmaCompletaTarea],
   );
 
   const processNotification = useCallback(
@@ -146,22 +254,26 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
           .current()
           .then(async (sismo) => {
             const contexto: ContextoPush = { sismo, atendiendoBoletin: appService.atendiendoBoletin };
-            let decision = decideMensaje(mensaje, contexto);
-            if (decision.tipo === 'leeTarea') {
-              const tarea = await api.consultarTarea(decision.taskId);
-              decision = decideMensaje(mensaje, { ...contexto, tarea });
+            const decision = decideMensaje(mensaje, contexto);
+            if (decision.tipo === 'abreBoletin') {
+              abreBoletin(sismo);
+              return;
             }
-            if (decision.tipo === 'abreBoletin') abreBoletin(sismo);
-            else if (decision.tipo === 'ofreceTarea')
-              await confirmaProcesaTareaActual(Accion.TOMAR, decision.mensaje);
-            else if (decision.tipo === 'muestraQuienLaTiene') showSnackBar(decision.mensaje);
+            if (decision.tipo !== 'leeTarea') return;
+            // The offer is for this very task, read now, and names its own earthquake.
+            const tarea = await api.consultarTarea(decision.taskId);
+            const sismoTarea = esTareaLibre(tarea) ? await sismoDeTarea(tarea, sismo) : null;
+            const leida = decideMensaje(mensaje, { ...contexto, tarea, sismoTarea });
+            if (leida.tipo === 'ofreceTarea') await confirmaTomaTarea(tarea, leida.mensaje);
+            else if (leida.tipo === 'muestraQuienLaTiene') showSnackBar(leida.mensaje);
           })
           .catch((e: unknown) => debugLog(`Error on processNotification : ${String(e)}`));
       }
       if (recarga.tareas) consultarTareas();
     },
-    [api, appService, abreBoletin, confirmaProcesaTareaActual, consultarTareas],
+    [api, appService, abreBoletin, sismoDeTarea, confirmaTomaTarea, consultarTareas],
   );
+
   const processRef = useRef(processNotification);
   useEffect(() => {
     processRef.current = processNotification;
@@ -185,11 +297,16 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
     if (!escuchando) return;
     return platform.push.onMessage((message) => {
       debugLog(`onMessage: ${JSON.stringify(message)}`);
+      const mensaje = leeMensaje(message.data);
+      // The title bar follows at once, before (and without) any tap.
+      if (recargas(mensaje).tareas && appService.isUsuarioQor()) consultarTareas();
+      // An operator registering or dispatching a bulletin is already on its task's offer.
+      if (mensaje.tipo === 'nuevaTarea' && appService.atendiendoBoletin) return;
       showLocalNotification(Notification.fromMessage(message)).catch((e: unknown) =>
         debugLog(`Error on showLocalNotification : ${String(e)}`),
       );
     });
-  }, [escuchando, platform, showLocalNotification]);
+  }, [escuchando, platform, appService, consultarTareas, showLocalNotification]);
 
   const iniciarNotificaciones = useCallback(() => {
     const silencioso = (paso: string) => (e: unknown) => debugLog(`Error on ${paso} : ${String(e)}`);
@@ -225,21 +342,20 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
 
   const onOpcion = useCallback(
     (opcion: string): boolean => {
-      if (opcion === 'tomartarea') void confirmaProcesaTareaActual(Accion.TOMAR, CONFIRMA_TOMAR);
-      else if (opcion === 'completartarea')
-        void confirmaProcesaTareaActual(Accion.COMPLETAR, CONFIRMA_COMPLETAR);
+      if (opcion === 'tomartarea') void accionTitulo(Accion.TOMAR);
+      else if (opcion === 'completartarea') void accionTitulo(Accion.COMPLETAR);
       else return false;
       return true;
     },
-    [confirmaProcesaTareaActual],
+    [accionTitulo],
   );
 
   const configura = useCallback(() => configurarRubrica(nav, platform.keyValueStore), [nav, platform]);
 
   return useMemo(
     () => ({
-      puedeTomarTarea: estado.hayTareasCandidatas,
-      puedeCompletarTarea: estado.hayTareasAsignadas,
+      puedeTomarTarea: estado.candidatas.length > 0,
+      puedeCompletarTarea: estado.propias.length > 0,
       onOpcion,
       consultarTareas,
       iniciarNotificaciones,

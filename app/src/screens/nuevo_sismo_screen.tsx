@@ -127,12 +127,13 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
     if (elegida && (elegida.hora !== hora.hora || elegida.minuto !== hora.minuto)) setHora(elegida);
   };
 
-  const _gotoBoletin = (boletin: Boletin, tarea?: Tarea) => {
+  const _gotoBoletin = (boletin: Boletin, sismoId: number, tarea?: Tarea) => {
     entregada.current = true;
     void nav.replace(
       ruta('boletin', {
         titulo: 'Boletín',
         boletin,
+        sismoId,
         ...(tarea ? { tarea } : {}),
         ...(atencion.current ? { atencion: atencion.current } : {}),
       }),
@@ -160,12 +161,13 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
       return;
     }
     if (!boletin.processId) {
-      _gotoBoletin(boletin);
+      _gotoBoletin(boletin, id);
       return;
     }
     const oferta = await showOfertaTarea(nav, api, boletin.processId);
-    if (oferta?.tipo === 'cancelar') _gotoBoletin(boletin);
-    else if (oferta?.tipo === 'tomada') _gotoBoletin(boletin, oferta.tarea);
+    if (oferta?.tipo === 'tomada' || oferta?.tipo === 'yaTomada') appService.avisaCambioTareas();
+    if (oferta?.tipo === 'cancelar') _gotoBoletin(boletin, id);
+    else if (oferta?.tipo === 'tomada') _gotoBoletin(boletin, id, oferta.tarea);
   };
 
   const guarda = async (registrar: boolean) => {

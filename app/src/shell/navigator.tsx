@@ -44,14 +44,20 @@ export interface Page {
 export interface DialogControls<T> {
   /** Closes the dialog with `result` (undefined = no answer). */
   close(result?: T): void;
-  /** For the dialog's onClose (backdrop, Escape): closes without answer only when dismissible. */
+  /** A tap outside: closes without answer only when dismissible. */
   dismiss(): void;
+  /** Escape or the back button: closes without answer only when cancelable. */
+  cancel(): void;
+  /** For the toolkit dialog's onClose: a tap outside dismisses, Escape cancels. */
+  onClose(event: unknown, reason: 'backdropClick' | 'escapeKeyDown'): void;
   readonly dismissible: boolean;
 }
 
 export interface DialogOptions {
-  /** Tap outside or the back button closes it without answer (default true). */
+  /** Tap outside, Escape or the back button closes it without answer (default true). */
   readonly dismissible?: boolean;
+  /** Escape and the back button close it without answer even when a tap outside does not (default: dismissible). */
+  readonly cancelable?: boolean;
 }
 
 /** A page's own handle on the stack; every call is dropped once the page has closed. */
@@ -71,6 +77,11 @@ export interface NavigatorHandle {
   ): Promise<T | undefined>;
   /** False once this page has been popped or replaced. */
   isOpen(): boolean;
+  /**
+   * While set, the back button calls `handler` instead of closing this page (when no dialog is
+   * up), so the page can ask first. Null gives the back button its default again.
+   */
+  setBackHandler(handler: (() => void) | null): void;
 }
 
 interface PageEntry {
@@ -125,6 +136,7 @@ export class NavigatorStore {
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
   private readonly components = new Map<RouteName, ComponentType<object>>();
+  private readonly backHandlers = new Map<number, () => void>();
 
   /** `initial` is a route, or (tests) a page drawn as it is. */
   constructor(
@@ -159,6 +171,10 @@ export class NavigatorStore {
       showDialog: <T,>(render: (c: DialogControls<T>) => ReactNode, options?: DialogOptions) =>
         this.showDialog(id, render, options),
       isOpen: () => this.isOpen(id),
+      setBackHandler: (handler) => {
+        if (handler && this.isOpen(id)) this.backHandlers.set(id, handler);
+        else this.backHandlers.delete(id);
+      },
     };
   }
 
@@ -171,12 +187,15 @@ export class NavigatorStore {
     }
     const dialog = this.snapshot.dialogs.at(-1);
     if (dialog) {
-      dialog.controls.dismiss();
+      dialog.controls.cancel();
       return;
     }
     const open = this.openPages();
     const top = open.at(-1);
-    if (top && open.length > 1) this.close(top.id, undefined);
+    if (!top || open.length < 2) return;
+    const handler = this.backHandlers.get(top.id);
+    if (handler) handler();
+    else this.close(top.id, undefined);
   }
 
   /** Whether a back press has something to close inside the app. */
@@ -200,6 +219,7 @@ export class NavigatorStore {
     return new Promise((resolve) => {
       const e = this.entry(p, (r) => resolve(r as T | undefined));
       this.dropDialogsOf([id]);
+      this.backHandlers.delete(id);
       this.set({ ...this.snapshot, pages: this.snapshot.pages.map((x) => (x.id === id ? e : x)) });
       old.resolve(undefined);
     });
@@ -208,6 +228,7 @@ export class NavigatorStore {
   private resetTo(id: number, p: Page): void {
     if (!this.isOpen(id)) return;
     const closed = this.snapshot.pages;
+    this.backHandlers.clear();
     this.dropDialogsOf(closed.map((e) => e.id));
     this.set({ ...this.snapshot, pages: [this.entry(p, () => {})] });
     for (const e of closed) if (!e.exiting) e.resolve(undefined);
@@ -220,6 +241,7 @@ export class NavigatorStore {
     // Closing a page also closes the ones above it.
     const closing = open.slice(index);
     const ids = closing.map((e) => e.id);
+    for (const i of ids) this.backHandlers.delete(i);
     this.dropDialogsOf(ids);
     const top = closing.at(-1)!;
     const slides = TRANSITION_MS > 0 && closing.length === 1;
@@ -244,6 +266,7 @@ export class NavigatorStore {
   ): Promise<T | undefined> {
     if (!this.isOpen(owner)) return Promise.resolve(undefined);
     const dismissible = options?.dismissible ?? true;
+    const cancelable = options?.cancelable ?? dismissible;
     return new Promise((resolve) => {
       const id = this.nextId++;
       let done = false;
@@ -257,6 +280,13 @@ export class NavigatorStore {
         close,
         dismiss: () => {
           if (dismissible) close(undefined);
+        },
+        cancel: () => {
+          if (cancelable) close(undefined);
+        },
+        onClose: (_event, reason) => {
+          if (reason === 'escapeKeyDown') controls.cancel();
+          else controls.dismiss();
         },
         dismissible,
       };

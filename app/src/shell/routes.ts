@@ -26,6 +26,8 @@ export interface RouteTable {
   readonly boletin: Route<{
     readonly titulo: string;
     readonly sismo?: SismoData;
+    /** The earthquake by id alone, as a task names it. */
+    readonly sismoId?: number;
     readonly boletin?: Boletin;
     readonly tarea?: Tarea;
     /** Handed over by the earthquake form; released when the bulletin screen ends. */

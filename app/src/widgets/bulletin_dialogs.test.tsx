@@ -5,17 +5,20 @@ import type { EnviarBoletinResponse } from '../core/models/boletin_model';
 import { ListaDistribucion } from '../core/models/lista_distribucion_model';
 import { createTestPlatform } from '../platform/testing';
 import { renderWithApp } from '../../test/render_with_app';
-import { showListasDistribucionDialog } from './lista_distribucion_dialog';
+import { showListasDistribucionDialog, type OpcionesEnvio } from './lista_distribucion_dialog';
 import { configurarRubrica, showRubricaDialog } from './rubrica_dialog';
 
 const listas = [7, 3, 9].map((id) => new ListaDistribucion({ id, nombre: `Lista ${id}` }));
 
-function abreListas(cargar: () => Promise<readonly ListaDistribucion[]> = async () => listas) {
+function abreListas(
+  cargar: () => Promise<readonly ListaDistribucion[]> = async () => listas,
+  opciones: OpcionesEnvio = {},
+) {
   const app = renderWithApp(<div>inicio</div>);
   const nav = app.store.handle(app.store.openPages()[0]!.id);
   const respuesta: { valor?: EnviarBoletinResponse; cerrado: boolean } = { cerrado: false };
   act(() => {
-    void showListasDistribucionDialog(nav, cargar).then((r) =>
+    void showListasDistribucionDialog(nav, cargar, opciones).then((r) =>
       Object.assign(respuesta, { valor: r, cerrado: true }),
     );
   });
@@ -25,14 +28,26 @@ function abreListas(cargar: () => Promise<readonly ListaDistribucion[]> = async 
 const enviar = () => screen.getByRole('button', { name: 'ENVIAR' });
 
 describe('ListasDistribucionDialog', () => {
-  it('answers the lists in the order chosen, without a type when none was picked', async () => {
+  it("starts on the draft's type, shows the signature, answers the lists in the order chosen", async () => {
     const user = userEvent.setup();
-    const respuesta = abreListas();
+    const respuesta = abreListas(undefined, { tipoInicial: '2', rubrica: 'Dra. Ana' });
     await screen.findByText('Lista 7');
+    expect(screen.getByRole('combobox').textContent).toBe('Informativo');
+    expect(screen.getByTestId('rubrica-envio').textContent).toBe('Dra. Ana');
     expect(enviar().hasAttribute('disabled')).toBe(true);
     for (const n of [7, 3, 9, 3]) await user.click(screen.getByText(`Lista ${n}`));
     await user.click(enviar());
-    await waitFor(() => expect(respuesta).toEqual({ valor: { tipo: null, listas: [7, 9] }, cerrado: true }));
+    await waitFor(() => expect(respuesta).toEqual({ valor: { tipo: '2', listas: [7, 9] }, cerrado: true }));
+  });
+
+  it('ENVIAR waits for a type as well as a list; Escape answers nothing', async () => {
+    const user = userEvent.setup();
+    const respuesta = abreListas(undefined, { tipoInicial: '9' });
+    await user.click(await screen.findByText('Lista 7'));
+    expect(screen.getByRole('combobox').textContent).not.toMatch(/Alerta|Informativo/);
+    expect(enviar().hasAttribute('disabled')).toBe(true);
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(respuesta).toEqual({ valor: undefined, cerrado: true }));
   });
 
   it('shows the chips in their colours, returns the chosen type key, and disables ENVIAR when the last list is dropped', async () => {
@@ -91,17 +106,35 @@ describe('RubricaDialog', () => {
     expect(await platform.keyValueStore.getString('rubrica')).toBe('Dr. Ruiz');
   });
 
-  it('a text of spaces is a signature, returned exactly as typed; a tap outside does not close it', async () => {
-    const user = userEvent.setup();
+  function abreRubrica() {
     const app = renderWithApp(<div>inicio</div>);
     const nav = app.store.handle(app.store.openPages()[0]!.id);
-    let valor: string | undefined = 'sin respuesta';
-    act(() => void showRubricaDialog(nav, '', false).then((r) => (valor = r)));
+    const respuesta: { valor?: string; cerrado: boolean } = { cerrado: false };
+    act(
+      () =>
+        void showRubricaDialog(nav, '').then((r) => Object.assign(respuesta, { valor: r, cerrado: true })),
+    );
+    return { app, respuesta };
+  }
+
+  it('a text of spaces is a signature, returned exactly as typed; a tap outside does not close it', async () => {
+    const user = userEvent.setup();
+    const { respuesta } = abreRubrica();
     const dialogo = await screen.findByRole('dialog');
-    act(() => app.store.back());
+    await user.click(document.querySelector('.MuiBackdrop-root')!);
     expect(screen.getByRole('dialog')).toBeTruthy();
     await user.type(within(dialogo).getByLabelText('Rúbrica'), '  ');
     await user.click(within(dialogo).getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(valor).toBe('  '));
+    await waitFor(() => expect(respuesta).toEqual({ valor: '  ', cerrado: true }));
+  });
+
+  it.each([
+    ['Escape', async () => userEvent.keyboard('{Escape}')],
+    ['the back button', async (app: ReturnType<typeof abreRubrica>['app']) => act(() => app.store.back())],
+  ])('%s closes it without a value', async (_, cierra) => {
+    const { app, respuesta } = abreRubrica();
+    await screen.findByRole('dialog');
+    await cierra(app);
+    await waitFor(() => expect(respuesta).toEqual({ valor: undefined, cerrado: true }));
   });
 });

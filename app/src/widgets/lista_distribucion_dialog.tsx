@@ -34,16 +34,30 @@ export function getDropDownMenuItems(tipos: ReadonlyMap<string, string>): DropDo
 const CHIP = '#B34C66';
 const CHIP_SELECCIONADO = '#A12040';
 
-export interface ListasDistribucionDialogProps {
+export interface OpcionesEnvio {
+  /** The draft's own type key, chosen from the start when it is one of the types. */
+  readonly tipoInicial?: string | null;
+  /** The signature that will go into the text, shown so that it is never sent unseen. */
+  readonly rubrica?: string;
+}
+
+export interface ListasDistribucionDialogProps extends OpcionesEnvio {
   /** Loads the lists (the `listasDistribucion` call). */
   readonly cargarListas: () => Promise<readonly ListaDistribucion[]>;
   readonly controls: DialogControls<EnviarBoletinResponse>;
 }
 
-export function ListasDistribucionDialog({ cargarListas, controls }: ListasDistribucionDialogProps) {
+export function ListasDistribucionDialog({
+  cargarListas,
+  controls,
+  tipoInicial,
+  rubrica,
+}: ListasDistribucionDialogProps) {
   const [listas, setListas] = useState<readonly ListaDistribucion[]>([]);
   const [seleccionados, setSeleccionados] = useState<readonly number[]>([]);
-  const [tipo, setTipo] = useState<string | null>(null);
+  const [tipo, setTipo] = useState<string | null>(() =>
+    tipoInicial && _tiposBoletin.has(tipoInicial) ? tipoInicial : null,
+  );
   const [opciones] = useState(() => getDropDownMenuItems(_tiposBoletin));
 
   useEffect(() => {
@@ -64,7 +78,7 @@ export function ListasDistribucionDialog({ cargarListas, controls }: ListasDistr
     );
 
   return (
-    <Dialog open fullWidth onClose={controls.dismiss} aria-labelledby="listas-title">
+    <Dialog open fullWidth onClose={controls.onClose} aria-labelledby="listas-title">
       <DialogTitle id="listas-title">Enviar boletín</DialogTitle>
       <DialogContent>
         {listas.length === 0 ? (
@@ -89,6 +103,19 @@ export function ListasDistribucionDialog({ cargarListas, controls }: ListasDistr
                 </MenuItem>
               ))}
             </Select>
+            {rubrica !== undefined && (
+              <>
+                <Typography variant="caption" color="text.secondary" component="div" sx={{ mt: 2 }}>
+                  Rúbrica
+                </Typography>
+                <Typography
+                  data-testid="rubrica-envio"
+                  sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+                >
+                  {rubrica}
+                </Typography>
+              </>
+            )}
             <Typography variant="caption" color="text.secondary" component="div" sx={{ my: 2 }}>
               Listas de distribución
             </Typography>
@@ -122,8 +149,9 @@ export function ListasDistribucionDialog({ cargarListas, controls }: ListasDistr
       </DialogContent>
       <DialogActions>
         <Button onClick={() => controls.close(undefined)}>CANCELAR</Button>
+        {/* A bulletin goes out with a type: without one there is nothing to send. */}
         <Button
-          disabled={seleccionados.length === 0}
+          disabled={seleccionados.length === 0 || tipo === null}
           onClick={() => controls.close({ tipo, listas: [...seleccionados] })}
         >
           ENVIAR
@@ -133,13 +161,14 @@ export function ListasDistribucionDialog({ cargarListas, controls }: ListasDistr
   );
 }
 
-/** Shown modally, never closed by a tap outside. */
+/** Shown modally, never closed by a tap outside; Escape and the back button close it like CANCELAR. */
 export function showListasDistribucionDialog(
   context: BuildContext,
   cargarListas: () => Promise<readonly ListaDistribucion[]>,
+  opciones: OpcionesEnvio = {},
 ): Promise<EnviarBoletinResponse | undefined> {
   return context.showDialog<EnviarBoletinResponse>(
-    (c) => <ListasDistribucionDialog cargarListas={cargarListas} controls={c} />,
-    { dismissible: false },
+    (c) => <ListasDistribucionDialog cargarListas={cargarListas} controls={c} {...opciones} />,
+    { dismissible: false, cancelable: true },
   );
 }

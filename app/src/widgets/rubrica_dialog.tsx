@@ -12,12 +12,11 @@ import { isRequired } from '../core/validators';
 
 export interface RubricaDialogProps {
   readonly inicial: string;
-  readonly conCancelar: boolean;
   readonly controls: DialogControls<string>;
 }
 
 /** Asks for the operator's signature; closes with the text exactly as typed. */
-export function RubricaDialog({ inicial, conCancelar, controls }: RubricaDialogProps) {
+export function RubricaDialog({ inicial, controls }: RubricaDialogProps) {
   const [texto, setTexto] = useState(inicial);
   const [validar, setValidar] = useState(false);
   const error = validar ? isRequired(texto) : null;
@@ -29,7 +28,7 @@ export function RubricaDialog({ inicial, conCancelar, controls }: RubricaDialogP
   };
 
   return (
-    <Dialog open fullWidth onClose={controls.dismiss} aria-labelledby="rubrica-title">
+    <Dialog open fullWidth onClose={controls.onClose} aria-labelledby="rubrica-title">
       <DialogTitle id="rubrica-title">Configurar rúbrica</DialogTitle>
       <DialogContent>
         <TextField
@@ -50,32 +49,31 @@ export function RubricaDialog({ inicial, conCancelar, controls }: RubricaDialogP
         />
       </DialogContent>
       <DialogActions>
-        {conCancelar && <Button onClick={() => controls.close(undefined)}>CANCELAR</Button>}
+        <Button onClick={() => controls.close(undefined)}>CANCELAR</Button>
         <Button onClick={aceptar}>OK</Button>
       </DialogActions>
     </Dialog>
   );
 }
 
-/** Shown modally; a tap outside never closes it. Resolves with the text, or undefined. */
-export function showRubricaDialog(
-  context: BuildContext,
-  inicial: string,
-  conCancelar: boolean,
-): Promise<string | undefined> {
-  return context.showDialog<string>(
-    (c) => <RubricaDialog inicial={inicial} conCancelar={conCancelar} controls={c} />,
-    { dismissible: false },
-  );
+/**
+ * Shown modally; a tap outside never closes it, Escape and the back button close it like
+ * CANCELAR. Resolves with the text, or undefined.
+ */
+export function showRubricaDialog(context: BuildContext, inicial: string): Promise<string | undefined> {
+  return context.showDialog<string>((c) => <RubricaDialog inicial={inicial} controls={c} />, {
+    dismissible: false,
+    cancelable: true,
+  });
 }
 
 const CLAVE_RUBRICA = 'rubrica';
 
-/** The stored signature, asked for once when there is none; undefined when the dialog gave none. */
+/** The stored signature, asked for once when there is none; undefined when the dialog was cancelled. */
 export async function getRubrica(context: BuildContext, store: KeyValueStore): Promise<string | undefined> {
   const guardada = (await store.getString(CLAVE_RUBRICA)) ?? '';
   if (guardada !== '') return guardada;
-  const rubrica = await showRubricaDialog(context, '', false);
+  const rubrica = await showRubricaDialog(context, '');
   if (rubrica !== undefined) await store.setString(CLAVE_RUBRICA, rubrica);
   return rubrica;
 }
@@ -83,6 +81,6 @@ export async function getRubrica(context: BuildContext, store: KeyValueStore): P
 /** The drawer's "Configurar rúbrica": change the stored signature, or leave it on CANCELAR. */
 export async function configurarRubrica(context: BuildContext, store: KeyValueStore): Promise<void> {
   const guardada = (await store.getString(CLAVE_RUBRICA)) ?? '';
-  const rubrica = await showRubricaDialog(context, guardada, true);
+  const rubrica = await showRubricaDialog(context, guardada);
   if (rubrica !== undefined) await store.setString(CLAVE_RUBRICA, rubrica);
 }

@@ -82,6 +82,19 @@ function reasonOf(body: string): string | null {
   }
 }
 
+/**
+ * The server's own reason for refusing a call (400, 401/403, 404, 409), as it wrote it, or null
+ * when the failure carries none (no reply, a timeout, a reply that is not a reason).
+ */
+export function motivoDelServidor(failure: unknown): string | null {
+  const conMotivo =
+    failure instanceof BadRequestException ||
+    failure instanceof UnauthorisedException ||
+    failure instanceof ResourceNotAvailableException ||
+    failure instanceof ConflictException;
+  return conMotivo ? reasonOf(failure.message) : null;
+}
+
 function textOf(failure: unknown): string {
   return failure instanceof Error ? failure.toString() : String(failure);
 }

@@ -34,6 +34,7 @@ export class AppService {
   private actual: Usuario | null;
   private readonly atenciones = new Set<AtencionBoletin>();
   private readonly listeners = new Set<() => void>();
+  private readonly tareasListeners = new Set<() => void>();
 
   /** Signed out unless a user is given (a session already known). */
   constructor(usuario: Usuario | null = null) {
@@ -124,6 +125,16 @@ export class AppService {
       .then(() => deps.keyValueStore.clear())
       .catch((e: unknown) => debugLog(`Error clearing the session : ${String(e)}`));
   }
+
+  /** Told by every screen that took, completed or (by sending) closed a task, so task lists reload. */
+  avisaCambioTareas(): void {
+    for (const l of [...this.tareasListeners]) l();
+  }
+
+  readonly alCambiarTareas = (listener: () => void): (() => void) => {
+    this.tareasListeners.add(listener);
+    return () => this.tareasListeners.delete(listener);
+  };
 
   /** Marks the operator busy until the returned attention is released. */
   atiendeBoletin(): AtencionBoletin {

@@ -11,7 +11,7 @@ export function limitaFuente(tamano: number): number {
   return Math.min(FUENTE_MAXIMA, Math.max(FUENTE_MINIMA, tamano));
 }
 
-export function contienePlaceholder(texto: string): boolean {
+function contienePlaceholder(texto: string): boolean {
   return texto.includes(PLACEHOLDER_RUBRICA);
 }
 
@@ -22,10 +22,34 @@ export function firmaTexto(texto: string, rubrica: string): string {
   return texto.replace(PLACEHOLDER_RUBRICA, () => rubrica);
 }
 
-/** The toast after a successful send. */
-export function mensajeEnvio(conTarea: boolean, textoTarea: string | undefined): string {
-  if (textoTarea) return 'Solicitud para enviar boletín procesada, ' + textoTarea;
-  return conTarea
-    ? 'Solicitud para enviar boletín procesada, la tarea fue completada'
-    : 'Solicitud para enviar boletín procesada';
+/** Said when the bulletin went out but its task could not be completed. */
+export const TAREA_NO_COMPLETADA = 'no se pudo completar la tarea';
+
+/** The toast after a send that went through: what happened to the task, and to how many lists. */
+export function mensajeEnvio(listas: number, conTarea: boolean, textoTarea: string | undefined): string {
+  const base = textoTarea
+    ? 'Solicitud para enviar boletín procesada, ' + textoTarea
+    : conTarea
+      ? 'Solicitud para enviar boletín procesada, la tarea fue completada'
+      : 'Solicitud para enviar boletín procesada';
+  return `${base}. Enviado a ${listas} ${listas === 1 ? 'lista' : 'listas'} de distribución`;
+}
+
+/**
+ * After a send that failed (or whose reply was lost), the bulletin as read again tells what
+ * happened: sent after all, still a draft, or unknown when it could not be read.
+ */
+export type TrasFallo = 'enviado' | 'noEnviado' | 'desconocido';
+
+export function estadoTrasFallo(releido: { readonly fechaEnvio: Date | null } | null): TrasFallo {
+  if (releido === null) return 'desconocido';
+  return releido.fechaEnvio !== null ? 'enviado' : 'noEnviado';
+}
+
+export function mensajeFalloEnvio(estado: 'noEnviado' | 'desconocido', motivo: string | null): string {
+  const hecho =
+    estado === 'noEnviado'
+      ? 'El boletín no fue enviado.'
+      : 'Ocurrio un error al tratar de enviar el boletín y no se pudo confirmar si fue enviado.';
+  return motivo ? `${hecho}\n\n${motivo}` : hecho;
 }

@@ -3,17 +3,39 @@ import { formatFechaHora, formatNumero } from '../formatter';
 
 export const CONFIRMA_TOMAR = '¿Confirmas tomar la tarea para atenderla?';
 export const CONFIRMA_COMPLETAR = '¿Confirmas completar la tarea?';
+export const CONFIRMA_COMPLETAR_SIN_ENVIO =
+  'El boletín de esta tarea no ha sido enviado. ¿Confirmas completar la tarea?';
 export const TAREA_COMPLETADA = 'La tarea fue completada, esto no garantiza el envio del boletín';
 export const OFERTA_TAREA_SISMO =
   'Se ha generado una tarea para atender el boletín generado \n\n¿Tomar la tarea para atenderla?';
 
-export function mensajeNuevaTarea(fechaPublicacion: Date, magnitud: number): string {
+/** The earthquake a task belongs to, as far as the app knows it. */
+export interface SismoDeTarea {
+  readonly fechaPublicacion: Date;
+  readonly magnitud: number;
+}
+
+export function mensajeNuevaTarea(sismo: SismoDeTarea | null): string {
+  if (!sismo) return 'Existe una nueva tarea que atender\n\n' + CONFIRMA_TOMAR;
   return (
     'Existe una nueva tarea que atender para el sismo generado el ' +
-    formatFechaHora(fechaPublicacion) +
+    formatFechaHora(sismo.fechaPublicacion) +
     ' con magnitud de ' +
-    formatNumero(magnitud) +
+    formatNumero(sismo.magnitud) +
     '\n\n' +
     CONFIRMA_TOMAR
+  );
+}
+
+/** A title bar confirmation names the task's earthquake above the question. */
+export function mensajeConfirmaTarea(sismo: SismoDeTarea | null, pregunta: string): string {
+  if (!sismo) return pregunta;
+  return (
+    'Tarea del sismo de magnitud ' +
+    formatNumero(sismo.magnitud) +
+    ' del ' +
+    formatFechaHora(sismo.fechaPublicacion) +
+    '\n\n' +
+    pregunta
   );
 }

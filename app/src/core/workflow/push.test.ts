@@ -41,10 +41,28 @@ describe('what a push message makes the home screen do', () => {
       { tipo: 'leeTarea', taskId: 't-1' },
     ],
     [
-      'a free task is offered',
+      'a free task is offered with its own earthquake',
       { status: 'nuevaTarea', taskId: 't-1' },
-      ctx({ tarea: libre }),
+      ctx({ tarea: libre, sismoTarea: sismo }),
       { tipo: 'ofreceTarea', mensaje: OFERTA },
+    ],
+    [
+      '…and without one when it cannot be found, rather than with another',
+      { status: 'nuevaTarea', taskId: 't-1' },
+      ctx({ tarea: libre, sismoTarea: null }),
+      {
+        tipo: 'ofreceTarea',
+        mensaje: 'Existe una nueva tarea que atender\n\n¿Confirmas tomar la tarea para atenderla?',
+      },
+    ],
+    [
+      'a task closed without anyone taking it says so',
+      { status: 'nuevaTarea', taskId: 't-1' },
+      ctx({ tarea: { iniciada: null, asignadoId: null, terminada: new Date() } }),
+      {
+        tipo: 'muestraQuienLaTiene',
+        mensaje: 'La tarea ya fue tomada y fue atendida automáticamente',
+      },
     ],
     [
       'a taken task says who holds it',

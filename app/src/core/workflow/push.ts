@@ -1,5 +1,5 @@
 /** What a push message makes the home screen do. */
-import { mensajeNuevaTarea } from './mensajes';
+import { mensajeNuevaTarea, type SismoDeTarea } from './mensajes';
 import { esTareaLibre, MENSAJE_HOME, mensajeTareaTomada, type EstadoTarea } from './tareas';
 
 export type MensajePush =
@@ -28,14 +28,12 @@ export function recargas(mensaje: MensajePush): { readonly sismo: boolean; reado
 
 export interface ContextoPush {
   /** The latest earthquake as just reloaded. */
-  readonly sismo: {
-    readonly ultimoBoletin: object | null;
-    readonly fechaPublicacion: Date;
-    readonly magnitud: number;
-  } | null;
+  readonly sismo: { readonly ultimoBoletin: object | null } | null;
   readonly atendiendoBoletin: boolean;
   /** The message's task as read from the server, once read. */
   readonly tarea?: EstadoTarea;
+  /** That task's own earthquake (not necessarily the latest), when it could be found. */
+  readonly sismoTarea?: SismoDeTarea | null;
 }
 
 export type DecisionPush =
@@ -50,13 +48,13 @@ export type DecisionPush =
 
 /** An operator attending a bulletin is offered and shown nothing. */
 export function decideMensaje(mensaje: MensajePush, contexto: ContextoPush): DecisionPush {
-  const { sismo, atendiendoBoletin, tarea } = contexto;
+  const { sismo, atendiendoBoletin, tarea, sismoTarea } = contexto;
   if (mensaje.tipo === 'nuevoBoletin')
     return sismo?.ultimoBoletin && !atendiendoBoletin ? { tipo: 'abreBoletin' } : { tipo: 'nada' };
   if (mensaje.tipo !== 'nuevaTarea' || !sismo || mensaje.taskId === undefined || atendiendoBoletin)
     return { tipo: 'nada' };
   if (tarea === undefined) return { tipo: 'leeTarea', taskId: mensaje.taskId };
   return esTareaLibre(tarea)
-    ? { tipo: 'ofreceTarea', mensaje: mensajeNuevaTarea(sismo.fechaPublicacion, sismo.magnitud) }
+    ? { tipo: 'ofreceTarea', mensaje: mensajeNuevaTarea(sismoTarea ?? null) }
     : { tipo: 'muestraQuienLaTiene', mensaje: mensajeTareaTomada(tarea, MENSAJE_HOME) };
 }

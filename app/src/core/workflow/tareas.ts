@@ -12,9 +12,9 @@ export interface EstadoTarea {
 
 const ausente = (v: unknown): boolean => v === null || v === undefined;
 
-/** A task can still be taken while nobody (not even the workflow) started it. */
+/** A task can still be taken while nobody (not even the workflow) started or closed it. */
 export function esTareaLibre(tarea: EstadoTarea): boolean {
-  return ausente(tarea.iniciada) && ausente(tarea.asignadoId);
+  return ausente(tarea.iniciada) && ausente(tarea.asignadoId) && ausente(tarea.terminada);
 }
 
 export function palabraEstado(tarea: EstadoTarea): 'está siendo atendida' | 'fue atendida' {

@@ -1,25 +1,25 @@
 /**
- * The home screen's task list. Loads only append (so the current task stays
- * the oldest loaded one); only a processing attempt empties the list.
+ * The home screen's tasks: the last answer of each load, so the title bar
+ * never offers a task that a newer load no longer lists. A processing attempt
+ * empties both until the reload that follows it answers.
  */
 export interface TareasHome<T> {
-  readonly tareas: readonly T[];
-  readonly hayTareasCandidatas: boolean;
-  readonly hayTareasAsignadas: boolean;
+  /** Free tasks the operator may take, oldest first. */
+  readonly candidatas: readonly T[];
+  /** The operator's own open tasks, oldest first. */
+  readonly propias: readonly T[];
 }
 
 export function tareasIniciales<T>(): TareasHome<T> {
-  return { tareas: [], hayTareasCandidatas: false, hayTareasAsignadas: false };
+  return { candidatas: [], propias: [] };
 }
 
-export function agregaCandidatas<T>(estado: TareasHome<T>, lista: readonly T[]): TareasHome<T> {
-  return { ...estado, hayTareasCandidatas: lista.length > 0, tareas: [...estado.tareas, ...lista] };
+/** "Tomar tarea" takes this one: a free task, never one already held. */
+export function tareaPorTomar<T>(estado: TareasHome<T>): T | undefined {
+  return estado.candidatas[0];
 }
 
-export function agregaAsignadas<T>(estado: TareasHome<T>, lista: readonly T[]): TareasHome<T> {
-  return { ...estado, hayTareasAsignadas: lista.length > 0, tareas: [...estado.tareas, ...lista] };
-}
-
-export function tareaActual<T>(estado: TareasHome<T>): T | undefined {
-  return estado.tareas[0];
+/** "Completar tarea" completes this one: the operator's own, never someone else's free task. */
+export function tareaPorCompletar<T>(estado: TareasHome<T>): T | undefined {
+  return estado.propias[0];
 }

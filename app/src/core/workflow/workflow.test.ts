@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { firmaTexto, limitaFuente, mensajeEnvio } from './boletin_envio';
-import { mensajeNuevaTarea } from './mensajes';
+import { estadoTrasFallo, firmaTexto, limitaFuente, mensajeEnvio } from './boletin_envio';
+import {
+  CONFIRMA_COMPLETAR_SIN_ENVIO,
+  CONFIRMA_TOMAR,
+  mensajeConfirmaTarea,
+  mensajeNuevaTarea,
+} from './mensajes';
 import { esTareaLibre, MENSAJE_BOLETIN, MENSAJE_HOME, MENSAJE_SISMO, mensajeTareaTomada } from './tareas';
-import { agregaAsignadas, agregaCandidatas, tareaActual, tareasIniciales } from './tareas_home';
+import { tareaPorCompletar, tareaPorTomar, tareasIniciales } from './tareas_home';
 
 const fecha = new Date(2020, 8, 23, 14, 5);
 
@@ -37,18 +42,11 @@ describe('task status message', () => {
     expect(mensajeTareaTomada(tarea, forma)).toBe(esperado);
   });
 
-  it('a task with neither start nor assignee is free, nulls included', () => {
+  it('a task with neither start, assignee nor end is free, nulls included', () => {
     expect(esTareaLibre({})).toBe(true);
-    expect(esTareaLibre({ iniciada: null, asignadoId: null, terminada: fecha })).toBe(true);
+    expect(esTareaLibre({ iniciada: null, asignadoId: null, terminada: null })).toBe(true);
+    expect(esTareaLibre({ iniciada: null, asignadoId: null, terminada: fecha })).toBe(false);
     expect(esTareaLibre({ iniciada: null, asignadoId: 'u1' })).toBe(false);
-  });
-});
-
-describe('new task offer', () => {
-  it('writes the local publication time to the minute and the magnitude as a real', () => {
-    expect(mensajeNuevaTarea(new Date(2020, 8, 23, 14, 5, 59), 7)).toBe(
-      'Existe una nueva tarea que atender para el sismo generado el 2020-09-23 14:05 con magnitud de 7.0\n\n¿Confirmas tomar la tarea para atenderla?',
-    );
   });
 });
 
@@ -67,26 +65,48 @@ describe('bulletin send rules', () => {
   });
 
   it.each([
-    [false, undefined, 'Solicitud para enviar boletín procesada'],
-    [true, undefined, 'Solicitud para enviar boletín procesada, la tarea fue completada'],
+    [1, false, undefined, 'Solicitud para enviar boletín procesada. Enviado a 1 lista de distribución'],
     [
+      2,
+      true,
+      undefined,
+      'Solicitud para enviar boletín procesada, la tarea fue completada. Enviado a 2 listas de distribución',
+    ],
+    [
+      3,
       true,
       'la tarea ya fue tomada y fue atendida por Ana',
-      'Solicitud para enviar boletín procesada, la tarea ya fue tomada y fue atendida por Ana',
+      'Solicitud para enviar boletín procesada, la tarea ya fue tomada y fue atendida por Ana. Enviado a 3 listas de distribución',
     ],
-  ])('send message with task %s and text %s', (conTarea, texto, esperado) => {
-    expect(mensajeEnvio(conTarea, texto)).toBe(esperado);
+  ])('send message to %i lists, with task %s and text %s', (listas, conTarea, texto, esperado) => {
+    expect(mensajeEnvio(listas, conTarea, texto)).toBe(esperado);
+  });
+
+  it('after a failed send, the bulletin read again says whether it went out', () => {
+    expect(estadoTrasFallo({ fechaEnvio: fecha })).toBe('enviado');
+    expect(estadoTrasFallo({ fechaEnvio: null })).toBe('noEnviado');
+    expect(estadoTrasFallo(null)).toBe('desconocido');
+  });
+});
+
+describe('task confirmations', () => {
+  const sismo = { fechaPublicacion: new Date(2020, 8, 23, 14, 5, 59), magnitud: 7 };
+  it('write the local publication time to the minute and the magnitude as a real', () => {
+    expect(mensajeNuevaTarea(sismo)).toBe(
+      'Existe una nueva tarea que atender para el sismo generado el 2020-09-23 14:05 con magnitud de 7.0\n\n¿Confirmas tomar la tarea para atenderla?',
+    );
+    expect(mensajeConfirmaTarea(sismo, CONFIRMA_COMPLETAR_SIN_ENVIO)).toBe(
+      'Tarea del sismo de magnitud 7.0 del 2020-09-23 14:05\n\nEl boletín de esta tarea no ha sido enviado. ¿Confirmas completar la tarea?',
+    );
+    expect(mensajeConfirmaTarea(null, CONFIRMA_TOMAR)).toBe(CONFIRMA_TOMAR);
   });
 });
 
 describe('home task list', () => {
-  it('appends every load and keeps the oldest as current', () => {
-    let estado = tareasIniciales<string>();
-    estado = agregaCandidatas(estado, ['a']);
-    estado = agregaAsignadas(estado, []);
-    estado = agregaCandidatas(estado, ['b', 'a']);
-    expect(estado).toEqual({ tareas: ['a', 'b', 'a'], hayTareasCandidatas: true, hayTareasAsignadas: false });
-    expect(tareaActual(estado)).toBe('a');
-    expect(tareaActual(tareasIniciales())).toBeUndefined();
+  it('takes a free task and completes an own one, never the other way round', () => {
+    const estado = { candidatas: ['libre-1', 'libre-2'], propias: ['mia'] };
+    expect([tareaPorTomar(estado), tareaPorCompletar(estado)]).toEqual(['libre-1', 'mia']);
+    expect(tareaPorCompletar({ candidatas: ['libre-1'], propias: [] })).toBeUndefined();
+    expect(tareaPorTomar(tareasIniciales())).toBeUndefined();
   });
 });
