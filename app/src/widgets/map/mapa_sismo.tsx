@@ -91,18 +91,19 @@ export default function MapaSismo({
     zonasLayer.current = new ZonasLayer().addTo(m);
     markerLayer.current = L.layerGroup().addTo(m);
     map.current = m;
-    // The page may be hidden under another one or resized: keep the map filling its box.
-    // A covered page has no size: a flight under way stops instead of moving through NaN.
+    // A map without a box, or on a page another one covers (made inert), is not to be moved:
+    // Leaflet would compute a flight from a zero-sized box and fail on NaN positions.
+    const sinVista = () => el.clientWidth === 0 || el.clientHeight === 0 || el.closest('[inert]') !== null;
+    // The page may be hidden under another one or resized: keep the map filling its box; a flight
+    // under way when the box goes stops.
     const resize = new ResizeObserver(() => {
       if (el.clientWidth === 0 || el.clientHeight === 0) m.stop();
       else m.invalidateSize();
     });
     resize.observe(el);
     created({
-      // A map that is gone, or whose page is covered (no size), has no view to fly: Leaflet would
-      // compute its path from a zero-sized box and fail on NaN positions.
       animateCamera: (target, targetZoom) => {
-        if (map.current !== m || el.clientWidth === 0 || el.clientHeight === 0) return;
+        if (map.current !== m || sinVista()) return;
         m.flyTo(toLeaflet(target), targetZoom, { duration: 1 });
       },
     });
