@@ -125,6 +125,18 @@ export class CorreosRepo {
       .execute();
   }
 
+  /** Moves the lease of the rows `reclamo` still holds one lease ahead, while their delivery runs. */
+  async renovar(ids: readonly number[], reclamo: string, leaseMs: number): Promise<void> {
+    if (ids.length === 0) return;
+    await this.db
+      .updateTable('correos')
+      .set({ siguiente_en: instante(new Date(this.clock.now().getTime() + leaseMs)) })
+      .where('id', 'in', ids)
+      .where('reclamo', '=', reclamo)
+      .where('estado', '=', 'pendiente')
+      .execute();
+  }
+
   /** When the next pending row falls due (a claimed one: when its lease ends). */
   async proximo(): Promise<Date | undefined> {
     const r = await this.db

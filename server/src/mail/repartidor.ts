@@ -10,8 +10,13 @@ export type Redactor = (fila: CorreoFila) => Promise<Pick<MailMessage, 'subject'
 export interface RepartidorOpciones {
   /** Deliveries at once in this process. */
   concurrencia: number;
-  /** How long a claim holds a row; longer than any one attempt can last. */
+  /**
+   * How long a claim holds a row unless renewed. A live process renews the rows it is delivering
+   * every third of it, so the rows of a process that died come back after one lease.
+   */
   leaseMs: number;
+  /** The longest one attempt can last: a row held longer (a stalled attempt) is no longer renewed. */
+  intentoMaxMs: number;
   /** Domain of the Message-ID of every e-mail. */
   dominio: string;
   log: (line: string) => void;
@@ -53,6 +58,9 @@ function definitivo(error: unknown): boolean {
 export class Repartidor {
   private readonly redactores = new Map<TipoCorreo, Redactor>();
   private readonly enCurso = new Set<Promise<void>>();
+  /** The rows under way, with when their attempt began. */
+  private readonly enMano = new Map<number, number>();
+  private latido: NodeJS.Timeout | null = null;
   private readonly reclamo = randomBytes(8).toString('hex');
   private bombeo: Promise<void> | null = null;
   private otraVez = false;
@@ -78,6 +86,8 @@ export class Repartidor {
 
   iniciar(): void {
     this.activo = true;
+    this.latido = setInterval(() => void this.renovar(), this.o.leaseMs / 3);
+    this.latido.unref();
     this.despertar();
   }
 
@@ -87,6 +97,7 @@ export class Repartidor {
     if (this.temporizador) clearTimeout(this.temporizador);
     await this.bombeo;
     await Promise.allSettled([...this.enCurso]);
+    if (this.latido) clearInterval(this.latido);
   }
 
   /** A row was written or came due: claim now. */
@@ -139,10 +150,21 @@ export class Repartidor {
     await this.dormirHastaProximo();
   }
 
+  /** Keeps the claims of the rows under way; a failed renewal only lets a row come back sooner. */
+  private async renovar(): Promise<void> {
+    const desde = this.clock.now().getTime() - this.o.intentoMaxMs;
+    const ids = [...this.enMano].filter(([, inicio]) => inicio > desde).map(([id]) => id);
+    await this.cola
+      .renovar(ids, this.reclamo, this.o.leaseMs)
+      .catch((error: unknown) => this.o.log(`mail queue lease not renewed: ${motivo(error)}`));
+  }
+
   private lanzar(f: CorreoFila): void {
+    this.enMano.set(f.id, this.clock.now().getTime());
     const p: Promise<void> = this.entregar(f)
       .catch((error: unknown) => this.o.log(`mail ${f.id}: outcome not stored: ${motivo(error)}`))
       .finally(() => {
+        this.enMano.delete(f.id);
         this.enCurso.delete(p);
         this.despertar();
       });

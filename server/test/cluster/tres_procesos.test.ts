@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -19,6 +19,7 @@ const OPERADOR = { email: 'operador@qor.example', password: 'operador-cluster-1'
 const LIMITE_POR_MINUTO = 10;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
+const LISTAS = 3000;
 
 const nombre = `zefira_cluster_${process.pid}_${Date.now().toString(36)}`;
 const work = mkdtempSync(join(tmpdir(), 'zefira-cluster-test-'));
@@ -191,5 +192,55 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined || nginx === un
       const tareas = await db.db.selectFrom('tareas').selectAll().where('sismo_id', '=', sismo).execute();
       expect(tareas.map((t) => [t.terminada !== null, t.asignado_id])).toEqual([[true, null]]);
     });
+
+    it('loses no e-mail of a fan-out when a process is killed in the middle: the others finish it', async () => {
+      const listas = await db.db
+        .insertInto('listas_distribucion')
+        .values(
+          Array.from({ length: LISTAS }, (_, i) => ({
+            nombre: `Lista ${i}`,
+            correo: `lista${i}@listas.example`,
+          })),
+        )
+        .returning('id')
+        .execute();
+      const sismo = await registrarSismo(proceso(1));
+      const antes = await db.db.selectFrom('correos').select('id').execute();
+      await enviarBoletin(
+        proceso(1),
+        sismo,
+        listas.map((l) => Number(l.id)),
+      );
+      const entregados = async () =>
+        Number(
+          (
+            await db.db
+              .selectFrom('correos')
+              .select((e) => e.fn.countAll().as('n'))
+              .where('estado', '=', 'entregado')
+              .where('destinatario', 'like', 'lista%@listas.example')
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      await expect.poll(entregados, { timeout: 30_000, interval: 20 }).toBeGreaterThan(LISTAS / 10);
+      const victima = cluster.processes[1]!.child;
+      victima.kill('SIGKILL');
+      expect(await entregados()).toBeLessThan(LISTAS);
+
+      // The killed process's claims come back after their lease and the two others send them.
+      await expect.poll(entregados, { timeout: 90_000, interval: 500 }).toBe(LISTAS);
+      const filas = await db.db
+        .selectFrom('correos')
+        .select(['estado', 'destinatario'])
+        .where('id', 'not in', antes.length > 0 ? antes.map((r) => r.id) : [0])
+        .execute();
+      expect(filas.filter((f) => f.estado !== 'entregado')).toEqual([]);
+      const enviados = new Set(
+        readdirSync(join(work, 'outbox'))
+          .filter((n) => n.endsWith('.json'))
+          .map((n) => (JSON.parse(readFileSync(join(work, 'outbox', n), 'utf8')) as { to: string }).to),
+      );
+      expect(listas.filter((_, i) => !enviados.has(`lista${i}@listas.example`))).toEqual([]);
+    }, 150_000);
   },
 );

@@ -300,6 +300,30 @@ describeDb('the mail queue, with a backlog and with several processes', () => {
     expect(await filas(fx)).toEqual([]);
   });
 
+  it('keeps a slow delivery to the process that makes it: its claim is renewed past the lease', async () => {
+    const colgado = new Colgado();
+    const clock = new FakeClock();
+    const fx = await domainFixture({ clock, mailer: colgado, settings: { mail: mail({ concurrency: 1 }) } });
+    f = fx;
+    closing.push(async () => colgado.soltar());
+    const otro = new RecordingMailer();
+    const b = await otherProcess(fx.t, { mailer: otro });
+    closing.push(b.close);
+    await enviar(fx, [fx.listas[0]!]);
+    await expect.poll(async () => (await filas(fx)).map((r) => r.intentos)).toEqual([1]);
+
+    // Half a minute is one lease: without the renewal the other process would send it a second time.
+    clock.advance(20_000);
+    await new Promise((r) => setTimeout(r, 11_000));
+    clock.advance(20_000);
+    await b.app.correo.vaciar();
+    expect(otro.sent).toEqual([]);
+    // A stalled attempt is not renewed for ever: past the attempt limits the row goes to another.
+    clock.advance(3 * MINUTE);
+    await b.app.correo.vaciar();
+    expect(otro.sent.map((m) => m.to)).toEqual(['pc@listas.example']);
+  }, 40_000);
+
   it('shares the queue between processes: every e-mail goes out exactly once', async () => {
     const a = new Lento();
     const fx = await domainFixture({ mailer: a, settings: { mail: mail({ concurrency: 3 }) } });
