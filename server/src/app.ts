@@ -12,6 +12,7 @@ import Fastify, {
 } from 'fastify';
 import type { DatabaseHandle } from './db/connect';
 import { errorHandler } from './http/error_handler';
+import { refuseNul } from './http/texto_nulo';
 import accounts from './plugins/accounts';
 import auth from './plugins/auth';
 import correo from './plugins/correo';
@@ -99,6 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // response schemas describe them for the document and never rewrite them.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.setErrorHandler(errorHandler);
+  app.addHook('preValidation', refuseNul);
 
   // Ring 1: outside services.
   await app.register(settingsPlugin, { settings: options.settings });

@@ -72,11 +72,14 @@ export class SessionsRepo {
       .executeTakeFirst();
     if (row === undefined) return undefined;
     if (new Date(row.expira_en).getTime() - now.getTime() < (SESSION_HOURS * HOUR) / 2) {
+      // Best effort: when the database cannot write (a full disk) the session still answers,
+      // it just is not extended this time.
       await this.db
         .updateTable('sesiones')
         .set({ expira_en: new Date(now.getTime() + SESSION_HOURS * HOUR).toISOString() })
         .where('id_hash', '=', hashToken(token))
-        .execute();
+        .execute()
+        .catch(() => undefined);
     }
     return row.usuario_id;
   }

@@ -23,6 +23,10 @@ export function openDatabase(settings: DatabaseSettings): DatabaseHandle {
     // An idle connection closed by the server is dropped by the pool and the next query opens another;
     // without a listener that event would end the process.
     pool.on('error', () => {});
+    // The pool listens only to idle clients: one checked out (a query running, a transaction
+    // held) would end the process on a cut connection. With this listener the query in flight
+    // fails instead (a 503), the pool drops the broken client and the next query opens another.
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }

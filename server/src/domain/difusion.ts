@@ -107,7 +107,9 @@ export function difusorPostgres(
       await enviarSql(identificador(canal), payload);
     },
     escuchar(canal, oyente) {
-      if (oyentes.agregar(canal, oyente) && cliente) void cliente.query(`LISTEN ${identificador(canal)}`);
+      // A failure here is a lost connection: its error handler reconnects and listens again.
+      if (oyentes.agregar(canal, oyente) && cliente)
+        cliente.query(`LISTEN ${identificador(canal)}`).catch(() => {});
       void asegurar();
     },
     listo: () => asegurar(),

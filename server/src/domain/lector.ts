@@ -3,6 +3,9 @@ import { InvalidFieldError } from '../errors';
 
 type Objeto = Record<string, unknown>;
 
+const INT_MAX = 2 ** 31 - 1;
+const INT_MIN = -(2 ** 31);
+
 interface Rango {
   min?: number;
   max?: number;
@@ -65,7 +68,8 @@ export class Lector {
       );
     }
     const n = Number(v.value);
-    if (!Number.isSafeInteger(n))
+    // Every integer column is 32-bit on PostgreSQL: a wider value is refused here on both engines.
+    if (!Number.isSafeInteger(n) || n > INT_MAX || n < INT_MIN)
       throw new InvalidFieldError(this.nombre(key), `El campo "${this.nombre(key)}" está fuera de rango`);
     return this.enRango(key, n, rango);
   }

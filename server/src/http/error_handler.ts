@@ -10,6 +10,7 @@ import {
   UnauthorizedError,
   UnavailableError,
 } from '../errors';
+import { storageFault } from './storage_faults';
 
 /** The generic reply record of failures: {"message","success":false,"error"?}. */
 export interface ResponseBody {
@@ -91,6 +92,12 @@ export function errorHandler(
     // Fastify's own client faults: malformed JSON, unsupported media type, body too large...
     const code = status === 400 ? 'Bad Request' : (error.code ?? 'Client Error');
     return send(reply, status, responseBody(CLIENT_FAULTS[status] ?? 'La solicitud no es válida', code));
+  }
+  const fault = storageFault(error);
+  if (fault !== undefined) {
+    request.log.error({ err: error }, 'database failure');
+    const { status, body } = replyOf(fault);
+    return send(reply, status, body);
   }
   request.log.error({ err: error }, 'request failed');
   return send(reply, 500, responseBody('Error interno del servidor', 'Internal Server Error'));

@@ -1,4 +1,4 @@
-import { InvalidFieldError } from '../errors';
+import { InvalidFieldError, NotFoundError } from '../errors';
 
 // Query and path values of the domain's routes, read with messages that name the parameter.
 
@@ -41,11 +41,15 @@ export function parametroTexto(query: unknown, nombre: string): string | null {
   return valor(query, nombre) ?? null;
 }
 
-/** A numeric identifier in the path. */
+/** The largest identifier a row can have (32-bit on PostgreSQL). */
+const ID_MAX = 2 ** 31 - 1;
+
+/** A numeric identifier in the path; one past any row's range names nothing that exists. */
 export function idDeRuta(params: unknown, nombre = 'id'): number {
   const v = (params as Record<string, string>)[nombre] ?? '';
   if (!/^\d{1,15}$/.test(v) || Number(v) < 1)
     throw new InvalidFieldError(nombre, `El identificador "${v}" no es válido`);
+  if (Number(v) > ID_MAX) throw new NotFoundError();
   return Number(v);
 }
 

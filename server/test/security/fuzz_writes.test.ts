@@ -25,6 +25,17 @@ beforeAll(async () => {
 });
 afterAll(() => f.t.close());
 
+/** Values past what a database column holds: a NUL character, integers past 32 and 53 bits. */
+const edgeValue = fc.constantFrom(
+  '\u0000',
+  'a\u0000b',
+  2 ** 31 - 1,
+  2 ** 31,
+  -(2 ** 31) - 1,
+  2 ** 53 - 1,
+  2 ** 63,
+);
+
 /** A valid template with one member, somewhere in it, replaced by any JSON value or removed. */
 function mutated(template: unknown): fc.Arbitrary<unknown> {
   const paths: string[][] = [];
@@ -37,7 +48,10 @@ function mutated(template: unknown): fc.Arbitrary<unknown> {
   };
   walk(template, []);
   return fc
-    .tuple(fc.constantFrom(...paths), fc.option(fc.jsonValue({ maxDepth: 2 }), { nil: undefined }))
+    .tuple(
+      fc.constantFrom(...paths),
+      fc.option(fc.oneof(fc.jsonValue({ maxDepth: 2 }), edgeValue), { nil: undefined }),
+    )
     .map(([path, value]) => {
       const copy = structuredClone(template) as Record<string, unknown>;
       let target = copy;
@@ -94,7 +108,7 @@ const operatorJson = (
 
 const queryText = fc.oneof(
   fc.string({ maxLength: 30 }),
-  fc.constantFrom('', 'a@b', 'a@b.c', '%', '%zz', '&x=1'),
+  fc.constantFrom('', 'a@b', 'a@b.c', '%', '%zz', '&x=1', '%00', 'a\u0000@b.co', '2147483648'),
 );
 
 const targets = (): Target[] => [

@@ -1,0 +1,164 @@
+import { portOffset } from '../../../app/test/ports';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot } from '../../src/settings';
+import { testEngine } from '../helpers';
+import { spawnServer, type ServerProcess } from '../server_process';
+
+// PostgreSQL drops the server's connections (pg_terminate_backend, as a fast shutdown or a failover
+// does) in the middle of a burst of writes: the process lives on, a write either got its 200 and
+// is stored whole, or got a 503 with a reason, and the server reconnects by itself.
+
+const pgUrl = process.env.ZEFIRA_TEST_PG_URL;
+const PORT = 27590 + portOffset;
+const BASE = `http://127.0.0.1:${PORT}`;
+const OPERADOR = { email: 'operador@qor.example', password: 'operador-corte-1' };
+const FUENTE = 'CORTE';
+const name = `zefira_corte_${process.pid}`;
+const work = mkdtempSync(join(tmpdir(), 'zefira-corte-'));
+let dbUrl = '';
+let server: ServerProcess | null = null;
+
+async function admin<T>(database: string, run: (c: pg.Client) => Promise<T>): Promise<T> {
+  const url = new URL(pgUrl!);
+  url.pathname = `/${database}`;
+  const c = new pg.Client({ connectionString: url.href });
+  await c.connect();
+  try {
+    return await run(c);
+  } finally {
+    await c.end();
+  }
+}
+
+async function signIn(): Promise<string> {
+  const r = await fetch(`${BASE}/ivra/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: OPERADOR.email, password: OPERADOR.password }).toString(),
+  });
+  if (r.status !== 200) throw new Error(`sign-in failed: ${r.status}`);
+  return r.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
+}
+
+function sismo(n: number): string {
+  return JSON.stringify({
+    id: null,
+    magnitud: 7.1,
+    latitud: 15.5,
+    longitud: -97.25,
+    profundidad: 20,
+    localizacion: 35,
+    ubicacion: `Corte ${n}`,
+    fuente: FUENTE,
+    fechaPublicacion: new Date(Date.parse('2025-02-01T00:00:00Z') + n * 60_000).toISOString(),
+    tipoRuptura: { id: 1, nombre: 'LOCAL' },
+  });
+}
+
+describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined)('connections cut by PostgreSQL', () => {
+  beforeAll(async () => {
+    await admin('postgres', async (c) => {
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.query(`CREATE DATABASE ${name}`);
+    });
+    const url = new URL(pgUrl!);
+    url.pathname = `/${name}`;
+    dbUrl = url.href;
+    server = await spawnServer(projectRoot, {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      PUBLIC_BASE_URL: BASE,
+      DATABASE_URL: dbUrl,
+      OUTBOX_DIR: join(work, 'outbox'),
+      APP_DIST_DIR: join(work, 'no-app'),
+      OPERATOR_EMAIL: OPERADOR.email,
+      OPERATOR_PASSWORD: OPERADOR.password,
+      AUTH_RATE_LIMIT: '0',
+      LOG_LEVEL: 'fatal',
+    });
+  }, 90_000);
+
+  afterAll(async () => {
+    const child = server;
+    if (child && child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    await admin('postgres', (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it('keeps the process alive and every acknowledged write whole, then works again', async () => {
+    const cookie = await signIn();
+    const acked = new Set<number>();
+    const statuses = new Map<number, number>();
+    let n = 0;
+    const total = 240;
+    const worker = async () => {
+      while (n < total) {
+        const r = await fetch(`${BASE}/ivra/api/qor/sismos?generaBoletin=true`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', cookie },
+          body: sismo(n++),
+        });
+        statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
+        const text = await r.text();
+        if (r.status === 200) acked.add(Number(text));
+        else {
+          expect(r.status, text).toBe(503);
+          expect(JSON.parse(text)).toMatchObject({
+            success: false,
+            message: expect.stringMatching(/intenta/),
+          });
+        }
+      }
+    };
+    const burst = Promise.all(Array.from({ length: 8 }, worker));
+    let kills = 0;
+    while (n < total && kills < 6) {
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      await admin(name, (c) =>
+        c.query(
+          'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+        ),
+      );
+      kills++;
+    }
+    await burst;
+    expect(server?.exitCode, server?.output()).toBeNull();
+    expect(kills).toBeGreaterThan(0);
+
+    // It reconnects by itself: the next write goes through.
+    const again = await fetch(`${BASE}/ivra/api/qor/sismos?generaBoletin=true`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie },
+      body: sismo(total + 1),
+    });
+    expect(again.status).toBe(200);
+    acked.add(Number(await again.text()));
+
+    const stored = await admin(name, async (c) => {
+      const sismos = await c.query<{ id: number }>('select id from sismos where fuente = $1', [FUENTE]);
+      const boletines = await c.query<{ sismo_id: number }>(
+        'select b.sismo_id from boletines b join sismos s on s.id = b.sismo_id where s.fuente = $1',
+        [FUENTE],
+      );
+      return {
+        sismos: new Set(sismos.rows.map((r) => Number(r.id))),
+        conBoletin: new Set(boletines.rows.map((r) => Number(r.sismo_id))),
+      };
+    });
+    for (const id of acked) expect(stored.sismos.has(id), `acknowledged earthquake ${id}`).toBe(true);
+    // No earthquake was left without the bulletin written in its transaction.
+    expect(stored.conBoletin).toEqual(stored.sismos);
+  });
+});
