@@ -89,3 +89,13 @@ export function colorToCss(argb: number): string {
   if (a === 0xff) return `#${rgb.toString(16).padStart(6, '0')}`;
   return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${Number((a / 255).toFixed(3))})`;
 }
+
+/** How old a piece of data is, in words: "hace un momento", "hace 5 min", "hace 2 h", "hace 3 d". */
+export function formatHaceCuanto(desde: Date, ahora: Date): string {
+  const minutos = Math.floor((ahora.getTime() - desde.getTime()) / 60_000);
+  if (minutos < 1) return 'hace un momento';
+  if (minutos < 60) return `hace ${minutos} min`;
+  const horas = Math.floor(minutos / 60);
+  if (horas < 24) return `hace ${horas} h`;
+  return `hace ${Math.floor(horas / 24)} d`;
+}

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { usuarioJson } from '../../test/account_fixture';
 import { renderWithApp } from '../../test/render_with_app';
 import { sismoJson, usuario } from '../../test/sismos_fixture';
 import { createTestPlatform, MemoryKeyValueStore, reply, ScriptedHttpClient } from '../platform/testing';
-import type { HttpRequest } from '../platform/http_client';
+import { NetworkError, type HttpRequest } from '../platform/http_client';
 import { progressDialog, rootScaffoldMessengerKey } from '../shell/root_messages';
 import type { Usuario } from '../core/models/usuario_model';
 import { HomeScreen } from './home_screen';
@@ -180,6 +180,49 @@ describe('HomeScreen back button', () => {
   });
 });
 
+describe('HomeScreen without the network and over time', () => {
+  it('keeps the last answer; unreachable later, shows it under "REINTENTAR" with when it arrived', async () => {
+    const store = new MemoryKeyValueStore();
+    const online = renderHome(null, { keyValueStore: store });
+    expect(await screen.findByText('25 km al SUR de ACAPULCO, GRO')).toBeTruthy();
+    expect(screen.getByText('Actualizado hace un momento')).toBeTruthy();
+    await waitFor(async () => expect(await store.getString('ultimo_sismo')).not.toBeNull());
+    online.unmount();
+
+    renderHome(null, {
+      keyValueStore: store,
+      ultimo: () => {
+        throw new NetworkError('offline');
+      },
+    });
+    expect(await screen.findByRole('button', { name: 'REINTENTAR' })).toBeTruthy();
+    expect(await screen.findByText(/^Último dato recibido: \d{4}-\d\d-\d\d \d\d:\d\d$/)).toBeTruthy();
+    expect(screen.getByText('25 km al SUR de ACAPULCO, GRO')).toBeTruthy();
+  });
+
+  it('reads the latest earthquake again on a pull down and on coming back to the foreground', async () => {
+    let n = 0;
+    const { http } = renderHome(null, {
+      ultimo: () => reply(200, sismoJson({ magnitud: 7 + ++n / 10 })),
+    });
+    await screen.findByText('7.1');
+    const pedidos = () => http.requests.filter((r) => r.url.endsWith('/sismos/ultimo')).length;
+    const etiquetas = screen.getByText('Magnitud');
+    fireEvent.touchStart(etiquetas, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(etiquetas, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(etiquetas);
+    expect(await screen.findByText('7.2')).toBeTruthy();
+    // Back in the foreground soon after an answer: nothing more; later, once again.
+    const now = Date.now();
+    act(() => document.dispatchEvent(new Event('visibilitychange')));
+    expect(pedidos()).toBe(2);
+    const reloj = vi.spyOn(Date, 'now').mockReturnValue(now + 60_000);
+    act(() => document.dispatchEvent(new Event('visibilitychange')));
+    reloj.mockRestore();
+    expect(await screen.findByText('7.3')).toBeTruthy();
+  });
+});
+
 describe('HomeScreen side menu', () => {
   const entradas = (menu: ReturnType<typeof within>) =>
     menu.getAllByRole('button').map((b: HTMLElement) => b.textContent);
@@ -275,8 +318,11 @@ describe('HomeScreen side menu', () => {
     await userEvent.click((await operador.abrirMenu()).getByRole('button', { name: 'Nuevo sismo' }));
     await screen.findByText('formulario nuevo');
     act(() => window.history.back());
-    await waitFor(() => expect(operador.http.requests.length).toBeGreaterThan(antes));
-    expect(operador.http.requests.at(-1)?.url).toMatch(/\/public\/qor\/sismos\/ultimo$/);
+    await waitFor(() =>
+      expect(
+        operador.http.requests.slice(antes).some((r) => r.url.endsWith('/public/qor/sismos/ultimo')),
+      ).toBe(true),
+    );
   });
 
   it('opens the bulletin of the latest earthquake from the bar', async () => {

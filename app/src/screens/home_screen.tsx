@@ -25,13 +25,35 @@ import {
 import { confirmaIniciarSesion, SismoAppBar, type OpcionAppBar } from '../widgets/sismo_appbar';
 import { SismoDetalle } from '../widgets/sismo_detalles';
 import { AcercaDeDialog } from '../widgets/acercade_dialog';
+import { UltimoDatoRecibido } from '../widgets/ultimo_dato_recibido';
+import { formatHaceCuanto } from '../core/formatter';
+import { usePullToRefresh } from '../shell/use_pull_to_refresh';
+import { guardaParaSinRed } from './home_ultimo_dato';
 import { HomeDrawer } from './home_drawer';
 import { useHomeWorkflow } from './home_workflow';
 import { confirmaCerrarSesion } from './home_logout';
 
+/** A return to the foreground sooner than this after the last answer reads nothing again. */
+const RECARGA_MIN_MS = 30_000;
+
 const SIN_BOLETIN = 'Este sismo por su localización o magnitud no generó un boletín';
 const SUGERENCIA =
   'Para tener una mejor experiencia te recomendamos iniciar sesión, podras ver el detalle del boletín, recibir notificaciones y consultar su historial.';
+
+/** "Actualizado hace 5 min", kept current while the screen is shown. */
+function Antiguedad({ desde }: { desde: Date }) {
+  const [ahora, setAhora] = useState(() => new Date());
+  useEffect(() => {
+    setAhora(new Date());
+    const reloj = setInterval(() => setAhora(new Date()), 30_000);
+    return () => clearInterval(reloj);
+  }, [desde]);
+  return (
+    <Typography sx={{ px: 2, pt: 1, mb: -1, fontSize: 12, color: 'rgba(0,0,0,0.6)' }}>
+      Actualizado {formatHaceCuanto(desde, ahora)}
+    </Typography>
+  );
+}
 
 /** The latest earthquake for everybody, with the side menu; hosts notifications and the task workflow. */
 export function HomeScreen() {
@@ -42,6 +64,8 @@ export function HomeScreen() {
   const [errorServicio, setErrorServicio] = useState(false);
   const [versionApp, setVersionApp] = useState('');
   const [menuAbierto, setMenuAbierto] = useState(false);
+  /** When the earthquake shown was received. */
+  const [recibido, setRecibido] = useState<Date | null>(null);
   const progressDialog = useMemo(() => buildDefaultProgressDialog(navigator), [navigator]);
   // The "no generó un boletín" bar speaks of the earthquake on this screen: it goes when the
   // screen is covered or closed, or a reload brings an earthquake with a bulletin.
@@ -55,7 +79,14 @@ export function HomeScreen() {
   const getUltimoSismo = useCallback(async (): Promise<SismoData | null> => {
     let sismo: SismoData;
     try {
-      sismo = await api.ultimoSismo();
+      const respuesta = await api.ultimoSismoRespuesta();
+      sismo = respuesta.sismo;
+      setRecibido(new Date());
+      void guardaParaSinRed(
+        { api, store: platform.keyValueStore, conSesion: appService.usuario !== null },
+        sismo,
+        respuesta.texto,
+      );
     } catch (e) {
       if (navigator.isOpen()) {
         showToast('Servicio no disponible', 3);
@@ -72,7 +103,7 @@ export function HomeScreen() {
     // The detail view with its map is the largest part of the screen to draw.
     inSlices(() => setUltimoSismo(sismo));
     return sismo;
-  }, [api, navigator]);
+  }, [api, navigator, platform, appService]);
 
   const workflow = useHomeWorkflow({ getUltimoSismo, ultimoSismo });
   const { consultarTareas } = workflow;
@@ -82,6 +113,27 @@ export function HomeScreen() {
     getUltimoSismo().catch((e: unknown) => debugLog(`Error on getUltimoSismo : ${String(e)}`));
     if (appService.isUsuarioQor()) consultarTareas();
   }, [getUltimoSismo, appService, consultarTareas]);
+
+  // Back in the foreground, the latest earthquake is read again (a phone may sleep for hours).
+  const recibidoRef = useRef(recibido);
+  recibidoRef.current = recibido;
+  useEffect(() => {
+    const alVolver = () => {
+      if (document.visibilityState !== 'visible' || !navigator.isOpen()) return;
+      const antes = recibidoRef.current;
+      if (antes === null || Date.now() - antes.getTime() > RECARGA_MIN_MS) loadDataFromServer();
+    };
+    document.addEventListener('visibilitychange', alVolver);
+    return () => document.removeEventListener('visibilitychange', alVolver);
+  }, [loadDataFromServer, navigator]);
+
+  const tirar = usePullToRefresh(
+    () => {
+      if (appService.isUsuarioQor()) consultarTareas();
+      return getUltimoSismo();
+    },
+    (target) => !(target instanceof Element && target.closest('.leaflet-container')),
+  );
 
   const getVersionApp = useCallback(async () => {
     const { versionName, buildNumber } = await platform.appInfo.getVersion();
@@ -198,21 +250,33 @@ export function HomeScreen() {
         esOperador={appService.isUsuarioQor()}
         on={menu}
       />
-      {ultimoSismo ? (
-        <SismoDetalle sismo={ultimoSismo} esUltimoSismo />
-      ) : errorServicio ? (
-        <Box sx={{ py: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-          <WarningIcon sx={{ fontSize: 48, color: '#ff0000' }} />
-          <Typography sx={{ fontSize: 16, fontWeight: 700 }}>Servicio no disponible</Typography>
-          <Button variant="contained" sx={{ color: '#fff' }} onClick={loadDataFromServer}>
-            REINTENTAR
-          </Button>
-        </Box>
-      ) : (
-        <Box sx={{ py: 2, display: 'flex', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
-      )}
+      <Box
+        {...tirar.handlers}
+        sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {tirar.indicator}
+        {ultimoSismo ? (
+          <>
+            {recibido && <Antiguedad desde={recibido} />}
+            <SismoDetalle sismo={ultimoSismo} esUltimoSismo />
+          </>
+        ) : errorServicio ? (
+          <>
+            <Box sx={{ py: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+              <WarningIcon sx={{ fontSize: 48, color: '#ff0000' }} />
+              <Typography sx={{ fontSize: 16, fontWeight: 700 }}>Servicio no disponible</Typography>
+              <Button variant="contained" sx={{ color: '#fff' }} onClick={loadDataFromServer}>
+                REINTENTAR
+              </Button>
+            </Box>
+            <UltimoDatoRecibido />
+          </>
+        ) : (
+          <Box sx={{ py: 2, display: 'flex', justifyContent: 'center' }}>
+            <CircularProgress />
+          </Box>
+        )}
+      </Box>
     </Box>
   );
 }

@@ -30,6 +30,7 @@ import {
 } from '../shell/utils';
 import { validateEmail, validatePassword } from '../core/validators';
 import { LinkText } from '../widgets/link_button';
+import { UltimoDatoRecibido } from '../widgets/ultimo_dato_recibido';
 import { OutlinedField } from '../widgets/outlined_field';
 import { PasswordField } from '../widgets/password_field';
 import { ACTIVACION_PENDIENTE_TU_CUENTA, ACTIVACION_REENVIADA } from './account_texts';
@@ -238,6 +239,8 @@ export function LoginScreen({ fromHome: fromHomeArg = false }: LoginScreenProps)
                 <Button variant="contained" color="primary" onClick={() => void _validaSesion()}>
                   REINTENTAR
                 </Button>
+                {/* Offline: the last earthquake this phone received, marked with its time. */}
+                <UltimoDatoRecibido alto={460} />
               </>
             ) : (
               <CircularProgress aria-label="Validando sesión" />

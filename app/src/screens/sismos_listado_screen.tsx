@@ -19,6 +19,7 @@ import { useNavigator } from '../shell/navigator';
 import { ruta } from '../shell/routes';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { showFiltrosSismosDialog } from '../widgets/filtros_sismos_dialogs';
+import { usePullToRefresh } from '../shell/use_pull_to_refresh';
 import { useSismosListado } from './use_sismos_listado';
 
 const gris = 'rgba(0,0,0,0.54)';
@@ -120,7 +121,13 @@ export function SismosAnterioresScreen() {
   const scrollToEnd = useCallback(() => {
     if (scrollRef.current) animarAlFinal(scrollRef.current);
   }, []);
-  const { sismos, magnitud, fin, onScroll, filtrar } = useSismosListado({ api, appService, scrollToEnd });
+  const { sismos, magnitud, fin, onScroll, filtrar, recargar } = useSismosListado({
+    api,
+    appService,
+    scrollToEnd,
+  });
+
+  const tirar = usePullToRefresh(recargar, () => (scrollRef.current?.scrollTop ?? 0) <= 0);
 
   // Only the rows in view are in the page, however many pages have arrived.
   const virtualizer = useVirtualizer({
@@ -145,59 +152,63 @@ export function SismosAnterioresScreen() {
           </IconButton>
         }
       />
-      <Box
-        ref={scrollRef}
-        data-testid="sismos-lista"
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          // Sub-pixel offsets: within a pixel of the end counts as the end.
-          onScroll(Math.ceil(el.scrollTop + 1), el.scrollHeight - el.clientHeight);
-        }}
-        sx={{ flex: 1, overflowY: 'auto', position: 'relative' }}
-      >
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {tirar.indicator}
         <Box
-          role="list"
-          aria-label="Sismos anteriores"
-          sx={{
-            height: virtualizer.getTotalSize(),
-            position: 'relative',
-            maxWidth: ANCHO_MAXIMO,
-            mx: 'auto',
+          ref={scrollRef}
+          {...tirar.handlers}
+          data-testid="sismos-lista"
+          onScroll={(e) => {
+            const el = e.currentTarget;
+            // Sub-pixel offsets: within a pixel of the end counts as the end.
+            onScroll(Math.ceil(el.scrollTop + 1), el.scrollHeight - el.clientHeight);
           }}
+          sx={{ flex: 1, overflowY: 'auto', position: 'relative' }}
         >
-          {virtualizer.getVirtualItems().map((item) => {
-            const sismo = sismos[item.index];
-            if (sismo === undefined) return null;
-            return (
-              <Box
-                key={item.key}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                role="listitem"
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  transform: `translateY(${item.start}px)`,
-                  borderBottom: '1px solid rgba(0,0,0,0.45)',
-                }}
-              >
-                {sismo.cargando ? (
-                  <Box sx={{ py: 2, display: 'flex', justifyContent: 'center' }}>
-                    <CircularProgress aria-label="Cargando" />
-                  </Box>
-                ) : (
-                  <SismoRow
-                    sismo={sismo}
-                    onTap={() => void navigator.push(ruta('sismo_detalle', { sismo }))}
-                  />
-                )}
-              </Box>
-            );
-          })}
+          <Box
+            role="list"
+            aria-label="Sismos anteriores"
+            sx={{
+              height: virtualizer.getTotalSize(),
+              position: 'relative',
+              maxWidth: ANCHO_MAXIMO,
+              mx: 'auto',
+            }}
+          >
+            {virtualizer.getVirtualItems().map((item) => {
+              const sismo = sismos[item.index];
+              if (sismo === undefined) return null;
+              return (
+                <Box
+                  key={item.key}
+                  data-index={item.index}
+                  ref={virtualizer.measureElement}
+                  role="listitem"
+                  sx={{
+                    position: 'absolute',
+                    top: 0,
+                    left: 0,
+                    width: '100%',
+                    transform: `translateY(${item.start}px)`,
+                    borderBottom: '1px solid rgba(0,0,0,0.45)',
+                  }}
+                >
+                  {sismo.cargando ? (
+                    <Box sx={{ py: 2, display: 'flex', justifyContent: 'center' }}>
+                      <CircularProgress aria-label="Cargando" />
+                    </Box>
+                  ) : (
+                    <SismoRow
+                      sismo={sismo}
+                      onTap={() => void navigator.push(ruta('sismo_detalle', { sismo }))}
+                    />
+                  )}
+                </Box>
+              );
+            })}
+          </Box>
+          {fin && <Aviso texto={sismos.length === 0 ? 'Sin sismos con esa magnitud' : 'No hay más sismos'} />}
         </Box>
-        {fin && <Aviso texto={sismos.length === 0 ? 'Sin sismos con esa magnitud' : 'No hay más sismos'} />}
       </Box>
     </Box>
   );

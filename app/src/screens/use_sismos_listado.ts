@@ -109,9 +109,9 @@ export function useSismosListado(deps: SismosListadoDeps) {
     [fetchNextRecord],
   );
 
-  const filtrar = useCallback(
+  /** Starts over at page 0 under `magnitud`; what is in flight is dropped. */
+  const desdeCero = useCallback(
     (magnitud: number) => {
-      if (magnitud === estado.current.magnitud) return;
       const s = estado.current;
       s.magnitud = magnitud;
       s.sismos = [];
@@ -123,6 +123,19 @@ export function useSismosListado(deps: SismosListadoDeps) {
     [fetchNextRecord],
   );
 
+  const filtrar = useCallback(
+    (magnitud: number) => {
+      if (magnitud !== estado.current.magnitud) desdeCero(magnitud);
+    },
+    [desdeCero],
+  );
+
+  /** Pull to refresh: the list again from its first page, under the same filter. */
+  const recargar = useCallback(() => {
+    removeSnackBar();
+    desdeCero(estado.current.magnitud);
+  }, [desdeCero]);
+
   const s = estado.current;
-  return { sismos: s.sismos, magnitud: s.magnitud, fin: s.fin, onScroll, filtrar };
+  return { sismos: s.sismos, magnitud: s.magnitud, fin: s.fin, onScroll, filtrar, recargar };
 }

@@ -284,7 +284,13 @@ export class API {
   // ---- earthquakes and bulletins ----
 
   async ultimoSismo(): Promise<SismoData> {
-    return sismoFromJson(await this._callApi(this._ultimoSismosRequest, []));
+    return (await this.ultimoSismoRespuesta()).sismo;
+  }
+
+  /** The latest earthquake with the reply's text as received, which the app keeps for offline use. */
+  async ultimoSismoRespuesta(): Promise<{ readonly sismo: SismoData; readonly texto: string }> {
+    const texto = await this._callApi(this._ultimoSismosRequest, []);
+    return { sismo: sismoFromJson(texto), texto };
   }
 
   _ultimoSismosRequest(): Promise<HttpResponse> {
@@ -326,7 +332,15 @@ export class API {
   }
 
   async boletinesSismo(sismoId: number): Promise<Boletin[]> {
-    return boletinesFromJson(await this._callApi(this._boletinesSismo, [sismoId]));
+    return (await this.boletinesSismoRespuesta(sismoId)).boletines;
+  }
+
+  /** The earthquake's bulletins with the reply's text as received. */
+  async boletinesSismoRespuesta(
+    sismoId: number,
+  ): Promise<{ readonly boletines: Boletin[]; readonly texto: string }> {
+    const texto = await this._callApi(this._boletinesSismo, [sismoId]);
+    return { boletines: boletinesFromJson(texto), texto };
   }
 
   _boletinesSismo(sismoId: number): Promise<HttpResponse> {
