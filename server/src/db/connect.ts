@@ -6,12 +6,15 @@ import pg from 'pg';
 import type { DatabaseSettings } from '../settings';
 import type { Database, Db } from './database';
 import type { Engine } from './dialect';
+import { lecturaSqlite } from './lectura_sqlite';
 
 // COUNT(*) and BIGINT come back from pg as text; read them as numbers like SQLite does.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number.parseInt(value, 10));
 
 export interface DatabaseHandle {
   db: Db;
+  /** For reads that may be slow (the history's pages): off the main thread on SQLite, the same pool on PostgreSQL. */
+  lectura: Db;
   engine: Engine;
   close(): Promise<void>;
 }
@@ -28,7 +31,7 @@ export function openDatabase(settings: DatabaseSettings): DatabaseHandle {
     // fails instead (a 503), the pool drops the broken client and the next query opens another.
     pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: 'postgres', close: () => db.destroy() };
+    return { db, lectura: db, engine: 'postgres', close: () => db.destroy() };
   }
   if (settings.file !== ':memory:') mkdirSync(dirname(settings.file), { recursive: true });
   const sqlite = new SQLite(settings.file);
@@ -37,5 +40,11 @@ export function openDatabase(settings: DatabaseSettings): DatabaseHandle {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  // A database in memory exists on this connection only.
+  const lectura = settings.file === ':memory:' ? db : lecturaSqlite(settings.file);
+  const close = async () => {
+    if (lectura !== db) await lectura.destroy();
+    await db.destroy();
+  };
+  return { db, lectura, engine: 'sqlite', close };
 }

@@ -41,7 +41,11 @@ export function sismoRecord(s: SismoFila, tipo: TipoRupturaFila | undefined, res
 }
 
 export class SismosRepo {
-  constructor(private readonly db: DomainDb) {}
+  /** `lectura` takes the history's reads, which may be slow, off the connection of everything else. */
+  constructor(
+    private readonly db: DomainDb,
+    private readonly lectura: DomainDb = db,
+  ) {}
 
   porId(id: number, db: DomainDb = this.db): Promise<SismoFila | undefined> {
     return db.selectFrom('sismos').selectAll().where('id', '=', id).executeTakeFirst();
@@ -59,22 +63,45 @@ export class SismosRepo {
       .executeTakeFirst();
   }
 
-  async pagina(f: FiltroPagina, db: DomainDb = this.db): Promise<{ filas: SismoFila[]; total: number }> {
-    let q = db.selectFrom('sismos');
+  /** How many earthquakes the filter lets through, from the counters the database keeps. */
+  async total(f: Pick<FiltroPagina, 'incluirPruebas' | 'desdeMagnitud'>): Promise<number> {
+    let q = this.lectura.selectFrom('sismos_conteo').select((e) => e.fn.sum<number>('n').as('n'));
+    if (!f.incluirPruebas) q = q.where('prueba', '=', 0);
+    if (f.desdeMagnitud !== null) q = q.where('magnitud', '>=', f.desdeMagnitud);
+    return aNumero((await q.executeTakeFirst())?.n);
+  }
+
+  /**
+   * The rows of one page, on the read connection. Publication times are unique, so they alone
+   * order the history and the index serves that order. After `marca` (the last publication time
+   * of the page before) the page is read by key; otherwise a page past the middle is read from
+   * the other end, so no page skips more than half of the rows.
+   */
+  async filasPagina(f: FiltroPagina, total: number, marca: string | null): Promise<SismoFila[]> {
+    const restantes = total - f.offset;
+    if (restantes <= 0 || f.size <= 0) return [];
+    let q = this.lectura.selectFrom('sismos').selectAll();
     if (!f.incluirPruebas) q = q.where('prueba', '=', 0);
     if (f.desdeMagnitud !== null) q = q.where('magnitud', '>=', f.desdeMagnitud);
     const orden = f.ascendente ? 'asc' : 'desc';
-    const [filas, cuenta] = await Promise.all([
-      q
-        .selectAll()
+    if (marca !== null) {
+      return q
+        .where('fecha_publicacion', f.ascendente ? '>' : '<', marca)
         .orderBy('fecha_publicacion', orden)
-        .orderBy('id', orden)
         .limit(f.size)
-        .offset(f.offset)
-        .execute(),
-      q.select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return { filas, total: aNumero(cuenta.n) };
+        .execute();
+    }
+    const cuantos = Math.min(f.size, restantes);
+    const despues = restantes - cuantos;
+    if (despues < f.offset) {
+      const filas = await q
+        .orderBy('fecha_publicacion', f.ascendente ? 'desc' : 'asc')
+        .limit(cuantos)
+        .offset(despues)
+        .execute();
+      return filas.reverse();
+    }
+    return q.orderBy('fecha_publicacion', orden).limit(f.size).offset(f.offset).execute();
   }
 
   /** Another earthquake already published at this instant? */

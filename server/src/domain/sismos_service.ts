@@ -10,6 +10,7 @@ import { jsonText } from './json';
 import { sismoRecord, type FiltroPagina, type SismoFila, type SismosRepo } from './sismos_repo';
 import type { Actor, MotorTareas } from './tareas';
 import { instanteTexto } from './tiempo';
+import type { MarcasPagina } from './marcas_pagina';
 import type { CacheRespuestas, Respuesta } from './respuestas_cache';
 
 export interface SismosServiceDeps {
@@ -23,6 +24,8 @@ export interface SismosServiceDeps {
   /** Bulletins are generated from this magnitude up. */
   magnitudMinimaBoletin: number;
   cache: CacheRespuestas;
+  /** Where the history's served pages ended; forgotten on every write with the cache. */
+  marcas: MarcasPagina;
   /** Called after every committed write; drops cached replies on every process. */
   alCambiar: () => void;
 }
@@ -53,7 +56,9 @@ export class SismosService {
   }
 
   async pagina(f: FiltroPagina, audiencia: Audiencia) {
-    const { filas, total } = await this.d.sismos.pagina(f);
+    const total = await this.d.sismos.total(f);
+    const filas = await this.d.sismos.filasPagina(f, total, this.d.marcas.antesDe(f));
+    this.d.marcas.recordar(f, filas);
     const content = await this.records(filas, audiencia);
     const totalPages = Math.ceil(total / f.size);
     const number = Math.floor(f.offset / f.size);

@@ -7,6 +7,8 @@ import { migrateToLatest } from '../db/migrations';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** Where slow reads go (see `DatabaseHandle.lectura`). */
+    dbLectura: Db;
     engine: Engine;
   }
 }
@@ -23,6 +25,7 @@ export default fp<DatabasePluginOptions>(
     if (opts.handle === undefined) app.addHook('onClose', () => handle.close());
     await migrateToLatest(handle.db);
     app.decorate('db', handle.db);
+    app.decorate('dbLectura', handle.lectura);
     app.decorate('engine', handle.engine);
   },
   { name: 'database', dependencies: ['settings'] },

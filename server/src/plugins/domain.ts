@@ -5,6 +5,7 @@ import { PushHub } from '../domain/push_hub';
 import { SismosService } from '../domain/sismos_service';
 import { MotorTareas } from '../domain/tareas';
 import { CacheRespuestas } from '../domain/respuestas_cache';
+import { MarcasPagina } from '../domain/marcas_pagina';
 import { FeedsService } from '../domain/feeds_service';
 
 export interface Domain {
@@ -45,11 +46,16 @@ export default fp(
     // E-mails are in the queue once their transaction commits: wake the worker at once.
     const entregarCorreos = () => app.correo.despertar();
     const cache = new CacheRespuestas();
-    const alCambiar = () => {
+    const marcas = new MarcasPagina();
+    const olvidar = () => {
       cache.invalidar();
+      marcas.olvidar();
+    };
+    const alCambiar = () => {
+      olvidar();
       difusor.enviar(CANAL_CAMBIOS, '').catch((err: Error) => log(`change notice not sent: ${err.message}`));
     };
-    difusor.escuchar(CANAL_CAMBIOS, () => cache.invalidar());
+    difusor.escuchar(CANAL_CAMBIOS, olvidar);
     const sismos = new SismosService({
       transacciones: repos.transacciones,
       sismos: repos.sismos,
@@ -60,6 +66,7 @@ export default fp(
       publicador: push,
       magnitudMinimaBoletin: settings.bulletinMinMagnitude,
       cache,
+      marcas,
       alCambiar,
     });
     const envio = new EnvioService({

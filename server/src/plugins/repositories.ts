@@ -38,7 +38,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const { db, clock, settings } = app;
+    const { db, dbLectura, clock, settings } = app;
     app.decorate('repos', {
       accounts: new AccountsRepo(db, clock),
       sessions: new SessionsRepo(db, clock),
@@ -46,7 +46,7 @@ export default fp(
       limits: new LimitsRepo(db, clock),
       eventos: new EventosRepo(db),
       transacciones: new Transacciones(db),
-      sismos: new SismosRepo(db),
+      sismos: new SismosRepo(db, dbLectura),
       boletines: new BoletinesRepo(db),
       catalogos: new CatalogosRepo(db),
       tareas: new TareasRepo(db),
