@@ -11,12 +11,14 @@ import { benchDir, root } from './lib/paths.mjs';
 import { Client, createAccount, sismoDePrueba, startServer } from './lib/server.mjs';
 import { printTable } from './lib/table.mjs';
 import { measureDecode } from './rows/decode.mjs';
+import { measureEtag } from './rows/etag.mjs';
 import { measureFanout } from './rows/fanout.mjs';
 import { measureHistory } from './rows/history.mjs';
 import { measureLighthouse } from './rows/lighthouse.mjs';
 import { measureLoad } from './rows/load.mjs';
 import { measureMail } from './rows/mail.mjs';
 import { measureNotify } from './rows/notify.mjs';
+import { measureScale } from './rows/scale.mjs';
 import { measureSizes } from './rows/sizes.mjs';
 import { measureZones } from './rows/zones.mjs';
 
@@ -24,12 +26,25 @@ const PORTS = {
   server: 27080,
   fanout: [27081, 27082],
   mail: { server: 27083, smtp: 27025 },
+  scale: [27085, 27086],
   lighthouse: 27222,
   zones: 27300,
 };
 const LIMIT_MS = 25 * 60_000;
 const HISTORY_RECORDS = 1010;
-const ALL = ['sizes', 'lighthouse', 'zones', 'decode', 'history', 'notify', 'load', 'fanout', 'mail'];
+const ALL = [
+  'sizes',
+  'lighthouse',
+  'zones',
+  'decode',
+  'history',
+  'notify',
+  'load',
+  'etag',
+  'scale',
+  'fanout',
+  'mail',
+];
 
 function selected() {
   const i = process.argv.indexOf('--only');
@@ -175,6 +190,8 @@ async function main() {
       history: () => measureHistory({ browser, server, user }),
       notify: () => measureNotify({ browser, server, user, operator }),
       load: () => measureLoad({ server }),
+      etag: () => measureEtag({ server }),
+      scale: () => measureScale({ dir, dist, ports: PORTS.scale }),
       fanout: () => measureFanout({ operator, dir, dist, ports: PORTS.fanout, fileLimit: fileLimit() }),
       mail: () => measureMail({ dir, dist, ports: PORTS.mail }),
     };

@@ -15,6 +15,7 @@ import { errorHandler } from './http/error_handler';
 import { refuseNul } from './http/texto_nulo';
 import accounts from './plugins/accounts';
 import auth from './plugins/auth';
+import cierre from './plugins/cierre';
 import correo from './plugins/correo';
 import database from './plugins/database';
 import difusion from './plugins/difusion';
@@ -105,6 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Ring 1: outside services.
   await app.register(settingsPlugin, { settings: options.settings });
   await app.register(security);
+  await app.register(cierre);
   await app.register(database, { handle: options.database });
   await app.register(services, { clock: options.clock, mailer: options.mailer });
   // Event streams must reach the client frame by frame, so they are never compressed.

@@ -1,8 +1,37 @@
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { Server } from 'node:http';
 import { buildApp } from './app';
 import { seedDatabase } from './seed';
+import { outboxProblem } from './services/outbox_check';
 import { loadSettings, SettingsError, type Settings } from './settings';
+
+const MS_QUIETO = 150;
+
+/**
+ * Waits until no connection has come in for a moment (at most `maxMs`) before the port closes:
+ * closing it drops with a reset the connections the system has accepted and the server has not
+ * yet read, which are requests already sent. Meanwhile the health check says the server is
+ * stopping, so the load balancer sends no more.
+ */
+function drenar(server: Server, maxMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const fin = Date.now() + maxMs;
+    let ultima = Date.now();
+    const llega = () => {
+      ultima = Date.now();
+    };
+    server.on('connection', llega);
+    const mirar = () => {
+      const ahora = Date.now();
+      if (ahora - ultima >= MS_QUIETO || ahora >= fin) {
+        server.off('connection', llega);
+        resolve();
+      } else setTimeout(mirar, MS_QUIETO / 3);
+    };
+    mirar();
+  });
+}
 
 function settingsOrExit(): Settings {
   try {
@@ -35,9 +64,21 @@ function announcePassword(email: string, password: string, settings: Settings): 
   );
 }
 
-/** Starts the server on the configured address and closes it gracefully on SIGINT or SIGTERM. */
+/**
+ * Starts the server on the configured address. SIGINT or SIGTERM stop it gracefully: the health
+ * check fails at once, the port closes once connections stop coming, the requests in flight are
+ * answered, the event streams end with their retry hint, the bulletin e-mail round under way
+ * finishes, and it exits 0; past SHUTDOWN_TIMEOUT_SECONDS the stop is forced, logged and exits 1.
+ */
 async function main(): Promise<void> {
   const settings = settingsOrExit();
+  if (settings.smtpUrl === undefined) {
+    const problem = await outboxProblem(settings.outboxDir);
+    if (problem !== null) {
+      console.error(`ZEFIRA: ${problem}`);
+      process.exit(1);
+    }
+  }
   const app = await buildApp({ settings });
   const { seeded, operator } = await seedDatabase(app.db, settings, app.clock);
   await app.listen({ port: settings.port, host: settings.host });
@@ -54,15 +95,27 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'closing');
-    // Open event streams may hold the close; do not hang on them for ever.
-    setTimeout(() => process.exit(0), 10_000).unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'close failed');
-        process.exit(1);
-      },
-    );
+    const started = Date.now();
+    setTimeout(() => {
+      app.log.error(
+        { ms: Date.now() - started },
+        'stop forced: requests or work still running at the time limit',
+      );
+      process.exit(1);
+    }, settings.shutdownTimeoutMs).unref();
+    app.cierre.activo = true;
+    drenar(app.server, settings.shutdownTimeoutMs / 2)
+      .then(() => app.close())
+      .then(
+        () => {
+          app.log.info({ ms: Date.now() - started }, 'closed');
+          process.exit(0);
+        },
+        (error: unknown) => {
+          app.log.error({ err: error }, 'close failed');
+          process.exit(1);
+        },
+      );
   };
   process.once('SIGINT', () => close('SIGINT'));
   process.once('SIGTERM', () => close('SIGTERM'));

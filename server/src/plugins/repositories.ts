@@ -9,6 +9,7 @@ import { CatalogosRepo } from '../domain/catalogos_repo';
 import { Transacciones } from '../domain/db';
 import { FeedsRepo } from '../domain/feeds_repo';
 import { PushRepo } from '../domain/push_repo';
+import { SaludRepo } from '../domain/salud_repo';
 import { SismosRepo } from '../domain/sismos_repo';
 import { TareasRepo } from '../domain/tareas_repo';
 import { CorreosRepo } from '../mail/cola_repo';
@@ -28,6 +29,7 @@ export interface Repositories {
   correos: CorreosRepo;
   push: PushRepo;
   feeds: FeedsRepo;
+  salud: SaludRepo;
 }
 
 declare module 'fastify' {
@@ -53,6 +55,7 @@ export default fp(
       correos: new CorreosRepo(db, app.engine, clock, settings.mail.retryHours * 3600_000),
       push: new PushRepo(db),
       feeds: new FeedsRepo(db),
+      salud: new SaludRepo(db),
     });
   },
   { name: 'repositories', dependencies: ['database', 'outside-services'] },

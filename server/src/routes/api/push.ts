@@ -7,6 +7,8 @@ import { comoTipo, respuestas, Vacio } from '../../schemas/comunes';
 
 const TOPICOS = new Set([TOPICO_GENERALES, TOPICO_OPERADORES]);
 const MS_PING = 25_000;
+/** How soon a client reconnects after its stream ends. */
+const REINTENTO = 'retry: 3000\n\n';
 
 const TokenParams = Type.Object({ token: Type.String() });
 const TopicoParams = Type.Object({
@@ -75,11 +77,11 @@ export default async function push(app: FastifyInstance): Promise<void> {
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });
-    raw.write('retry: 3000\n\n');
+    raw.write(REINTENTO);
     const soltar = hub.conectar(token, ultimoId(request), {
       escribir: (frame) => raw.write(frame),
-      // At shutdown the connection goes with the stream; the client reconnects and resumes.
-      terminar: () => raw.destroy(),
+      // At shutdown the stream ends cleanly with its retry hint; the client reconnects elsewhere and resumes.
+      terminar: () => raw.end(REINTENTO),
     });
     const ping = setInterval(() => raw.write(': ping\n\n'), MS_PING);
     raw.on('close', () => {
