@@ -7,7 +7,7 @@ import type { TareasRepo } from './tareas_repo';
 import type { Transacciones } from './db';
 import type { EnvioEntrada } from './entradas';
 import { ConflictError, ForbiddenError, InvalidFieldError, NotFoundError } from '../errors';
-import { PRIORIDAD_ALERTA, PRIORIDAD_NORMAL, type CorreosRepo } from '../mail/cola_repo';
+import { PRIORIDAD_ALERTA, PRIORIDAD_NORMAL, type CorreosRepo, type EntregaLista } from '../mail/cola_repo';
 import type { SismoFila, SismosRepo } from './sismos_repo';
 import type { Actor, MotorTareas } from './tareas';
 import { instanteTexto } from './tiempo';
@@ -41,6 +41,12 @@ const TEXTO_VACIO = 'El texto del boletín no puede estar vacío';
 
 export class EnvioService {
   constructor(private readonly d: EnvioServiceDeps) {}
+
+  /** How the e-mail to each list of a bulletin stands; empty before it is sent. */
+  async entregas(id: number): Promise<EntregaLista[]> {
+    if (!(await this.d.boletines.porId(id))) throw new NotFoundError('No existe el boletín');
+    return this.d.correos.entregasDe(id);
+  }
 
   /** The distribution lists a bulletin can go to. */
   listas(): Promise<ListaFila[]> {

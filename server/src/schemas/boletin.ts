@@ -29,3 +29,15 @@ export const EnvioBoletin = Type.Object({
 });
 
 export const ListaDistribucion = Type.Object({ id: Type.Integer(), nombre: Type.String() });
+
+/** How the e-mail of a sent bulletin stands on one of its lists (operators only). */
+export const EntregaLista = Type.Object({
+  listaId: Type.Integer(),
+  nombre: Type.String(),
+  estado: Type.Union([Type.Literal('entregado'), Type.Literal('pendiente'), Type.Literal('fallido')]),
+  intentos: Type.Integer(),
+  entregadoEn: Nullable(Type.String({ format: 'date-time' })),
+  /** The mail server's reason for the last failed attempt. */
+  motivo: Nullable(Type.String()),
+});
+export const EntregasBoletin = Type.Array(EntregaLista);

@@ -185,7 +185,7 @@ describeDb('the mail queue', () => {
       ])
       .returning('id')
       .execute();
-    await enviar(fx, [buena!.id, ...malas.map((m) => Number(m.id))]);
+    const boletin = await enviar(fx, [buena!.id, ...malas.map((m) => Number(m.id))]);
     await fx.t.mailed();
     expect(s.received.map((m) => m.to)).toEqual([[buena!.correo]]);
     const fallidas = await filas(fx);
@@ -198,6 +198,25 @@ describeDb('the mail queue', () => {
     const motivo = (d: string) => fallidas.find((r) => r.destinatario === d)?.ultimo_error;
     expect(motivo('rechazada@listas.example')).toMatch(/550/);
     expect(motivo('uno@listas.example, otro@fuera.example')).toMatch(/not a single e-mail address/);
+
+    // Operators read the same per list, in the order the lists were sent to; nobody else reads it.
+    const entregas = (cookie: string, id = boletin) =>
+      fx.t.app.inject({ url: api(`/qor/boletines/${id}/entregas`), headers: { cookie } });
+    const r = await entregas(fx.operador.cookie);
+    expect(r.statusCode).toBe(200);
+    expect(
+      r
+        .json()
+        .map((e: { nombre: string; estado: string; intentos: number }) => [e.nombre, e.estado, e.intentos]),
+    ).toEqual([
+      ['lista 0', 'entregado', 1],
+      ['Rechazada', 'fallido', 1],
+      ['Dos en una', 'fallido', 1],
+    ]);
+    expect(r.json()[0]).toMatchObject({ motivo: null, entregadoEn: expect.stringMatching(/Z$/) });
+    expect(r.json()[1].motivo).toMatch(/550/);
+    expect((await entregas(fx.usuario.cookie)).statusCode).toBe(403);
+    expect((await entregas(fx.operador.cookie, 999_999)).statusCode).toBe(404);
   });
 
   it('gives up on an e-mail after the retry window and counts it failed', async () => {
