@@ -67,6 +67,55 @@ async function eligeListas(user: ReturnType<typeof userEvent.setup>, tipo: strin
   await user.click(within(dialogo).getByRole('button', { name: 'ENVIAR' }));
 }
 
+describe('BoletinScreen delivery of a sent bulletin', () => {
+  const enviado = () => aBoletin({ fechaEnvio: '2024-03-05T13:20:00Z' });
+  const entregas = reply(200, [
+    {
+      listaId: 1,
+      nombre: 'Protección Civil',
+      estado: 'entregado',
+      intentos: 1,
+      entregadoEn: '2024-03-05T13:20:01Z',
+      motivo: null,
+    },
+    {
+      listaId: 3,
+      nombre: 'Medios',
+      estado: 'pendiente',
+      intentos: 2,
+      entregadoEn: null,
+      motivo: 'ECONNECTION: connect ECONNREFUSED',
+    },
+  ]);
+
+  it('shows an operator each list with its state and the reason of a pending one', async () => {
+    await abre({ boletin: enviado() }, { rutas: { 'GET /qor/boletines/7/entregas': entregas } });
+    const seccion = await screen.findByRole('region', { name: 'Entrega por lista' });
+    const filas = within(seccion)
+      .getAllByRole('listitem')
+      .map((li) => li.textContent);
+    expect(filas).toEqual([
+      'Protección CivilEntregado',
+      'MediosPendienteIntentos: 2. ECONNECTION: connect ECONNREFUSED',
+    ]);
+  });
+
+  it('asks nothing for a citizen or for an unsent bulletin', async () => {
+    for (const [props, esOperador] of [
+      [{ boletin: enviado() }, false],
+      [{ boletin: sinEnviar() }, true],
+    ] as const) {
+      const app = await abre(props, {
+        operador: esOperador,
+        rutas: { 'GET /qor/boletines/7/entregas': entregas },
+      });
+      expect(app.platform.http.requests.some((r) => r.url.endsWith('/entregas'))).toBe(false);
+      expect(screen.queryByRole('region', { name: 'Entrega por lista' })).toBeNull();
+      app.unmount();
+    }
+  });
+});
+
 describe('BoletinScreen title bar', () => {
   it.each([
     [

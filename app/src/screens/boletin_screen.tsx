@@ -21,6 +21,7 @@ import type { SismoData } from '../core/models/sismo_model';
 import type { Tarea } from '../core/models/tarea_model';
 import type { AtencionBoletin } from '../core/service/app_service';
 import { useNavigator } from '../shell/navigator';
+import { EntregasBoletin } from '../widgets/entregas_boletin';
 import { DialogAction, showConfirmDialog, showToast } from '../shell/utils';
 import { FUENTE_INICIAL, limitaFuente } from '../core/workflow/boletin_envio';
 import { borraBorrador, guardaBorrador, leeBorrador } from './boletin_borrador';
@@ -275,6 +276,9 @@ export function BoletinScreen({ titulo, sismo, sismoId, boletin, tarea, atencion
             >
               {mostrado.texto}
             </Typography>
+          )}
+          {esOperador && mostrado.enviado && !editando && mostrado.boletin?.id != null && (
+            <EntregasBoletin api={api} boletinId={mostrado.boletin.id} />
           )}
         </Box>
       )}

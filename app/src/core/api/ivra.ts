@@ -4,6 +4,7 @@
 import type { Application } from '../application';
 import { debugLog } from '../log';
 import { type Boletin, boletinesFromJson } from '../models/boletin_model';
+import { type EntregaLista, entregasFromJson } from '../models/entrega_model';
 import { DecodingException, type JsonValue, stringifyJson } from '../models/json';
 import { responseFromJson } from '../models/response_model';
 import { type ListaDistribucion, listaDistribucionPageFromJson } from '../models/lista_distribucion_model';
@@ -354,6 +355,15 @@ export class API {
   _enviarBoletin(boletin: Boletin): Promise<HttpResponse> {
     if (boletin.id === null) throw new RangeError('a bulletin to send needs its id');
     return this.send('PUT', `/qor/boletines/${decimal(boletin.id)}/enviar`, json(boletin.toJson()));
+  }
+
+  /** Operators: how the e-mail to each list of a sent bulletin stands. */
+  async entregasBoletin(boletinId: number): Promise<EntregaLista[]> {
+    return entregasFromJson(await this._callApi(this._entregasBoletin, [boletinId]));
+  }
+
+  _entregasBoletin(boletinId: number): Promise<HttpResponse> {
+    return this.send('GET', `/qor/boletines/${decimal(boletinId)}/entregas`);
   }
 
   async listasDistribucion(): Promise<ListaDistribucion[]> {
