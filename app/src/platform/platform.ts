@@ -6,6 +6,7 @@ import type { KeyValueStore } from './key_value_store';
 import type { LocalNotifications } from './local_notifications';
 import type { PushMessaging } from './push_messaging';
 import type { SecureStore } from './secure_store';
+import type { TextToSpeech } from './text_to_speech';
 import type { UrlLauncher } from './url_launcher';
 
 /** Every outside service the app uses, handed down as one object. */
@@ -19,4 +20,5 @@ export interface Platform {
   readonly urlLauncher: UrlLauncher;
   readonly appInfo: AppInfo;
   readonly assets: Assets;
+  readonly speech: TextToSpeech;
 }

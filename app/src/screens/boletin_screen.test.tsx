@@ -470,3 +470,27 @@ describe('BoletinScreen failed send', () => {
     expect(within(aviso).getByRole('button', { name: 'REINTENTAR' })).toBeTruthy();
   });
 });
+
+describe('BoletinScreen read aloud', () => {
+  it('reads a sent bulletin with "Escuchar", stops with "Detener" and on leaving; hidden without a voice', async () => {
+    const user = userEvent.setup();
+    const enviado = aBoletin({ fechaEnvio: '2024-03-05T13:20:00.000Z', texto: 'Alerta de tsunami' });
+    const app = await abre({ boletin: enviado }, { operador: false });
+    expect(screen.queryByRole('button', { name: 'Escuchar' })).toBeNull();
+    app.unmount();
+
+    const platform = createTestPlatform();
+    platform.speech.available = true;
+    const conVoz = renderWithApp(<div>inicio</div>, { platform, usuario: operador(false) });
+    await conVoz.abre(ruta('boletin', { titulo: 'Boletín', boletin: enviado }));
+    await user.click(await screen.findByRole('button', { name: 'Escuchar' }));
+    expect(platform.speech.spoken).toEqual(['Alerta de tsunami']);
+    await user.click(screen.getByRole('button', { name: 'Detener' }));
+    expect(platform.speech.speaking).toBe(false);
+    await user.click(screen.getByRole('button', { name: 'Escuchar' }));
+    expect(platform.speech.speaking).toBe(true);
+    act(() => window.history.back());
+    await waitFor(() => expect(abiertas(conVoz)).toEqual(['inicio']));
+    expect(platform.speech.speaking).toBe(false);
+  });
+});

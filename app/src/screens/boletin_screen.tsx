@@ -14,6 +14,9 @@ import EditIcon from '@mui/icons-material/Edit';
 import SendIcon from '@mui/icons-material/Send';
 import TextDecreaseIcon from '@mui/icons-material/TextDecrease';
 import TextIncreaseIcon from '@mui/icons-material/TextIncrease';
+import StopIcon from '@mui/icons-material/Stop';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import Button from '@mui/material/Button';
 import { useApp } from '../shell/app_context';
 import { debugLog } from '../core/log';
 import type { Boletin } from '../core/models/boletin_model';
@@ -26,6 +29,7 @@ import { DialogAction, showConfirmDialog, showToast } from '../shell/utils';
 import { FUENTE_INICIAL, limitaFuente } from '../core/workflow/boletin_envio';
 import { borraBorrador, guardaBorrador, leeBorrador } from './boletin_borrador';
 import { useEnvioBoletin } from './use_envio_boletin';
+import { useEscuchar } from './use_escuchar';
 import { usePinch } from './use_pinch';
 
 export interface BoletinScreenProps {
@@ -74,6 +78,7 @@ export function BoletinScreen({ titulo, sismo, sismoId, boletin, tarea, atencion
   // The stored corrections are written only once they have been read back for this bulletin.
   const [recuperado, setRecuperado] = useState<number | null>(null);
   const esOperador = appService.isUsuarioQor();
+  const escuchar = useEscuchar(mostrado.texto);
   const pinch = usePinch((escala) => setFuente(limitaFuente(FUENTE_INICIAL + escala)));
   const idSismo = sismo?.id ?? sismoId ?? tarea?.variablesProceso.sismoId ?? null;
 
@@ -204,6 +209,15 @@ export function BoletinScreen({ titulo, sismo, sismoId, boletin, tarea, atencion
         <IconButton color="inherit" aria-label="Enviar boletín" onClick={() => void enviar()}>
           <SendIcon />
         </IconButton>
+      )}
+      {!editando && escuchar.disponible && mostrado.texto !== '' && (
+        <Button
+          color="inherit"
+          onClick={escuchar.alternar}
+          startIcon={escuchar.leyendo ? <StopIcon /> : <VolumeUpIcon />}
+        >
+          {escuchar.leyendo ? 'Detener' : 'Escuchar'}
+        </Button>
       )}
       <IconButton
         color="inherit"

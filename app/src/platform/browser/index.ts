@@ -8,6 +8,7 @@ import { LocalKeyValueStore } from './key_value_store';
 import { BrowserLocalNotifications } from './local_notifications';
 import { BrowserPushMessaging } from './push_messaging';
 import { BrowserSecureStore } from './secure_store';
+import { BrowserTextToSpeech } from './text_to_speech';
 import { BrowserUrlLauncher } from './url_launcher';
 
 /** The browser's implementation of every outside service; `urls` are the server addresses they call. */
@@ -22,5 +23,6 @@ export function createBrowserPlatform(urls: PlatformUrls): Platform {
     urlLauncher: new BrowserUrlLauncher(),
     appInfo: new BrowserAppInfo(),
     assets: new BrowserAssets(),
+    speech: new BrowserTextToSpeech(),
   } satisfies Platform;
 }

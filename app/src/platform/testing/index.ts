@@ -6,6 +6,7 @@ import {
   MapAssets,
   RecordingAnalytics,
   RecordingLocalNotifications,
+  RecordingTextToSpeech,
   ScriptedUrlLauncher,
 } from './recording_services';
 import { ScriptedHttpClient } from './scripted_http_client';
@@ -20,6 +21,7 @@ export interface TestPlatform extends Platform {
   readonly urlLauncher: ScriptedUrlLauncher;
   readonly appInfo: FixedAppInfo;
   readonly assets: MapAssets;
+  readonly speech: RecordingTextToSpeech;
 }
 
 /** A Platform of doubles in one line; pass any member to replace it. */
@@ -34,6 +36,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     urlLauncher: new ScriptedUrlLauncher(),
     appInfo: new FixedAppInfo(),
     assets: new MapAssets(),
+    speech: new RecordingTextToSpeech(),
     ...overrides,
   } satisfies TestPlatform;
 }

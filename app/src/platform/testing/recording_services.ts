@@ -7,6 +7,7 @@ import type {
   NotificationResponse,
 } from '../local_notifications';
 import type { PushMessage, PushMessaging, PushPermission } from '../push_messaging';
+import type { TextToSpeech } from '../text_to_speech';
 import type { UrlLauncher } from '../url_launcher';
 
 export class RecordingAnalytics implements Analytics {
@@ -117,5 +118,33 @@ export class RecordingLocalNotifications implements LocalNotifications {
   }
   tap(payload: string | null): void {
     this.onTap?.({ payload });
+  }
+}
+
+/** Reads nothing aloud (no voice unless a test says so): records what it was asked to read. */
+export class RecordingTextToSpeech implements TextToSpeech {
+  available = false;
+  readonly spoken: string[] = [];
+  stops = 0;
+  private onEnd: (() => void) | null = null;
+
+  async isAvailable(): Promise<boolean> {
+    return this.available;
+  }
+  speak(text: string, onEnd: () => void): void {
+    this.spoken.push(text);
+    this.onEnd = onEnd;
+  }
+  stop(): void {
+    this.stops++;
+    this.finish();
+  }
+  get speaking(): boolean {
+    return this.onEnd !== null;
+  }
+  finish(): void {
+    const end = this.onEnd;
+    this.onEnd = null;
+    end?.();
   }
 }
