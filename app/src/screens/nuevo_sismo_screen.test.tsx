@@ -99,11 +99,52 @@ describe('NuevoSismoScreen, new earthquake', () => {
     expect(await screen.findByText('viernes, 1 de marzo de 2024')).toBeTruthy();
   });
 
+  it.each(['Fecha del sismo', 'Hora del sismo'])(
+    '%s: OK closes the picker also with the value unchanged',
+    async (nombre) => {
+      enMarzo();
+      const user = userEvent.setup();
+      await abre({}, registro);
+      await user.click(
+        screen.getByText(nombre === 'Fecha del sismo' ? 'martes, 5 de marzo de 2024' : '8:07'),
+      );
+      const picker = await screen.findByRole('dialog', { name: nombre });
+      await user.click(within(picker).getByRole('button', { name: 'OK' }));
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: nombre })).toBeNull());
+      expect(screen.getByText('martes, 5 de marzo de 2024')).toBeTruthy();
+      expect(screen.getByText('8:07')).toBeTruthy();
+    },
+  );
+
+  it.each([
+    // Clock times as [minute, second] after 08:00 local, made once the zone is set.
+    ['two minutes ahead of the clock is refused', [5, 0], true],
+    ['within a minute of clock skew goes through', [6, 30], false],
+  ])('a date and time %s', async (_, [minuto, segundo], rechazada) => {
+    enMarzo();
+    const user = userEvent.setup();
+    const app = await abre({}, { ...registro, 'GET /qor/sismos/41/boletines': reply(200, [boletinJson()]) });
+    await llena(user);
+    vi.setSystemTime(new Date(2024, 2, 5, 8, minuto!, segundo!));
+    await user.click(screen.getByRole('button', { name: 'SIGUIENTE' }));
+    if (rechazada) {
+      expect(await screen.findByText('La fecha y hora no pueden ser posteriores a la actual')).toBeTruthy();
+      expect(app.platform.http.requests).toEqual([]);
+    } else {
+      await waitFor(() => expect(app.abiertas()).toEqual(['inicio', 'boletin']));
+    }
+  });
+
   it.each([
     ['Magnitud', '', 'Valor requerido'],
     ['Magnitud', '7,5', 'Escribe un número decimal con punto'],
     ['Profundidad', '10.5', 'Escribe un número entero'],
     ['Epicentro (km)', 'diez', 'Escribe un número entero'],
+    ['Magnitud', '10.5', 'La magnitud debe estar entre 0 y 10'],
+    ['Magnitud', '-0.1', 'La magnitud debe estar entre 0 y 10'],
+    ['Profundidad', '1001', 'La profundidad debe estar entre 0 y 1000 km'],
+    ['Profundidad', '-1', 'La profundidad debe estar entre 0 y 1000 km'],
+    ['Epicentro (km)', '-5', 'La distancia al epicentro debe estar entre 0 y 20000 km'],
     ['Latitud (Localización)', '90.5', 'La latitud debe estar entre -90 y 90'],
     ['Longitud (Localización)', '-180.01', 'La longitud debe estar entre -180 y 180'],
     ['Fuente', '', 'Valor requerido'],
@@ -134,11 +175,16 @@ describe('NuevoSismoScreen, new earthquake', () => {
   });
 
   it.each([
-    [409, 'Ya existe un sismo con esta misma fecha'],
-    [500, 'Servicio no disponible, intente más tarde'],
-  ])('registration answered %s: toast, and the form stays for another try', async (status, mensaje) => {
+    [409, reply(409), 'Ya existe un sismo con esta misma fecha'],
+    [500, reply(500), 'Servicio no disponible, intente más tarde'],
+    [
+      400,
+      reply(400, { message: 'El campo "fuente" debe tener a lo más 100 caracteres', success: false }),
+      'El campo "fuente" debe tener a lo más 100 caracteres',
+    ],
+  ])('registration answered %s: toast, and the form stays for another try', async (_, respuesta, mensaje) => {
     const user = userEvent.setup();
-    const app = await abre({}, { 'POST /qor/sismos?generaBoletin=true': reply(status) });
+    const app = await abre({}, { 'POST /qor/sismos?generaBoletin=true': respuesta });
     await llena(user);
     await user.click(screen.getByRole('button', { name: 'SIGUIENTE' }));
     expect(await screen.findByText(mensaje)).toBeTruthy();
@@ -161,6 +207,82 @@ describe('NuevoSismoScreen, new earthquake', () => {
       expect(app.services.appService.atendiendoBoletin).toBe(false);
     },
   );
+});
+
+describe('NuevoSismoScreen, an earthquake already saved', () => {
+  const HISTORIA = 'GET /qor/sismos/?sinPruebas=false&page=0&start=0&size=10&sort=fechaPublicacion,DESC';
+  const suyo = {
+    id: 41,
+    magnitud: 7.0,
+    latitud: 16.5,
+    longitud: -99.0,
+    fechaPublicacion: '2024-03-05T14:07:00.000Z',
+  };
+
+  it.each([
+    ['a lost reply', reply(502)],
+    ['a 409 from an attempt whose reply was lost', reply(409)],
+  ])('after %s, the earthquake found by its minute and data is taken as saved', async (_, respuesta) => {
+    enMarzo();
+    const user = userEvent.setup();
+    const app = await abre(
+      {},
+      {
+        ...registro,
+        'POST /qor/sismos?generaBoletin=true': respuesta,
+        [HISTORIA]: reply(200, { content: [{ ...suyo, id: 40, magnitud: 6.1 }, suyo] }),
+        'GET /qor/sismos/41/boletines': reply(200, [boletinJson()]),
+      },
+    );
+    await llena(user);
+    await user.click(screen.getByRole('button', { name: 'SIGUIENTE' }));
+    await waitFor(() => expect(app.abiertas()).toEqual(['inicio', 'boletin']));
+    expect(screen.queryByText('Ya existe un sismo con esta misma fecha')).toBeNull();
+  });
+
+  it('a 409 for another earthquake of the same minute still says it exists', async () => {
+    enMarzo();
+    const user = userEvent.setup();
+    await abre(
+      {},
+      {
+        'POST /qor/sismos?generaBoletin=true': reply(409),
+        [HISTORIA]: reply(200, { content: [{ ...suyo, magnitud: 5.2 }] }),
+      },
+    );
+    await llena(user);
+    await user.click(screen.getByRole('button', { name: 'SIGUIENTE' }));
+    expect(await screen.findByText('Ya existe un sismo con esta misma fecha')).toBeTruthy();
+  });
+
+  it('with the offer dismissed, the form edits the saved earthquake: SIGUIENTE corrects it', async () => {
+    const user = userEvent.setup();
+    const app = await abre(
+      {},
+      {
+        ...registro,
+        'GET /bpm/proceso/proc-9/tareas': reply(200, [tareaJson()]),
+        'PUT /qor/sismos/41?generaBoletin=true': reply(200, '41'),
+      },
+    );
+    await llena(user);
+    await user.click(screen.getByRole('button', { name: 'SIGUIENTE' }));
+    await screen.findByRole('dialog', { name: 'Atención' });
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Editar sismo' })).toBeTruthy();
+    await user.clear(screen.getByLabelText('Magnitud'));
+    await user.type(screen.getByLabelText('Magnitud'), '7.2');
+    await user.click(screen.getByRole('button', { name: 'SIGUIENTE' }));
+    await screen.findByRole('dialog', { name: 'Atención' });
+    expect(cuerpos(app.platform.http.requests, 'POST', '/qor/sismos?generaBoletin=true')).toHaveLength(1);
+    expect(
+      JSON.parse(cuerpos(app.platform.http.requests, 'PUT', '/qor/sismos/41?generaBoletin=true')[0]!),
+    ).toMatchObject({
+      id: 41,
+      magnitud: 7.2,
+    });
+  });
 });
 
 describe('NuevoSismoScreen, edit mode', () => {

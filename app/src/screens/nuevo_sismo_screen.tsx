@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -14,11 +15,11 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckIcon from '@mui/icons-material/Check';
 import { useApp } from '../shell/app_context';
-import { ConflictException } from '../core/api/ivra';
+import { BadRequestException, ConflictException, motivoDelServidor } from '../core/api/ivra';
 import { formatFechaLarga, formatNumero } from '../core/formatter';
 import { debugLog } from '../core/log';
 import type { Boletin } from '../core/models/boletin_model';
-import type { SismoData } from '../core/models/sismo_model';
+import { SismoData } from '../core/models/sismo_model';
 import type { Tarea } from '../core/models/tarea_model';
 import type { AtencionBoletin } from '../core/service/app_service';
 import { useNavigator } from '../shell/navigator';
@@ -26,8 +27,10 @@ import { ruta } from '../shell/routes';
 import { buildDefaultProgressDialog, showToast } from '../shell/utils';
 import {
   CAMPOS,
+  esElRegistrado,
   getSismoData,
   validaCampo,
+  validaFechaHora,
   type Campo,
   type CamposSismo,
   type HoraDelDia,
@@ -89,7 +92,11 @@ const dos = (n: number) => String(n).padStart(2, '0');
 export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
   const { api, appService } = useApp();
   const nav = useNavigator();
-  const edicion = sismo !== undefined;
+  // The earthquake this form saved: from then on the form corrects it instead of registering anew.
+  const [guardado, setGuardado] = useState<SismoData | null>(null);
+  const corrige = sismo ?? guardado;
+  const edicion = corrige !== null && corrige !== undefined;
+  const [fechaTocada, setFechaTocada] = useState(false);
   const [fecha, setFecha] = useState<Date>(() => sismo?.fechaPublicacion ?? new Date());
   const [hora, setHora] = useState<HoraDelDia>(() => {
     const d = sismo?.fechaPublicacion ?? new Date();
@@ -119,12 +126,14 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
       <FechaPickerDialog inicial={fecha} primera={PRIMERA_FECHA} ultima={new Date()} controls={c} />
     ));
     if (elegida && elegida.toDateString() !== fecha.toDateString()) setFecha(elegida);
+    if (elegida) setFechaTocada(true);
   };
 
   const _selectHora = async () => {
     const { HoraPickerDialog } = await import('./nuevo_sismo_pickers');
     const elegida = await nav.showDialog<HoraDelDia>((c) => <HoraPickerDialog inicial={hora} controls={c} />);
     if (elegida && (elegida.hora !== hora.hora || elegida.minuto !== hora.minuto)) setHora(elegida);
+    if (elegida) setFechaTocada(true);
   };
 
   const _gotoBoletin = (boletin: Boletin, sismoId: number, tarea?: Tarea) => {
@@ -170,34 +179,59 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
     else if (oferta?.tipo === 'tomada') _gotoBoletin(boletin, id, oferta.tarea);
   };
 
-  const guarda = async (registrar: boolean) => {
+  /** After a refused or lost registration: the earthquake of that minute, when it is the one sent. */
+  const buscaRegistrado = async (datos: SismoData): Promise<SismoData | null> => {
+    try {
+      return (await api.sismosGetPage(0, 0, false)).find((s) => esElRegistrado(s, datos)) ?? null;
+    } catch (e) {
+      debugLog(`Error on sismosGetPage : ${String(e)}`);
+      return null;
+    }
+  };
+
+  const guarda = async () => {
     const progreso = buildDefaultProgressDialog(nav);
     await progreso.show();
     const datos = getSismoData(campos, fecha, hora);
+    const registrar = !corrige;
     let id: number;
     try {
-      if (registrar) {
-        id = await api.registrarSismo(datos);
-      } else {
-        datos.id = sismo?.id ?? null;
+      if (corrige) {
+        datos.id = corrige.id;
         await api.actualizarSismo(datos);
-        id = datos.id ?? 0;
+        id = corrige.id ?? 0;
+      } else {
+        id = await api.registrarSismo(datos);
       }
     } catch (e) {
       debugLog(`Error on ${registrar ? 'registrarSismo' : 'actualizarSismo'} : ${String(e)}`);
+      // A 409 or a lost reply may hide this very registration, saved by an attempt whose reply
+      // never came back: look the earthquake up before saying it exists or failed.
+      const quizaGuardado = registrar && (e instanceof ConflictException || !motivoDelServidor(e));
+      const registrado = quizaGuardado ? await buscaRegistrado(datos) : null;
+      if (registrado?.id != null) {
+        setGuardado(registrado);
+        await _consultaBoletines(registrado.id, progreso);
+        return;
+      }
       await progreso.hide();
       showToast(
         registrar && e instanceof ConflictException
           ? 'Ya existe un sismo con esta misma fecha'
-          : NO_DISPONIBLE,
+          : e instanceof BadRequestException
+            ? (motivoDelServidor(e) ?? NO_DISPONIBLE)
+            : NO_DISPONIBLE,
         5,
       );
       return;
     }
+    if (registrar) setGuardado(new SismoData({ ...datos, id }));
     await _consultaBoletines(id, progreso);
   };
 
-  const _validateInputs = async (registrar: boolean) => {
+  const errorFecha = edicion ? null : validaFechaHora(fecha, hora, new Date());
+
+  const _validateInputs = async () => {
     // A second tap before the progress dialog is up must not save twice.
     if (guardando.current) return;
     guardando.current = true;
@@ -205,8 +239,10 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
       (document.activeElement as HTMLElement | null)?.blur();
       await new Promise((resolve) => setTimeout(resolve, 0));
       setTocados(new Set(CAMPOS));
+      setFechaTocada(true);
       if (CAMPOS.some((c) => validaCampo(c, campos[c]) !== null)) return;
-      await guarda(registrar);
+      if (!edicion && validaFechaHora(fecha, hora, new Date()) !== null) return;
+      await guarda();
     } finally {
       guardando.current = false;
     }
@@ -220,13 +256,16 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
         label={ETIQUETAS[c]}
         value={campos[c]}
         onChange={(e) => {
-          setCampos((actuales) => ({ ...actuales, [c]: e.target.value }));
+          // A place name wraps on screen but stays one line of text.
+          const valor = c === 'ubicacion' ? e.target.value.replace(/\r?\n/g, ' ') : e.target.value;
+          setCampos((actuales) => ({ ...actuales, [c]: valor }));
           setTocados((t) => new Set(t).add(c));
         }}
         error={error !== null}
         helperText={error ?? ' '}
         fullWidth
         margin="dense"
+        multiline={c === 'ubicacion'}
         slotProps={{ htmlInput: { inputMode: TECLADO[c] } }}
       />
     );
@@ -242,12 +281,13 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
             {edicion ? 'Editar sismo' : 'Nuevo sismo'}
           </Typography>
-          {edicion ? (
-            <IconButton color="inherit" aria-label="Guardar" onClick={() => void _validateInputs(false)}>
+          {sismo ? (
+            <IconButton color="inherit" aria-label="Guardar" onClick={() => void _validateInputs()}>
               <CheckIcon />
             </IconButton>
           ) : (
-            <Button sx={{ color: '#fff' }} onClick={() => void _validateInputs(true)}>
+            // Once saved, the same button corrects the saved earthquake and goes on to its bulletin.
+            <Button sx={{ color: '#fff' }} onClick={() => void _validateInputs()}>
               SIGUIENTE
             </Button>
           )}
@@ -275,6 +315,11 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
           </ListItemIcon>
           <ListItemText primary={`${hora.hora}:${dos(hora.minuto)}`} />
         </ListItemButton>
+        {fechaTocada && errorFecha !== null && (
+          <FormHelperText error sx={{ mx: 1.75 }}>
+            {errorFecha}
+          </FormHelperText>
+        )}
         {campo('magnitud')}
         {campo('profundidad')}
         {campo('latitud')}
