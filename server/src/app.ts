@@ -1,5 +1,6 @@
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
@@ -107,6 +108,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(settingsPlugin, { settings: options.settings });
   await app.register(security);
   await app.register(cierre);
+  // A separately served app (ALLOWED_ORIGINS) calls with the user's cookies: those origins only.
+  if (options.settings.allowedOrigins.length > 0) {
+    await app.register(cors, {
+      origin: options.settings.allowedOrigins,
+      credentials: true,
+      methods: ['GET', 'POST', 'PUT'],
+      allowedHeaders: ['content-type'],
+      maxAge: 600,
+    });
+  }
   await app.register(database, { handle: options.database });
   await app.register(services, { clock: options.clock, mailer: options.mailer });
   // Event streams must reach the client frame by frame, so they are never compressed.
