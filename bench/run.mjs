@@ -10,6 +10,7 @@ import { cleanupAll } from './lib/cleanup.mjs';
 import { benchDir, root } from './lib/paths.mjs';
 import { Client, createAccount, sismoDePrueba, startServer } from './lib/server.mjs';
 import { printTable } from './lib/table.mjs';
+import { measureCluster } from './rows/cluster.mjs';
 import { measureDecode } from './rows/decode.mjs';
 import { measureEtag } from './rows/etag.mjs';
 import { measureFanout } from './rows/fanout.mjs';
@@ -29,6 +30,7 @@ const PORTS = {
   scale: [27085, 27086],
   lighthouse: 27222,
   zones: 27300,
+  cluster: 27400,
 };
 const LIMIT_MS = 25 * 60_000;
 const HISTORY_RECORDS = 1010;
@@ -43,6 +45,7 @@ const ALL = [
   'etag',
   'scale',
   'fanout',
+  'cluster',
   'mail',
 ];
 
@@ -192,6 +195,8 @@ async function main() {
       load: () => measureLoad({ server }),
       etag: () => measureEtag({ server }),
       scale: () => measureScale({ dir, dist, ports: PORTS.scale }),
+      cluster: () =>
+        measureCluster({ dir, dist, port: PORTS.cluster, password: randomBytes(12).toString('base64url') }),
       fanout: () => measureFanout({ operator, dir, dist, ports: PORTS.fanout, fileLimit: fileLimit() }),
       mail: () => measureMail({ dir, dist, ports: PORTS.mail }),
     };

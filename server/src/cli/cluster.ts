@@ -10,7 +10,7 @@ function fail(message: string): never {
 /**
  * `npm run cluster -- N`: N server processes on PORT+1 … PORT+N (loopback) on the PostgreSQL
  * database of DATABASE_URL, and nginx on HOST:PORT in front of them, in the foreground. SIGINT
- * or SIGTERM stops all of them gracefully.
+ * or SIGTERM stops all of them gracefully. With CLUSTER_LOG_DIR their output goes to files there.
  */
 async function main(): Promise<void> {
   const arg = process.argv[2];
@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     host: process.env.HOST ?? '127.0.0.1',
     port,
     env: process.env,
+    ...(process.env.CLUSTER_LOG_DIR ? { logDir: process.env.CLUSTER_LOG_DIR } : {}),
   });
   console.log(
     `ZEFIRA cluster: ${arg} processes (ports ${cluster.processes.map((p) => p.port).join(', ')}) behind nginx at ${cluster.url}/`,

@@ -14,7 +14,10 @@ export interface ClusterOptions {
   port: number;
   /** Settings handed to every process (PUBLIC_BASE_URL, SMTP_URL, LOG_LEVEL, ...). */
   env: NodeJS.ProcessEnv;
-  /** Each process's output and nginx's go to files here instead of the console (a busy pipe slows a server). */
+  /**
+   * Each process's output and nginx's go to files here instead of the console (a busy pipe slows
+   * a server), with `cache.log`: a line per request to a cached call, and the process it reached.
+   */
   logDir?: string;
   /** Where each output line goes when there is no `logDir`. */
   print?: (line: string) => void;
@@ -200,6 +203,7 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
         runDir,
         asRoot: process.getuid?.() === 0,
         missingModules: missingModules(nginxPath),
+        ...(o.logDir === undefined ? {} : { cacheLog: join(o.logDir, 'cache.log') }),
       }),
     );
     const nginx = launch('nginx', [nginxPath, '-p', runDir, '-e', 'stderr', '-c', conf], process.env, o);

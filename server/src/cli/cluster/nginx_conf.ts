@@ -12,6 +12,8 @@ export interface NginxConfOptions {
   asRoot: boolean;
   /** Temporary-file kinds of modules this nginx was built without (their paths would not parse). */
   missingModules: readonly string[];
+  /** One line per cached-location request, with the process it reached if any; none when unset. */
+  cacheLog?: string;
 }
 
 /** The temporary folders nginx creates at start, one per module that buffers bodies. */
@@ -24,7 +26,14 @@ const API = '/ivra/api';
  * Cache-Control and ETag say, so a herd of phones after an earthquake reaches the servers only
  * when a copy runs out, once, while the rest get the stale copy.
  */
-function cachedLocation(match: string): string {
+function cachedLocation(match: string, cacheLog: string | undefined): string {
+  const log =
+    cacheLog === undefined
+      ? ''
+      : `
+      # Background refreshes too: they are the requests that reach the processes.
+      log_subrequest on;
+      access_log ${cacheLog} zefira_cache buffer=64k flush=1s;`;
   return `
     location ${match} {
       proxy_pass http://zefira;
@@ -40,7 +49,7 @@ function cachedLocation(match: string): string {
       proxy_cache_revalidate on;
       # Only when a reply says nothing about caching: one second is enough to absorb a herd.
       proxy_cache_valid 200 404 1s;
-      add_header X-Cache-Status $upstream_cache_status always;
+      add_header X-Cache-Status $upstream_cache_status always;${log}
     }`;
 }
 
@@ -78,6 +87,7 @@ http {
   # The same ceiling as the server's own body limit.
   client_max_body_size 1m;
 ${temp}
+  log_format zefira_cache '$msec $status $upstream_cache_status $upstream_addr';
   proxy_cache_path ${join(o.runDir, 'cache')} levels=1:2 keys_zone=zefira:10m max_size=100m inactive=10m use_temp_path=off;
 
   map $http_cookie $zefira_sesion {
@@ -122,8 +132,8 @@ ${upstreams}
       proxy_read_timeout 1h;
       proxy_send_timeout 1h;
     }
-${cachedLocation(`= ${API}/public/qor/sismos/ultimo`)}
-${cachedLocation('/ivra/feeds/')}
+${cachedLocation(`= ${API}/public/qor/sismos/ultimo`, o.cacheLog)}
+${cachedLocation('/ivra/feeds/', o.cacheLog)}
   }
 }
 `;
