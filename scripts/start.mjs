@@ -65,10 +65,16 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts
   cwd: root,
   stdio: 'inherit',
 });
+let stopping = false;
 const stop = (signal) => {
-  if (server.exitCode === null && server.signalCode === null) server.kill(signal);
+  if (stopping || server.exitCode !== null || server.signalCode !== null) return;
+  stopping = true;
+  server.kill(signal);
 };
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+// The hang-up of a closed terminal or a dying parent is a stop too, and a graceful one.
+process.on('SIGHUP', () => stop('SIGTERM'));
 // npm does not pass SIGTERM on: it ends at once and leaves its script behind. Being left behind
 // by the process that started us is taken as the stop it was asked for.
 const parent = process.ppid;

@@ -95,6 +95,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     logController: new RequestLog(),
+    // A stop has closed the port before it closes the app: what still arrives was sent before, and is answered.
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   // Bodies are checked exactly as sent; query and path values are converted from text first.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);

@@ -6,7 +6,7 @@ import { seedDatabase } from './seed';
 import { outboxProblem } from './services/outbox_check';
 import { loadSettings, SettingsError, type Settings } from './settings';
 
-const MS_QUIETO = 150;
+const MS_QUIETO = 250;
 
 /**
  * Waits until no connection has come in for a moment (at most `maxMs`) before the port closes:
@@ -117,8 +117,9 @@ async function main(): Promise<void> {
         },
       );
   };
-  process.once('SIGINT', () => close('SIGINT'));
-  process.once('SIGTERM', () => close('SIGTERM'));
+  // A second signal (a terminal's Ctrl-C reaches the whole group as well) must not cut the stop short.
+  process.on('SIGINT', () => close('SIGINT'));
+  process.on('SIGTERM', () => close('SIGTERM'));
 }
 
 main().catch((error: unknown) => {
