@@ -89,7 +89,7 @@ export const serverLayers = [
     name: 'server-services',
     files: ['server/src/services/**'],
     allow: ['server-services', ...base],
-    packages: ['nodemailer'],
+    packages: ['nodemailer', 'web-push', 'tsx'],
     builtins: true,
   },
   {

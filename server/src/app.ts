@@ -20,7 +20,7 @@ import cierre from './plugins/cierre';
 import correo from './plugins/correo';
 import database from './plugins/database';
 import difusion from './plugins/difusion';
-import domain from './plugins/domain';
+import domain, { type CrearEmisorPush } from './plugins/domain';
 import openapi from './plugins/openapi';
 import rateLimits from './plugins/rate_limits';
 import repositories from './plugins/repositories';
@@ -41,6 +41,8 @@ export interface AppOptions {
   mailer?: Mailer;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** The Web Push sender (tests point it at their loopback push service). */
+  crearEmisorPush?: CrearEmisorPush;
 }
 
 /** Query values that open something (e-mailed links) are kept out of the request log. */
@@ -93,6 +95,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.settings.trustProxy,
     logger: options.logger ?? { ...defaultLogger, level: options.settings.logLevel },
     bodyLimit: 1024 * 1024,
+    // A request must be in within this time: a body that trickles in byte by byte is cut.
+    requestTimeout: options.settings.requestTimeoutMs,
     routerOptions: { ignoreTrailingSlash: true },
     logController: new RequestLog(),
     // A stop has closed the port before it closes the app: what still arrives was sent before, and is answered.
@@ -138,7 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(correo);
   await app.register(accounts);
   await app.register(auth);
-  await app.register(domain);
+  await app.register(domain, { crearEmisorPush: options.crearEmisorPush });
 
   // Ring 3: routes, after the document's collector so that it sees each of them.
   await app.register(openapi);

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -68,6 +69,91 @@ export interface Settings {
   capSender: string;
   /** How long a stop may take to finish the requests in flight before it is forced (ms). */
   shutdownTimeoutMs: number;
+  /** A request (headers and body) must arrive within this time, so a trickling body cannot hold a connection. */
+  requestTimeoutMs: number;
+  webPush: WebPushSettings;
+}
+
+export interface WebPushSettings {
+  /** Both set or both unset: unset, a pair is generated at first start and kept in the database. */
+  vapid: { publicKey: string; privateKey: string } | undefined;
+  /** The contact given to push services: a mailto: or https: address. */
+  subject: string;
+  /** Push services whose endpoints are accepted: host names, a leading "*." for any subdomain, an optional port. */
+  allowedEndpoints: string[];
+  /** How long a push service keeps an undelivered bulletin message. */
+  ttlSeconds: number;
+  /** Threads that encrypt and send. */
+  workers: number;
+  /** Requests in flight to the push services, per process. */
+  concurrency: number;
+  /** Subscriptions and stream registrations per minute and client address; 0 turns it off. */
+  registrationRateLimit: number;
+  /** Open event streams per client address and in total, per process. */
+  streamsPerAddress: number;
+  streamsTotal: number;
+}
+
+const PUSH_SERVICES = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.notify.windows.com',
+  'web.push.apple.com',
+];
+
+function pushEndpoints(env: Env): string[] {
+  const raw = text(env, 'WEB_PUSH_ALLOWED_ENDPOINTS');
+  if (raw === undefined) return PUSH_SERVICES;
+  return raw
+    .split(',')
+    .map((part) => part.trim().toLowerCase())
+    .filter((part) => part !== '')
+    .map((part) => {
+      const host = part.replace(/^https:\/\//, '').replace(/\/+$/, '');
+      if (!/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/.test(host)) {
+        throw new SettingsError(
+          `WEB_PUSH_ALLOWED_ENDPOINTS takes https push service hosts such as fcm.googleapis.com or *.notify.windows.com, got "${part}"`,
+        );
+      }
+      return host;
+    });
+}
+
+const VAPID_KEY = /^[A-Za-z0-9_-]+$/;
+
+function webPush(env: Env, operatorEmail: string, authRateLimit: number): WebPushSettings {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
+  if ((publicKey === undefined) !== (privateKey === undefined))
+    throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither');
+  if (publicKey !== undefined && privateKey !== undefined) {
+    // Lengths of an uncompressed P-256 point and a P-256 scalar, base64url without padding.
+    if (!VAPID_KEY.test(publicKey) || Buffer.from(publicKey, 'base64url').length !== 65)
+      throw new SettingsError('VAPID_PUBLIC_KEY must be a P-256 public key in base64url (65 bytes)');
+    if (!VAPID_KEY.test(privateKey) || Buffer.from(privateKey, 'base64url').length !== 32)
+      throw new SettingsError('VAPID_PRIVATE_KEY must be a P-256 private key in base64url (32 bytes)');
+  }
+  const subject = text(env, 'VAPID_SUBJECT') ?? `mailto:${operatorEmail}`;
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject))
+    throw new SettingsError(`VAPID_SUBJECT must be a mailto: or https: address, got "${subject}"`);
+  const cpus = availableParallelism();
+  return {
+    vapid: publicKey !== undefined && privateKey !== undefined ? { publicKey, privateKey } : undefined,
+    subject,
+    allowedEndpoints: pushEndpoints(env),
+    ttlSeconds: integer(env, 'WEB_PUSH_TTL', 3600, 0, 28 * 24 * 3600),
+    workers: integer(env, 'WEB_PUSH_WORKERS', Math.min(8, Math.max(1, Math.floor(cpus / 2))), 1, 64),
+    concurrency: integer(env, 'WEB_PUSH_CONCURRENCY', 256, 1, 10_000),
+    registrationRateLimit: integer(
+      env,
+      'PUSH_REGISTRATION_RATE_LIMIT',
+      authRateLimit === 0 ? 0 : 1000,
+      0,
+      1_000_000,
+    ),
+    streamsPerAddress: integer(env, 'PUSH_STREAMS_PER_ADDRESS', 500, 1, 1_000_000),
+    streamsTotal: integer(env, 'PUSH_STREAMS_MAX', 20_000, 1, 10_000_000),
+  };
 }
 
 /** How the mail queue delivers. */
@@ -297,5 +383,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicStaleWhileRevalidate: integer(env, 'PUBLIC_CACHE_STALE', 30, 0, 86_400),
     capSender: capSender(text(env, 'CAP_SENDER') ?? `qor@${base.hostname}`),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+    webPush: webPush(env, operatorEmail, authRateLimit),
   };
 }

@@ -7,6 +7,7 @@ import { describe } from 'vitest';
 import { AccountsRepo } from '../src/accounts/accounts_repo';
 import { hashPassword } from '../src/accounts/secrets';
 import { buildApp, defaultLogger } from '../src/app';
+import type { CrearEmisorPush } from '../src/plugins/domain';
 import { openDatabase, type DatabaseHandle } from '../src/db/connect';
 import type { Db } from '../src/db/database';
 import type { Clock } from '../src/services/clock';
@@ -69,6 +70,7 @@ export interface TestAppOptions {
   logLines?: string[];
   /** Extra routes for a test, mounted under /ivra/api before the app is ready. */
   register?: FastifyPluginAsync;
+  crearEmisorPush?: CrearEmisorPush;
 }
 
 let counter = 0;
@@ -138,7 +140,14 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       ? false
       : { ...defaultLogger, level: 'debug', stream: { write: (line: string) => void lines.push(line) } };
   const mailer = options.mailer === 'smtp' ? undefined : mail;
-  const app = await buildApp({ settings, database: handle, mailer, clock, logger });
+  const app = await buildApp({
+    settings,
+    database: handle,
+    mailer,
+    clock,
+    logger,
+    crearEmisorPush: options.crearEmisorPush,
+  });
   if (options.register) await app.register(options.register, { prefix: '/ivra/api' });
   await app.ready();
   return {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import type { Clock } from '../services/clock';
+import { TOPICO_OPERADORES } from '../db/push_tables';
 import { ROLE_OPERADOR, ROLE_USUARIO } from './roles';
 
 export interface NewAccount {
@@ -222,12 +223,26 @@ export class AccountsRepo {
       .execute();
   }
 
+  /** Without the operator role the user leaves the operators' push topic at once, on every device. */
   async revokeRole(id: number, role: string): Promise<void> {
-    await this.db
-      .deleteFrom('usuario_roles')
-      .where('usuario_id', '=', id)
-      .where('nombre', '=', role)
-      .execute();
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('usuario_roles').where('usuario_id', '=', id).where('nombre', '=', role).execute();
+      if (role !== ROLE_OPERADOR) return;
+      await trx
+        .deleteFrom('push_suscripcion_topicos')
+        .where('topico', '=', TOPICO_OPERADORES)
+        .where('suscripcion_id', 'in', (qb) =>
+          qb.selectFrom('push_suscripciones').select('id').where('usuario_id', '=', id),
+        )
+        .execute();
+      await trx
+        .deleteFrom('push_registro_topicos')
+        .where('topico', '=', TOPICO_OPERADORES)
+        .where('token_hash', 'in', (qb) =>
+          qb.selectFrom('push_registros').select('token_hash').where('usuario_id', '=', id),
+        )
+        .execute();
+    });
   }
 
   async roles(id: number): Promise<string[]> {

@@ -104,7 +104,11 @@ export class AtencionVencidas {
         { tareaVencida: t.id },
       );
       // Null: an operator took the task or another process attended it first.
-      if (sismo) this.d.publicador.publicar(TOPICO_OPERADORES, avisoEnvioAutomatico(t.id, datosAviso(sismo)));
+      if (sismo)
+        await this.d.publicador.publicarAparte(
+          TOPICO_OPERADORES,
+          avisoEnvioAutomatico(t.id, datosAviso(sismo)),
+        );
       return true;
     } catch (err) {
       this.d.log(
@@ -120,7 +124,7 @@ export class AtencionVencidas {
     const sismo = await this.d.sismos.porId(t.sismo_id);
     if (!sismo) return;
     const datos = datosAviso(sismo);
-    this.d.publicador.publicar(TOPICO_OPERADORES, avisoTareaSinAtender(t.id, datos));
+    await this.d.publicador.publicarAparte(TOPICO_OPERADORES, avisoTareaSinAtender(t.id, datos));
     if (this.d.correos.length === 0) return;
     await this.d.cola.encolar(
       this.d.correos.map((para) => {

@@ -58,8 +58,8 @@ function identificador(canal: string): string {
 /**
  * PostgreSQL LISTEN/NOTIFY. Every process, the sender included, receives a message through its
  * own listening connection, so all of them see the same order. The connection comes back after
- * a failure; messages sent while it was down are lost to this process (push clients then resume
- * from the buffers of the process they reconnect to).
+ * a failure; notices sent while it was down are lost, so each (re)connection hands every listener
+ * an empty payload, on which it reads what it missed from the database.
  */
 export function difusorPostgres(
   connectionString: string,
@@ -87,6 +87,9 @@ export function difusorPostgres(
       return;
     }
     cliente = c;
+    // Whatever was sent while no connection listened is lost to NOTIFY: every listener is told to
+    // catch up from the database (an empty payload).
+    for (const canal of oyentes.canales()) oyentes.entregar(canal, '');
   }
 
   function asegurar(): Promise<void> {

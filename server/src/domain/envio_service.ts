@@ -134,23 +134,22 @@ export class EnvioService {
       );
       if (boletin.proceso_id !== null) await this.d.motor.cerrarSinAsignar([boletin.proceso_id], trx);
       const ultimo = await this.d.sismos.ultimo(trx);
-      return { sismo, tipo: tipo.id, esDelUltimo: ultimo?.id === sismo.id };
+      // Phones open the latest earthquake's bulletin on this message; drills and older earthquakes stay quiet.
+      const esDelUltimo = ultimo?.id === sismo.id;
+      if (esDelUltimo) {
+        const aviso = avisoNuevoBoletin(tipo.id, {
+          magnitud: sismo.magnitud,
+          fechaPublicacion: new Date(sismo.fecha_publicacion),
+          ubicacion: sismo.ubicacion,
+        });
+        await this.d.publicador.publicar(TOPICO_GENERALES, aviso, trx);
+      }
+      return { sismo, esDelUltimo };
     });
     if (resultado === null) return null;
     this.d.alCambiar();
     this.d.entregarCorreos();
-    // Phones open the latest earthquake's bulletin on this message; drills and older earthquakes stay quiet.
-    if (resultado.esDelUltimo) {
-      const s = resultado.sismo;
-      this.d.publicador.publicar(
-        TOPICO_GENERALES,
-        avisoNuevoBoletin(resultado.tipo, {
-          magnitud: s.magnitud,
-          fechaPublicacion: new Date(s.fecha_publicacion),
-          ubicacion: s.ubicacion,
-        }),
-      );
-    }
+    if (resultado.esDelUltimo) this.d.publicador.avisar();
     return resultado.sismo;
   }
 }

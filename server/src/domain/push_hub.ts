@@ -1,18 +1,9 @@
-import { randomBytes, randomUUID } from 'node:crypto';
-import type { Clock } from '../services/clock';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { AvisoPush, Publicador } from './avisos';
+import type { DomainDb, Transacciones } from './db';
 import type { Difusor } from './difusion';
-
-export const CANAL_PUSH = 'zefira_push';
-
-interface Mensaje {
-  seq: number;
-  topico: string;
-  messageId: string;
-  aviso: AvisoPush;
-  /** Arrival time in ms, for the resume buffer. */
-  llegada: number;
-}
+import type { PushRepo } from './push_repo';
+import { CANAL_PUSH, type MensajeFila, type PushTrabajosRepo } from './push_trabajos_repo';
 
 /** One open event stream. */
 export interface Flujo {
@@ -20,159 +11,268 @@ export interface Flujo {
   terminar(): void;
 }
 
-interface Registro {
-  topicos: Set<string>;
-  flujos: Set<Flujo>;
-  usado: number;
-}
-
 export interface PushHubOptions {
+  transacciones: Transacciones;
+  registros: PushRepo;
+  mensajes: PushTrabajosRepo;
   difusor: Difusor;
-  clock: Clock;
-  /** The next message number; shared by every process on PostgreSQL. */
-  numerar: () => Promise<number>;
   log: (line: string) => void;
+  /** Called after a commit that published something: this process's fan-out looks for work. */
+  alPublicar: () => void;
+  /** Real time: message lifetimes and the resume window are counted in it. */
+  ahora?: () => number;
+  /** Seconds a push service keeps a message, by topic. */
+  ttlSegundos: (topico: string) => number;
   minutosBuffer?: number;
   /** Registrations without a stream for this long are forgotten. */
   horasInactividad?: number;
-  /** Beyond this many registrations the longest idle ones without a stream are forgotten first. */
-  maxRegistros?: number;
+  maxFlujosPorToken?: number;
+  maxFlujosPorDireccion?: number;
+  maxFlujos?: number;
+  /** How often the record is read without being woken (a lost notice costs at most this long). */
+  msRonda?: number;
+}
+
+/** Why a stream was not attached. */
+export type Rechazo = 'desconocido' | 'lleno';
+
+interface Abierto {
+  flujo: Flujo;
+  direccion: string;
+  /** Frames that arrived while the stream was being replayed to. */
+  espera: Array<{ seq: number; frame: string }> | null;
 }
 
 /** The event-stream frame of one message. */
-export function frame(m: Pick<Mensaje, 'seq' | 'messageId' | 'aviso'>): string {
-  const data = JSON.stringify({
-    messageId: m.messageId,
-    notification: m.aviso.notification,
-    data: m.aviso.data,
-  });
+export function frame(m: Pick<MensajeFila, 'seq' | 'messageId' | 'aviso'>): string {
+  const aviso = JSON.parse(m.aviso) as AvisoPush;
+  const data = JSON.stringify({ messageId: m.messageId, notification: aviso.notification, data: aviso.data });
   return `id: ${m.seq}\nevent: message\ndata: ${data}\n\n`;
 }
 
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+// A rolled-back transaction leaves a hole in the numbers; one still open may fill it later.
+const MS_HUECO = 60_000;
+
 /**
- * Push by topic over server-sent events. Registrations and streams live in this process; every
- * message goes through the difusor, so on PostgreSQL a message published by any process reaches
- * the streams of all of them. Recent messages are buffered for clients that resume.
+ * Push by topic. Every message is a row of the durable record, written in the transaction of
+ * the change that causes it; each process reads the record when told (NOTIFY, or its own
+ * commit), when its listener comes back, and every few seconds, and writes what is new to its
+ * open streams on the message's topic. A stream's event id is the message's number in the
+ * record, so a client resumes on any process.
  */
 export class PushHub implements Publicador {
-  private readonly registros = new Map<string, Registro>();
-  private buffer: Mensaje[] = [];
-  private readonly msBuffer: number;
-  private readonly msInactividad: number;
+  private readonly abiertos = new Map<string, Set<Abierto>>();
+  private readonly porDireccion = new Map<string, number>();
+  private total = 0;
+  private readonly ahora: () => number;
+  /** Every message numbered up to `base` has been read; those above it in `vistos`. */
+  private base = 0;
+  private readonly vistos = new Set<number>();
+  private readonly huecos = new Map<number, number>();
+  private leyendo: Promise<void> | null = null;
+  private releer = false;
+  private ronda: ReturnType<typeof setInterval> | null = null;
+  private limpieza: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly o: PushHubOptions) {
-    this.msBuffer = (o.minutosBuffer ?? 15) * 60_000;
-    this.msInactividad = (o.horasInactividad ?? 24) * 3_600_000;
-    o.difusor.escuchar(CANAL_PUSH, (payload) => this.recibir(payload));
+    this.ahora = o.ahora ?? Date.now;
+    o.difusor.escuchar(CANAL_PUSH, () => this.avisar());
   }
 
-  registrar(): string {
-    this.olvidarInactivos();
+  /** Starts from the end of the record; what was published before reaches streams only as replay. */
+  async iniciar(): Promise<void> {
+    this.base = await this.o.mensajes.ultimoSeq();
+    this.ronda = setInterval(() => this.avisar(), this.o.msRonda ?? 3000);
+    this.ronda.unref();
+    this.limpieza = setInterval(() => void this.mantener(), 10 * 60_000);
+    this.limpieza.unref();
+  }
+
+  detener(): void {
+    if (this.ronda) clearInterval(this.ronda);
+    if (this.limpieza) clearInterval(this.limpieza);
+    for (const set of this.abiertos.values()) for (const a of set) a.flujo.terminar();
+    this.abiertos.clear();
+    this.porDireccion.clear();
+    this.total = 0;
+  }
+
+  async registrar(): Promise<string> {
     const token = randomBytes(24).toString('base64url');
-    this.registros.set(token, { topicos: new Set(), flujos: new Set(), usado: this.o.clock.now().getTime() });
+    await this.o.registros.crearRegistro(hashToken(token), this.ahora());
     return token;
   }
 
-  existe(token: string): boolean {
-    return this.registros.has(token);
+  existe(token: string): Promise<boolean> {
+    return this.o.registros.tocarRegistro(hashToken(token), this.ahora());
   }
 
-  /** False for an unknown token. */
-  suscribir(token: string, topico: string): boolean {
-    const r = this.tocar(token);
-    r?.topicos.add(topico);
-    return r !== undefined;
+  /** False for an unknown token; `usuarioId` ties the registration to who joined (the operators' topic checks it). */
+  async suscribir(token: string, topico: string, usuarioId: number | null): Promise<boolean> {
+    if (!(await this.existe(token))) return false;
+    await this.o.registros.unirRegistro(hashToken(token), topico, usuarioId);
+    return true;
   }
 
-  abandonar(token: string, topico: string): boolean {
-    const r = this.tocar(token);
-    r?.topicos.delete(topico);
-    return r !== undefined;
+  async abandonar(token: string, topico: string): Promise<boolean> {
+    if (!(await this.existe(token))) return false;
+    await this.o.registros.dejarRegistro(hashToken(token), topico);
+    return true;
   }
 
   /**
-   * Attaches a stream to a registration, first replaying the buffered messages after
-   * `ultimoId` on its topics. Gives the detach function, or null for an unknown token.
+   * Attaches a stream, first replaying the messages after `ultimoId` on its topics (within the
+   * resume window). Gives the detach function, or why it was refused.
    */
-  conectar(token: string, ultimoId: number | null, flujo: Flujo): (() => void) | null {
-    const r = this.tocar(token);
-    if (!r) return null;
+  async conectar(
+    token: string,
+    ultimoId: number | null,
+    direccion: string,
+    flujo: Flujo,
+  ): Promise<(() => void) | Rechazo> {
+    const hash = hashToken(token);
+    if (!(await this.o.registros.tocarRegistro(hash, this.ahora()))) return 'desconocido';
+    const propios = this.abiertos.get(hash) ?? new Set<Abierto>();
+    if (
+      propios.size >= (this.o.maxFlujosPorToken ?? 3) ||
+      (this.porDireccion.get(direccion) ?? 0) >= (this.o.maxFlujosPorDireccion ?? 500) ||
+      this.total >= (this.o.maxFlujos ?? 20_000)
+    )
+      return 'lleno';
+    const abierto: Abierto = { flujo, direccion, espera: ultimoId === null ? null : [] };
+    propios.add(abierto);
+    this.abiertos.set(hash, propios);
+    this.porDireccion.set(direccion, (this.porDireccion.get(direccion) ?? 0) + 1);
+    this.total += 1;
     if (ultimoId !== null) {
-      this.podar();
-      for (const m of this.buffer) if (m.seq > ultimoId && r.topicos.has(m.topico)) flujo.escribir(frame(m));
+      let ultimo = ultimoId;
+      try {
+        const topicos = await this.o.registros.topicosRegistro(hash);
+        const desde = this.ahora() - (this.o.minutosBuffer ?? 15) * 60_000;
+        for (const m of await this.o.mensajes.mensajesDesde(ultimoId, { topicos, creadoDesde: desde })) {
+          flujo.escribir(frame(m));
+          ultimo = m.seq;
+        }
+      } catch (e) {
+        this.o.log(`push replay failed: ${(e as Error).message}`);
+      }
+      for (const p of abierto.espera ?? []) if (p.seq > ultimo) flujo.escribir(p.frame);
+      abierto.espera = null;
     }
-    r.flujos.add(flujo);
+    let suelto = false;
     return () => {
-      r.flujos.delete(flujo);
-      r.usado = this.o.clock.now().getTime();
+      if (suelto) return;
+      suelto = true;
+      propios.delete(abierto);
+      if (propios.size === 0) this.abiertos.delete(hash);
+      const n = (this.porDireccion.get(direccion) ?? 1) - 1;
+      if (n <= 0) this.porDireccion.delete(direccion);
+      else this.porDireccion.set(direccion, n);
+      this.total -= 1;
+      void this.o.registros.tocarRegistro(hash, this.ahora()).catch(() => {});
     };
   }
 
-  /** Ends every open stream, so that the server can close. */
-  terminarFlujos(): void {
-    for (const r of this.registros.values()) {
-      for (const f of r.flujos) f.terminar();
-      r.flujos.clear();
-    }
+  /** Writes the message and its fan-out job in the caller's transaction. */
+  async publicar(topico: string, aviso: AvisoPush, trx: DomainDb): Promise<void> {
+    const ahora = this.ahora();
+    await this.o.mensajes.publicar(
+      {
+        topico,
+        messageId: randomUUID(),
+        aviso: JSON.stringify(aviso),
+        creado: ahora,
+        caduca: ahora + this.o.ttlSegundos(topico) * 1000,
+      },
+      trx,
+    );
   }
 
-  publicar(topico: string, aviso: AvisoPush): void {
-    void this.o
-      .numerar()
-      .then((seq) =>
-        this.o.difusor.enviar(CANAL_PUSH, JSON.stringify({ seq, topico, messageId: randomUUID(), aviso })),
-      )
-      .catch((err: Error) => this.o.log(`push message to ${topico} not published: ${err.message}`));
+  async publicarAparte(topico: string, aviso: AvisoPush): Promise<void> {
+    await this.o.transacciones.en((trx) => this.publicar(topico, aviso, trx));
+    this.avisar();
+  }
+
+  /** After the commit: this process reads the record at once (others hear NOTIFY) and its fan-out starts. */
+  avisar(): void {
+    this.o.alPublicar();
+    if (this.leyendo) {
+      this.releer = true;
+      return;
+    }
+    this.leyendo = this.leer()
+      .catch((e: Error) => this.o.log(`push record not read: ${e.message}`))
+      .finally(() => {
+        this.leyendo = null;
+        if (this.releer) {
+          this.releer = false;
+          this.avisar();
+        }
+      });
+  }
+
+  /** Resolves once what has been published so far has been read. */
+  async alDia(): Promise<void> {
+    while (this.leyendo) await this.leyendo;
   }
 
   /** Open streams, for the measurements. */
   get flujosAbiertos(): number {
-    let n = 0;
-    for (const r of this.registros.values()) n += r.flujos.size;
-    return n;
+    return this.total;
   }
 
-  private recibir(payload: string): void {
-    let m: Mensaje;
-    try {
-      const p = JSON.parse(payload) as Omit<Mensaje, 'llegada'>;
-      m = { ...p, llegada: this.o.clock.now().getTime() };
-    } catch {
-      this.o.log('push message dropped: unreadable payload');
-      return;
+  private async leer(): Promise<void> {
+    for (;;) {
+      const nuevos = await this.o.mensajes.mensajesDesde(this.base, { limite: 500 });
+      const frescos = nuevos.filter((m) => !this.vistos.has(m.seq));
+      for (const m of frescos) {
+        this.vistos.add(m.seq);
+        await this.entregar(m);
+      }
+      this.avanzarBase(nuevos.at(-1)?.seq ?? this.base);
+      if (nuevos.length < 500 || frescos.length === 0) return;
     }
-    this.buffer.push(m);
-    this.podar();
+  }
+
+  private async entregar(m: MensajeFila): Promise<void> {
+    if (this.abiertos.size === 0) return;
     const texto = frame(m);
-    for (const r of this.registros.values()) {
-      if (!r.topicos.has(m.topico)) continue;
-      for (const f of r.flujos) f.escribir(texto);
+    for (const hash of await this.o.registros.registrosEnTopico(m.topico, [...this.abiertos.keys()])) {
+      for (const a of this.abiertos.get(hash) ?? []) {
+        if (a.espera) a.espera.push({ seq: m.seq, frame: texto });
+        else a.flujo.escribir(texto);
+      }
     }
   }
 
-  private tocar(token: string): Registro | undefined {
-    const r = this.registros.get(token);
-    if (r) r.usado = this.o.clock.now().getTime();
-    return r;
-  }
-
-  private podar(): void {
-    const limite = this.o.clock.now().getTime() - this.msBuffer;
-    let i = 0;
-    while (i < this.buffer.length && this.buffer[i]!.llegada < limite) i += 1;
-    if (i > 0) this.buffer = this.buffer.slice(i);
-  }
-
-  private olvidarInactivos(): void {
-    const limite = this.o.clock.now().getTime() - this.msInactividad;
-    for (const [token, r] of this.registros) {
-      if (r.flujos.size === 0 && r.usado < limite) this.registros.delete(token);
+  /** Moves `base` over read numbers and over holes old enough to be rolled-back transactions. */
+  private avanzarBase(maximo: number): void {
+    const ahora = this.ahora();
+    for (let n = this.base + 1; n <= maximo; n++)
+      if (!this.vistos.has(n) && !this.huecos.has(n)) this.huecos.set(n, ahora);
+    while (this.base < maximo) {
+      const n = this.base + 1;
+      const hueco = this.huecos.get(n);
+      if (this.vistos.has(n)) this.vistos.delete(n);
+      else if (hueco !== undefined && ahora - hueco >= MS_HUECO) this.huecos.delete(n);
+      else break;
+      this.base = n;
     }
-    const max = this.o.maxRegistros ?? 100_000;
-    if (this.registros.size < max) return;
-    const ociosos = [...this.registros]
-      .filter(([, r]) => r.flujos.size === 0)
-      .sort(([, x], [, y]) => x.usado - y.usado);
-    for (const [token] of ociosos.slice(0, this.registros.size - max + 1)) this.registros.delete(token);
+    for (const n of this.huecos.keys()) if (n <= this.base) this.huecos.delete(n);
+  }
+
+  private async mantener(): Promise<void> {
+    const ahora = this.ahora();
+    try {
+      await this.o.registros.tocarRegistros([...this.abiertos.keys()], ahora);
+      await this.o.registros.olvidarRegistros(ahora - (this.o.horasInactividad ?? 24) * 3_600_000);
+      await this.o.mensajes.limpiar(ahora - 24 * 3_600_000);
+    } catch (e) {
+      this.o.log(`push housekeeping failed: ${(e as Error).message}`);
+    }
   }
 }

@@ -175,7 +175,9 @@ export class SismosService {
           sid = previo.id;
         }
         if (genera) {
-          nuevaTarea = await this.generarBoletin(sid, e, actor, trx);
+          const tareaId = await this.generarBoletin(sid, e, actor, trx);
+          await this.d.publicador.publicar(TOPICO_OPERADORES, avisoNuevaTarea(tareaId, e), trx);
+          nuevaTarea = tareaId;
         }
         return sid;
       });
@@ -185,7 +187,7 @@ export class SismosService {
       throw err;
     }
     this.d.alCambiar();
-    if (nuevaTarea !== null) this.d.publicador.publicar(TOPICO_OPERADORES, avisoNuevaTarea(nuevaTarea, e));
+    if (nuevaTarea !== null) this.d.publicador.avisar();
     return sismoId;
   }
 

@@ -8,10 +8,18 @@ export function authRateLimit(app: FastifyInstance): { rateLimit?: { max: number
 }
 
 /**
- * Route config limiting usage events per client address, so that one address cannot fill the
- * database. Push registrations are not limited: after an alert many phones behind one carrier
- * address register at once, and the push registry bounds itself.
+ * Route config limiting push subscriptions and stream registrations per client address, so that
+ * one address cannot fill the database; generous, as after an alert many phones behind one
+ * carrier address register at once.
  */
+export function registrationRateLimit(app: FastifyInstance): {
+  rateLimit?: { max: number; timeWindow: string };
+} {
+  const max = app.settings.webPush.registrationRateLimit;
+  return max > 0 ? { rateLimit: { max, timeWindow: '1 minute' } } : {};
+}
+
+/** Route config limiting usage events per client address, so that one address cannot fill the database. */
 export function clientRateLimit(app: FastifyInstance): { rateLimit?: { max: number; timeWindow: string } } {
   const max = app.settings.clientRateLimit;
   return max > 0 ? { rateLimit: { max, timeWindow: '1 minute' } } : {};

@@ -15,7 +15,7 @@ export default fp(
     const difusor =
       settings.database.kind === 'postgres'
         ? difusorPostgres(settings.database.url, log, (canal, payload) =>
-            repos.push.notificar(canal, payload),
+            repos.pushTrabajos.notificar(canal, payload),
           )
         : difusorLocal();
     app.decorate('difusor', difusor);

@@ -1,7 +1,11 @@
 import fp from 'fastify-plugin';
 import { AtencionVencidas } from '../domain/atencion_vencidas';
 import { EnvioService } from '../domain/envio_service';
+import { TOPICO_OPERADORES } from '../domain/avisos';
 import { PushHub } from '../domain/push_hub';
+import { RepartoPush } from '../domain/push_reparto';
+import { clavesVapid, SuscripcionesPush } from '../domain/push_suscripciones';
+import { EmisorWebPush, type EmisorPush } from '../services/web_push';
 import { SismosService } from '../domain/sismos_service';
 import { MotorTareas } from '../domain/tareas';
 import { CacheRespuestas } from '../domain/respuestas_cache';
@@ -13,8 +17,19 @@ export interface Domain {
   envio: EnvioService;
   motor: MotorTareas;
   push: PushHub;
+  suscripciones: SuscripcionesPush;
+  reparto: RepartoPush;
+  /** The server's VAPID public key, for the browsers' PushManager. */
+  vapidPublica: string;
   feeds: FeedsService;
   atencion: AtencionVencidas;
+}
+
+/** Builds the Web Push sender once the VAPID keys are known; tests hand in their own. */
+export type CrearEmisorPush = (claves: { publicKey: string; privateKey: string }) => EmisorPush;
+
+export interface DomainOptions {
+  crearEmisorPush?: CrearEmisorPush;
 }
 
 declare module 'fastify' {
@@ -28,20 +43,30 @@ const CANAL_CAMBIOS = 'zefira_cambios';
 const MS_REVISION_VENCIDAS = 5_000;
 
 /** The domain's services: earthquakes and bulletins, the task engine, bulletin e-mail and push. */
-export default fp(
-  async (app) => {
+export default fp<DomainOptions>(
+  async (app, opts) => {
     const { repos, clock, settings, difusor } = app;
     const log = (line: string) => app.log.warn(line);
-    let numerar: () => Promise<number>;
-    if (settings.database.kind === 'postgres') {
-      numerar = () => repos.push.siguienteNumero();
-    } else {
-      // Counting from the start time keeps ids increasing across restarts, for resuming clients.
-      let seq = Date.now();
-      numerar = async () => ++seq;
-    }
 
-    const push = new PushHub({ difusor, clock, numerar, log });
+    const wp = settings.webPush;
+    const claves = await clavesVapid(repos.push, wp.vapid, Date.now());
+    const emisor =
+      opts.crearEmisorPush?.(claves) ??
+      new EmisorWebPush({ ...claves, subject: wp.subject, hilos: wp.workers, enVuelo: wp.concurrency });
+    const reparto = new RepartoPush({ trabajos: repos.pushTrabajos, emisor, log });
+    const push = new PushHub({
+      transacciones: repos.transacciones,
+      registros: repos.push,
+      mensajes: repos.pushTrabajos,
+      difusor,
+      log,
+      alPublicar: () => reparto.despertar(),
+      // A task message is of no use once the task is attended by itself.
+      ttlSegundos: (topico) => (topico === TOPICO_OPERADORES ? settings.taskDueMinutes * 60 : wp.ttlSeconds),
+      maxFlujosPorDireccion: wp.streamsPerAddress,
+      maxFlujos: wp.streamsTotal,
+    });
+    const suscripciones = new SuscripcionesPush(repos.push, wp.allowedEndpoints);
     const motor = new MotorTareas(repos.tareas, clock, settings.taskDueMinutes);
     // E-mails are in the queue once their transaction commits: wake the worker at once.
     const entregarCorreos = () => app.correo.despertar();
@@ -113,9 +138,22 @@ export default fp(
       atencion.revisar().catch((err: Error) => log(`due task round failed: ${err.message}`));
     };
 
-    app.decorate('domain', { sismos, envio, motor, push, feeds, atencion });
+    app.decorate('domain', {
+      sismos,
+      envio,
+      motor,
+      push,
+      suscripciones,
+      reparto,
+      vapidPublica: claves.publicKey,
+      feeds,
+      atencion,
+    });
 
     await difusor.listo();
+    await push.iniciar();
+    // On SQLite no other process can hold a slice of a fan-out: those of a dead one are free at once.
+    await reparto.iniciar(settings.database.kind !== 'postgres');
     let revision: NodeJS.Timeout | undefined;
     app.addHook('onReady', async () => {
       // The first pass also handles what fell due while the server was down.
@@ -125,9 +163,13 @@ export default fp(
     });
     app.addHook('preClose', async () => {
       clearInterval(revision);
-      push.terminarFlujos();
+      push.detener();
+      await reparto.detener();
     });
-    app.addHook('onClose', async () => atencion.terminada());
+    app.addHook('onClose', async () => {
+      await atencion.terminada();
+      await emisor.cerrar();
+    });
   },
   { name: 'domain', dependencies: ['repositories', 'difusion', 'correo'] },
 );

@@ -10,6 +10,8 @@ import { Transacciones } from '../domain/db';
 import { FeedsRepo } from '../domain/feeds_repo';
 import { PushRepo } from '../domain/push_repo';
 import { SaludRepo } from '../domain/salud_repo';
+import { PushTrabajosRepo } from '../domain/push_trabajos_repo';
+import { ROLE_OPERADOR } from '../accounts/roles';
 import { SismosRepo } from '../domain/sismos_repo';
 import { TareasRepo } from '../domain/tareas_repo';
 import { CorreosRepo } from '../mail/cola_repo';
@@ -30,6 +32,7 @@ export interface Repositories {
   push: PushRepo;
   feeds: FeedsRepo;
   salud: SaludRepo;
+  pushTrabajos: PushTrabajosRepo;
 }
 
 declare module 'fastify' {
@@ -53,9 +56,10 @@ export default fp(
       catalogos: new CatalogosRepo(db),
       tareas: new TareasRepo(db),
       correos: new CorreosRepo(db, app.engine, clock, settings.mail.retryHours * 3600_000),
-      push: new PushRepo(db),
+      push: new PushRepo(db, ROLE_OPERADOR),
       feeds: new FeedsRepo(db),
       salud: new SaludRepo(db),
+      pushTrabajos: new PushTrabajosRepo(db, ROLE_OPERADOR),
     });
   },
   { name: 'repositories', dependencies: ['database', 'outside-services'] },

@@ -31,8 +31,8 @@ afterEach(async () => {
 async function preparar(settings: Partial<Settings> = {}) {
   clock = new FakeClock();
   f = await domainFixture({ clock, settings });
-  const operadores = escucharTopico(f.t.app, 'NotificacionesOperadores');
-  const generales = escucharTopico(f.t.app, 'NotificacionesGenerales');
+  const operadores = await escucharTopico(f.t.app, 'NotificacionesOperadores', f.operador.id);
+  const generales = await escucharTopico(f.t.app, 'NotificacionesGenerales');
   const sismoId = await registrar(f, { magnitud: 7.2 });
   const tarea = await f.t.db.selectFrom('tareas').selectAll().executeTakeFirstOrThrow();
   return { operadores, generales, sismoId, tareaId: tarea.id };
@@ -75,7 +75,7 @@ describeDb('a task nobody took by its due time', () => {
     clock.advance(1);
     await f.t.app.domain.atencion.revisar();
     await f.t.app.domain.atencion.revisar();
-    await pausa();
+    await pausa(f.t.app);
     const enviado = await boletin(sismoId);
     expect(enviado.fechaEnvio).not.toBeNull();
     expect(enviado.texto).toContain(firma);
@@ -126,7 +126,7 @@ describeDb('a task nobody took by its due time', () => {
     const ronda = async (avance: number) => {
       clock.advance(avance);
       await f.t.app.domain.atencion.revisar();
-      await pausa();
+      await pausa(f.t.app);
       return {
         alertas: operadores.filter((m) => m.data.status === 'nuevaTarea' && m.data.taskId === tareaId).length,
         correos: (await f.t.mailed()).sent.map((m) => m.to),

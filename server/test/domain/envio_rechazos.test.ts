@@ -88,14 +88,14 @@ describeDb('a bulletin that must not go out', () => {
   it('sends the current draft with subject, push and body all from the corrected earthquake', async () => {
     const sismoId = await registrar(f, { magnitud: 7.2 });
     expect((await corregir(sismoId, true, 7.8)).statusCode).toBe(200);
-    const generales = escucharTopico(f.t.app, 'NotificacionesGenerales');
+    const generales = await escucharTopico(f.t.app, 'NotificacionesGenerales');
     const [vigente] = await boletines(sismoId);
     const r = await enviar(vigente!.id!, {
       tipoBoletin: { id: 1 },
       listasDistribucion: [{ id: f.listas[0] }],
     });
     expect(r.statusCode).toBe(200);
-    await pausa();
+    await pausa(f.t.app);
     const [correo] = await correosEscritos();
     expect(correo!.asunto).toContain('magnitud 7.8');
     expect(correo!.cuerpo).toContain('Magnitud: 7.8');

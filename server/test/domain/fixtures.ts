@@ -73,22 +73,26 @@ export function get(f: DomainFixture, url: string, cookie?: string): Promise<Lig
 }
 
 /** Push frames of one topic, captured straight from the hub. */
-export function escucharTopico(
+export async function escucharTopico(
   app: FastifyInstance,
   topico: string,
-): Array<{ data: Record<string, string>; notification: { title: string; body: string } }> {
+  usuarioId: number | null = null,
+): Promise<Array<{ data: Record<string, string>; notification: { title: string; body: string } }>> {
   const hub = app.domain.push;
-  const token = hub.registrar();
-  hub.suscribir(token, topico);
+  const token = await hub.registrar();
+  await hub.suscribir(token, topico, usuarioId);
   const recibidos: Array<{ data: Record<string, string>; notification: { title: string; body: string } }> =
     [];
   const flujo: Flujo = {
     escribir: (frame) => recibidos.push(JSON.parse(/^data: (.*)$/m.exec(frame)![1]!)),
     terminar: () => {},
   };
-  hub.conectar(token, null, flujo);
+  await hub.conectar(token, null, '127.0.0.1', flujo);
   return recibidos;
 }
 
-/** Lets the fire-and-forget push publication reach the subscribers. */
-export const pausa = () => new Promise((r) => setTimeout(r, 20));
+/** Lets a committed push message reach the open streams of this process. */
+export const pausa = async (app?: FastifyInstance) => {
+  await new Promise((r) => setTimeout(r, 20));
+  await app?.domain.push.alDia();
+};

@@ -28,13 +28,13 @@ afterEach(() => f.t.close());
 
 describeDb('an operator registers an earthquake and sends its bulletin', () => {
   it('runs the whole course through the app decoders', async () => {
-    const operadores = escucharTopico(f.t.app, 'NotificacionesOperadores');
-    const generales = escucharTopico(f.t.app, 'NotificacionesGenerales');
+    const operadores = await escucharTopico(f.t.app, 'NotificacionesOperadores', f.operador.id);
+    const generales = await escucharTopico(f.t.app, 'NotificacionesGenerales');
 
     // Nothing published yet: 404, and that answer is not kept once an earthquake arrives.
     expect((await get(f, '/public/qor/sismos/ultimo')).statusCode).toBe(404);
     const sismoId = await registrar(f, { magnitud: 7.0, latitud: 16.0 });
-    await pausa();
+    await pausa(f.t.app);
     // The operator on duty sees the draft; guests and users do not (vistas_boletin.test.ts).
     const ultimoTexto = (await get(f, '/public/qor/sismos/ultimo', f.operador.cookie)).body;
     // Reals keep their fractional digit, so the app reads them back as reals.
@@ -114,7 +114,7 @@ describeDb('an operator registers an earthquake and sends its bulletin', () => {
       );
     expect((await enviar()).statusCode).toBe(200);
     expect((await enviar()).statusCode).toBe(409);
-    await pausa();
+    await pausa(f.t.app);
     expect(generales).toEqual([expect.objectContaining({ data: { status: 'nuevoBoletin' } })]);
 
     // The cached latest earthquake was dropped by the send.

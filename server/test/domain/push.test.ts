@@ -74,6 +74,18 @@ describeDb('push over server-sent events', () => {
     expect((await llamar('PUT', `/push/${token}/topicos/Otro`, f.operador.cookie)).status).toBe(404);
     expect((await llamar('PUT', '/push/desconocido/topicos/NotificacionesGenerales')).status).toBe(404);
     expect((await llamar('GET', '/push/desconocido/stream')).status).toBe(404);
+    // A HEAD answers at once and holds nothing open.
+    const head = await llamar('HEAD', `/push/${token}/stream`);
+    expect(head.status).toBe(200);
+    expect(f.t.app.domain.push.flujosAbiertos).toBe(0);
+  });
+
+  it('caps the streams of one token', async () => {
+    const { token } = (await (await llamar('POST', '/push/registro')).json()) as { token: string };
+    const abiertos = await Promise.all([0, 1, 2].map(() => fetch(`${BASE}/ivra/api/push/${token}/stream`)));
+    expect(abiertos.map((r) => r.status)).toEqual([200, 200, 200]);
+    expect((await llamar('GET', `/push/${token}/stream`)).status).toBe(429);
+    for (const r of abiertos) await r.body?.cancel();
   });
 
   it('delivers the task message to operators and replays what a reconnecting client missed', async () => {

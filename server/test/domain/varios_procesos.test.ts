@@ -53,7 +53,6 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined)(
     });
 
     it('fans a push message out to the other process and drops its cached latest earthquake', async () => {
-      const enA = escucharTopico(a, 'NotificacionesOperadores');
       expect((await a.inject({ url: api('/public/qor/sismos/ultimo') })).statusCode).toBe(404);
 
       // createOperator only needs the database and a clock of a test app.
@@ -61,6 +60,7 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined)(
         TestApp,
         'db' | 'clock'
       > as TestApp);
+      const enA = await escucharTopico(a, 'NotificacionesOperadores', operador.id);
       const cookie = await signIn(b, operador);
       const r = await b.inject(json('POST', api('/qor/sismos?generaBoletin=true'), cookie, sismoBody()));
       expect(r.statusCode).toBe(200);
@@ -90,7 +90,7 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined)(
         );
         expect(r.statusCode).toBe(200);
       }
-      const operadoresEnA = escucharTopico(a, 'NotificacionesOperadores');
+      const operadoresEnA = await escucharTopico(a, 'NotificacionesOperadores', operador.id);
       for (const reloj of relojes) reloj.advance(10 * 60_000);
       await Promise.all([a.domain.atencion.revisar(), b.domain.atencion.revisar()]);
 

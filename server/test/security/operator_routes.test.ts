@@ -33,8 +33,17 @@ const PUBLIC = new Set([
   'PUT /ivra/api/push/:token/topicos/:topic',
   'DELETE /ivra/api/push/:token/topicos/:topic',
   'GET /ivra/api/push/:token/stream',
+  'GET /ivra/api/push/vapid',
+  // The endpoint in the body is the subscription's own secret address.
+  'DELETE /ivra/api/push/suscripcion',
+  'DELETE /ivra/api/push/suscripcion/topicos/:topic',
+  'POST /ivra/api/push/suscripcion/renovacion',
 ]);
-const USERS = new Set(['GET /ivra/api/qor/sismos', 'GET /ivra/api/qor/sismos/:id/boletines']);
+const USERS = new Set([
+  'GET /ivra/api/qor/sismos',
+  'GET /ivra/api/qor/sismos/:id/boletines',
+  'PUT /ivra/api/push/suscripcion',
+]);
 
 describeDb('every API route not open to users', () => {
   let t: TestApp;

@@ -4,6 +4,7 @@ import * as accounts from './0001_accounts';
 import * as domain from './0002_domain';
 import * as atencion from './0003_atencion_boletines';
 import * as colaCorreos from './0004_cola_correos';
+import * as push from './0005_push';
 import * as lecturasPublicas from './0006_lecturas_publicas';
 import * as limites from './0007_limites_acceso';
 
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '0002_domain': domain,
   '0003_atencion_boletines': atencion,
   '0004_cola_correos': colaCorreos,
+  '0005_push': push,
   '0006_lecturas_publicas': lecturasPublicas,
   '0007_limites_acceso': limites,
 };

@@ -1,21 +1,29 @@
 import { Type } from 'typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TOPICO_GENERALES, TOPICO_OPERADORES } from '../../domain/avisos';
-import { ForbiddenError, NotFoundError } from '../../errors';
-import { currentUser } from '../../plugins/auth';
+import { TooManyRequestsError, ForbiddenError, NotFoundError } from '../../errors';
+import { currentUser, requireUser, userOf } from '../../plugins/auth';
+import { registrationRateLimit } from '../../http/rate_limit';
 import { comoTipo, respuestas, Vacio } from '../../schemas/comunes';
 
-const TOPICOS = new Set([TOPICO_GENERALES, TOPICO_OPERADORES]);
 const MS_PING = 25_000;
 /** How soon a client reconnects after its stream ends. */
 const REINTENTO = 'retry: 3000\n\n';
 
-const TokenParams = Type.Object({ token: Type.String() });
+const Topic = Type.Union([Type.Literal(TOPICO_GENERALES), Type.Literal(TOPICO_OPERADORES)]);
+const TOPICOS = new Set<string>([TOPICO_GENERALES, TOPICO_OPERADORES]);
+const TokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
 const TopicoParams = Type.Object({
-  token: Type.String(),
-  topic: Type.String({ enum: [TOPICO_GENERALES, TOPICO_OPERADORES] }),
+  token: Type.String({ maxLength: 100 }),
+  topic: Type.String({ maxLength: 100 }),
 });
 const Topico = { params: TopicoParams, response: respuestas({ 204: Vacio }, 403, 404) };
+
+const Endpoint = Type.String({ minLength: 1, maxLength: 2048 });
+const Claves = Type.Object({
+  p256dh: Type.String({ minLength: 1, maxLength: 200 }),
+  auth: Type.String({ minLength: 1, maxLength: 100 }),
+});
 
 interface Topico {
   token: string;
@@ -29,64 +37,172 @@ function ultimoId(request: FastifyRequest): number | null {
   return /^\d{1,17}$/.test(texto) ? Number(texto) : null;
 }
 
-/** Push by topic: register, join and leave topics, and the event stream of a registration. */
+function cabecerasFlujo(reply: FastifyReply) {
+  return reply.raw.writeHead(200, {
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache, no-transform',
+    connection: 'keep-alive',
+    'x-accel-buffering': 'no',
+  });
+}
+
+/**
+ * Push by topic: Web Push subscriptions of the browsers (the app closed), and registrations
+ * with their event stream (the app open).
+ */
 export default async function push(app: FastifyInstance): Promise<void> {
-  const { push: hub } = app.domain;
+  const { push: hub, suscripciones } = app.domain;
+  const porDireccion = registrationRateLimit(app);
+
+  app.get(
+    '/push/vapid',
+    { schema: { response: { 200: Type.Object({ publicKey: Type.String() }) } } },
+    async () => ({ publicKey: app.domain.vapidPublica }),
+  );
+
+  app.put(
+    '/push/suscripcion',
+    {
+      config: porDireccion,
+      preValidation: requireUser,
+      schema: {
+        body: Type.Object({ endpoint: Endpoint, keys: Claves, topicos: Type.Array(Topic, { maxItems: 2 }) }),
+        response: respuestas({ 204: Vacio }, 400, 401, 403),
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as {
+        endpoint: string;
+        keys: { p256dh: string; auth: string };
+        topicos: string[];
+      };
+      await suscripciones.guardar(userOf(request), body);
+      return reply.code(204).send();
+    },
+  );
+
+  const PorEndpoint = {
+    body: Type.Object({ endpoint: Endpoint }),
+    response: respuestas({ 204: Vacio }, 400),
+  };
+  app.delete('/push/suscripcion', { schema: PorEndpoint }, async (request, reply) => {
+    await suscripciones.borrar((request.body as { endpoint: string }).endpoint);
+    return reply.code(204).send();
+  });
+
+  app.delete(
+    '/push/suscripcion/topicos/:topic',
+    { schema: { ...PorEndpoint, params: Type.Object({ topic: Topic }) } },
+    async (request, reply) => {
+      const { topic } = request.params as { topic: string };
+      await suscripciones.dejarTopico((request.body as { endpoint: string }).endpoint, topic);
+      return reply.code(204).send();
+    },
+  );
+
+  // The service worker's renewal after `pushsubscriptionchange`: the old endpoint vouches for it.
+  app.post(
+    '/push/suscripcion/renovacion',
+    {
+      config: porDireccion,
+      schema: {
+        body: Type.Object({ anterior: Endpoint, endpoint: Endpoint, keys: Claves }),
+        response: respuestas({ 204: Vacio }, 400, 404),
+      },
+    },
+    async (request, reply) => {
+      const b = request.body as {
+        anterior: string;
+        endpoint: string;
+        keys: { p256dh: string; auth: string };
+      };
+      await suscripciones.renovar(b.anterior, { endpoint: b.endpoint, keys: b.keys });
+      return reply.code(204).send();
+    },
+  );
 
   app.post(
     '/push/registro',
-    { schema: { response: { 200: Type.Object({ token: Type.String() }) } } },
-    async () => ({ token: hub.registrar() }),
+    {
+      config: porDireccion,
+      schema: { response: respuestas({ 200: Type.Object({ token: Type.String() }) }, 429) },
+    },
+    async () => ({ token: await hub.registrar() }),
   );
 
-  function topico(request: FastifyRequest): Topico {
+  async function topico(request: FastifyRequest): Promise<Topico> {
     const { token, topic } = request.params as Topico;
-    if (!hub.existe(token)) throw new NotFoundError('No existe el registro');
+    if (!(await hub.existe(token))) throw new NotFoundError('No existe el registro');
     if (!TOPICOS.has(topic)) throw new NotFoundError('No existe el tópico');
     return { token, topic };
   }
 
   app.put('/push/:token/topicos/:topic', { schema: Topico }, async (request, reply) => {
-    const { token, topic } = topico(request);
-    if (topic === TOPICO_OPERADORES && !(await currentUser(request, reply))?.user.isOperator) {
+    const { token, topic } = await topico(request);
+    const usuario = await currentUser(request, reply);
+    if (topic === TOPICO_OPERADORES && !usuario?.user.isOperator) {
       throw new ForbiddenError('Solo los operadores reciben las notificaciones de operadores');
     }
-    hub.suscribir(token, topic);
+    await hub.suscribir(token, topic, usuario?.user.id ?? null);
     return reply.code(204).send();
   });
 
   app.delete('/push/:token/topicos/:topic', { schema: Topico }, async (request, reply) => {
-    const { token, topic } = topico(request);
-    hub.abandonar(token, topic);
+    const { token, topic } = await topico(request);
+    await hub.abandonar(token, topic);
     return reply.code(204).send();
   });
 
   const Stream = {
     params: TokenParams,
     querystring: Type.Object({ lastEventId: Type.Optional(Type.String({ pattern: '^\\d{1,17}$' })) }),
-    response: respuestas({ 200: comoTipo('text/event-stream', Type.String()) }, 404),
+    response: respuestas({ 200: comoTipo('text/event-stream', Type.String()) }, 404, 429),
   };
   app.get('/push/:token/stream', { schema: Stream }, async (request, reply) => {
     const { token } = request.params as { token: string };
-    if (!hub.existe(token)) throw new NotFoundError('No existe el registro');
+    // A HEAD only learns whether the stream exists; it never holds the connection.
+    if (request.method === 'HEAD') {
+      if (!(await hub.existe(token))) throw new NotFoundError('No existe el registro');
+      return reply.code(200).type('text/event-stream; charset=utf-8').send('');
+    }
     reply.hijack();
     const raw = reply.raw;
-    raw.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
+    let ping: ReturnType<typeof setInterval> | null = null;
+    let soltar: (() => void) | null = null;
+    let cerrado = false;
+    raw.on('close', () => {
+      cerrado = true;
+      if (ping) clearInterval(ping);
+      soltar?.();
     });
-    raw.write(REINTENTO);
-    const soltar = hub.conectar(token, ultimoId(request), {
-      escribir: (frame) => raw.write(frame),
+    // Headers go out with the first frame (replay) or once attached: a refusal still gets its status.
+    const abrir = () => {
+      if (raw.headersSent) return;
+      cabecerasFlujo(reply);
+      raw.write(REINTENTO);
+    };
+    const resultado = await hub.conectar(token, ultimoId(request), request.ip, {
+      escribir: (frame) => {
+        abrir();
+        raw.write(frame);
+      },
       // At shutdown the stream ends cleanly with its retry hint; the client reconnects elsewhere and resumes.
       terminar: () => raw.end(REINTENTO),
     });
-    const ping = setInterval(() => raw.write(': ping\n\n'), MS_PING);
-    raw.on('close', () => {
-      clearInterval(ping);
-      soltar?.();
-    });
+    if (typeof resultado !== 'function') {
+      const error =
+        resultado === 'lleno' ? new TooManyRequestsError() : new NotFoundError('No existe el registro');
+      raw.statusCode = resultado === 'lleno' ? 429 : 404;
+      raw.setHeader('content-type', 'application/json; charset=utf-8');
+      raw.end(JSON.stringify({ message: error.message, success: false }));
+      return;
+    }
+    soltar = resultado;
+    if (cerrado) {
+      soltar();
+      return;
+    }
+    abrir();
+    ping = setInterval(() => raw.write(': ping\n\n'), MS_PING);
   });
 }

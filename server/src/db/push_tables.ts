@@ -1,0 +1,96 @@
+import type { ColumnType, Generated } from 'kysely';
+
+// Instants are epoch milliseconds (see the migration). Ids are numbers at the boundary on both engines.
+
+/** The two topics; the operators' one is only ever delivered to current operators. */
+export const TOPICO_GENERALES = 'NotificacionesGenerales';
+export const TOPICO_OPERADORES = 'NotificacionesOperadores';
+
+export interface PushClavesTable {
+  nombre: string;
+  publica: string;
+  privada: string;
+  creada: number;
+}
+
+export interface PushSuscripcionesTable {
+  id: Generated<number>;
+  usuario_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  creada: number;
+  ultimo_exito: number | null;
+  fallos: ColumnType<number, number | undefined, number>;
+}
+
+export interface PushSuscripcionTopicosTable {
+  topico: string;
+  suscripcion_id: number;
+}
+
+export interface PushRegistrosTable {
+  token_hash: string;
+  usuario_id: number | null;
+  creado: number;
+  usado: number;
+}
+
+export interface PushRegistroTopicosTable {
+  topico: string;
+  token_hash: string;
+}
+
+export interface PushMensajesTable {
+  seq: Generated<number>;
+  topico: string;
+  message_id: string;
+  /** JSON of the notification and data map. */
+  aviso: string;
+  creado: number;
+  caduca: number;
+}
+
+export interface PushTrabajosTable {
+  id: Generated<number>;
+  seq: number;
+  topico: string;
+  repartido: ColumnType<number, number | undefined, number>;
+  agotado: ColumnType<number, number | undefined, number>;
+  creado: number;
+  caduca: number;
+  terminado: number | null;
+}
+
+export interface PushTramosTable {
+  id: Generated<number>;
+  trabajo_id: number;
+  desde: number;
+  hasta: number;
+  reclamado_hasta: number;
+}
+
+export interface PushEntregasTable {
+  tramo_id: number;
+  suscripcion_id: number;
+}
+
+export interface PushReintentosTable {
+  trabajo_id: number;
+  suscripcion_id: number;
+  intentos: number;
+  no_antes: number;
+}
+
+export interface PushTables {
+  push_claves: PushClavesTable;
+  push_suscripciones: PushSuscripcionesTable;
+  push_suscripcion_topicos: PushSuscripcionTopicosTable;
+  push_registros: PushRegistrosTable;
+  push_registro_topicos: PushRegistroTopicosTable;
+  push_mensajes: PushMensajesTable;
+  push_trabajos: PushTrabajosTable;
+  push_tramos: PushTramosTable;
+  push_entregas: PushEntregasTable;
+  push_reintentos: PushReintentosTable;
+}

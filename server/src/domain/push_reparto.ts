@@ -1,0 +1,219 @@
+import type { EmisorPush, ResultadoPush } from '../services/web_push';
+import type {
+  Asiento,
+  MensajeFila,
+  PushTrabajosRepo,
+  Reintento,
+  SuscripcionFila,
+  Tramo,
+} from './push_trabajos_repo';
+
+export interface RepartoOpciones {
+  trabajos: PushTrabajosRepo;
+  emisor: EmisorPush;
+  log: (line: string) => void;
+  /** Real time: push services count TTLs and Retry-After in it. */
+  ahora?: () => number;
+  tamTramo?: number;
+  /** Slices this process delivers at once. */
+  tramosALaVez?: number;
+  msReclamo?: number;
+  intentosMax?: number;
+  /** How often due retries and lapsed claims are looked for without being woken. */
+  msRonda?: number;
+}
+
+const MS_ASIENTO = 20;
+const MAX_ESPERA_REINTENTO_MS = 10 * 60_000;
+
+/** The payload both channels carry: message id, notification and data map. */
+export function payloadDe(m: MensajeFila): string {
+  const aviso = JSON.parse(m.aviso) as { notification: unknown; data: Record<string, string> };
+  return JSON.stringify({ messageId: m.messageId, notification: aviso.notification, data: aviso.data });
+}
+
+/** A newer message of the same kind replaces an older one the push service has not delivered yet. */
+export function topicDe(m: MensajeFila): string {
+  const status = (JSON.parse(m.aviso) as { data: { status?: string } }).data.status ?? 'aviso';
+  return status.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 32) || 'aviso';
+}
+
+function vacio(): Asiento {
+  return { exitos: [], fallos: [], borrar: [], reintentar: [] };
+}
+
+/**
+ * Delivers the fan-out jobs: claims slices of a job's subscriptions, sends them through the
+ * emitter, and records each settled delivery within a few milliseconds, so that after a crash a
+ * resumed slice sends only what was in flight at that moment. 404/410 delete the subscription,
+ * 429 and 5xx come back later (Retry-After, or a doubling delay).
+ */
+export class RepartoPush {
+  private readonly ahora: () => number;
+  private readonly tamTramo: number;
+  private readonly tramosALaVez: number;
+  private readonly msReclamo: number;
+  private readonly intentosMax: number;
+  private readonly activos = new Set<Promise<void>>();
+  private readonly enCurso = new Set<number>();
+  private bombeando = false;
+  private otraVez = false;
+  private detenido = false;
+  private ronda: ReturnType<typeof setInterval> | null = null;
+  private readonly errores = new Set<string>();
+
+  constructor(private readonly o: RepartoOpciones) {
+    this.ahora = o.ahora ?? Date.now;
+    this.tamTramo = o.tamTramo ?? 1000;
+    this.tramosALaVez = o.tramosALaVez ?? 4;
+    this.msReclamo = o.msReclamo ?? 20_000;
+    this.intentosMax = o.intentosMax ?? 6;
+  }
+
+  /** Starts working; `huerfanos` frees every slice at once (SQLite: no other process can hold one). */
+  async iniciar(huerfanos: boolean): Promise<void> {
+    if (huerfanos) await this.o.trabajos.liberarTramos();
+    this.ronda = setInterval(
+      () => {
+        this.despertar();
+        void this.o.trabajos
+          .renovarTramos([...this.enCurso], this.ahora() + this.msReclamo)
+          .catch((e: Error) => this.o.log(`push slice claim not renewed: ${e.message}`));
+      },
+      this.o.msRonda ?? Math.min(2000, this.msReclamo / 4),
+    );
+    this.ronda.unref();
+    this.despertar();
+  }
+
+  /** Something was published (or may be due): look for work. */
+  despertar(): void {
+    if (this.detenido) return;
+    if (this.bombeando) {
+      this.otraVez = true;
+      return;
+    }
+    this.bombeando = true;
+    void this.bombear()
+      .catch((e: Error) => this.o.log(`push fan-out round failed: ${e.message}`))
+      .finally(() => {
+        this.bombeando = false;
+        if (this.otraVez) {
+          this.otraVez = false;
+          this.despertar();
+        }
+      });
+  }
+
+  /** Stops claiming and waits for the slices in hand to be settled. */
+  async detener(): Promise<void> {
+    this.detenido = true;
+    if (this.ronda) clearInterval(this.ronda);
+    while (this.activos.size > 0) await Promise.allSettled([...this.activos]);
+  }
+
+  private async bombear(): Promise<void> {
+    await this.reintentos();
+    while (!this.detenido && this.activos.size < this.tramosALaVez) {
+      const tramo = await this.o.trabajos.reclamarTramo(this.ahora(), this.msReclamo, this.tamTramo);
+      if (!tramo) return;
+      const p: Promise<void> = this.entregarTramo(tramo)
+        .catch((e: Error) => this.o.log(`push slice ${tramo.id} not delivered: ${e.message}`))
+        .finally(() => {
+          this.activos.delete(p);
+          this.enCurso.delete(tramo.id);
+          this.despertar();
+        });
+      this.enCurso.add(tramo.id);
+      this.activos.add(p);
+    }
+  }
+
+  private async entregarTramo(t: Tramo): Promise<void> {
+    const subs = await this.o.trabajos.pendientesDeTramo(t);
+    const ttl = Math.floor((t.mensaje.caduca - this.ahora()) / 1000);
+    if (subs.length > 0 && ttl > 0) {
+      let asiento = vacio();
+      let hechas: number[] = [];
+      let escribiendo: Promise<void> = Promise.resolve();
+      let temporizador: ReturnType<typeof setTimeout> | null = null;
+      const asentar = () => {
+        if (temporizador) clearTimeout(temporizador);
+        temporizador = null;
+        if (hechas.length === 0) return escribiendo;
+        const lote = { ...asiento, hechas };
+        asiento = vacio();
+        hechas = [];
+        escribiendo = escribiendo.then(() => this.o.trabajos.asentar(t.id, t.trabajoId, lote, this.ahora()));
+        return escribiendo;
+      };
+      await this.o.emisor.enviar(subs, payloadDe(t.mensaje), { ttl, topic: topicDe(t.mensaje) }, (i, r) => {
+        const s = subs[i]!;
+        hechas.push(s.id);
+        this.clasificar(asiento, { trabajoId: t.trabajoId, suscripcionId: s.id, intentos: 0 }, r);
+        if (hechas.length >= 500) void asentar();
+        else temporizador ??= setTimeout(() => void asentar(), MS_ASIENTO);
+      });
+      await asentar();
+    }
+    await this.o.trabajos.terminarTramo(t.id, t.trabajoId, this.ahora());
+  }
+
+  private async reintentos(): Promise<void> {
+    const debidos = await this.o.trabajos.reclamarReintentos(this.ahora(), this.msReclamo, 500);
+    const porTrabajo = new Map<number, typeof debidos>();
+    for (const d of debidos) porTrabajo.set(d.trabajoId, [...(porTrabajo.get(d.trabajoId) ?? []), d]);
+    for (const grupo of porTrabajo.values()) {
+      const mensaje = grupo[0]!.mensaje;
+      const asiento = vacio();
+      const hechos: Reintento[] = [];
+      const ttl = Math.floor((mensaje.caduca - this.ahora()) / 1000);
+      const subs = new Map<number, SuscripcionFila>();
+      if (ttl > 0)
+        for (const s of await this.o.trabajos.suscripciones(
+          grupo.map((g) => g.suscripcionId),
+          mensaje.topico,
+        ))
+          subs.set(s.id, s);
+      const aEnviar = grupo.filter((g) => subs.has(g.suscripcionId));
+      // Gone subscriptions, left operators and expired messages are simply settled.
+      for (const g of grupo) if (!subs.has(g.suscripcionId)) hechos.push(g);
+      await this.o.emisor.enviar(
+        aEnviar.map((g) => subs.get(g.suscripcionId)!),
+        payloadDe(mensaje),
+        { ttl, topic: topicDe(mensaje) },
+        (i, r) => {
+          const g = aEnviar[i]!;
+          if (!this.clasificar(asiento, g, r)) hechos.push(g);
+        },
+      );
+      await this.o.trabajos.asentarReintentos({ ...asiento, hechos }, this.ahora());
+    }
+  }
+
+  /** Files one result; true when it is to be tried again. */
+  private clasificar(a: Asiento, r: Reintento, res: ResultadoPush): boolean {
+    const { estado } = res;
+    if (res.error !== undefined && !this.errores.has(res.error)) {
+      // Once per kind of failure, not once per subscription.
+      this.errores.add(res.error);
+      this.o.log(`push service unreachable: ${res.error}`);
+    }
+    if (estado >= 200 && estado < 300) a.exitos.push(r.suscripcionId);
+    else if (estado === 404 || estado === 410) a.borrar.push(r.suscripcionId);
+    else if (estado === 0 || estado === 429 || estado >= 500) {
+      const intentos = r.intentos + 1;
+      if (intentos < this.intentosMax) {
+        const espera = res.reintentarEnS !== null ? res.reintentarEnS * 1000 : 1000 * 2 ** r.intentos;
+        a.reintentar.push({
+          ...r,
+          intentos,
+          noAntes: this.ahora() + Math.min(espera, MAX_ESPERA_REINTENTO_MS),
+        });
+        return true;
+      }
+      a.fallos.push(r.suscripcionId);
+    } else a.fallos.push(r.suscripcionId);
+    return false;
+  }
+}

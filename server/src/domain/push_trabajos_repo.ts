@@ -1,0 +1,452 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { engineOf } from '../db/dialect';
+import { TOPICO_OPERADORES } from '../db/push_tables';
+import type { DomainDb } from './db';
+
+export const CANAL_PUSH = 'zefira_push';
+
+export interface MensajeNuevo {
+  topico: string;
+  messageId: string;
+  /** JSON of the notification and data map. */
+  aviso: string;
+  creado: number;
+  caduca: number;
+}
+
+export interface MensajeFila extends MensajeNuevo {
+  seq: number;
+}
+
+export interface Tramo {
+  id: number;
+  trabajoId: number;
+  desde: number;
+  hasta: number;
+  mensaje: MensajeFila;
+}
+
+export interface Reintento {
+  trabajoId: number;
+  suscripcionId: number;
+  intentos: number;
+}
+
+/** A retry to write, with the time before which it is not tried. */
+export interface ReintentoNuevo extends Reintento {
+  noAntes: number;
+}
+
+/** What a round of deliveries settled. */
+export interface Asiento {
+  exitos: number[];
+  fallos: number[];
+  borrar: number[];
+  reintentar: ReintentoNuevo[];
+}
+
+export interface SuscripcionFila {
+  id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+const TROZO = 500;
+
+function mensaje(f: {
+  seq: number | string;
+  topico: string;
+  message_id: string;
+  aviso: string;
+  creado: number | string;
+  caduca: number | string;
+}): MensajeFila {
+  return {
+    seq: Number(f.seq),
+    topico: f.topico,
+    messageId: f.message_id,
+    aviso: f.aviso,
+    creado: Number(f.creado),
+    caduca: Number(f.caduca),
+  };
+}
+
+/**
+ * The durable record of push: every published message, and the fan-out job of each, cut into
+ * slices of subscriptions that any process can claim. On PostgreSQL claims skip rows that
+ * another process holds locked; on SQLite the one process is alone.
+ */
+export class PushTrabajosRepo {
+  private readonly postgres: boolean;
+
+  constructor(
+    private readonly db: DomainDb,
+    private readonly rolOperador: string,
+  ) {
+    this.postgres = engineOf(db) === 'postgres';
+  }
+
+  /** Writes a message and its fan-out job in the caller's transaction; on PostgreSQL every process hears of it at commit. */
+  async publicar(m: MensajeNuevo, trx: DomainDb): Promise<number> {
+    const fila = await trx
+      .insertInto('push_mensajes')
+      .values({
+        topico: m.topico,
+        message_id: m.messageId,
+        aviso: m.aviso,
+        creado: m.creado,
+        caduca: m.caduca,
+      })
+      .returning('seq')
+      .executeTakeFirstOrThrow();
+    const seq = Number(fila.seq);
+    await trx
+      .insertInto('push_trabajos')
+      .values({ seq, topico: m.topico, creado: m.creado, caduca: m.caduca, terminado: null })
+      .execute();
+    if (this.postgres) await sql`select pg_notify(${CANAL_PUSH}, ${String(seq)})`.execute(trx);
+    return seq;
+  }
+
+  /** A notice to every process (PostgreSQL). */
+  async notificar(canal: string, payload: string): Promise<void> {
+    await sql`select pg_notify(${canal}, ${payload})`.execute(this.db);
+  }
+
+  async ultimoSeq(): Promise<number> {
+    const r = await this.db
+      .selectFrom('push_mensajes')
+      .select((eb) => eb.fn.max('seq').as('seq'))
+      .executeTakeFirst();
+    return Number(r?.seq ?? 0);
+  }
+
+  /** Messages after `seq`, in order; only those of the given topics and not older than `desde` when given. */
+  async mensajesDesde(
+    seq: number,
+    o: { topicos?: readonly string[]; creadoDesde?: number; limite?: number } = {},
+  ): Promise<MensajeFila[]> {
+    if (o.topicos?.length === 0) return [];
+    let q = this.db.selectFrom('push_mensajes').selectAll().where('seq', '>', seq);
+    if (o.topicos) q = q.where('topico', 'in', o.topicos);
+    if (o.creadoDesde !== undefined) q = q.where('creado', '>=', o.creadoDesde);
+    return (
+      await q
+        .orderBy('seq')
+        .limit(o.limite ?? 1000)
+        .execute()
+    ).map(mensaje);
+  }
+
+  /** Claims a slice to deliver: first one whose claim lapsed (its process died), else a new one. */
+  async reclamarTramo(ahora: number, msReclamo: number, tam: number): Promise<Tramo | null> {
+    return this.db.transaction().execute(async (trx) => {
+      const lapso = await this.bloquear(
+        trx.selectFrom('push_tramos').selectAll().where('reclamado_hasta', '<', ahora).orderBy('id').limit(1),
+      ).executeTakeFirst();
+      if (lapso) {
+        await trx
+          .updateTable('push_tramos')
+          .set({ reclamado_hasta: ahora + msReclamo })
+          .where('id', '=', lapso.id)
+          .execute();
+        return this.tramo(trx, lapso);
+      }
+      for (;;) {
+        const t = await this.bloquear(
+          trx
+            .selectFrom('push_trabajos')
+            .selectAll()
+            .where('terminado', 'is', null)
+            .where('agotado', '=', 0)
+            .orderBy('id')
+            .limit(1),
+        ).executeTakeFirst();
+        if (!t) return null;
+        const trabajoId = Number(t.id);
+        const desde = Number(t.repartido);
+        const fin = Number(t.caduca) <= ahora ? null : await this.finDeTramo(trx, t.topico, desde, tam);
+        if (fin === null) {
+          await trx.updateTable('push_trabajos').set({ agotado: 1 }).where('id', '=', trabajoId).execute();
+          await this.completar(trx, trabajoId, ahora);
+          continue;
+        }
+        const nuevo = await trx
+          .insertInto('push_tramos')
+          .values({ trabajo_id: trabajoId, desde, hasta: fin, reclamado_hasta: ahora + msReclamo })
+          .returning(['id', 'trabajo_id', 'desde', 'hasta'])
+          .executeTakeFirstOrThrow();
+        await trx.updateTable('push_trabajos').set({ repartido: fin }).where('id', '=', trabajoId).execute();
+        return this.tramo(trx, nuevo);
+      }
+    });
+  }
+
+  /** Keeps slices claimed while they are being delivered. */
+  async renovarTramos(ids: readonly number[], hasta: number): Promise<void> {
+    if (ids.length === 0) return;
+    await this.db.updateTable('push_tramos').set({ reclamado_hasta: hasta }).where('id', 'in', ids).execute();
+  }
+
+  /** On SQLite the one process owns every slice: those of a process that died are free at once. */
+  async liberarTramos(): Promise<void> {
+    await this.db.updateTable('push_tramos').set({ reclamado_hasta: 0 }).execute();
+  }
+
+  /** The members of a slice not yet settled, in id order. */
+  async pendientesDeTramo(t: Tramo): Promise<SuscripcionFila[]> {
+    let q = this.db
+      .selectFrom('push_suscripcion_topicos as t')
+      .innerJoin('push_suscripciones as s', 's.id', 't.suscripcion_id')
+      .select(['s.id', 's.endpoint', 's.p256dh', 's.auth'])
+      .where('t.topico', '=', t.mensaje.topico)
+      .where('t.suscripcion_id', '>', t.desde)
+      .where('t.suscripcion_id', '<=', t.hasta)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('push_entregas as e')
+              .select('e.suscripcion_id')
+              .where('e.tramo_id', '=', t.id)
+              .whereRef('e.suscripcion_id', '=', 't.suscripcion_id'),
+          ),
+        ),
+      );
+    if (t.mensaje.topico === TOPICO_OPERADORES) q = q.where(this.esOperador('s.usuario_id'));
+    return (await q.orderBy('t.suscripcion_id').execute()).map((f) => ({ ...f, id: Number(f.id) }));
+  }
+
+  /** Subscriptions by id (retries), operators' topic filtered as in a slice. */
+  async suscripciones(ids: readonly number[], topico: string): Promise<SuscripcionFila[]> {
+    const filas: SuscripcionFila[] = [];
+    for (let i = 0; i < ids.length; i += TROZO) {
+      let q = this.db
+        .selectFrom('push_suscripciones as s')
+        .select(['s.id', 's.endpoint', 's.p256dh', 's.auth'])
+        .where('s.id', 'in', ids.slice(i, i + TROZO));
+      if (topico === TOPICO_OPERADORES) q = q.where(this.esOperador('s.usuario_id'));
+      for (const f of await q.execute()) filas.push({ ...f, id: Number(f.id) });
+    }
+    return filas;
+  }
+
+  /**
+   * Records what a slice settled, in one transaction: deliveries done (kept until the slice
+   * ends, so a resumed slice skips them), subscriptions to retry, to count a failure on, or gone.
+   */
+  async asentar(
+    tramoId: number,
+    trabajoId: number,
+    r: Asiento & { hechas: number[] },
+    ahora: number,
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < r.hechas.length; i += TROZO)
+        await trx
+          .insertInto('push_entregas')
+          .values(r.hechas.slice(i, i + TROZO).map((id) => ({ tramo_id: tramoId, suscripcion_id: id })))
+          .onConflict((oc) => oc.columns(['tramo_id', 'suscripcion_id']).doNothing())
+          .execute();
+      await this.cuentas(trx, r, ahora);
+      await this.guardarReintentos(
+        trx,
+        r.reintentar.map((re) => ({ ...re, trabajoId })),
+      );
+    });
+  }
+
+  /** A slice is over: its bookkeeping goes, and the job ends when nothing of it is left. */
+  async terminarTramo(tramoId: number, trabajoId: number, ahora: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('push_entregas').where('tramo_id', '=', tramoId).execute();
+      await trx.deleteFrom('push_tramos').where('id', '=', tramoId).execute();
+      await this.completar(trx, trabajoId, ahora);
+    });
+  }
+
+  /** Claims retries that are due, pushing them back by `msReclamo` so that no other process takes them meanwhile. */
+  async reclamarReintentos(
+    ahora: number,
+    msReclamo: number,
+    limite: number,
+  ): Promise<Array<Reintento & { mensaje: MensajeFila }>> {
+    return this.db.transaction().execute(async (trx) => {
+      const filas = await this.bloquear(
+        trx
+          .selectFrom('push_reintentos')
+          .selectAll()
+          .where('no_antes', '<=', ahora)
+          .orderBy('no_antes')
+          .limit(limite),
+      ).execute();
+      if (filas.length === 0) return [];
+      const claves = filas.map((f) => [Number(f.trabajo_id), Number(f.suscripcion_id)] as const);
+      for (const [trabajo, sus] of claves)
+        await trx
+          .updateTable('push_reintentos')
+          .set({ no_antes: ahora + msReclamo })
+          .where('trabajo_id', '=', trabajo)
+          .where('suscripcion_id', '=', sus)
+          .execute();
+      const trabajos = [...new Set(claves.map(([t]) => t))];
+      const mensajes = new Map<number, MensajeFila>();
+      for (const f of await trx
+        .selectFrom('push_trabajos as t')
+        .innerJoin('push_mensajes as m', 'm.seq', 't.seq')
+        .select(['t.id', 'm.seq', 'm.topico', 'm.message_id', 'm.aviso', 'm.creado', 'm.caduca'])
+        .where('t.id', 'in', trabajos)
+        .execute())
+        mensajes.set(Number(f.id), mensaje(f));
+      return filas.map((f) => ({
+        trabajoId: Number(f.trabajo_id),
+        suscripcionId: Number(f.suscripcion_id),
+        intentos: Number(f.intentos),
+        mensaje: mensajes.get(Number(f.trabajo_id))!,
+      }));
+    });
+  }
+
+  /** Settles claimed retries: done ones go, others come back at their new time; jobs with nothing left end. */
+  async asentarReintentos(r: Asiento & { hechos: Reintento[] }, ahora: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      for (const h of r.hechos)
+        await trx
+          .deleteFrom('push_reintentos')
+          .where('trabajo_id', '=', h.trabajoId)
+          .where('suscripcion_id', '=', h.suscripcionId)
+          .execute();
+      await this.cuentas(trx, r, ahora);
+      const trabajos = new Set(r.hechos.map((h) => h.trabajoId));
+      for (const re of r.reintentar) trabajos.delete(re.trabajoId);
+      await this.guardarReintentos(trx, r.reintentar);
+      for (const t of trabajos) await this.completar(trx, t, ahora);
+    });
+  }
+
+  /** Forgets messages and finished jobs older than `limite`. */
+  async limpiar(limite: number): Promise<void> {
+    await this.db
+      .deleteFrom('push_mensajes')
+      .where('creado', '<', limite)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('push_trabajos as t')
+              .select('t.id')
+              .whereRef('t.seq', '=', 'push_mensajes.seq')
+              .where('t.terminado', 'is', null),
+          ),
+        ),
+      )
+      .execute();
+  }
+
+  private async cuentas(trx: DomainDb, { exitos, fallos, borrar }: Asiento, ahora: number): Promise<void> {
+    for (let i = 0; i < exitos.length; i += TROZO)
+      await trx
+        .updateTable('push_suscripciones')
+        .set({ ultimo_exito: ahora, fallos: 0 })
+        .where('id', 'in', exitos.slice(i, i + TROZO))
+        .execute();
+    for (let i = 0; i < fallos.length; i += TROZO)
+      await trx
+        .updateTable('push_suscripciones')
+        .set((eb) => ({ fallos: eb('fallos', '+', 1) }))
+        .where('id', 'in', fallos.slice(i, i + TROZO))
+        .execute();
+    for (let i = 0; i < borrar.length; i += TROZO)
+      await trx
+        .deleteFrom('push_suscripciones')
+        .where('id', 'in', borrar.slice(i, i + TROZO))
+        .execute();
+  }
+
+  private async guardarReintentos(trx: DomainDb, reintentar: readonly ReintentoNuevo[]): Promise<void> {
+    for (const re of reintentar) {
+      const fila = {
+        trabajo_id: re.trabajoId,
+        suscripcion_id: re.suscripcionId,
+        intentos: re.intentos,
+        no_antes: re.noAntes,
+      };
+      await trx
+        .insertInto('push_reintentos')
+        .values(fila)
+        .onConflict((oc) =>
+          oc
+            .columns(['trabajo_id', 'suscripcion_id'])
+            .doUpdateSet({ intentos: fila.intentos, no_antes: fila.no_antes }),
+        )
+        .execute();
+    }
+  }
+
+  private async completar(trx: DomainDb, trabajoId: number, ahora: number): Promise<void> {
+    await trx
+      .updateTable('push_trabajos')
+      .set({ terminado: ahora })
+      .where('id', '=', trabajoId)
+      .where('agotado', '=', 1)
+      .where('terminado', 'is', null)
+      .where((eb) =>
+        eb.not(eb.exists(eb.selectFrom('push_tramos').select('id').where('trabajo_id', '=', trabajoId))),
+      )
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb.selectFrom('push_reintentos').select('trabajo_id').where('trabajo_id', '=', trabajoId),
+          ),
+        ),
+      )
+      .execute();
+  }
+
+  private async finDeTramo(
+    trx: DomainDb,
+    topico: string,
+    desde: number,
+    tam: number,
+  ): Promise<number | null> {
+    const filas = await trx
+      .selectFrom('push_suscripcion_topicos')
+      .select('suscripcion_id')
+      .where('topico', '=', topico)
+      .where('suscripcion_id', '>', desde)
+      .orderBy('suscripcion_id')
+      .limit(tam)
+      .execute();
+    const ultima = filas.at(-1);
+    return ultima === undefined ? null : Number(ultima.suscripcion_id);
+  }
+
+  private async tramo(
+    trx: DomainDb,
+    f: { id: number | string; trabajo_id: number | string; desde: number | string; hasta: number | string },
+  ): Promise<Tramo> {
+    const m = await trx
+      .selectFrom('push_trabajos as t')
+      .innerJoin('push_mensajes as m', 'm.seq', 't.seq')
+      .select(['m.seq', 'm.topico', 'm.message_id', 'm.aviso', 'm.creado', 'm.caduca'])
+      .where('t.id', '=', Number(f.trabajo_id))
+      .executeTakeFirstOrThrow();
+    return {
+      id: Number(f.id),
+      trabajoId: Number(f.trabajo_id),
+      desde: Number(f.desde),
+      hasta: Number(f.hasta),
+      mensaje: mensaje(m),
+    };
+  }
+
+  /** Row locks that other processes skip instead of waiting for (PostgreSQL only). */
+  private bloquear<Q extends { forUpdate(): Q; skipLocked(): Q }>(q: Q): Q {
+    return this.postgres ? q.forUpdate().skipLocked() : q;
+  }
+
+  private esOperador(columna: string): RawBuilder<SqlBool> {
+    return sql<SqlBool>`exists (select 1 from usuario_roles ur where ur.usuario_id = ${sql.ref(columna)} and ur.nombre = ${this.rolOperador})`;
+  }
+}

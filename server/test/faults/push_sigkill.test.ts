@@ -1,0 +1,207 @@
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { portOffset } from '../../../app/test/ports';
+import { openDatabase, type DatabaseHandle } from '../../src/db/connect';
+import { projectRoot, type DatabaseSettings } from '../../src/settings';
+import { describeDb, testEngine } from '../helpers';
+import { LoopbackPushService } from '../push/loopback_push_service';
+import { spawnServer } from '../server_process';
+
+// A fan-out to 10,000 subscriptions is cut by SIGKILL half way; the restarted server finishes it.
+// Every subscription gets the message; what is sent twice is only what was in flight at the kill,
+// with the same message id (the phone shows it once).
+
+const N = 10_000;
+const EN_VUELO = 64;
+const PORT = 27540 + portOffset + (testEngine === 'postgres' ? 1 : 0);
+const PUSH_PORT = 27550 + portOffset + (testEngine === 'postgres' ? 1 : 0);
+const BASE = `http://127.0.0.1:${PORT}`;
+const OPERADOR = { email: 'operador@qor.example', password: 'operador-kill-1' };
+
+const work = mkdtempSync(join(tmpdir(), 'zefira-push-kill-'));
+let database: DatabaseSettings;
+let dropDatabase = async () => {};
+let server: ChildProcess | null = null;
+let servicio: LoopbackPushService;
+
+async function start(): Promise<void> {
+  server = await spawnServer(projectRoot, {
+    ...process.env,
+    PORT: String(PORT),
+    HOST: '127.0.0.1',
+    PUBLIC_BASE_URL: BASE,
+    DATABASE_URL: database.kind === 'postgres' ? database.url : database.file,
+    OUTBOX_DIR: join(work, 'outbox'),
+    APP_DIST_DIR: join(work, 'no-app'),
+    OPERATOR_EMAIL: OPERADOR.email,
+    OPERATOR_PASSWORD: OPERADOR.password,
+    AUTH_RATE_LIMIT: '0',
+    LOG_LEVEL: 'warn',
+    WEB_PUSH_ALLOWED_ENDPOINTS: servicio.host,
+    WEB_PUSH_CONCURRENCY: String(EN_VUELO),
+    WEB_PUSH_WORKERS: '2',
+    NODE_EXTRA_CA_CERTS: join(work, 'push-ca.pem'),
+  });
+}
+
+async function kill(): Promise<void> {
+  const child = server;
+  server = null;
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGKILL');
+  await exited;
+}
+
+async function llamar(path: string, init: RequestInit & { cookie?: string } = {}): Promise<Response> {
+  const headers = { 'content-type': 'application/json', ...(init.cookie ? { cookie: init.cookie } : {}) };
+  return fetch(`${BASE}/ivra/api${path}`, { ...init, headers });
+}
+
+/** Ten thousand browsers of one user on the general topic, straight into the database. */
+async function suscribir(h: DatabaseHandle): Promise<string[]> {
+  const usuario = await h.db.selectFrom('usuarios').select('id').executeTakeFirstOrThrow();
+  const ids: string[] = [];
+  for (let i = 0; i < N; i += 1000) {
+    const lote = Array.from({ length: 1000 }, () => servicio.suscripcion());
+    ids.push(...lote.map((s) => s.id));
+    const filas = await h.db
+      .insertInto('push_suscripciones')
+      .values(
+        lote.map((s) => ({
+          usuario_id: Number(usuario.id),
+          endpoint: s.endpoint,
+          ...s.keys,
+          creada: Date.now(),
+        })),
+      )
+      .returning('id')
+      .execute();
+    await h.db
+      .insertInto('push_suscripcion_topicos')
+      .values(filas.map((f) => ({ topico: 'NotificacionesGenerales', suscripcion_id: Number(f.id) })))
+      .execute();
+  }
+  return ids;
+}
+
+beforeAll(async () => {
+  servicio = await LoopbackPushService.iniciar(PUSH_PORT);
+  writeFileSync(join(work, 'push-ca.pem'), servicio.ca);
+  if (testEngine === 'postgres') {
+    const url = new URL(process.env.ZEFIRA_TEST_PG_URL!);
+    const name = `zefira_pushkill_${process.pid}`;
+    const admin = new pg.Client({ connectionString: url.href });
+    await admin.connect();
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const dbUrl = new URL(url.href);
+    dbUrl.pathname = `/${name}`;
+    database = { kind: 'postgres', url: dbUrl.href };
+    dropDatabase = async () => {
+      const c = new pg.Client({ connectionString: url.href });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    };
+  } else {
+    database = { kind: 'sqlite', file: join(work, 'zefira.db') };
+  }
+}, 60_000);
+
+afterAll(async () => {
+  await kill();
+  await servicio?.cerrar();
+  await dropDatabase();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describeDb('a server killed in the middle of a fan-out', () => {
+  it(`reaches all ${N} subscriptions after a restart, sending again only what was in flight`, async () => {
+    await start();
+    const h = openDatabase(database);
+    let ids: string[];
+    try {
+      ids = await suscribir(h);
+      servicio.claveEsperada = (
+        await h.db.selectFrom('push_claves').select('publica').executeTakeFirstOrThrow()
+      ).publica;
+    } finally {
+      await h.close();
+    }
+
+    const login = await fetch(`${BASE}/ivra/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: OPERADOR.email, password: OPERADOR.password }).toString(),
+    });
+    const cookie = login.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; ');
+    const alta = await llamar('/qor/sismos?generaBoletin=true', {
+      method: 'POST',
+      cookie,
+      body: JSON.stringify({
+        id: null,
+        magnitud: 7.4,
+        latitud: 15.5,
+        longitud: -97.25,
+        profundidad: 20,
+        localizacion: 35,
+        ubicacion: 'Prueba de reparto',
+        fuente: 'SSN',
+        // The latest earthquake, after the demo data: only its bulletin is pushed.
+        fechaPublicacion: new Date().toISOString(),
+        tipoRuptura: { id: 1, nombre: 'LOCAL' },
+      }),
+    });
+    expect(alta.status).toBe(200);
+    const [boletin] = (await (
+      await llamar(`/qor/sismos/${await alta.text()}/boletines`, { cookie })
+    ).json()) as Array<{
+      id: number;
+    }>;
+    const listas = (await (await llamar('/listasDistribucion/qor', { cookie })).json()) as {
+      content: Array<{ id: number }>;
+    };
+    const envio = await llamar(`/qor/boletines/${boletin!.id}/enviar`, {
+      method: 'PUT',
+      cookie,
+      body: JSON.stringify({
+        id: boletin!.id,
+        tipoBoletin: { id: 1, nombre: null },
+        listasDistribucion: [{ id: listas.content[0]!.id, nombre: null }],
+        texto: 'Boletín de prueba',
+      }),
+    });
+    expect(envio.status).toBe(200);
+
+    await servicio.esperar(() => servicio.entregas.length >= N / 4, 60_000, 'a quarter of the fan-out');
+    await kill();
+    const antes = servicio.entregas.length;
+    expect(antes).toBeLessThan(N);
+
+    await start();
+    const porId = () => {
+      const m = new Map<string, Set<string>>();
+      for (const e of servicio.entregas) m.set(e.id, (m.get(e.id) ?? new Set()).add(e.mensaje.messageId));
+      return m;
+    };
+    await servicio.esperar(() => porId().size === N, 120_000, 'the whole fan-out');
+    await new Promise((r) => setTimeout(r, 1000));
+
+    const recibidos = porId();
+    expect(ids.every((id) => recibidos.get(id)?.size === 1)).toBe(true);
+    expect(new Set(servicio.entregas.map((e) => e.mensaje.messageId)).size).toBe(1);
+    const dobles = servicio.entregas.length - N;
+    console.log(`fan-out of ${N} killed after ${antes} deliveries; ${dobles} sent again after the restart`);
+    expect(dobles).toBeLessThanOrEqual(EN_VUELO + 500);
+    expect(servicio.rechazos).toEqual([]);
+  }, 240_000);
+});
