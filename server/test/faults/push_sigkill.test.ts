@@ -17,8 +17,8 @@ import { spawnServer } from '../server_process';
 
 const N = 10_000;
 const EN_VUELO = 64;
-const PORT = 27540 + portOffset + (testEngine === 'postgres' ? 1 : 0);
-const PUSH_PORT = 27550 + portOffset + (testEngine === 'postgres' ? 1 : 0);
+const PORT = 27640 + portOffset + (testEngine === 'postgres' ? 1 : 0);
+const PUSH_PORT = 27650 + portOffset + (testEngine === 'postgres' ? 1 : 0);
 const BASE = `http://127.0.0.1:${PORT}`;
 const OPERADOR = { email: 'operador@qor.example', password: 'operador-kill-1' };
 
