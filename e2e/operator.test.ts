@@ -25,11 +25,20 @@ const FIRMA = 'Dra. Ana Operadora';
 let server: ServerHandle;
 let browser: Browser;
 const db = () => join(server.dataDir, 'zefira.db');
+/** Every page error of every phone: the operator's flow must raise none. */
+const erroresDePagina: string[] = [];
 
-async function signIn(user: { email: string; password: string }, name: string): Promise<Page> {
-  const { context, page } = await newPhone(browser, server.baseUrl);
-  await context.grantPermissions(['notifications'], { origin: server.baseUrl });
-  page.on('pageerror', (e) => console.log(`${name}: ${e.message}`));
+async function signIn(
+  user: { email: string; password: string },
+  name: string,
+  en: ServerHandle = server,
+): Promise<Page> {
+  const { context, page } = await newPhone(browser, en.baseUrl);
+  await context.grantPermissions(['notifications'], { origin: en.baseUrl });
+  page.on('pageerror', (e) => {
+    erroresDePagina.push(`${name}: ${e.message}`);
+    console.log(`${name}: ${e.message}`);
+  });
   await page.goto('/');
   try {
     await signInThroughApp(page, user);
@@ -38,6 +47,51 @@ async function signIn(user: { email: string; password: string }, name: string): 
     throw e;
   }
   return page;
+}
+
+/** A call of the REST API with the phone's own session cookies. */
+async function api<T>(page: Page, method: 'GET' | 'POST', path: string, data?: unknown): Promise<T> {
+  const r = await page.context().request.fetch(`/ivra/api${path}`, { method, data });
+  expect(r.status(), `${method} ${path}`).toBe(200);
+  const text = await r.text();
+  return (text.startsWith('[') || text.startsWith('{') ? JSON.parse(text) : text) as T;
+}
+
+interface TareaApi {
+  id: string;
+  asignadoNombre: string | null;
+  variablesProceso: { sismoId: number; boletinId: number };
+}
+interface BoletinApi {
+  id: number;
+  fechaEnvio?: string;
+  texto: string;
+}
+
+/** Registers an earthquake as the operator's app does, `minutos` before now. */
+async function registraSismo(page: Page, magnitud: number, minutos: number): Promise<number> {
+  const fecha = new Date(Date.now() - minutos * 60_000);
+  fecha.setSeconds(0, 0);
+  const id = await api<string>(page, 'POST', '/qor/sismos?generaBoletin=true', {
+    id: null,
+    magnitud,
+    latitud: 15.8,
+    longitud: -97.1,
+    profundidad: 20,
+    localizacion: 40,
+    ubicacion: 'SUR de PUERTO ESCONDIDO, OAX',
+    fuente: 'SSN',
+    fechaPublicacion: fecha.toISOString(),
+    tipoRuptura: null,
+  });
+  return Number(id);
+}
+
+async function tareaDe(page: Page, sismoId: number): Promise<TareaApi> {
+  const tareas = await api<TareaApi[]>(page, 'GET', '/bpm/tareas/candidatas?filtroProceso=QOR');
+  const tarea = tareas.find((t) => t.variablesProceso.sismoId === sismoId);
+  if (!tarea) throw new Error(`no free task for earthquake ${sismoId}`);
+  return tarea;
 }
 
 beforeAll(async () => {
@@ -91,6 +145,9 @@ describe('an operator registers an earthquake and sends its bulletin', () => {
     // C is offered the same task through a notification, and waits.
     const avisoC = c.getByTestId('notificacion-local');
     await avisoC.waitFor({ timeout: 20_000 });
+    // The card sits below the title bar, whose actions stay reachable.
+    const barra = await c.getByRole('banner').first().boundingBox();
+    expect((await avisoC.boundingBox())!.y).toBeGreaterThanOrEqual(barra!.y + barra!.height);
     await avisoC.click();
     await c
       .getByText(/^Existe una nueva tarea que atender para el sismo generado el .* con magnitud de 7\.4/)
@@ -150,5 +207,119 @@ describe('an operator registers an earthquake and sends its bulletin', () => {
     const correos = server.outbox();
     expect(new Set(correos.map((m) => m.to)).size).toBe(2);
     for (const m of correos) expect(m.text).toContain(FIRMA);
+    // The form opened within a second of the home: its map never moved while covered.
+    expect(erroresDePagina.filter((e) => e.includes('LatLng'))).toEqual([]);
   });
+});
+
+describe('two tasks, a lost reply, and what a citizen sees', () => {
+  it('the offer for the newer task takes that task; Escape on the signature sends nothing; a lost reply reads as sent; drafts stay hidden from citizens', async () => {
+    const c = await signIn(CARLA, 'C2');
+    const b = await signIn(BRUNO, 'B2');
+    // Two earthquakes, each with its draft and free task; the newer task's message comes last.
+    const anterior = await registraSismo(c, 6.6, 30);
+    const nuevo = await registraSismo(c, 6.9, 20);
+    const tareaAnterior = await tareaDe(c, anterior);
+    const tareaNueva = await tareaDe(c, nuevo);
+
+    // A citizen reads neither draft, not even by asking the server directly.
+    for (const id of [anterior, nuevo])
+      expect(await api<BoletinApi[]>(b, 'GET', `/qor/sismos/${id}/boletines`)).toEqual([]);
+
+    const aviso = c.getByTestId('notificacion-local').filter({ hasText: '6.9' });
+    await aviso.waitFor({ timeout: 20_000 });
+    // Both tasks are listed already, before any tap: the title bar offers to take one.
+    await c.getByRole('button', { name: 'Tomar tarea' }).waitFor();
+    await aviso.click();
+    const oferta = c.getByRole('dialog', { name: 'Atención' });
+    await oferta.getByText(/con magnitud de 6\.9/).waitFor();
+    await oferta.getByRole('button', { name: 'OK' }).click();
+    await c.getByRole('heading', { name: 'Boletín' }).waitFor();
+    expect(
+      (await api<TareaApi>(c, 'GET', `/bpm/tareas/${encodeURIComponent(tareaNueva.id)}?historico=true`))
+        .asignadoNombre,
+    ).toBe('Carla Campos');
+    expect((await tareaDe(c, anterior)).id).toBe(tareaAnterior.id);
+    await expect.poll(() => c.getByTestId('boletin-texto').textContent()).toContain('Magnitud: 6.9');
+
+    // The signature dialog closed with Escape: nothing is sent, the screen stays.
+    await c.getByLabel('Enviar boletín').click();
+    await c.getByRole('dialog', { name: 'Configurar rúbrica' }).waitFor();
+    await c.keyboard.press('Escape');
+    await c.getByRole('dialog', { name: 'Configurar rúbrica' }).waitFor({ state: 'hidden' });
+    await c.getByLabel('Enviar boletín').waitFor();
+    const borrador = await api<BoletinApi[]>(c, 'GET', `/qor/sismos/${nuevo}/boletines`);
+    expect(borrador[0]!.fechaEnvio).toBeUndefined();
+
+    // The send reaches the server but its reply never reaches the phone.
+    await c.route('**/ivra/api/qor/boletines/*/enviar', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await c.getByLabel('Enviar boletín').click();
+    await c.getByRole('textbox', { name: 'Rúbrica' }).fill('Ing. Carla Campos');
+    await c.getByRole('button', { name: 'OK' }).click();
+    const listas = c.getByRole('dialog', { name: 'Enviar boletín' });
+    await listas.getByTestId('rubrica-envio').waitFor();
+    expect(await listas.getByRole('combobox').textContent()).toBe('Informativo');
+    await listas.locator('.MuiChip-root').first().click();
+    await screenshot(c, 'operador-listas-con-rubrica');
+    await listas.getByRole('button', { name: 'ENVIAR' }).click();
+    await c
+      .getByText(
+        'Solicitud para enviar boletín procesada, la tarea fue completada. Enviado a 1 lista de distribución',
+      )
+      .waitFor();
+    await c.getByRole('heading', { name: 'Último sismo' }).waitFor();
+    await c.unroute('**/ivra/api/qor/boletines/*/enviar');
+
+    // Sent, the citizen reads it signed; the other draft stays hidden.
+    const leidos = await api<BoletinApi[]>(b, 'GET', `/qor/sismos/${nuevo}/boletines`);
+    expect(leidos).toHaveLength(1);
+    expect(leidos[0]!.texto).toContain('Ing. Carla Campos');
+    expect(await api<BoletinApi[]>(b, 'GET', `/qor/sismos/${anterior}/boletines`)).toEqual([]);
+    expect(erroresDePagina).toEqual([]);
+  });
+});
+
+describe('a task nobody takes', () => {
+  let vence: ServerHandle;
+  beforeAll(async () => {
+    vence = await startServer({
+      port: PORT + 1,
+      env: { OPERATOR_EMAIL: OPERADOR.email, OPERATOR_PASSWORD: OPERADOR.password, TASK_DUE_MINUTES: '1' },
+    });
+  });
+  afterAll(async () => {
+    await vence?.stop();
+  });
+
+  it('is sent by itself at its due time, its e-mails queued, and the title bar follows', async () => {
+    const a = await signIn(OPERADOR, 'A3', vence);
+    await a.getByLabel('Abrir menú').click();
+    await a.getByText('Nuevo sismo').click();
+    const campos: [string, string][] = [
+      ['Magnitud', '7.1'],
+      ['Profundidad', '15'],
+      ['Latitud (Localización)', '16.9'],
+      ['Longitud (Localización)', '-99.9'],
+      ['Epicentro (km)', '20'],
+      ['Ubicación', 'SUROESTE de ACAPULCO, GRO'],
+      ['Fuente', 'SSN'],
+    ];
+    for (const [nombre, valor] of campos) await a.getByRole('textbox', { name: nombre }).fill(valor);
+    await a.getByRole('button', { name: 'SIGUIENTE' }).click();
+    // The offer declined, the bulletin left unsent: the task stays free until its due time.
+    await a.getByRole('button', { name: 'CANCELAR' }).click();
+    await a.getByRole('heading', { name: 'Boletín' }).waitFor();
+    await a.getByRole('button', { name: 'Regresar' }).click();
+    await a.getByRole('button', { name: 'Tomar tarea' }).waitFor();
+
+    const listas = await api<{ content: unknown[] }>(a, 'GET', '/listasDistribucion/qor');
+    await expect
+      .poll(() => vence.outbox().length, { timeout: 120_000, interval: 1000 })
+      .toBe(listas.content.length);
+    for (const m of vence.outbox()) expect(m.text).toContain('por el sistema del QOR');
+    await a.getByRole('button', { name: 'Tomar tarea' }).waitFor({ state: 'hidden', timeout: 20_000 });
+  }, 180_000);
 });
