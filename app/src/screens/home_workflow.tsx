@@ -9,7 +9,6 @@ import { ruta } from '../shell/routes';
 import { useSession } from '../shell/use_session';
 import type { LocalNotificationDetails, NotificationResponse } from '../platform/local_notifications';
 import { DialogAction, showConfirmDialog, showSnackBar } from '../shell/utils';
-import { configurarRubrica } from '../widgets/rubrica_dialog';
 import {
   CONFIRMA_COMPLETAR,
   CONFIRMA_COMPLETAR_SIN_ENVIO,
@@ -350,7 +349,11 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
     [accionTitulo],
   );
 
-  const configura = useCallback(() => configurarRubrica(nav, platform.keyValueStore), [nav, platform]);
+  // The signature dialog (and its text field) loads when the drawer asks for it, not with the home.
+  const configura = useCallback(
+    () => import('../widgets/rubrica_dialog').then((m) => m.configurarRubrica(nav, platform.keyValueStore)),
+    [nav, platform],
+  );
 
   return useMemo(
     () => ({
