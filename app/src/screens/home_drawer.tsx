@@ -3,7 +3,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -46,7 +45,8 @@ function Glyph({ codePoint }: { codePoint: number }) {
 export function HomeDrawer({ open, onClose, logoUrl, versionApp, usuario, esOperador, on }: HomeDrawerProps) {
   useBackClose(open, onClose);
   const entrada = (texto: string, codePoint: number, accion: () => void) => (
-    <ListItem disablePadding>
+    // A list holds list items; the entry's button sits in one.
+    <Box component="li" sx={{ listStyle: 'none' }}>
       <ListItemButton
         onClick={() => {
           onClose();
@@ -58,7 +58,7 @@ export function HomeDrawer({ open, onClose, logoUrl, versionApp, usuario, esOper
         </ListItemIcon>
         <ListItemText primary={texto} />
       </ListItemButton>
-    </ListItem>
+    </Box>
   );
   return (
     <Drawer

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -25,13 +25,17 @@ import {
 import { confirmaIniciarSesion, SismoAppBar, type OpcionAppBar } from '../widgets/sismo_appbar';
 import { SismoDetalle } from '../widgets/sismo_detalles';
 import { AcercaDeDialog } from '../widgets/acercade_dialog';
-import { UltimoDatoRecibido } from '../widgets/ultimo_dato_recibido';
 import { formatHaceCuanto } from '../core/formatter';
 import { usePullToRefresh } from '../shell/use_pull_to_refresh';
 import { guardaParaSinRed } from './home_ultimo_dato';
 import { HomeDrawer } from './home_drawer';
 import { useHomeWorkflow } from './home_workflow';
 import { confirmaCerrarSesion } from './home_logout';
+
+// Only drawn without the server: its code is fetched then (from the offline cache).
+const UltimoDatoRecibido = lazy(() =>
+  import('../widgets/ultimo_dato_recibido').then((m) => ({ default: m.UltimoDatoRecibido })),
+);
 
 /** A return to the foreground sooner than this after the last answer reads nothing again. */
 const RECARGA_MIN_MS = 30_000;
@@ -269,7 +273,9 @@ export function HomeScreen() {
                 REINTENTAR
               </Button>
             </Box>
-            <UltimoDatoRecibido />
+            <Suspense fallback={null}>
+              <UltimoDatoRecibido />
+            </Suspense>
           </>
         ) : (
           <Box sx={{ py: 2, display: 'flex', justifyContent: 'center' }}>

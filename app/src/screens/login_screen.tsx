@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -30,10 +30,14 @@ import {
 } from '../shell/utils';
 import { validateEmail, validatePassword } from '../core/validators';
 import { LinkText } from '../widgets/link_button';
-import { UltimoDatoRecibido } from '../widgets/ultimo_dato_recibido';
 import { OutlinedField } from '../widgets/outlined_field';
 import { PasswordField } from '../widgets/password_field';
 import { ACTIVACION_PENDIENTE_TU_CUENTA, ACTIVACION_REENVIADA } from './account_texts';
+
+// Only drawn without the server: its code is fetched then (from the offline cache).
+const UltimoDatoRecibido = lazy(() =>
+  import('../widgets/ultimo_dato_recibido').then((m) => ({ default: m.UltimoDatoRecibido })),
+);
 
 const USER_DISABLED = 'User is disabled';
 const ONBOARDING_KEY = 'onBoarding';
@@ -240,7 +244,9 @@ export function LoginScreen({ fromHome: fromHomeArg = false }: LoginScreenProps)
                   REINTENTAR
                 </Button>
                 {/* Offline: the last earthquake this phone received, marked with its time. */}
-                <UltimoDatoRecibido alto={460} />
+                <Suspense fallback={null}>
+                  <UltimoDatoRecibido alto={460} />
+                </Suspense>
               </>
             ) : (
               <CircularProgress aria-label="Validando sesión" />

@@ -1,9 +1,7 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArchiveIcon from '@mui/icons-material/Archive';
@@ -17,6 +15,9 @@ import { useBackClose, useNavigator, type NavigatorHandle } from '../shell/navig
 import { ruta } from '../shell/routes';
 import { useSession } from '../shell/use_session';
 import { DialogAction, showConfirmDialog } from '../shell/utils';
+
+// A guest's bar has no menu: its code stays out of the home's first load.
+const SismoAppBarMenu = lazy(() => import('./sismo_appbar_menu'));
 
 export type OpcionAppBar = 'completartarea' | 'tomartarea' | 'boletin' | 'Editar sismo';
 
@@ -113,13 +114,17 @@ export function SismoAppBar(props: SismoAppBarProps) {
             <IconButton color="inherit" aria-label="Más opciones" onClick={(e) => setMenu(e.currentTarget)}>
               <MoreVertIcon />
             </IconButton>
-            <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-              {opciones.map((o) => (
-                <MenuItem key={o} onClick={() => _selectedAppBarOpcion(o)}>
-                  {o}
-                </MenuItem>
-              ))}
-            </Menu>
+            <Suspense fallback={null}>
+              <SismoAppBarMenu
+                anchorEl={menu}
+                opciones={opciones}
+                onClose={() => setMenu(null)}
+                onElegida={(i) => {
+                  const opcion = opciones[i];
+                  if (opcion) _selectedAppBarOpcion(opcion);
+                }}
+              />
+            </Suspense>
           </>
         )}
       </Toolbar>
