@@ -25,7 +25,7 @@ function main(): void {
     infoPage: env.VITE_INFO_PAGE_URL || `${window.location.origin}/informacion`,
     legalBase: env.VITE_LEGAL_BASE_URL || window.location.origin,
   });
-  const platform = createBrowserPlatform(platformUrls(application));
+  const platform = createBrowserPlatform(platformUrls(application), debugLog);
   // 4. The handler for messages while the app is not in the foreground.
   platform.push.onBackgroundMessage(_firebaseMessagingBackgroundHandler);
   // 5. The one session service.

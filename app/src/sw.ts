@@ -3,6 +3,7 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { installNotificationClick } from './platform/browser/sw_notifications';
+import { installPush } from './platform/browser/sw_push';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -24,3 +25,5 @@ clientsClaim();
 
 // A tap on one of the app's notifications brings the app forward with its payload.
 installNotificationClick(self);
+// Web Push: alerts shown with every page of the app closed; a subscription the browser replaced is renewed.
+installPush(self);

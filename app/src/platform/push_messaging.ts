@@ -11,10 +11,22 @@ export interface PushMessage {
 
 export type PushPermission = 'granted' | 'denied' | 'default';
 
+/** Whether messages can reach this device with the app closed; 'unsupported' without a push service. */
+export type PushPermissionState = PushPermission | 'unsupported';
+
 /** Push messaging by topics. */
 export interface PushMessaging {
+  /** Asks the user; call it only from a gesture. */
   requestPermission(): Promise<PushPermission>;
+  /** What the user answered so far, without asking. */
+  permissionState(): Promise<PushPermissionState>;
+  /**
+   * Makes this device reachable (with the app closed too, once permission is granted) and gives
+   * its token; never asks the user.
+   */
   getToken(): Promise<string | null>;
+  /** Makes this device unreachable: its subscription ends here and on the server. */
+  deleteToken(): Promise<void>;
   /** Foreground messages; returns a function that withdraws the handler. */
   onMessage(handler: (message: PushMessage) => void): () => void;
   /** Handler for messages that arrive with no screen to take them (only logs). */

@@ -8,6 +8,8 @@ import { createTestPlatform, MemoryKeyValueStore, reply, ScriptedHttpClient } fr
 import { NetworkError, type HttpRequest } from '../platform/http_client';
 import { progressDialog, rootScaffoldMessengerKey } from '../shell/root_messages';
 import type { Usuario } from '../core/models/usuario_model';
+import type { PushPermission, PushPermissionState } from '../platform/push_messaging';
+import { ALERTAS_DESACTIVADAS } from '../widgets/acercade_dialog';
 import { HomeScreen } from './home_screen';
 
 const flujo = vi.hoisted(() => ({
@@ -42,7 +44,13 @@ type Ruta = (req: HttpRequest) => ReturnType<typeof reply> | Promise<ReturnType<
 
 function renderHome(
   who: Usuario | null,
-  opciones: { ultimo?: Ruta; logout?: Ruta; keyValueStore?: MemoryKeyValueStore } = {},
+  opciones: {
+    ultimo?: Ruta;
+    logout?: Ruta;
+    keyValueStore?: MemoryKeyValueStore;
+    permiso?: PushPermissionState;
+    respuesta?: PushPermission;
+  } = {},
 ) {
   const ultimo = opciones.ultimo ?? (() => reply(200, sismoJson()));
   const http = new ScriptedHttpClient((req) => {
@@ -55,6 +63,8 @@ function renderHome(
     http,
     keyValueStore: opciones.keyValueStore ?? new MemoryKeyValueStore(),
   });
+  if (opciones.permiso) platform.push.permission = opciones.permiso;
+  if (opciones.respuesta) platform.push.answer = opciones.respuesta;
   const r = renderWithApp(<HomeScreen />, { platform, ...(who ? { usuario: who } : {}) });
   const abrirMenu = async () => {
     // A menu that is still closing hides the page from the accessibility tree.
@@ -347,6 +357,7 @@ describe('HomeScreen side menu', () => {
     http.replaceJar('zefira.test', [{ name: 'SESSION', value: 'abc' }]);
     for (const t of ['NotificacionesOperadores', 'NotificacionesGenerales'])
       await platform.push.subscribeToTopic(t);
+    await platform.push.getToken();
     const sesionAlSalir: unknown[] = [];
     const sale = platform.push.unsubscribeFromTopic.bind(platform.push);
     platform.push.unsubscribeFromTopic = (t) => {
@@ -363,6 +374,7 @@ describe('HomeScreen side menu', () => {
     // Still signed in while leaving the operators' topic too.
     expect(sesionAlSalir).toEqual(['Ana', 'Ana']);
     expect(platform.push.topics.size).toBe(0);
+    expect(platform.push.subscribed).toBe(false);
     expect(services.appService.usuario).toBeNull();
     expect(progressDialog.isOpen()).toBe(false);
     await waitFor(async () => {
@@ -385,5 +397,51 @@ describe('HomeScreen side menu', () => {
     expect(services.appService.usuario).not.toBeNull();
     expect([...platform.push.topics]).toEqual(['NotificacionesGenerales']);
     await waitFor(() => expect(screen.getByRole('heading', { name: 'Último sismo' })).toBeTruthy());
+  });
+});
+
+describe('HomeScreen tsunami alerts card', () => {
+  const tarjeta = () => screen.queryByRole('region', { name: 'Activa las alertas de tsunami' });
+
+  it('asks for permission only from the card, subscribes when granted and is gone', async () => {
+    const { platform } = renderHome(usuario(false), { permiso: 'default', respuesta: 'granted' });
+    const card = await screen.findByRole('region', { name: 'Activa las alertas de tsunami' });
+    expect(platform.push.asked).toBe(0);
+    await userEvent.click(within(card).getByRole('button', { name: 'ACTIVAR' }));
+    await waitFor(() => expect(platform.push.subscribed).toBe(true));
+    expect(platform.push.asked).toBe(1);
+    expect(tarjeta()).toBeNull();
+  });
+
+  it('remembers a refusal: no card again, and the About dialog says how to turn alerts on', async () => {
+    const store = new MemoryKeyValueStore();
+    const primera = renderHome(usuario(false), {
+      permiso: 'default',
+      respuesta: 'denied',
+      keyValueStore: store,
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'ACTIVAR' }));
+    await waitFor(() => expect(tarjeta()).toBeNull());
+    expect(await store.getBool('alertas_rechazadas')).toBe(true);
+    primera.unmount();
+
+    // The prompt was closed without an answer: the browser could still ask, from the About dialog.
+    const { abrirMenu, platform } = renderHome(usuario(false), { permiso: 'default', keyValueStore: store });
+    expect(await screen.findByText('25 km al SUR de ACAPULCO, GRO')).toBeTruthy();
+    expect(tarjeta()).toBeNull();
+    await userEvent.click((await abrirMenu()).getByRole('button', { name: 'Acerca de esta aplicación' }));
+    expect(await screen.findByText(ALERTAS_DESACTIVADAS)).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'ACTIVAR ALERTAS' }));
+    await waitFor(() => expect(platform.push.subscribed).toBe(true));
+  });
+
+  it.each([
+    ['a guest', null, 'default'],
+    ['a user who already allowed them', usuario(false), 'granted'],
+    ['a browser without the Push API', usuario(false), 'unsupported'],
+  ] as const)('is not offered to %s', async (_caso, quien, permiso) => {
+    renderHome(quien, { permiso });
+    expect(await screen.findByText('25 km al SUR de ACAPULCO, GRO')).toBeTruthy();
+    expect(tarjeta()).toBeNull();
   });
 });

@@ -24,6 +24,7 @@ import {
 } from '../shell/utils';
 import { confirmaIniciarSesion, SismoAppBar, type OpcionAppBar } from '../widgets/sismo_appbar';
 import { SismoDetalle } from '../widgets/sismo_detalles';
+import { TarjetaAlertas, useAlertas } from './home_alertas';
 import { AcercaDeDialog } from '../widgets/acercade_dialog';
 import { formatHaceCuanto } from '../core/formatter';
 import { usePullToRefresh } from '../shell/use_pull_to_refresh';
@@ -161,6 +162,11 @@ export function HomeScreen() {
     });
   }, [platform, navigator, appService]);
 
+  const alertas = useAlertas(sesion.usuario !== null);
+  const activarAlertas = () => {
+    alertas.activar().catch((e: unknown) => debugLog(`Error on requestPermission : ${String(e)}`));
+  };
+
   // The start steps run once per home screen, none waiting for another.
   const arrancado = useRef(false);
   const { iniciarNotificaciones } = workflow;
@@ -189,7 +195,14 @@ export function HomeScreen() {
   const menu = {
     acercaDe: () =>
       void navigator.showDialog<void>(
-        (c) => <AcercaDeDialog version={versionApp} onClose={() => c.close()} />,
+        (c) => (
+          <AcercaDeDialog
+            version={versionApp}
+            onClose={() => c.close()}
+            alertasDesactivadas={alertas.desactivadas}
+            onActivarAlertas={alertas.ofrecer || alertas.desactivadas ? activarAlertas : undefined}
+          />
+        ),
         {
           dismissible: false,
         },
@@ -259,6 +272,7 @@ export function HomeScreen() {
         sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
         {tirar.indicator}
+        {alertas.ofrecer && <TarjetaAlertas onActivar={activarAlertas} />}
         {ultimoSismo ? (
           <>
             {recibido && <Antiguedad desde={recibido} />}

@@ -313,10 +313,11 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
     platform.localNotifications
       .initialize('app_icon', (r: NotificationResponse) => onDidReceiveLocalNotification(r.payload))
       .catch(silencioso('initLocalNotifications'));
-    // _firebasePushNotificationConfigure: the web asks for permission to show notifications; the listeners do not wait for it.
+    // _firebasePushNotificationConfigure: the web asks for permission only from a tap (the home's
+    // alerts card); here it only tells what was answered. The listeners do not wait for it.
     const messaging = platform.push;
     messaging
-      .requestPermission()
+      .permissionState()
       .then((p) =>
         debugLog(
           p === 'granted' ? 'User granted permission' : 'User declined or has not accepted permission',

@@ -17,12 +17,25 @@ export interface AcercaDeDialogProps {
   readonly onClose: () => void;
   /** Backdrop and Escape; the home screen leaves it out so a tap outside does not close it. */
   readonly onDismiss?: () => void;
+  /** The user turned the tsunami alerts down: the dialog says how to turn them on. */
+  readonly alertasDesactivadas?: boolean;
+  /** When the browser may still ask: a button that asks again. */
+  readonly onActivarAlertas?: () => void;
 }
+
+export const ALERTAS_DESACTIVADAS =
+  'Las alertas de tsunami están desactivadas. Para recibirlas con la aplicación cerrada, permite las notificaciones de este sitio en la configuración del navegador y vuelve a abrir la aplicación.';
 
 const separator = <Divider sx={{ my: '8px', borderBottomWidth: 1.5 }} />;
 
 /** "Acerca de esta aplicación": product, version, institution, credits and the legal links. */
-export function AcercaDeDialog({ version, onClose, onDismiss }: AcercaDeDialogProps) {
+export function AcercaDeDialog({
+  version,
+  onClose,
+  onDismiss,
+  alertasDesactivadas,
+  onActivarAlertas,
+}: AcercaDeDialogProps) {
   const { platform, application } = useApp();
   const { links } = application;
   const noSeAbre = () => showToast('No se puede abrir la liga', 5);
@@ -64,6 +77,17 @@ export function AcercaDeDialog({ version, onClose, onDismiss }: AcercaDeDialogPr
         <Box sx={{ mt: '16px', textAlign: 'center' }}>
           <LinkButton texto="Términos y condiciones" uri={links.terminos} onError={noSeAbre} />
         </Box>
+        {alertasDesactivadas && (
+          <>
+            {separator}
+            <Typography sx={{ fontSize: 14, textAlign: 'center' }}>{ALERTAS_DESACTIVADAS}</Typography>
+            {onActivarAlertas && (
+              <Box sx={{ mt: '8px', textAlign: 'center' }}>
+                <Button onClick={onActivarAlertas}>ACTIVAR ALERTAS</Button>
+              </Box>
+            )}
+          </>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>ENTENDIDO</Button>

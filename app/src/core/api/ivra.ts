@@ -426,6 +426,13 @@ export interface PushUrls {
   topico(token: string, topic: string): string;
   /** The event stream, resuming after `lastEventId` when given. */
   stream(token: string, lastEventId?: string): string;
+  /** The server's VAPID public key, for the browser's PushManager. */
+  readonly vapid: string;
+  /** This browser's Web Push subscription (PUT with topics, DELETE by endpoint). */
+  readonly suscripcion: string;
+  suscripcionTopico(topic: string): string;
+  /** Where the service worker moves a subscription the browser replaced. */
+  readonly renovacion: string;
 }
 
 /** The server addresses that platform services reach directly (push channel, usage events). */
@@ -443,6 +450,10 @@ export function platformUrls(application: Application): PlatformUrls {
       topico: (token, topic) => `${push(token)}/topicos/${encodeURIComponent(topic)}`,
       stream: (token, lastEventId) =>
         `${push(token)}/stream${lastEventId ? `?lastEventId=${encodeURIComponent(lastEventId)}` : ''}`,
+      vapid: `${api}/push/vapid`,
+      suscripcion: `${api}/push/suscripcion`,
+      suscripcionTopico: (topic) => `${api}/push/suscripcion/topicos/${encodeURIComponent(topic)}`,
+      renovacion: `${api}/push/suscripcion/renovacion`,
     },
     analyticsEventos: `${api}/analytics/eventos`,
   };

@@ -43,6 +43,10 @@ function deps(
         anota(`leave ${t}`);
         if (t === fallos.tema) throw new Error('refused');
       },
+      deleteToken: async () => {
+        anota('unsubscribe');
+        if (fallos.tema) throw new Error('push service down');
+      },
     },
     keyValueStore: {
       clear: async () => {
@@ -126,7 +130,7 @@ describe('AppService session steps', () => {
     expect([caido.s.usuario, caido.cambios]).toEqual([null, []]);
   });
 
-  it('signs out: server first, topics left while still signed in, then the user, cookies and store', async () => {
+  it('signs out: server first, topics and the push subscription left while still signed in, then the user, cookies and store', async () => {
     const { s, cambios } = servicio(operador);
     const { d, pasos } = deps(() => s);
     await s.cierraSesion(d);
@@ -135,6 +139,7 @@ describe('AppService session steps', () => {
       'logout [Ana]',
       'leave OPS [Ana]',
       'leave GEN [Ana]',
+      'unsubscribe [Ana]',
       'clearCookies [-]',
       'clearStore [-]',
     ]);

@@ -13,7 +13,7 @@ export interface SesionDeps {
     readonly topicNotificacionesOperadores: string;
     readonly topicNotificacionesGenerales: string;
   };
-  readonly push: Pick<PushMessaging, 'subscribeToTopic' | 'unsubscribeFromTopic'>;
+  readonly push: Pick<PushMessaging, 'subscribeToTopic' | 'unsubscribeFromTopic' | 'deleteToken'>;
   readonly keyValueStore: Pick<KeyValueStore, 'clear'>;
 }
 
@@ -108,8 +108,8 @@ export class AppService {
 
   /**
    * Signs out on the server (a failure rejects and keeps the session), leaves
-   * the topics while still signed in, and forgets the user; the stored cookies
-   * and settings are cleared in the background.
+   * the topics while still signed in, ends this device's push subscription, and
+   * forgets the user; the stored cookies and settings are cleared in the background.
    */
   async cierraSesion(deps: SesionDeps): Promise<void> {
     await deps.api.doLogout();
@@ -119,6 +119,8 @@ export class AppService {
     } catch (e) {
       debugLog(`Error on unsubscribeTopics : ${String(e)}`);
     }
+    // Nothing more reaches this device once nobody is signed in on it.
+    await deps.push.deleteToken().catch((e: unknown) => debugLog(`Error on deleteToken : ${String(e)}`));
     this.pon(null);
     void deps.api
       .clearStoredCookies()

@@ -12,12 +12,12 @@ import { BrowserTextToSpeech } from './text_to_speech';
 import { BrowserUrlLauncher } from './url_launcher';
 
 /** The browser's implementation of every outside service; `urls` are the server addresses they call. */
-export function createBrowserPlatform(urls: PlatformUrls): Platform {
+export function createBrowserPlatform(urls: PlatformUrls, log: (line: string) => void): Platform {
   return {
     http: new BrowserHttpClient(),
     keyValueStore: new LocalKeyValueStore(),
     secureStore: new BrowserSecureStore(),
-    push: new BrowserPushMessaging({ urls: urls.push }),
+    push: new BrowserPushMessaging({ urls: urls.push, log }),
     localNotifications: new BrowserLocalNotifications(),
     analytics: new BrowserAnalytics(urls.analyticsEventos),
     urlLauncher: new BrowserUrlLauncher(),

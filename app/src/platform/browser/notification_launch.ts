@@ -36,3 +36,21 @@ export function dataFromPayload(payload: string): Record<string, string> | null 
     return null;
   }
 }
+
+/** A push message the service worker hands to a visible page instead of showing it. */
+export const PUSH_MESSAGE_TYPE = 'zefira-push-message';
+
+export interface PushHandOver {
+  readonly type: typeof PUSH_MESSAGE_TYPE;
+  /** The message's JSON, as the push service delivered it. */
+  readonly text: string;
+}
+
+export function isPushHandOver(value: unknown): value is PushHandOver {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { type?: unknown }).type === PUSH_MESSAGE_TYPE &&
+    typeof (value as { text?: unknown }).text === 'string'
+  );
+}

@@ -1,6 +1,9 @@
 import type { PushUrls } from '../../core/api/ivra';
-import type { PushMessage, PushMessaging, PushPermission } from '../push_messaging';
-import { dataFromPayload, LAUNCH_PARAM } from './notification_launch';
+import type { PushMessage, PushMessaging, PushPermission, PushPermissionState } from '../push_messaging';
+import { dataFromPayload, isPushHandOver, LAUNCH_PARAM } from './notification_launch';
+import { parsePushMessage } from './push_payload';
+import { hayAlmacenCompartido, reclamarMensaje } from './push_store';
+import { SuscripcionWebPush } from './web_push_subscription';
 
 /** The part of EventSource this module uses, so tests can hand in their own stream. */
 export interface EventStream {
@@ -21,6 +24,10 @@ export interface BrowserPushSettings {
   readonly location?: { readonly href: string };
   readonly replaceUrl?: (url: string) => void;
   readonly retryDelaysMs?: readonly number[];
+  /** The service worker whose PushManager subscribes; absent, the stream works alone. */
+  readonly serviceWorker?: ServiceWorkerContainer;
+  /** Diagnostics (why Web Push is not in use). */
+  readonly log?: (line: string) => void;
 }
 
 const TOKEN_KEY = 'zefira.push.token';
@@ -57,34 +64,12 @@ function quiet(storage: TabStorage | undefined): TabStorage | undefined {
   };
 }
 
-/** Reads one stream message; anything that is not a message with a data map of texts is dropped. */
-export function parseStreamMessage(text: string): PushMessage | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const raw = value as { messageId?: unknown; notification?: unknown; data?: unknown };
-  const data = dataFromPayload(JSON.stringify(raw.data ?? {}));
-  if (!data) return null;
-  const n = (typeof raw.notification === 'object' && raw.notification) || {};
-  const { title, body } = n as { title?: unknown; body?: unknown };
-  return {
-    ...(typeof raw.messageId === 'string' ? { messageId: raw.messageId } : {}),
-    notification: {
-      ...(typeof title === 'string' ? { title } : {}),
-      ...(typeof body === 'string' ? { body } : {}),
-    },
-    data,
-  };
-}
-
 /**
- * Push by topics over the server's event stream. The token names this tab's
- * mailbox on the server; the stream resumes after the last event received,
- * so a short drop or a reload loses nothing.
+ * Push by topics on two channels: Web Push through the service worker, which reaches the
+ * device with the app closed, and the server's event stream while a page is open. The
+ * stream's token names this tab's mailbox on the server; the stream resumes after the last
+ * event received, so a short drop or a reload loses nothing. A message that arrives on both
+ * is shown once: the page and the service worker claim its id in a store they share.
  */
 export class BrowserPushMessaging implements PushMessaging {
   private readonly fetch: typeof fetch;
@@ -100,6 +85,7 @@ export class BrowserPushMessaging implements PushMessaging {
   private stream: EventStream | null = null;
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly webPush: SuscripcionWebPush;
 
   constructor(private readonly settings: BrowserPushSettings) {
     this.fetch = settings.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -109,6 +95,22 @@ export class BrowserPushMessaging implements PushMessaging {
     this.initialMessage = this.takeLaunchMessage();
     const stored = this.storage?.getItem(TOKEN_KEY);
     if (stored) this.token = Promise.resolve(stored);
+    const serviceWorker =
+      'serviceWorker' in settings ? settings.serviceWorker : globalThis.navigator?.serviceWorker;
+    this.webPush = new SuscripcionWebPush({
+      urls: settings.urls,
+      fetch: this.fetch,
+      serviceWorker,
+      log: settings.log ?? (() => {}),
+    });
+    // Messages the service worker hands over because a page of the app is in view.
+    serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+      if (!isPushHandOver(event.data)) return;
+      const message = parsePushMessage(event.data.text);
+      const handled = message !== null && this.handlers.size > 0;
+      event.ports[0]?.postMessage({ handled });
+      if (message && handled) this.deliver(message);
+    });
   }
 
   async requestPermission(): Promise<PushPermission> {
@@ -116,14 +118,23 @@ export class BrowserPushMessaging implements PushMessaging {
     return Notification.requestPermission();
   }
 
+  async permissionState(): Promise<PushPermissionState> {
+    return this.webPush.estado();
+  }
+
   async getToken(): Promise<string | null> {
+    let token: string | null = null;
     try {
-      const token = await this.ensureToken();
+      token = await this.ensureToken();
       this.ensureStream();
-      return token;
     } catch {
-      return null;
+      // The stream comes back by itself; Web Push may still work.
     }
+    return (await this.webPush.asegurar(() => [...this.topics])) ?? token;
+  }
+
+  async deleteToken(): Promise<void> {
+    await this.webPush.borrar();
   }
 
   onMessage(handler: (message: PushMessage) => void): () => void {
@@ -146,11 +157,12 @@ export class BrowserPushMessaging implements PushMessaging {
     await this.topicCall('PUT', topic);
     this.topics.add(topic);
     this.ensureStream();
+    await this.webPush.registrar([...this.topics]);
   }
 
   async unsubscribeFromTopic(topic: string): Promise<void> {
     this.topics.delete(topic);
-    await this.topicCall('DELETE', topic);
+    await Promise.all([this.topicCall('DELETE', topic), this.webPush.dejar(topic)]);
   }
 
   /** Stops the stream (tests, page teardown); handlers and topics stay. */
@@ -252,8 +264,18 @@ export class BrowserPushMessaging implements PushMessaging {
     stream.onmessage = (event) => {
       this.failures = 0;
       if (event.lastEventId) this.storage?.setItem(LAST_EVENT_KEY, event.lastEventId);
-      const message = parseStreamMessage(event.data);
-      if (message) this.deliver(message);
+      const message = parsePushMessage(event.data);
+      if (!message) return;
+      // The service worker may have shown it already from Web Push (it shares the store of shown ids).
+      if (!message.messageId || !hayAlmacenCompartido()) {
+        this.deliver(message);
+        return;
+      }
+      void reclamarMensaje(message.messageId)
+        .catch(() => true)
+        .then((first) => {
+          if (first) this.deliver(message);
+        });
     };
     // The browser itself reconnects after a network drop (sending Last-Event-ID);
     // a closed stream means the server refused it (most likely it forgot our

@@ -6,7 +6,7 @@ import type {
   LocalNotifications,
   NotificationResponse,
 } from '../local_notifications';
-import type { PushMessage, PushMessaging, PushPermission } from '../push_messaging';
+import type { PushMessage, PushMessaging, PushPermission, PushPermissionState } from '../push_messaging';
 import type { TextToSpeech } from '../text_to_speech';
 import type { UrlLauncher } from '../url_launcher';
 
@@ -52,17 +52,32 @@ export class MapAssets implements Assets {
 /** Push double: tests emit messages and read the topics joined. */
 export class FakePushMessaging implements PushMessaging {
   readonly topics = new Set<string>();
-  permission: PushPermission = 'granted';
+  permission: PushPermissionState = 'granted';
+  /** What the user answers when asked. */
+  answer: PushPermission = 'granted';
+  /** Times the user was asked for permission. */
+  asked = 0;
   token: string | null = 'test-token';
+  /** Whether the device is reachable with the app closed (a token taken and not deleted). */
+  subscribed = false;
   initialMessage: PushMessage | null = null;
   backgroundHandler: ((m: PushMessage) => void | Promise<void>) | null = null;
   private readonly handlers = new Set<(m: PushMessage) => void>();
 
   async requestPermission(): Promise<PushPermission> {
+    this.asked += 1;
+    if (this.permission === 'default') this.permission = this.answer;
+    return this.permission === 'unsupported' ? 'denied' : this.permission;
+  }
+  async permissionState(): Promise<PushPermissionState> {
     return this.permission;
   }
   async getToken(): Promise<string | null> {
+    if (this.permission === 'granted') this.subscribed = true;
     return this.token;
+  }
+  async deleteToken(): Promise<void> {
+    this.subscribed = false;
   }
   onMessage(handler: (m: PushMessage) => void): () => void {
     this.handlers.add(handler);
