@@ -296,3 +296,56 @@ export async function signInThroughApp(page: Page, account: Account): Promise<vo
   await page.getByRole('button', { name: 'ACCEDER' }).click();
   await page.getByRole('heading', { name: 'Último sismo' }).waitFor();
 }
+
+/** The session cookie of the operator, signed in by the API. */
+export async function operatorCookie(base: string, operador: Account): Promise<string> {
+  const r = await fetch(`${base}/ivra/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: operador.email, password: operador.password }).toString(),
+  });
+  if (r.status !== 200) throw new Error(`operator sign-in: ${r.status}`);
+  return r.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
+}
+
+/** An operator registers a strong earthquake at `ubicacion` (the newest one) and sends its bulletin. */
+export async function enviarBoletin(base: string, cookie: string, ubicacion: string): Promise<void> {
+  const headers = { 'content-type': 'application/json', cookie };
+  const alta = await fetch(`${base}/ivra/api/qor/sismos?generaBoletin=true`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({
+      id: null,
+      magnitud: 7.3,
+      latitud: 15.9,
+      longitud: -97.5,
+      profundidad: 18,
+      localizacion: 40,
+      ubicacion,
+      fuente: 'SSN',
+      fechaPublicacion: new Date(Math.floor(Date.now() / 1000) * 1000).toISOString(),
+      tipoRuptura: { id: 1, nombre: 'LOCAL' },
+    }),
+  });
+  if (alta.status !== 200) throw new Error(`registration: ${alta.status} ${await alta.text()}`);
+  const sismoId = await alta.text();
+  const [boletin] = (await (
+    await fetch(`${base}/ivra/api/qor/sismos/${sismoId}/boletines`, { headers })
+  ).json()) as Array<{ id: number }>;
+  const listas = (await (await fetch(`${base}/ivra/api/listasDistribucion/qor`, { headers })).json()) as {
+    content: Array<{ id: number }>;
+  };
+  const envio = await fetch(`${base}/ivra/api/qor/boletines/${boletin!.id}/enviar`, {
+    method: 'PUT',
+    headers,
+    body: JSON.stringify({
+      id: boletin!.id,
+      tipoBoletin: { id: 1, nombre: null },
+      listasDistribucion: [{ id: listas.content[0]!.id, nombre: null }],
+    }),
+  });
+  if (envio.status !== 200) throw new Error(`send: ${envio.status} ${await envio.text()}`);
+}

@@ -14,6 +14,8 @@ import {
   waitForServiceWorker,
   createActiveAccount,
   signInThroughApp,
+  operatorCookie,
+  enviarBoletin,
 } from './harness';
 import { spawnServer } from '../server/test/server_process';
 
@@ -57,58 +59,6 @@ async function stopServer(): Promise<void> {
   await exited;
 }
 
-async function operatorCookie(): Promise<string> {
-  const r = await fetch(`${BASE}/ivra/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: OPERADOR.email, password: OPERADOR.password }).toString(),
-  });
-  if (r.status !== 200) throw new Error(`operator sign-in: ${r.status}`);
-  return r.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .join('; ');
-}
-
-/** An operator registers a strong earthquake at `ubicacion` (the newest one) and sends its bulletin. */
-async function enviarBoletin(cookie: string, ubicacion: string): Promise<void> {
-  const headers = { 'content-type': 'application/json', cookie };
-  const alta = await fetch(`${BASE}/ivra/api/qor/sismos?generaBoletin=true`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({
-      id: null,
-      magnitud: 7.3,
-      latitud: 15.9,
-      longitud: -97.5,
-      profundidad: 18,
-      localizacion: 40,
-      ubicacion,
-      fuente: 'SSN',
-      fechaPublicacion: new Date(Math.floor(Date.now() / 1000) * 1000).toISOString(),
-      tipoRuptura: { id: 1, nombre: 'LOCAL' },
-    }),
-  });
-  if (alta.status !== 200) throw new Error(`registration: ${alta.status} ${await alta.text()}`);
-  const sismoId = await alta.text();
-  const [boletin] = (await (
-    await fetch(`${BASE}/ivra/api/qor/sismos/${sismoId}/boletines`, { headers })
-  ).json()) as Array<{ id: number }>;
-  const listas = (await (await fetch(`${BASE}/ivra/api/listasDistribucion/qor`, { headers })).json()) as {
-    content: Array<{ id: number }>;
-  };
-  const envio = await fetch(`${BASE}/ivra/api/qor/boletines/${boletin!.id}/enviar`, {
-    method: 'PUT',
-    headers,
-    body: JSON.stringify({
-      id: boletin!.id,
-      tipoBoletin: { id: 1, nombre: null },
-      listasDistribucion: [{ id: listas.content[0]!.id, nombre: null }],
-    }),
-  });
-  if (envio.status !== 200) throw new Error(`send: ${envio.status} ${await envio.text()}`);
-}
-
 async function signIn(user: { email: string; password: string }): Promise<Page> {
   const { context, page } = await newPhone(browser, BASE);
   await context.grantPermissions(['notifications'], { origin: BASE });
@@ -142,15 +92,15 @@ describe('the server stops and starts again under the open app', () => {
   it('the push stream comes back and delivers the bulletin sent while it was away', async () => {
     const page = await signIn(BRUNO);
     const aviso = (texto: string) => page.getByTestId('notificacion-local').filter({ hasText: texto });
-    let cookie = await operatorCookie();
-    await enviarBoletin(cookie, 'PRIMERO');
+    let cookie = await operatorCookie(BASE, OPERADOR);
+    await enviarBoletin(BASE, cookie, 'PRIMERO');
     await aviso('PRIMERO').waitFor({ timeout: 20_000 });
 
     await stopServer();
     await startServer();
     // Sent at once, before the app has found its way back to the new process.
-    cookie = await operatorCookie();
-    await enviarBoletin(cookie, 'SEGUNDO');
+    cookie = await operatorCookie(BASE, OPERADOR);
+    await enviarBoletin(BASE, cookie, 'SEGUNDO');
     await aviso('SEGUNDO').waitFor({ timeout: 30_000 });
     await screenshot(page, 'recuperacion-aviso');
     await page.context().close();
