@@ -21,6 +21,7 @@ import { measureMail } from './rows/mail.mjs';
 import { measureNotify } from './rows/notify.mjs';
 import { measureScale } from './rows/scale.mjs';
 import { measureSizes } from './rows/sizes.mjs';
+import { measureWebPush } from './rows/webpush.mjs';
 import { measureZones } from './rows/zones.mjs';
 
 const PORTS = {
@@ -31,6 +32,7 @@ const PORTS = {
   lighthouse: 27222,
   zones: 27300,
   cluster: 27400,
+  webpush: { server: [27087, 27088], push: 27089 },
 };
 const LIMIT_MS = 25 * 60_000;
 const HISTORY_RECORDS = 1010;
@@ -47,6 +49,7 @@ const ALL = [
   'fanout',
   'cluster',
   'mail',
+  'webpush',
 ];
 
 function selected() {
@@ -199,6 +202,7 @@ async function main() {
         measureCluster({ dir, dist, port: PORTS.cluster, password: randomBytes(12).toString('base64url') }),
       fanout: () => measureFanout({ operator, dir, dist, ports: PORTS.fanout, fileLimit: fileLimit() }),
       mail: () => measureMail({ dir, dist, ports: PORTS.mail }),
+      webpush: () => measureWebPush({ dir, dist, ports: PORTS.webpush }),
     };
     for (const name of rows) {
       console.log(`bench: ${name}...`);

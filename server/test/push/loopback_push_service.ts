@@ -44,7 +44,7 @@ interface Cliente {
 }
 
 /** A self-signed certificate for 127.0.0.1, made with openssl for the life of the service. */
-function certificado(): { key: string; cert: string } {
+export function certificado(): { key: string; cert: string } {
   const dir = mkdtempSync(join(tmpdir(), 'zefira-push-tls-'));
   try {
     execFileSync(
@@ -154,12 +154,15 @@ export class LoopbackPushService {
   private readonly server: Server;
   readonly ca: string;
 
+  /** Keys that every unknown endpoint id decrypts with (the benchmark's many subscriptions of one key pair). */
+  private comun: Cliente | null = null;
+
   private constructor(
     readonly puerto: number,
     /** The VAPID public key every request must be signed with, when known. */
     public claveEsperada: string | undefined,
+    tls: { key: string; cert: string },
   ) {
-    const tls = certificado();
     this.ca = tls.cert;
     this.server = createServer({ ...tls, keepAliveTimeout: 30_000 }, (req, res) => {
       const partes: Buffer[] = [];
@@ -177,8 +180,12 @@ export class LoopbackPushService {
   }
 
   /** Starts the service on 127.0.0.1:`puerto`; `claveEsperada` is the VAPID public key it must be signed with. */
-  static async iniciar(puerto: number, claveEsperada?: string): Promise<LoopbackPushService> {
-    const s = new LoopbackPushService(puerto, claveEsperada);
+  static async iniciar(
+    puerto: number,
+    claveEsperada?: string,
+    tls = certificado(),
+  ): Promise<LoopbackPushService> {
+    const s = new LoopbackPushService(puerto, claveEsperada, tls);
     await new Promise<void>((resolve, reject) => {
       s.server.once('error', reject);
       s.server.listen(puerto, '127.0.0.1', () => resolve());
@@ -209,6 +216,13 @@ export class LoopbackPushService {
     };
   }
 
+  /** Every endpoint id this service does not know decrypts with these keys (raw, base64url). */
+  aceptarCualquiera(privada: string, auth: string): void {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(Buffer.from(privada, 'base64url'));
+    this.comun = { ecdh, auth: Buffer.from(auth, 'base64url') };
+  }
+
   /** The next answers for one subscription, in order (then 201 again). */
   responder(id: string, ...respuestas: Respuesta[]): void {
     this.guion.set(id, [...(this.guion.get(id) ?? []), ...respuestas]);
@@ -234,7 +248,7 @@ export class LoopbackPushService {
 
   private atender(url: string, h: Record<string, string | string[] | undefined>, cuerpo: Buffer): Respuesta {
     const id = /^\/push\/([\w-]+)$/.exec(url)?.[1];
-    const cliente = id === undefined ? undefined : this.clientes.get(id);
+    const cliente = id === undefined ? undefined : (this.clientes.get(id) ?? this.comun ?? undefined);
     if (id === undefined || !cliente) return { estado: 404 };
     const token = String(h.authorization ?? '');
     const ahoraS = Math.floor(Date.now() / 1000);
