@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyLoggerOptions,
   type FastifyServerOptions,
 } from 'fastify';
+import { createServer } from 'node:http';
 import type { DatabaseHandle } from './db/connect';
 import { errorHandler } from './http/error_handler';
 import { refuseNul } from './http/texto_nulo';
@@ -95,8 +96,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.settings.trustProxy,
     logger: options.logger ?? { ...defaultLogger, level: options.settings.logLevel },
     bodyLimit: 1024 * 1024,
-    // A request must be in within this time: a body that trickles in byte by byte is cut.
+    // A request must be in within this time: a body that trickles in byte by byte is cut. Node
+    // looks for such requests every 30 s unless told otherwise, so it looks more often here.
     requestTimeout: options.settings.requestTimeoutMs,
+    serverFactory: (handler) =>
+      createServer(
+        {
+          requestTimeout: options.settings.requestTimeoutMs,
+          connectionsCheckingInterval: Math.min(1000, options.settings.requestTimeoutMs),
+        },
+        handler,
+      ),
     routerOptions: { ignoreTrailingSlash: true },
     logController: new RequestLog(),
     // A stop has closed the port before it closes the app: what still arrives was sent before, and is answered.
