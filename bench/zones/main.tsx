@@ -15,7 +15,14 @@ const centro = latLng(17, -100);
 function draw(polygons: readonly PolygonSpec[]): void {
   flushSync(() =>
     root.render(
-      <MapaSismo centro={centro} zoom={5} markers={[]} polygons={polygons} onMapCreated={() => {}} />,
+      <MapaSismo
+        centro={centro}
+        zoom={5}
+        markers={[]}
+        polygons={polygons}
+        etiqueta="Zonas de ruptura"
+        onMapCreated={() => {}}
+      />,
     ),
   );
 }
