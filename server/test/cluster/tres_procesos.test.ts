@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -8,6 +8,8 @@ import { findNginx, startCluster, type Cluster } from '../../src/cli/cluster/lau
 import { openDatabase, type DatabaseHandle } from '../../src/db/connect';
 import { testEngine } from '../helpers';
 import { sismoBody } from '../domain/fixtures';
+import { LoopbackPushService } from '../push/loopback_push_service';
+import { duenoDelPuerto } from './dueno_puerto';
 import { abrirFlujo, cookiesDe, type Flujo } from './flujo_http';
 
 // Three real server processes on one PostgreSQL database behind nginx, as in production: whatever
@@ -15,17 +17,22 @@ import { abrirFlujo, cookiesDe, type Flujo } from './flujo_http';
 
 const pgUrl = process.env.ZEFIRA_TEST_PG_URL;
 const PORT = 27600 + portOffset;
+const PUSH_PORT = 27610 + portOffset;
 const OPERADOR = { email: 'operador@qor.example', password: 'operador-cluster-1' };
 const LIMITE_POR_MINUTO = 10;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 const LISTAS = 3000;
+const SUSCRIPCIONES = 4000;
+/** Web Push requests in flight per process. */
+const EN_VUELO = 32;
 
 const nombre = `zefira_cluster_${process.pid}_${Date.now().toString(36)}`;
 const work = mkdtempSync(join(tmpdir(), 'zefira-cluster-test-'));
 let cluster: Cluster;
 let db: DatabaseHandle;
 let cookieOperador = '';
+let servicio: LoopbackPushService;
 const flujos: Flujo[] = [];
 
 /** The address of one process (1-based), bypassing nginx. */
@@ -43,13 +50,37 @@ async function llamar(base: string, method: string, path: string, body?: unknown
   return text;
 }
 
-/** A push registration made, joined and streamed on one process; the cookie proves an operator. */
-async function escuchar(base: string, topico: string, cookie = ''): Promise<Flujo> {
-  const { token } = JSON.parse(await llamar(base, 'POST', '/push/registro')) as { token: string };
-  await llamar(base, 'PUT', `/push/${token}/topicos/${topico}`, undefined, cookie);
-  const flujo = await abrirFlujo(`${base}/push/${token}/stream`);
+/** The processes (1-based) still running. */
+const vivos = () =>
+  cluster.processes.flatMap((p, i) =>
+    p.child.exitCode === null && p.child.signalCode === null ? [i + 1] : [],
+  );
+
+/** Where each step of a push registration goes: registering, joining the topic, opening the stream. */
+interface Rutas {
+  registro: string;
+  union: string;
+  flujo: string;
+}
+const todoEn = (base: string): Rutas => ({ registro: base, union: base, flujo: base });
+
+/** A push registration joined to `topico` and streamed; the cookie proves an operator. */
+async function escuchar(topico: string, rutas: Rutas, cookie = ''): Promise<Flujo> {
+  const { token } = JSON.parse(await llamar(rutas.registro, 'POST', '/push/registro')) as { token: string };
+  await llamar(rutas.union, 'PUT', `/push/${token}/topicos/${topico}`, undefined, cookie);
+  const flujo = await abrirFlujo(`${rutas.flujo}/push/${token}/stream`);
   flujos.push(flujo);
   return flujo;
+}
+
+/** Runs `paso` over `items`, `aLaVez` at a time. */
+async function enParalelo<T>(items: readonly T[], aLaVez: number, paso: (item: T) => Promise<unknown>) {
+  let siguiente = 0;
+  await Promise.all(
+    Array.from({ length: aLaVez }, async () => {
+      while (siguiente < items.length) await paso(items[siguiente++]!);
+    }),
+  );
 }
 
 let minutosAtras = 30;
@@ -89,6 +120,8 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined || nginx === un
   'three processes behind nginx',
   () => {
     beforeAll(async () => {
+      servicio = await LoopbackPushService.iniciar(PUSH_PORT);
+      writeFileSync(join(work, 'push-ca.pem'), servicio.ca);
       await pgAdmin(`CREATE DATABASE ${nombre}`);
       const url = new URL(pgUrl!);
       url.pathname = `/${nombre}`;
@@ -105,10 +138,18 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined || nginx === un
           OPERATOR_EMAIL: OPERADOR.email,
           OPERATOR_PASSWORD: OPERADOR.password,
           AUTH_RATE_LIMIT: String(LIMITE_POR_MINUTO),
+          PUSH_REGISTRATION_RATE_LIMIT: '0',
+          WEB_PUSH_ALLOWED_ENDPOINTS: servicio.host,
+          WEB_PUSH_CONCURRENCY: String(EN_VUELO),
+          WEB_PUSH_WORKERS: '2',
+          NODE_EXTRA_CA_CERTS: join(work, 'push-ca.pem'),
           LOG_LEVEL: 'warn',
         },
       });
       db = openDatabase({ kind: 'postgres', url: url.href });
+      servicio.claveEsperada = (
+        await db.db.selectFrom('push_claves').select('publica').executeTakeFirstOrThrow()
+      ).publica;
       const res = await fetch(`${publico()}/login`, {
         method: 'POST',
         headers: FORM,
@@ -126,18 +167,29 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined || nginx === un
           console.error(readFileSync(join(work, 'logs', `${n}.log`), 'utf8').slice(-2000));
       }
       await db?.close();
+      await servicio?.cerrar();
       await pgAdmin(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
       rmSync(work, { recursive: true, force: true });
       expect(limpio).toBe(true);
     }, 60_000);
 
-    it("brings a bulletin sent through process 1 to a citizen's stream on process 2", async () => {
-      const ciudadano = await escuchar(proceso(2), 'NotificacionesGenerales');
+    it('brings a bulletin sent through process 1 once to citizens whichever process serves them', async () => {
+      // As a phone does: every call through nginx, each landing wherever it sends it.
+      const porNginx = await escuchar('NotificacionesGenerales', todoEn(publico()));
+      // Registered, joined and streamed on three different processes: any process serves any token.
+      const repartido = await escuchar('NotificacionesGenerales', {
+        registro: proceso(1),
+        union: proceso(2),
+        flujo: proceso(3),
+      });
       const sismo = await registrarSismo(proceso(1));
       await enviarBoletin(proceso(1), sismo, [1]);
-      await expect
-        .poll(() => ciudadano.mensajes.map((m) => m.data.status), { timeout: 20_000 })
-        .toContain('nuevoBoletin');
+      const boletines = () =>
+        [porNginx, repartido].map((f) => f.mensajes.filter((m) => m.data.status === 'nuevoBoletin').length);
+      await expect.poll(boletines, { timeout: 20_000 }).toEqual([1, 1]);
+      // Each process also reads the record every 3 s: a later round brings no second copy.
+      await new Promise((r) => setTimeout(r, 4000));
+      expect(boletines()).toEqual([1, 1]);
     });
 
     it('counts failed sign-ins spread over the processes as on one process', async () => {
@@ -176,7 +228,7 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined || nginx === un
     });
 
     it('attends a task past its due time once, not once per process', async () => {
-      const operadores = await escuchar(proceso(3), 'NotificacionesOperadores', cookieOperador);
+      const operadores = await escuchar('NotificacionesOperadores', todoEn(proceso(3)), cookieOperador);
       const sismo = await registrarSismo(proceso(2));
       // Its due time is now in the past for all three engines at once.
       await db.db
@@ -193,7 +245,59 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined || nginx === un
       expect(tareas.map((t) => [t.terminada !== null, t.asignado_id])).toEqual([[true, null]]);
     });
 
-    it('loses no e-mail of a fan-out when a process is killed in the middle: the others finish it', async () => {
+    it('reaches every Web Push subscription when a process is killed in the middle of the fan-out', async () => {
+      // Phones subscribe through nginx, on whatever process each request reaches.
+      const subs = Array.from({ length: SUSCRIPCIONES }, () => servicio.suscripcion());
+      await enParalelo(subs, 16, (s) =>
+        llamar(
+          publico(),
+          'PUT',
+          '/push/suscripcion',
+          { endpoint: s.endpoint, keys: s.keys, topicos: ['NotificacionesGenerales'] },
+          cookieOperador,
+        ),
+      );
+      const sismo = await registrarSismo(proceso(1));
+      await enviarBoletin(proceso(1), sismo, [1]);
+
+      await servicio.esperar(
+        () => servicio.entregas.length >= SUSCRIPCIONES / 4,
+        60_000,
+        'a quarter of the fan-out',
+      );
+      // The victim is the process that sent the latest delivery: it is in the middle of a slice.
+      const pids = cluster.processes.map((p) => p.child.pid!);
+      const pid = duenoDelPuerto(servicio.entregas.at(-1)!.puertoCliente, pids);
+      expect(pid).toBeDefined();
+      const n = pids.indexOf(pid!) + 1;
+      const victima = cluster.processes[n - 1]!.child;
+      const muerto = new Promise((r) => victima.once('exit', r));
+      victima.kill('SIGKILL');
+      await muerto;
+      const antes = servicio.entregas.length;
+      expect(servicio.porSuscripcion().size).toBeLessThan(SUSCRIPCIONES);
+
+      // Its slices come back when their claim lapses (20 s) and the two others deliver them.
+      await servicio.esperar(
+        () => servicio.porSuscripcion().size === SUSCRIPCIONES,
+        90_000,
+        'the whole fan-out',
+      );
+      await new Promise((r) => setTimeout(r, 1000));
+      const recibidos = servicio.porSuscripcion();
+      expect(subs.filter((s) => recibidos.get(s.id)?.size !== 1)).toEqual([]);
+      // Sent again: only what was in flight or settled but not yet recorded when it died.
+      const dobles = servicio.entregas.length - SUSCRIPCIONES;
+      console.log(
+        `Web Push fan-out of ${SUSCRIPCIONES}: process ${n} killed after ${antes} deliveries, ${dobles} sent again`,
+      );
+      expect(dobles).toBeLessThanOrEqual(EN_VUELO + 500);
+      expect(servicio.rechazos).toEqual([]);
+      // Later bulletins of this file need not reach them.
+      await db.db.deleteFrom('push_suscripciones').execute();
+    }, 150_000);
+
+    it('loses no e-mail of a fan-out when a process is killed in the middle: the one left finishes it', async () => {
       const listas = await db.db
         .insertInto('listas_distribucion')
         .values(
@@ -204,10 +308,12 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined || nginx === un
         )
         .returning('id')
         .execute();
-      const sismo = await registrarSismo(proceso(1));
+      // One process was killed already; the operator stays on a living one and another one dies.
+      const [operador, victima] = vivos() as [number, number];
+      const sismo = await registrarSismo(proceso(operador));
       const antes = await db.db.selectFrom('correos').select('id').execute();
       await enviarBoletin(
-        proceso(1),
+        proceso(operador),
         sismo,
         listas.map((l) => Number(l.id)),
       );
@@ -223,11 +329,10 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined || nginx === un
           ).n,
         );
       await expect.poll(entregados, { timeout: 30_000, interval: 20 }).toBeGreaterThan(LISTAS / 10);
-      const victima = cluster.processes[1]!.child;
-      victima.kill('SIGKILL');
+      cluster.processes[victima - 1]!.child.kill('SIGKILL');
       expect(await entregados()).toBeLessThan(LISTAS);
 
-      // The killed process's claims come back after their lease and the two others send them.
+      // The killed process's claims come back after their lease and the one left sends them.
       await expect.poll(entregados, { timeout: 90_000, interval: 500 }).toBe(LISTAS);
       const filas = await db.db
         .selectFrom('correos')

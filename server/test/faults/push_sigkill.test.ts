@@ -188,15 +188,10 @@ describeDb('a server killed in the middle of a fan-out', () => {
     expect(antes).toBeLessThan(N);
 
     await start();
-    const porId = () => {
-      const m = new Map<string, Set<string>>();
-      for (const e of servicio.entregas) m.set(e.id, (m.get(e.id) ?? new Set()).add(e.mensaje.messageId));
-      return m;
-    };
-    await servicio.esperar(() => porId().size === N, 120_000, 'the whole fan-out');
+    await servicio.esperar(() => servicio.porSuscripcion().size === N, 120_000, 'the whole fan-out');
     await new Promise((r) => setTimeout(r, 1000));
 
-    const recibidos = porId();
+    const recibidos = servicio.porSuscripcion();
     expect(ids.every((id) => recibidos.get(id)?.size === 1)).toBe(true);
     expect(new Set(servicio.entregas.map((e) => e.mensaje.messageId)).size).toBe(1);
     const dobles = servicio.entregas.length - N;

@@ -31,6 +31,8 @@ export interface Entrega {
   ttl: number;
   urgency: string | undefined;
   topic: string | undefined;
+  /** The sender's local port: which process sent it, when several share the service. */
+  puertoCliente: number;
 }
 
 interface Respuesta {
@@ -169,7 +171,7 @@ export class LoopbackPushService {
       req.on('data', (c: Buffer) => partes.push(c));
       req.on('end', () => {
         this.peticiones += 1;
-        const r = this.atender(req.url ?? '', req.headers, Buffer.concat(partes));
+        const r = this.atender(req.url ?? '', req.headers, Buffer.concat(partes), req.socket.remotePort ?? 0);
         res.writeHead(r.estado, {
           ...(r.retryAfter !== undefined ? { 'retry-after': r.retryAfter } : {}),
           ...(r.estado === 201 ? { location: `/mensajes/${randomUUID()}` } : {}),
@@ -232,6 +234,13 @@ export class LoopbackPushService {
     return this.entregas.filter((e) => e.id === id);
   }
 
+  /** The distinct message ids each subscription got: a repeat of one message adds none. */
+  porSuscripcion(): Map<string, Set<string>> {
+    const m = new Map<string, Set<string>>();
+    for (const e of this.entregas) m.set(e.id, (m.get(e.id) ?? new Set()).add(e.mensaje.messageId));
+    return m;
+  }
+
   /** Waits until `cond` holds, or fails after `ms`. */
   async esperar(cond: () => boolean, ms = 20_000, que = 'push deliveries'): Promise<void> {
     const fin = Date.now() + ms;
@@ -246,7 +255,12 @@ export class LoopbackPushService {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private atender(url: string, h: Record<string, string | string[] | undefined>, cuerpo: Buffer): Respuesta {
+  private atender(
+    url: string,
+    h: Record<string, string | string[] | undefined>,
+    cuerpo: Buffer,
+    puertoCliente: number,
+  ): Respuesta {
     const id = /^\/push\/([\w-]+)$/.exec(url)?.[1];
     const cliente = id === undefined ? undefined : (this.clientes.get(id) ?? this.comun ?? undefined);
     if (id === undefined || !cliente) return { estado: 404 };
@@ -287,6 +301,7 @@ export class LoopbackPushService {
       ttl: Number(h.ttl),
       urgency: h.urgency as string | undefined,
       topic: h.topic as string | undefined,
+      puertoCliente,
     };
     this.entregas.push(e);
     this.alEntregar?.(e);
