@@ -6,7 +6,13 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const APP = join(ROOT, 'app');
@@ -195,8 +201,13 @@ export interface Phone {
 }
 
 /** A new phone: its own cookies and storage, 390x844, touch, an English-speaking browser. */
-export async function newPhone(browser: Browser, baseUrl: string): Promise<Phone> {
+export async function newPhone(
+  browser: Browser,
+  baseUrl: string,
+  options: BrowserContextOptions = {},
+): Promise<Phone> {
   const context = await browser.newContext({
+    ...options,
     baseURL: baseUrl,
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -348,4 +359,29 @@ export async function enviarBoletin(base: string, cookie: string, ubicacion: str
     }),
   });
   if (envio.status !== 200) throw new Error(`send: ${envio.status} ${await envio.text()}`);
+}
+
+/** Pixels of a map pane's canvas whose colour is near `rgb` (the canvas holds only that pane's shapes). */
+export function pixelesDe(page: Page, pane: string, rgb: [number, number, number]): Promise<number> {
+  return page.evaluate(
+    ([paneName, [r, g, b]]) => {
+      let n = 0;
+      for (const canvas of document.querySelectorAll<HTMLCanvasElement>(`.leaflet-${paneName}-pane canvas`)) {
+        const ctx = canvas.getContext('2d');
+        if (!ctx || canvas.width === 0) continue;
+        const d = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+        for (let i = 0; i < d.length; i += 4) {
+          if (
+            d[i + 3]! > 0 &&
+            Math.abs(d[i]! - r) < 12 &&
+            Math.abs(d[i + 1]! - g) < 12 &&
+            Math.abs(d[i + 2]! - b) < 12
+          )
+            n++;
+        }
+      }
+      return n;
+    },
+    [pane, rgb] as const,
+  );
 }

@@ -10,6 +10,7 @@ import {
   startServer,
   type ServerHandle,
   createActiveAccount,
+  pixelesDe,
   signInThroughApp,
 } from './harness';
 
@@ -33,31 +34,6 @@ async function signIn(user: { email: string; password: string }): Promise<Page> 
   const page = await nuevaPagina();
   await signInThroughApp(page, user);
   return page;
-}
-
-/** Pixels of a map pane's canvas whose colour is near `rgb` (the canvas holds only that pane's shapes). */
-function pixelesDe(page: Page, pane: string, rgb: [number, number, number]): Promise<number> {
-  return page.evaluate(
-    ([paneName, [r, g, b]]) => {
-      let n = 0;
-      for (const canvas of document.querySelectorAll<HTMLCanvasElement>(`.leaflet-${paneName}-pane canvas`)) {
-        const ctx = canvas.getContext('2d');
-        if (!ctx || canvas.width === 0) continue;
-        const d = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-        for (let i = 0; i < d.length; i += 4) {
-          if (
-            d[i + 3]! > 0 &&
-            Math.abs(d[i]! - r) < 12 &&
-            Math.abs(d[i + 1]! - g) < 12 &&
-            Math.abs(d[i + 2]! - b) < 12
-          )
-            n++;
-        }
-      }
-      return n;
-    },
-    [pane, rgb] as const,
-  );
 }
 
 const shot = (page: Page, name: string) => screenshot(page, `home-${name}`);

@@ -2,6 +2,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { installNotificationClick } from './platform/browser/sw_notifications';
 import { installPush } from './platform/browser/sw_push';
 
@@ -18,6 +19,21 @@ precacheAndRoute(self.__WB_MANIFEST);
 // (API, activation links, legal pages, outbox) always go to the network.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/^\/$/, /^\/index\.html$/] }),
+);
+
+// Shipped map files (rupture zones, state borders, coastal towns) are read on demand: kept after
+// their first use, so a phone that once zoomed in on the coast still has them without network.
+// Their names carry no hash: the copy kept is answered and refreshed in the background.
+const geojson = new URL('geojson/', self.registration.scope).pathname;
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && url.pathname.startsWith(geojson),
+  new StaleWhileRevalidate({ cacheName: 'zefira-geojson' }),
+);
+// The detailed coastline, read past the national view, is named by its content: kept as it is.
+registerRoute(
+  ({ url }) =>
+    url.origin === self.location.origin && /\/assets\/countries-50m-[^/]+\.json$/.test(url.pathname),
+  new CacheFirst({ cacheName: 'zefira-mapa' }),
 );
 
 void self.skipWaiting();

@@ -92,6 +92,7 @@ export function SismoDetalle({ sismo, esUltimoSismo = false }: SismoDetalleProps
             markers={markers}
             polygons={polygons}
             onMapCreated={_onMapCreated}
+            assets={platform.assets}
             etiqueta={`Mapa del sismo de magnitud ${formatNumero(sismo.magnitud)}, ${texto(sismo.localizacion)} km al ${texto(sismo.ubicacion)}, ${formatFechaHora(sismo.fechaPublicacion)}`}
           />
         </Suspense>

@@ -3,7 +3,10 @@ import { feature, mesh } from 'topojson-client';
 import type { Feature, FeatureCollection, MultiLineString } from 'geojson';
 import { unwrapGeometry } from './antimeridiano';
 import { debugLog } from '../../core/log';
-import { addEtiquetas } from './etiquetas';
+import { DetalleSegunZoom, ZOOM_DETALLE, type DetalleCosta } from '../../core/mapa/detalle_costa';
+import type { Assets } from '../../platform/assets';
+import { addEtiquetas, type CapaEtiquetas } from './etiquetas';
+import { addFronterasEstatales } from './fronteras_estatales';
 // Separate assets, so the shapes never weigh on the first load: the coarse world (40 KB gzip) is
 // enough at the national view; the detailed one (240 KB) is fetched once the user zooms in past it.
 import coarseUrl from 'world-atlas/countries-110m.json?url';
@@ -80,22 +83,32 @@ async function addBaseLayer(
   return group;
 }
 
-/** Past the national view the coarse coastline shows its corners. */
-const DETAILED_FROM_ZOOM = 5;
-
 /** Adds the offline land, borders and place names to the map, below everything else. */
-export function addOfflineBaseLayer(map: L.Map): void {
+export function addOfflineBaseLayer(map: L.Map, assets: Assets): void {
   const pane = map.createPane('basemap');
   pane.style.zIndex = '200';
   const renderer = L.canvas({ pane: 'basemap' });
   let coarse: L.LayerGroup | null = null;
   let detailed = false;
   let removed = false;
-  map.on('unload', () => (removed = true));
   // The names in a task of their own, after the map itself.
-  void pausa().then(() => {
-    if (!removed) addEtiquetas(map);
+  const etiquetas = pausa().then((): CapaEtiquetas | null => (removed ? null : addEtiquetas(map)));
+  // State borders and coastal towns: shipped files read the first time the map is zoomed in.
+  const detalle = new DetalleSegunZoom(
+    assets,
+    (d: DetalleCosta) => {
+      addFronterasEstatales(map, d.fronteras);
+      void etiquetas.then((capa) => capa?.agregarLocalidades(d.localidades));
+    },
+    (e: unknown) => debugLog(`Map detail not available: ${String(e)}`),
+  );
+  map.on('unload', () => {
+    removed = true;
+    detalle.cerrar();
   });
+  const leerDetalle = () => detalle.zoom(map.getZoom());
+  map.on('zoomend', leerDetalle);
+  leerDetalle();
   loadShapes(coarseUrl)
     .then(async (s) => {
       if (detailed || removed) return;
@@ -103,8 +116,9 @@ export function addOfflineBaseLayer(map: L.Map): void {
       if (detailed) coarse.remove();
     })
     .catch((e: unknown) => debugLog(`Coarse base map not available: ${String(e)}`));
+  // Past the national view the coarse coastline shows its corners.
   const loadDetailed = () => {
-    if (map.getZoom() < DETAILED_FROM_ZOOM) return;
+    if (map.getZoom() < ZOOM_DETALLE) return;
     map.off('zoomend', loadDetailed);
     loadShapes(detailedUrl)
       .then(async (s) => {

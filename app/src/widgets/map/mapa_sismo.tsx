@@ -8,6 +8,7 @@ import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import { addOfflineBaseLayer } from './base_map';
 import { OCEAN_COLOR } from './colors';
 import type { LatLng } from '../../core/zonas/lat_lng';
+import type { Assets } from '../../platform/assets';
 import type { MapController, MarkerSpec, PolygonSpec } from '../../core/zonas/map_types';
 import { textosEnEspanol } from './textos_es';
 import { ZonasLayer } from './zonas_layer';
@@ -33,6 +34,8 @@ export interface MapaSismoProps {
   readonly onMapCreated: (controller: MapController) => void;
   /** What a screen reader says of the map: the earthquake it shows. */
   readonly etiqueta: string;
+  /** Where the offline base map reads its detail files. */
+  readonly assets: Assets;
 }
 
 function toLeaflet(p: LatLng): L.LatLngTuple {
@@ -58,17 +61,18 @@ export default function MapaSismo({
   polygons,
   onMapCreated,
   etiqueta,
+  assets,
 }: MapaSismoProps) {
   const container = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
   const markerLayer = useRef<L.LayerGroup | null>(null);
   const zonasLayer = useRef<ZonasLayer | null>(null);
-  const initial = useRef({ centro, zoom, onMapCreated });
+  const initial = useRef({ centro, zoom, onMapCreated, assets });
 
   useEffect(() => {
     const el = container.current;
     if (!el) return;
-    const { centro: c, zoom: z, onMapCreated: created } = initial.current;
+    const { centro: c, zoom: z, onMapCreated: created, assets: files } = initial.current;
     const m = L.map(el, {
       center: toLeaflet(c),
       zoom: z,
@@ -87,7 +91,7 @@ export default function MapaSismo({
     textosEnEspanol(m);
     L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(m);
     if (tileUrl) L.tileLayer(tileUrl, { attribution: tileAttribution }).addTo(m);
-    else addOfflineBaseLayer(m);
+    else addOfflineBaseLayer(m, files);
     zonasLayer.current = new ZonasLayer().addTo(m);
     markerLayer.current = L.layerGroup().addTo(m);
     map.current = m;
