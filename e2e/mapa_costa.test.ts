@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { portOffset } from '../app/test/ports';
+import { LUGARES } from '../app/src/widgets/map/lugares';
 import {
   ensureAppBuilt,
   launchBrowser,
@@ -19,6 +20,8 @@ const PORT = 25130 + portOffset;
 const DETALLE = /\/geojson\/(estados|localidades)\.json$/;
 const CENTRO = { lat: 19.392527, lon: -99.172443 };
 const ZIHUATANEJO = { lat: 17.64, lon: -101.55 };
+/** The names the map has without its detail files. */
+const PROPIOS = new Set(LUGARES.map((l) => l.texto));
 
 let server: ServerHandle;
 let browser: Browser;
@@ -88,8 +91,13 @@ async function zoomAlrededor(page: Page, p: { x: number; y: number }, pasos: num
 /** The visible place names and whether any two of them overlap. */
 function nombres(page: Page): Promise<{ textos: string[]; solapes: string[] }> {
   return page.evaluate(() => {
+    // What is drawn (text and dot), whatever the size of the boxes around it.
     const cajas = [...document.querySelectorAll<HTMLElement>('.leaflet-etiquetas-pane > div > div')].map(
-      (el) => ({ texto: el.textContent ?? '', r: el.getBoundingClientRect() }),
+      (el) => {
+        const rango = document.createRange();
+        rango.selectNodeContents(el);
+        return { texto: el.textContent ?? '', r: rango.getBoundingClientRect() };
+      },
     );
     const solapes: string[] = [];
     for (const [i, a] of cajas.entries())
@@ -115,15 +123,22 @@ describe('map detail on the coast', () => {
     const { page, detalle } = await abrirMapa();
     await waitForServiceWorker(page);
     expect(detalle).toEqual([]);
-    expect((await nombres(page)).textos).not.toContain('Zihuatanejo');
+    expect((await nombres(page)).textos.filter((t) => !PROPIOS.has(t))).toEqual([]);
 
     const costa = await zihuatanejo(page);
-    await zoomAlrededor(page, costa, 3);
+    await zoomAlrededor(page, costa, 1);
     await expect.poll(() => pintados(page, 'estados'), { timeout: 10_000 }).toBeGreaterThan(500);
-    await expect.poll(async () => (await nombres(page)).textos, { timeout: 10_000 }).toContain('Zihuatanejo');
-    const { textos, solapes } = await nombres(page);
-    expect(textos).toEqual(expect.arrayContaining(['Acapulco', 'Lázaro Cárdenas']));
-    expect(solapes).toEqual([]);
+    // The towns come with the borders.
+    await expect
+      .poll(async () => (await nombres(page)).textos.some((t) => !PROPIOS.has(t)), { timeout: 10_000 })
+      .toBe(true);
+    for (let z = 5; z <= 7; z++) {
+      if (z > 5) await zoomAlrededor(page, costa, 1);
+      expect((await nombres(page)).solapes, `zoom ${z}`).toEqual([]);
+    }
+    expect((await nombres(page)).textos).toEqual(
+      expect.arrayContaining(['Acapulco', 'Lázaro Cárdenas', 'Zihuatanejo']),
+    );
     await shot(page, 'guerrero');
 
     // Out to the national view and in again: nothing more is read, borders hide and come back.
@@ -150,7 +165,7 @@ describe('map detail on the coast', () => {
     await page.waitForTimeout(1000);
     expect(await pixelesDe(page, 'basemap', [0xee, 0xe9, 0xdc])).toBeGreaterThan(1000);
     expect(await pintados(page, 'estados')).toBe(0);
-    expect((await nombres(page)).textos).not.toContain('Zihuatanejo');
+    expect((await nombres(page)).textos.filter((t) => !PROPIOS.has(t))).toEqual([]);
     await shot(page, 'sin-detalle');
 
     await page.unroute(DETALLE);

@@ -5,21 +5,89 @@
 // Run: node app/art/estados.mjs (needs GMT 6 with its GSHHG data: apt-get install gmt gmt-gshhg-high).
 // The output is committed, so nothing else needs GMT.
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { feature, mesh } from 'topojson-client';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '..', 'public', 'geojson', 'estados.json');
 
-// West/east/south/north: Mexico, the southern United States and Central America down to Nicaragua.
-const REGION = [-125, -80, 8, 38];
+// West/east/south/north: Mexico, the southern United States, Guatemala and Belize.
+const REGION = [-125, -85, 12, 38];
 // High resolution, then simplified: 0.005° (about 500 m) keeps the lines on the coast at the zooms
 // a phone uses without the weight of every survey point.
 const RESOLUTION = 'h';
 const TOLERANCE = 0.005;
 // Integer grid of the stored points: about 40 m.
 const QUANTUM = 0.0004;
+// The countries whose states are drawn (ISO numeric ids of world-atlas): Mexico and the neighbours
+// beside it; further south the WDBII pieces do not all join up.
+const COUNTRIES = new Set(['484', '840', '320', '084']);
+// A line that ends this close (km) to the coast or a national border the map draws ends on it: the
+// base map's coast is generalised at 1:50m and would otherwise leave gaps or overshoots.
+const SNAP_KM = 6;
+
+const world = JSON.parse(
+  readFileSync(createRequire(import.meta.url).resolve('world-atlas/countries-50m.json'), 'utf8'),
+);
+const inRegion = ([lon, lat]) =>
+  lon >= REGION[0] - 1 && lon <= REGION[1] + 1 && lat >= REGION[2] - 1 && lat <= REGION[3] + 1;
+const countries = feature(world, world.objects.countries).features.filter((f) => COUNTRIES.has(String(f.id)));
+// The drawn coast and national borders: every line between two countries or a country and the sea.
+const drawn = mesh(world, world.objects.countries).coordinates.filter((l) => l.some(inRegion));
+
+function inRing(ring, [lon, lat]) {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i];
+    const [xj, yj] = ring[j];
+    if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+function inCountries(point) {
+  return countries.some(({ geometry: g }) =>
+    (g.type === 'Polygon' ? [g.coordinates] : g.coordinates).some(
+      ([outer, ...holes]) => inRing(outer, point) && !holes.some((h) => inRing(h, point)),
+    ),
+  );
+}
+
+/** The nearest point of the drawn lines within SNAP_KM, or null. */
+function nearestDrawn([lon, lat]) {
+  const kx = 111.32 * Math.cos((lat * Math.PI) / 180);
+  const ky = 110.57;
+  let best = null;
+  let bestKm = SNAP_KM;
+  for (const line of drawn)
+    for (let i = 1; i < line.length; i++) {
+      const ax = (line[i - 1][0] - lon) * kx;
+      const ay = (line[i - 1][1] - lat) * ky;
+      const dx = (line[i][0] - line[i - 1][0]) * kx;
+      const dy = (line[i][1] - line[i - 1][1]) * ky;
+      const t = Math.max(0, Math.min(1, -(ax * dx + ay * dy) / (dx * dx + dy * dy || 1)));
+      const d = Math.hypot(ax + t * dx, ay + t * dy);
+      if (d < bestKm) {
+        bestKm = d;
+        best = [lon + (ax + t * dx) / kx, lat + (ay + t * dy) / ky];
+      }
+    }
+  return best;
+}
+
+/** Line ends near the drawn coast or a national border moved onto it; a shared end moves as one. */
+function snapEnds(lines) {
+  const moved = new Map();
+  const snap = (p) => {
+    const k = key(p);
+    if (!moved.has(k)) moved.set(k, nearestDrawn(p) ?? p);
+    return moved.get(k);
+  };
+  return lines.map((l) => [snap(l[0]), ...l.slice(1, -1), snap(l.at(-1))]);
+}
 
 function gmtLines() {
   const args = ['coast', `-R${REGION.join('/')}`, '-N2', `-D${RESOLUTION}`, '-M'];
@@ -38,7 +106,25 @@ function gmtLines() {
       current.push([lon, lat]);
     }
   }
-  return lines.filter((l) => l.length >= 2);
+  return clip(lines).filter((l) => l.length >= 2);
+}
+
+/** GMT hands whole storage bins, past the region's edges: keep the runs of points inside it. */
+function clip(lines) {
+  const inside = ([lon, lat]) => lon >= REGION[0] && lon <= REGION[1] && lat >= REGION[2] && lat <= REGION[3];
+  const runs = [];
+  for (const line of lines) {
+    let run = [];
+    for (const p of line) {
+      if (inside(p)) run.push(p);
+      else if (run.length > 0) {
+        runs.push(run);
+        run = [];
+      }
+    }
+    if (run.length > 0) runs.push(run);
+  }
+  return runs;
 }
 
 const key = ([lon, lat]) => `${lon.toFixed(6)},${lat.toFixed(6)}`;
@@ -161,10 +247,11 @@ function topology(lines) {
 
 const raw = gmtLines();
 const joined = joinPieces(raw);
-const simple = joined.map((l) => simplify(l, TOLERANCE));
+const kept = joined.filter((l) => inCountries(l[Math.floor(l.length / 2)]));
+const simple = snapEnds(kept.map((l) => simplify(l, TOLERANCE)));
 const topo = topology(simple);
 writeFileSync(out, JSON.stringify(topo) + '\n');
 const points = (ls) => ls.reduce((n, l) => n + l.length, 0);
 console.log(
-  `${raw.length} pieces (${points(raw)} points) → ${joined.length} lines → ${points(simple)} points: ${out}`,
+  `${raw.length} pieces (${points(raw)} points) → ${joined.length} lines, ${kept.length} in the countries drawn → ${points(simple)} points: ${out}`,
 );

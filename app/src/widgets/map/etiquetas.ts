@@ -39,7 +39,8 @@ function ancho(texto: string, clase: Clase): number {
 
 function icono(texto: string, clase: Clase, lado: Lado): L.DivIcon {
   const el = document.createElement('div');
-  el.style.cssText = `white-space: nowrap; font: ${FUENTES[clase]}; ${ESTILOS[clase]}`;
+  // As wide as its text (the icon box itself is empty), so the shifts below move it by its own size.
+  el.style.cssText = `width: max-content; white-space: nowrap; font: ${FUENTES[clase]}; ${ESTILOS[clase]}`;
   const punto = PUNTOS[clase];
   if (punto === undefined) {
     el.style.transform = 'translate(-50%, -50%)';
