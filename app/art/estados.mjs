@@ -5,8 +5,9 @@
 // Run: node app/art/estados.mjs (needs GMT 6 with its GSHHG data: apt-get install gmt gmt-gshhg-high).
 // The output is committed, so nothing else needs GMT.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { feature, mesh } from 'topojson-client';
@@ -91,7 +92,10 @@ function snapEnds(lines) {
 
 function gmtLines() {
   const args = ['coast', `-R${REGION.join('/')}`, '-N2', `-D${RESOLUTION}`, '-M'];
-  const r = spawnSync('gmt', args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  // GMT leaves a history file where it runs.
+  const work = mkdtempSync(join(tmpdir(), 'estados-'));
+  const r = spawnSync('gmt', args, { cwd: work, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  rmSync(work, { recursive: true, force: true });
   if (r.error) throw new Error(`gmt not found (apt-get install gmt gmt-gshhg-high): ${r.error.message}`);
   if (r.status !== 0) throw new Error(`gmt ${args.join(' ')} failed:\n${r.stderr}`);
   const lines = [];
