@@ -11,6 +11,11 @@ const el = document.getElementById('map');
 if (!el) throw new Error('no #map element');
 const root = createRoot(el);
 const centro = latLng(17, -100);
+// The zones alone are timed: the base map's detail files are left out, as when they fail to load.
+const sinDetalle: Assets = {
+  loadText: (path) => Promise.reject(new Error(`${path}: not on the bench page`)),
+  imageUrl: (path) => path,
+};
 
 function draw(polygons: readonly PolygonSpec[]): void {
   flushSync(() =>
@@ -22,6 +27,7 @@ function draw(polygons: readonly PolygonSpec[]): void {
         polygons={polygons}
         etiqueta="Zonas de ruptura"
         onMapCreated={() => {}}
+        assets={sinDetalle}
       />,
     ),
   );
