@@ -41,6 +41,11 @@ interface Abierto {
   direccion: string;
   /** Frames that arrived while the stream was being replayed to. */
   espera: Array<{ seq: number; frame: string }> | null;
+  /**
+   * The numbers the replay wrote. A delivery that began before the stream attached can reach it
+   * after its replay, with a message the replay already gave: that one is not written again.
+   */
+  repetidos: ReadonlySet<number>;
 }
 
 /** The event-stream frame of one message. */
@@ -143,24 +148,31 @@ export class PushHub implements Publicador {
       this.total >= (this.o.maxFlujos ?? 20_000)
     )
       return 'lleno';
-    const abierto: Abierto = { flujo, direccion, espera: ultimoId === null ? null : [] };
+    const abierto: Abierto = {
+      flujo,
+      direccion,
+      espera: ultimoId === null ? null : [],
+      repetidos: new Set(),
+    };
     propios.add(abierto);
     this.abiertos.set(hash, propios);
     this.porDireccion.set(direccion, (this.porDireccion.get(direccion) ?? 0) + 1);
     this.total += 1;
     if (ultimoId !== null) {
-      let ultimo = ultimoId;
+      const repetidos = new Set<number>();
       try {
         const topicos = await this.o.registros.topicosRegistro(hash);
         const desde = this.ahora() - (this.o.minutosBuffer ?? 15) * 60_000;
         for (const m of await this.o.mensajes.mensajesDesde(ultimoId, { topicos, creadoDesde: desde })) {
           flujo.escribir(frame(m));
-          ultimo = m.seq;
+          repetidos.add(m.seq);
         }
       } catch (e) {
         this.o.log(`push replay failed: ${(e as Error).message}`);
       }
-      for (const p of abierto.espera ?? []) if (p.seq > ultimo) flujo.escribir(p.frame);
+      abierto.repetidos = repetidos;
+      for (const p of abierto.espera ?? [])
+        if (p.seq > ultimoId && !repetidos.has(p.seq)) flujo.escribir(p.frame);
       abierto.espera = null;
     }
     let suelto = false;
@@ -244,7 +256,7 @@ export class PushHub implements Publicador {
     for (const hash of await this.o.registros.registrosEnTopico(m.topico, [...this.abiertos.keys()])) {
       for (const a of this.abiertos.get(hash) ?? []) {
         if (a.espera) a.espera.push({ seq: m.seq, frame: texto });
-        else a.flujo.escribir(texto);
+        else if (!a.repetidos.has(m.seq)) a.flujo.escribir(texto);
       }
     }
   }
