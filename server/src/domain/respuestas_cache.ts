@@ -1,21 +1,43 @@
 import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
-/** A reply text with the validator that names its content. */
+/** Below this size compressing costs more than the bytes it saves; the server's general rule too. */
+export const UMBRAL_COMPRESION = 1024;
+
+const comprimirGzip = promisify(gzip);
+const comprimirBr = promisify(brotliCompress);
+// Each reply is compressed once per change, not per request; the top levels would hold a large
+// feed's first readers for a second.
+const OPCIONES_BR = { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } };
+
+/** A reply ready to go out as many times as it is asked for: nothing about it is computed per request. */
 export interface Respuesta {
   texto: string;
   /** Weak, as the reply may go out compressed: the same content, not the same bytes. */
   etag: string;
+  cuerpo: Buffer;
+  /** The compressed forms; null when the body is too small to be worth it. */
+  gzip: Buffer | null;
+  br: Buffer | null;
 }
 
-export function respuesta(texto: string): Respuesta {
-  const hash = createHash('sha1').update(texto).digest('base64url').slice(0, 22);
-  return { texto, etag: `W/"${hash}"` };
+export async function respuesta(texto: string): Promise<Respuesta> {
+  const cuerpo = Buffer.from(texto);
+  const hash = createHash('sha1').update(cuerpo).digest('base64url').slice(0, 22);
+  const comprime = cuerpo.length >= UMBRAL_COMPRESION;
+  const [gz, br] = comprime
+    ? await Promise.all([comprimirGzip(cuerpo), comprimirBr(cuerpo, OPCIONES_BR)])
+    : [null, null];
+  return { texto, etag: `W/"${hash}"`, cuerpo, gzip: gz, br };
 }
 
 const MAX_ENTRADAS = 512;
 
 interface Entrada {
   valor: Promise<Respuesta | null>;
+  /** The settled value, for readers that must not wait a turn of the event loop. */
+  listo?: Respuesta | null;
   vence: number;
 }
 
@@ -35,10 +57,14 @@ export class CacheRespuestas {
     cargar: () => Promise<string | null>,
     duracionMs = Number.POSITIVE_INFINITY,
   ): Promise<Respuesta | null> {
-    const vigente = this.entradas.get(clave);
-    if (vigente && vigente.vence > this.ahora()) return vigente.valor;
-    const valor = cargar().then((texto) => (texto === null ? null : respuesta(texto)));
-    const entrada = { valor, vence: this.ahora() + duracionMs };
+    const vigente = this.vigente(clave);
+    if (vigente) return vigente.valor;
+    const valor = cargar().then(async (texto) => {
+      const r = texto === null ? null : await respuesta(texto);
+      entrada.listo = r;
+      return r;
+    });
+    const entrada: Entrada = { valor, vence: this.ahora() + duracionMs };
     this.entradas.delete(clave);
     this.entradas.set(clave, entrada);
     // Keys come from request paths (an alert's id): the oldest go first, so no caller can grow the map.
@@ -49,7 +75,19 @@ export class CacheRespuestas {
     return valor;
   }
 
+  /** The reply of `clave` if it is loaded and current (null: loaded, and there is none); undefined otherwise. */
+  enMemoria(clave: string): Respuesta | null | undefined {
+    return this.vigente(clave)?.listo;
+  }
+
   invalidar(): void {
     this.entradas.clear();
+  }
+
+  private vigente(clave: string): Entrada | undefined {
+    const e = this.entradas.get(clave);
+    return e !== undefined && (e.vence === Number.POSITIVE_INFINITY || e.vence > this.ahora())
+      ? e
+      : undefined;
   }
 }

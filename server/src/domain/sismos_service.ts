@@ -40,6 +40,8 @@ export function tipoRupturaPorZona(latitud: number, longitud: number): 'LOCAL' |
     : 'REGIONAL';
 }
 
+const CLAVES_ULTIMO: Record<Audiencia, string> = { publico: 'ultimo:publico', operador: 'ultimo:operador' };
+
 const MENSAJE_FECHA_DUPLICADA = 'Ya existe un sismo con la misma fecha de publicación';
 
 export class SismosService {
@@ -47,12 +49,17 @@ export class SismosService {
 
   /** The reply of the latest published earthquake as this audience sees it, or null when there is none. */
   ultimo(audiencia: Audiencia): Promise<Respuesta | null> {
-    return this.d.cache.obtener(`ultimo:${audiencia}`, async () => {
+    return this.d.cache.obtener(CLAVES_ULTIMO[audiencia], async () => {
       const fila = await this.d.sismos.ultimo();
       if (!fila) return null;
       const [record] = await this.records([fila], audiencia);
       return jsonText(record);
     });
+  }
+
+  /** The same reply when it is already in memory; undefined when it must be loaded first. */
+  ultimoEnMemoria(audiencia: Audiencia): Respuesta | null | undefined {
+    return this.d.cache.enMemoria(CLAVES_ULTIMO[audiencia]);
   }
 
   async pagina(f: FiltroPagina, audiencia: Audiencia) {

@@ -1,10 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
+import { codificacionPreferida } from './codificacion';
 
-/** A reply text and the validator of its content. */
+/** A reply body with the validator of its content and its compressed forms, all made before any request. */
 export interface Cacheable {
-  texto: string;
   etag: string;
+  cuerpo: Buffer;
+  gzip: Buffer | null;
+  br: Buffer | null;
 }
 
 function sinDebil(etag: string): string {
@@ -29,26 +32,43 @@ export interface Audiencia {
   privado: boolean;
 }
 
-/**
- * Sends a reply that caches may keep: its ETag, how long a shared cache may keep it (from the
- * settings), and 304 with no body when the client holds it already.
- */
-export function sendCacheable(
+const PARA_TODOS: Audiencia = { porUsuario: false, privado: false };
+const PRIVADA = 'private, no-cache';
+// By whether the reply depends on the cookie, then on whether it went out compressed.
+const VARY = {
+  porUsuario: { plano: 'Cookie', comprimido: 'Cookie, Accept-Encoding' },
+  comun: { plano: undefined, comprimido: 'Accept-Encoding' },
+};
+
+export type EnviarCacheable = (
   request: FastifyRequest,
   reply: FastifyReply,
   r: Cacheable,
   tipo: string,
+  audiencia?: Audiencia,
+) => FastifyReply;
+
+/**
+ * Sends replies that caches may keep: their ETag, how long a shared cache may keep them (from the
+ * settings), 304 with no body when the client holds them already, and the compressed form the
+ * client asks for. Routes that use it turn the general compression off: their bodies come compressed.
+ */
+export function enviarCacheable(
   settings: Pick<Settings, 'publicMaxAge' | 'publicStaleWhileRevalidate'>,
-  audiencia: Audiencia = { porUsuario: false, privado: false },
-): FastifyReply {
-  reply.header('etag', r.etag);
-  reply.header(
-    'cache-control',
-    audiencia.privado
-      ? 'private, no-cache'
-      : `public, max-age=${settings.publicMaxAge}, stale-while-revalidate=${settings.publicStaleWhileRevalidate}`,
-  );
-  if (audiencia.porUsuario) reply.header('vary', 'Cookie');
-  if (coincide(request, r.etag)) return reply.code(304).send();
-  return reply.type(tipo).send(r.texto);
+): EnviarCacheable {
+  const publica = `public, max-age=${settings.publicMaxAge}, stale-while-revalidate=${settings.publicStaleWhileRevalidate}`;
+  return (request, reply, r, tipo, audiencia = PARA_TODOS) => {
+    const codificacion = r.gzip === null ? null : codificacionPreferida(request.headers['accept-encoding']);
+    reply.header('etag', r.etag);
+    reply.header('cache-control', audiencia.privado ? PRIVADA : publica);
+    const vary = (audiencia.porUsuario ? VARY.porUsuario : VARY.comun)[
+      codificacion === null ? 'plano' : 'comprimido'
+    ];
+    if (vary !== undefined) reply.header('vary', vary);
+    if (coincide(request, r.etag)) return reply.code(304).send();
+    reply.header('content-type', tipo);
+    if (codificacion === null) return reply.send(r.cuerpo);
+    reply.header('content-encoding', codificacion);
+    return reply.send(codificacion === 'br' ? r.br : r.gzip);
+  };
 }

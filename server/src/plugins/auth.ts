@@ -51,6 +51,11 @@ async function resolve(request: FastifyRequest, reply: FastifyReply): Promise<Us
   return found && { user: found.user, record: found.record };
 }
 
+/** Whether the request carries a session or remember-me cookie; without one it is a guest's. */
+export function traeCredenciales(request: FastifyRequest): boolean {
+  return Boolean(request.cookies[SESSION_COOKIE] || request.cookies[REMEMBER_COOKIE]);
+}
+
 /** Who is signed in (once per request), with the full `Usuario` record; undefined for a guest. */
 export async function currentUser(
   request: FastifyRequest,

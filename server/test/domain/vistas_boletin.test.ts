@@ -109,4 +109,22 @@ describeDb('who sees a draft bulletin', () => {
     });
     expect(await vista('invitado', sismoId)).toMatchObject(enviado);
   });
+
+  it('tells who asks for the latest earthquake from either cookie, with the guests reply already in memory', async () => {
+    const sismoId = await registrar(f);
+    const [borrador] = await boletinesOperador(sismoId);
+    expect((await vista('invitado', sismoId)).ultimo).toBeNull();
+    const cookie = (nombre: string) => f.operador.cookie.split('; ').find((c) => c.startsWith(`${nombre}=`))!;
+    const casos = [
+      // The app after a restart comes back with its remember-me cookie alone.
+      [cookie('remember-me'), borrador!.id],
+      [cookie('SESSION'), borrador!.id],
+      ['SESSION=desconocida', null],
+      ['otra=1', null],
+    ] as const;
+    for (const [cabecera, ultimo] of casos) {
+      const r = await get(f, '/public/qor/sismos/ultimo', cabecera);
+      expect([cabecera, sismoFromJson(r.body).ultimoBoletin?.id ?? null]).toEqual([cabecera, ultimo]);
+    }
+  });
 });

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { describeDb, testEngine } from '../helpers';
 import { api, domainFixture, json, registrar, sismoBody, type DomainFixture } from '../domain/fixtures';
@@ -90,5 +91,54 @@ describeDb('cacheable public replies', () => {
     });
     expect(despues.statusCode).toBe(200);
     expect(despues.body).toContain('"magnitud":7.9');
+  });
+
+  it('sends the compressed form the client asks for, with the content and tag of the plain one', async () => {
+    // Enough earthquakes for a feed worth compressing; the operator's latest one carries its draft's text.
+    for (const minuto of [10, 20, 40, 50])
+      await registrar(f, { fechaPublicacion: new Date(`2026-03-05T13:${minuto}:00.000Z`) });
+    const casos = [
+      { url: '/ivra/feeds/sismos.geojson', cookie: undefined, vary: 'Accept-Encoding' },
+      { url: api('/public/qor/sismos/ultimo'), cookie: f.operador.cookie, vary: 'Cookie, Accept-Encoding' },
+    ];
+    const pedidos = [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['x-gzip', 'gzip'],
+      ['GZIP;q=0.8, br;q=0.5', 'gzip'],
+      ['br;q=0, *', 'gzip'],
+      ['*', 'br'],
+      ['deflate, identity', undefined],
+      ['gzip;q=0, br;q=0', undefined],
+      ['*;q=0', undefined],
+    ] as const;
+    for (const { url, cookie, vary } of casos) {
+      const pedir = (headers: Record<string, string>) =>
+        f.t.app.inject({ method: 'GET', url, headers: { ...headers, ...(cookie ? { cookie } : {}) } });
+      const plano = await pedir({});
+      expect(plano.statusCode).toBe(200);
+      expect(plano.rawPayload.length).toBeGreaterThan(1024);
+      expect(plano.headers['content-encoding']).toBeUndefined();
+      for (const [aceptadas, esperada] of pedidos) {
+        const r = await pedir({ 'accept-encoding': aceptadas });
+        expect([url, aceptadas, r.headers['content-encoding']]).toEqual([url, aceptadas, esperada]);
+        expect(r.headers.etag).toBe(plano.headers.etag);
+        expect(r.headers['content-type']).toBe(plano.headers['content-type']);
+        if (esperada === undefined) {
+          expect(r.body).toBe(plano.body);
+          continue;
+        }
+        expect(r.headers.vary).toBe(vary);
+        expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
+        const decodificar = esperada === 'br' ? brotliDecompressSync : gunzipSync;
+        expect(decodificar(r.rawPayload).toString()).toBe(plano.body);
+      }
+      const condicional = await pedir({
+        'accept-encoding': 'gzip, br',
+        'if-none-match': plano.headers.etag as string,
+      });
+      expect(condicional.statusCode).toBe(304);
+      expect(condicional.rawPayload.length).toBe(0);
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NotFoundError } from '../../errors';
-import { sendCacheable } from '../../http/cache';
+import { enviarCacheable } from '../../http/cache';
 import { respuestas, Vacio } from '../../schemas/comunes';
 import { FeatureCollectionSismos } from '../../schemas/feeds';
 
@@ -17,22 +17,24 @@ const GEOJSON = 'application/geo+json; charset=utf-8';
 /** The open feeds for news sites and civil protection: sent bulletins and published earthquakes only. */
 const feeds: FastifyPluginAsyncTypebox = async (app) => {
   const { feeds: servicio } = app.domain;
-  const settings = app.settings;
+  const enviar = enviarCacheable(app.settings);
 
   app.get(
     '/ivra/feeds/boletines.atom',
     {
+      compress: false,
       schema: {
         summary: 'Los últimos 50 boletines enviados (Atom)',
         response: { 200: xml('application/atom+xml', 'Feed Atom'), 304: NoModificado },
       },
     },
-    async (request, reply) => sendCacheable(request, reply, await servicio.atom(), ATOM, settings),
+    async (request, reply) => enviar(request, reply, await servicio.atom(), ATOM),
   );
 
   app.get(
     '/ivra/feeds/boletines/:id.cap',
     {
+      compress: false,
       schema: {
         summary: 'La alerta CAP 1.2 de un boletín enviado',
         params: Type.Object({ id: Type.String({ pattern: '^\\d{1,15}$' }) }),
@@ -46,13 +48,14 @@ const feeds: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const r = await servicio.cap(Number(request.params.id));
       if (r === null) throw new NotFoundError('No existe el boletín');
-      return sendCacheable(request, reply, r, CAP, settings);
+      return enviar(request, reply, r, CAP);
     },
   );
 
   app.get(
     '/ivra/feeds/sismos.geojson',
     {
+      compress: false,
       schema: {
         summary: 'Los sismos publicados de los últimos 30 días (GeoJSON)',
         response: {
@@ -64,7 +67,7 @@ const feeds: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request, reply) => sendCacheable(request, reply, await servicio.geojson(), GEOJSON, settings),
+    async (request, reply) => enviar(request, reply, await servicio.geojson(), GEOJSON),
   );
 };
 
