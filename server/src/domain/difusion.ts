@@ -81,7 +81,12 @@ export function difusorPostgres(
       if (!cerrado) setTimeout(() => void asegurar(), 1000).unref();
     });
     await c.connect();
-    for (const canal of oyentes.canales()) await c.query(`LISTEN ${identificador(canal)}`);
+    // A channel added while these run finds no connection to listen on yet: it is taken here too.
+    let escuchados = 0;
+    for (let canales = oyentes.canales(); escuchados < canales.length; canales = oyentes.canales()) {
+      for (const canal of canales.slice(escuchados)) await c.query(`LISTEN ${identificador(canal)}`);
+      escuchados = canales.length;
+    }
     if (cerrado) {
       await c.end();
       return;

@@ -65,9 +65,16 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined)(
       const r = await b.inject(json('POST', api('/qor/sismos?generaBoletin=true'), cookie, sismoBody()));
       expect(r.statusCode).toBe(200);
 
-      for (let i = 0; i < 50 && enA.length === 0; i++) await pausa();
+      for (let i = 0; i < 500 && enA.length === 0; i++) await pausa();
       expect(enA.map((m) => m.data.status)).toEqual(['nuevaTarea']);
-      expect((await a.inject({ url: api('/public/qor/sismos/ultimo') })).statusCode).toBe(200);
+      // The change notice is sent after the commit, so it may reach A just after the push message.
+      const ultimoEnA = () => a.inject({ url: api('/public/qor/sismos/ultimo') });
+      let estado = (await ultimoEnA()).statusCode;
+      for (let i = 0; i < 500 && estado === 404; i++) {
+        await pausa();
+        estado = (await ultimoEnA()).statusCode;
+      }
+      expect(estado).toBe(200);
     });
 
     it('attends each due task once when both processes reach it at the same moment', async () => {
