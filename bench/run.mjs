@@ -32,7 +32,7 @@ const PORTS = {
   lighthouse: 27222,
   zones: 27300,
   cluster: 27400,
-  webpush: { server: [27087, 27088], push: 27089 },
+  webpush: { server: [27087, 27088], push: 27089, cluster: 27410 },
 };
 const LIMIT_MS = 25 * 60_000;
 const HISTORY_RECORDS = 1010;

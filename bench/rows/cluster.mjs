@@ -2,23 +2,13 @@
 // herd: 10,000 clients at once on the public latest-earthquake call through nginx's cache, against
 // the trivial route (never cached) through the same nginx; and how often the herd reached a process.
 // scale: the signed-in history call through nginx, three processes against one.
-import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
-import { onCleanup } from '../lib/cleanup.mjs';
-import { root } from '../lib/paths.mjs';
+import { benchPgUrl, database, nginxPath, startCluster } from '../lib/cluster.mjs';
 import { Client, sismoDePrueba } from '../lib/server.mjs';
 
 const HERD = 10_000;
 const HISTORY = '/qor/sismos?page=0&size=20&sinPruebas=true';
-
-function nginxPath() {
-  return ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/bin/nginx'].find(
-    (p) => existsSync(p) && spawnSync(p, ['-v']).status === 0,
-  );
-}
 
 function run(options) {
   return new Promise((resolve, reject) =>
@@ -34,68 +24,6 @@ function summary(r) {
     errors: r.errors,
     timeouts: r.timeouts,
   };
-}
-
-async function database(pgUrl, name) {
-  const admin = new pg.Client({ connectionString: pgUrl });
-  await admin.connect();
-  await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(pgUrl);
-  url.pathname = `/${name}`;
-  onCleanup(async () => {
-    const c = new pg.Client({ connectionString: pgUrl });
-    await c.connect();
-    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await c.end();
-  });
-  return url.href;
-}
-
-/** `npm run cluster -- n` as a user runs it, its output in files under `logDir`; resolves once nginx answers. */
-async function startCluster({ n, port, databaseUrl, dir, dist, password }) {
-  const logDir = join(dir, `cluster-${n}`);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/cluster.ts', String(n)], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      APP_DIST_DIR: dist,
-      OUTBOX_DIR: join(dir, 'outbox'),
-      OPERATOR_EMAIL: 'operador@qor.example',
-      OPERATOR_PASSWORD: password,
-      AUTH_RATE_LIMIT: '0',
-      LOG_LEVEL: 'warn',
-      SMTP_URL: '',
-      CLUSTER_LOG_DIR: logDir,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const stop = onCleanup(async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const end = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the cluster exited with ${child.exitCode}`);
-    if (Date.now() > end) {
-      await stop();
-      throw new Error('the cluster did not start in two minutes');
-    }
-    const ok = await fetch(`${base}/ivra/api/salud`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (ok) break;
-    await new Promise((r) => setTimeout(r, 300));
-  }
-  return { base, api: `${base}/ivra/api`, cacheLog: join(logDir, 'cache.log'), stop };
 }
 
 /** Requests of the cache log after `since` (epoch seconds) that reached a process, per second of the run. */
@@ -128,7 +56,7 @@ const skipped = (reason) => [
 
 export async function measureCluster({ dir, dist, port, password, duration = 10 }) {
   if (nginxPath() === undefined) return skipped('nginx missing');
-  const pgUrl = process.env.ZEFIRA_BENCH_PG_URL ?? process.env.ZEFIRA_TEST_PG_URL;
+  const pgUrl = benchPgUrl();
   if (pgUrl === undefined) return skipped('no PostgreSQL (ZEFIRA_BENCH_PG_URL)');
   const databaseUrl = await database(pgUrl, `zefira_bench_${process.pid}`);
 

@@ -1,11 +1,17 @@
 // Web Push fan-out: 10,000 and then 100,000 subscriptions on a loopback push service, each size
 // on a server of its own: time from the send call to the last delivery, and deliveries per second.
+// Then the largest size on three processes behind nginx on PostgreSQL, against the one-process rate.
 import { fork, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
 import { onCleanup } from '../lib/cleanup.mjs';
+import { benchPgUrl, database, nginxPath, startCluster } from '../lib/cluster.mjs';
 import { root } from '../lib/paths.mjs';
 import { Client, sismoDePrueba, startServer } from '../lib/server.mjs';
+
+const CLUSTER_PROCESSES = 3;
 
 const settle = (ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -39,17 +45,36 @@ async function pushService(port, procesos) {
   return { ...listo, estado, stop };
 }
 
+/** One bulletin to the `n` subscriptions already stored: send call to last delivery, and the rate. */
+async function deliver({ operator, push, n }) {
+  const sismo = await operator.registrarSismo(sismoDePrueba(7.4), true);
+  const listas = [(await operator.listas())[0]];
+  await settle(500);
+  const antes = (await push.estado()).entregas;
+  const sent = Date.now();
+  await operator.enviarPrimerBoletin(sismo, listas);
+  const end = sent + 120_000;
+  let e = await push.estado();
+  while (e.entregas - antes < n && Date.now() < end) {
+    await settle(50);
+    e = await push.estado();
+  }
+  const received = e.entregas - antes;
+  const lastMs = received >= n ? e.ultima - sent : Infinity;
+  return { lastMs, received, rejected: e.rechazos, perSecond: Math.round((received / lastMs) * 1000) };
+}
+
+/** Where the servers find the push service and trust its certificate. */
+function pushEnv(own, push) {
+  const ca = join(own, 'push-ca.pem');
+  writeFileSync(ca, push.ca);
+  return { WEB_PUSH_ALLOWED_ENDPOINTS: push.host, NODE_EXTRA_CA_CERTS: ca, LOG_LEVEL: 'warn' };
+}
+
 async function round({ dir, dist, port, push, n }) {
   const own = join(dir, `webpush-${n}`);
   mkdirSync(own, { recursive: true });
-  const ca = join(own, 'push-ca.pem');
-  writeFileSync(ca, push.ca);
-  const server = await startServer({
-    port,
-    dir: own,
-    dist,
-    env: { WEB_PUSH_ALLOWED_ENDPOINTS: push.host, NODE_EXTRA_CA_CERTS: ca, LOG_LEVEL: 'warn' },
-  });
+  const server = await startServer({ port, dir: own, dist, env: pushEnv(own, push) });
   try {
     const fill = spawnSync(
       'node',
@@ -68,34 +93,74 @@ async function round({ dir, dist, port, push, n }) {
     if (fill.status !== 0) throw new Error(`adding ${n} subscriptions failed: ${fill.stderr}`);
     const operator = new Client(server);
     await operator.login(server.operator.email, server.operator.password);
-    const sismo = await operator.registrarSismo(sismoDePrueba(7.4), true);
-    const listas = [(await operator.listas())[0]];
-    await settle(500);
-    const antes = (await push.estado()).entregas;
-    const sent = Date.now();
-    await operator.enviarPrimerBoletin(sismo, listas);
-    const end = sent + 120_000;
-    let e = await push.estado();
-    while (e.entregas - antes < n && Date.now() < end) {
-      await settle(50);
-      e = await push.estado();
-    }
-    const received = e.entregas - antes;
-    const lastMs = received >= n ? e.ultima - sent : Infinity;
-    return { lastMs, received, rejected: e.rechazos, perSecond: Math.round((received / lastMs) * 1000) };
+    return await deliver({ operator, push, n });
   } finally {
     await server.stop();
   }
 }
 
+/** The same subscriptions as webpush_fill.ts, in one statement on the PostgreSQL database. */
+async function fillPg(databaseUrl, n, push) {
+  const db = new pg.Client({ connectionString: databaseUrl });
+  await db.connect();
+  try {
+    await db.query(
+      `with u as (select id from usuarios order by id limit 1),
+       s as (
+         insert into push_suscripciones (usuario_id, endpoint, p256dh, auth, creada, fallos)
+         select u.id, $2 || i, $3, $4, $5, 0 from u, generate_series(0, $1 - 1) as i
+         returning id)
+       insert into push_suscripcion_topicos (topico, suscripcion_id)
+       select 'NotificacionesGenerales', id from s`,
+      [n, `https://${push.host}/push/banco-`, push.p256dh, push.auth, Date.now()],
+    );
+  } finally {
+    await db.end();
+  }
+}
+
+/** Three processes behind nginx on one PostgreSQL database, each taking slices of the one job. */
+async function clusterRound({ dir, dist, port, push, n, pgUrl }) {
+  const own = join(dir, `webpush-cluster-${n}`);
+  mkdirSync(own, { recursive: true });
+  const databaseUrl = await database(pgUrl, `zefira_bench_push_${process.pid}`);
+  const password = randomBytes(12).toString('base64url');
+  const cluster = await startCluster({
+    n: CLUSTER_PROCESSES,
+    port,
+    databaseUrl,
+    dir: own,
+    dist,
+    password,
+    env: pushEnv(own, push),
+  });
+  try {
+    await fillPg(databaseUrl, n, push);
+    const operator = new Client(cluster);
+    await operator.login('operador@qor.example', password);
+    return await deliver({ operator, push, n });
+  } finally {
+    await cluster.stop();
+  }
+}
+
+/** Why the three-process round cannot run here, or undefined. */
+function clusterMissing() {
+  if (nginxPath() === undefined) return 'nginx missing';
+  if (benchPgUrl() === undefined) return 'no PostgreSQL (ZEFIRA_BENCH_PG_URL)';
+  return undefined;
+}
+
 export async function measureWebPush({ dir, dist, ports, sizes = [10_000, 100_000] }) {
   const push = await pushService(ports.push, 4);
   const rows = [];
+  const rates = new Map();
   try {
     for (const [k, n] of sizes.entries()) {
       const r = await round({ dir, dist, port: ports.server[k], push, n });
       const big = n >= 100_000;
       const label = n.toLocaleString('en');
+      rates.set(n, Number.isFinite(r.lastMs) ? r.perSecond : 0);
       rows.push({
         id: `webpush.${n}.last`,
         name: `Web Push to ${label} subscriptions, last delivery after the send (ms)`,
@@ -107,13 +172,56 @@ export async function measureWebPush({ dir, dist, ports, sizes = [10_000, 100_00
       rows.push({
         id: `webpush.${n}.rate`,
         name: `Web Push to ${label} subscriptions, deliveries per second (one process, SQLite)`,
-        value: Number.isFinite(r.lastMs) ? r.perSecond : 0,
+        value: rates.get(n),
         goal: 'info',
         pass: null,
       });
     }
+    rows.push(...(await clusterRows({ dir, dist, port: ports.cluster, push, one: rates })));
   } finally {
     await push.stop();
   }
   return rows;
+}
+
+/** The largest size again on three processes and PostgreSQL, against the one-process rate above. */
+async function clusterRows({ dir, dist, port, push, one }) {
+  const n = Math.max(...one.keys());
+  const label = n.toLocaleString('en');
+  const ids = { last: `webpush.cluster.${n}.last`, ratio: `webpush.cluster.${n}.ratio` };
+  const names = {
+    last: `Web Push to ${label} subscriptions, last delivery after the send, ${CLUSTER_PROCESSES} processes on PostgreSQL (ms)`,
+    ratio: `Web Push to ${label} subscriptions, deliveries per second, ${CLUSTER_PROCESSES} processes (PostgreSQL) / 1 (SQLite)`,
+  };
+  const missing = clusterMissing();
+  if (missing !== undefined)
+    return ['last', 'ratio'].map((k) => ({
+      id: ids[k],
+      name: names[k],
+      value: `skipped: ${missing}`,
+      goal: '',
+      pass: null,
+    }));
+  const r = await clusterRound({ dir, dist, port, push, n, pgUrl: benchPgUrl() });
+  const complete = Number.isFinite(r.lastMs);
+  const ratio = complete && one.get(n) > 0 ? Math.round((r.perSecond / one.get(n)) * 100) / 100 : 0;
+  const detail = { received: r.received, perSecond: complete ? r.perSecond : 0, onePerSecond: one.get(n) };
+  return [
+    {
+      id: ids.last,
+      name: names.last,
+      value: complete ? r.lastMs : 'incomplete',
+      goal: '< 10000',
+      pass: complete && r.lastMs < 10_000,
+      detail: { ...detail, refusedByThePushService: r.rejected },
+    },
+    {
+      id: ids.ratio,
+      name: names.ratio,
+      value: ratio,
+      goal: '>= 2.5',
+      pass: complete && ratio >= 2.5,
+      detail,
+    },
+  ];
 }
