@@ -75,6 +75,36 @@ export interface TestAppOptions {
 
 let counter = 0;
 
+/**
+ * An empty database of the engine under test for a server process of its own (not opened here):
+ * a fresh PostgreSQL database named `name`, or an SQLite file in `dir`.
+ */
+export async function scratchDatabase(
+  name: string,
+  dir: string,
+): Promise<{ database: DatabaseSettings; drop(): Promise<void> }> {
+  if (testEngine !== 'postgres')
+    return { database: { kind: 'sqlite', file: join(dir, 'zefira.db') }, drop: async () => {} };
+  if (pgUrl === undefined) throw new Error('ZEFIRA_TEST_PG_URL is not set');
+  const admin = async (sqlText: string) => {
+    const c = new pg.Client({ connectionString: pgUrl });
+    await c.connect();
+    try {
+      await c.query(sqlText);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(pgUrl);
+  url.pathname = `/${name}`;
+  return {
+    database: { kind: 'postgres', url: url.href },
+    drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
 async function freshDatabase(): Promise<{
   handle: DatabaseHandle;
   database: DatabaseSettings;

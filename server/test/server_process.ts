@@ -34,3 +34,17 @@ export async function spawnServer(cwd: string, env: NodeJS.ProcessEnv): Promise<
   });
   return Object.assign(child, { output: () => log });
 }
+
+/** Signs in over real HTTP and gives the reply's cookies as one `cookie` header value. */
+export async function signInCookies(base: string, email: string, password: string): Promise<string> {
+  const r = await fetch(`${base}/ivra/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: email, password }).toString(),
+  });
+  if (r.status !== 200) throw new Error(`sign-in failed: ${r.status}`);
+  return r.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
+}

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../../src/settings';
 import { testEngine } from '../helpers';
-import { spawnServer, type ServerProcess } from '../server_process';
+import { signInCookies, spawnServer, type ServerProcess } from '../server_process';
 
 // PostgreSQL drops the server's connections (pg_terminate_backend, as a fast shutdown or a failover
 // does) in the middle of a burst of writes: the process lives on, a write either got its 200 and
@@ -34,18 +34,7 @@ async function admin<T>(database: string, run: (c: pg.Client) => Promise<T>): Pr
   }
 }
 
-async function signIn(): Promise<string> {
-  const r = await fetch(`${BASE}/ivra/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: OPERADOR.email, password: OPERADOR.password }).toString(),
-  });
-  if (r.status !== 200) throw new Error(`sign-in failed: ${r.status}`);
-  return r.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .join('; ');
-}
+const signIn = () => signInCookies(BASE, OPERADOR.email, OPERADOR.password);
 
 function sismo(n: number): string {
   return JSON.stringify({

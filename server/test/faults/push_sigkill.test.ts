@@ -2,12 +2,11 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { portOffset } from '../../../app/test/ports';
 import { openDatabase, type DatabaseHandle } from '../../src/db/connect';
 import { projectRoot, type DatabaseSettings } from '../../src/settings';
-import { describeDb, testEngine } from '../helpers';
+import { describeDb, scratchDatabase, testEngine } from '../helpers';
 import { LoopbackPushService } from '../push/loopback_push_service';
 import { spawnServer } from '../server_process';
 
@@ -92,26 +91,7 @@ async function suscribir(h: DatabaseHandle): Promise<string[]> {
 beforeAll(async () => {
   servicio = await LoopbackPushService.iniciar(PUSH_PORT);
   writeFileSync(join(work, 'push-ca.pem'), servicio.ca);
-  if (testEngine === 'postgres') {
-    const url = new URL(process.env.ZEFIRA_TEST_PG_URL!);
-    const name = `zefira_pushkill_${process.pid}`;
-    const admin = new pg.Client({ connectionString: url.href });
-    await admin.connect();
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const dbUrl = new URL(url.href);
-    dbUrl.pathname = `/${name}`;
-    database = { kind: 'postgres', url: dbUrl.href };
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: url.href });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
-  } else {
-    database = { kind: 'sqlite', file: join(work, 'zefira.db') };
-  }
+  ({ database, drop: dropDatabase } = await scratchDatabase(`zefira_pushkill_${process.pid}`, work));
 }, 60_000);
 
 afterAll(async () => {

@@ -3,13 +3,12 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/connect';
 import type { DatabaseSettings } from '../../src/settings';
 import { projectRoot } from '../../src/settings';
-import { describeDb, testEngine } from '../helpers';
-import { spawnServer } from '../server_process';
+import { describeDb, scratchDatabase, testEngine } from '../helpers';
+import { signInCookies, spawnServer } from '../server_process';
 
 // The server is killed (SIGKILL, no chance to close) in the middle of a burst of
 // registrations and sends, then started again on the same database: whatever
@@ -52,18 +51,7 @@ async function kill(): Promise<void> {
   await exited;
 }
 
-async function signIn(): Promise<string> {
-  const r = await fetch(`${BASE}/ivra/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: OPERADOR.email, password: OPERADOR.password }).toString(),
-  });
-  if (r.status !== 200) throw new Error(`sign-in failed: ${r.status}`);
-  return r.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .join('; ');
-}
+const signIn = () => signInCookies(BASE, OPERADOR.email, OPERADOR.password);
 
 class SinBoletin extends Error {}
 
@@ -125,26 +113,7 @@ async function trabajador(
 }
 
 beforeAll(async () => {
-  if (testEngine === 'postgres') {
-    const url = new URL(process.env.ZEFIRA_TEST_PG_URL!);
-    const name = `zefira_kill_${process.pid}`;
-    const admin = new pg.Client({ connectionString: url.href });
-    await admin.connect();
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const dbUrl = new URL(url.href);
-    dbUrl.pathname = `/${name}`;
-    database = { kind: 'postgres', url: dbUrl.href };
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: url.href });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
-  } else {
-    database = { kind: 'sqlite', file: join(work, 'zefira.db') };
-  }
+  ({ database, drop: dropDatabase } = await scratchDatabase(`zefira_kill_${process.pid}`, work));
 }, 60_000);
 
 afterAll(async () => {
