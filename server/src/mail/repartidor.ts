@@ -120,12 +120,15 @@ export class Repartidor {
   async vaciar(): Promise<void> {
     while (this.activo) {
       this.despertar();
-      await this.bombeo;
+      // A pass that ends while another wake-up was pending starts the next one itself.
+      while (this.bombeo) await this.bombeo;
       if (this.enCurso.size > 0) {
         await Promise.race([...this.enCurso]);
         continue;
       }
       const proximo = await this.cola.proximo();
+      // A pass begun meanwhile (a notice, a timer) may hold a due row under its lease.
+      if (this.bombeo || this.enCurso.size > 0) continue;
       if (proximo === undefined || proximo > this.clock.now()) return;
     }
   }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import SMTPTransport from 'nodemailer/lib/smtp-transport';
@@ -59,6 +59,16 @@ function mailOf(settings: Settings, message: MailMessage, date?: Date): nodemail
   };
 }
 
+/**
+ * Writes a file under a temporary name and renames it into place, so a reader (or a process that
+ * dies halfway) never leaves a truncated message or entry behind under its real name.
+ */
+async function writeWhole(file: string, data: string | Buffer): Promise<void> {
+  const partial = `${file}.partial`;
+  await writeFile(partial, data);
+  await rename(partial, file);
+}
+
 function outboxMailer(settings: Settings): Mailer {
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
@@ -67,7 +77,7 @@ function outboxMailer(settings: Settings): Mailer {
       const info = await transport.sendMail(mailOf(settings, message, date));
       const base = `${date.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}`;
       await mkdir(settings.outboxDir, { recursive: true });
-      await writeFile(join(settings.outboxDir, `${base}.eml`), info.message as Buffer);
+      await writeWhole(join(settings.outboxDir, `${base}.eml`), info.message as Buffer);
       const entry: OutboxEntry = {
         file: `${base}.eml`,
         to: message.to,
@@ -75,7 +85,7 @@ function outboxMailer(settings: Settings): Mailer {
         text: message.text,
         date: date.toISOString(),
       };
-      await writeFile(join(settings.outboxDir, `${base}.json`), JSON.stringify(entry));
+      await writeWhole(join(settings.outboxDir, `${base}.json`), JSON.stringify(entry));
       return { response: `outbox ${base}.eml` };
     },
   };

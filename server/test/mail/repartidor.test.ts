@@ -1,0 +1,125 @@
+import { afterEach, expect, it } from 'vitest';
+import type { CorreoFila, CorreosRepo } from '../../src/mail/cola_repo';
+import { Repartidor } from '../../src/mail/repartidor';
+import type { Mailer, MailMessage } from '../../src/services/mailer';
+import { FakeClock } from '../helpers';
+
+const LEASE_MS = 60_000;
+const pausa = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * The queue in memory, answering like a database across a network: a claim is stored at once but
+ * its reply arrives later, and `proximo` reads the rows as they are when it is asked.
+ */
+class ColaEnMemoria {
+  readonly filas: CorreoFila[] = [];
+  private retenido: Promise<void> | null = null;
+  constructor(private readonly clock: FakeClock) {}
+
+  añadir(id: number, siguiente: Date): void {
+    this.filas.push({
+      id,
+      tipo: 'boletin',
+      prioridad: 0,
+      boletin_id: 1,
+      lista_id: id,
+      usuario_id: null,
+      destinatario: `lista${id}@listas.example`,
+      asunto: 'Boletín',
+      cuerpo: 'Texto',
+      estado: 'pendiente',
+      creado_en: siguiente.toISOString(),
+      siguiente_en: siguiente.toISOString(),
+      reintentar_hasta: new Date(siguiente.getTime() + 86_400_000).toISOString(),
+      intentos: 0,
+      reclamo: null,
+      entregado_en: null,
+      ultimo_error: null,
+    });
+  }
+
+  async reclamar(n: number, reclamo: string, leaseMs: number): Promise<CorreoFila[]> {
+    const ahora = this.clock.now();
+    const debidas = this.filas
+      .filter((f) => f.estado === 'pendiente' && new Date(f.siguiente_en) <= ahora)
+      .slice(0, n);
+    for (const f of debidas) {
+      f.reclamo = reclamo;
+      f.siguiente_en = new Date(ahora.getTime() + leaseMs).toISOString();
+      f.intentos += 1;
+    }
+    const copia = debidas.map((f) => ({ ...f }));
+    await pausa(20);
+    return copia;
+  }
+
+  async renovar(): Promise<void> {}
+
+  /** The next `proximo` answers only once the returned function is called (a slow query). */
+  retener(): () => void {
+    let soltar!: () => void;
+    this.retenido = new Promise<void>((r) => (soltar = r));
+    return soltar;
+  }
+
+  async proximo(): Promise<Date | undefined> {
+    const retenido = this.retenido;
+    this.retenido = null;
+    if (retenido) await retenido;
+    const pendientes = this.filas.filter((f) => f.estado === 'pendiente').map((f) => f.siguiente_en);
+    await pausa(1);
+    return pendientes.length === 0 ? undefined : new Date(pendientes.sort()[0]!);
+  }
+
+  async entregado(c: CorreoFila): Promise<void> {
+    const f = this.filas.find((x) => x.id === c.id)!;
+    if (f.reclamo === c.reclamo) f.estado = 'entregado';
+  }
+
+  async fallido(): Promise<void> {
+    throw new Error('no attempt fails here');
+  }
+}
+
+let detener: (() => Promise<void>) | undefined;
+afterEach(async () => {
+  await detener?.();
+  detener = undefined;
+});
+
+it('drains the queue only once a row claimed by a pass that a wake-up started is delivered', async () => {
+  const clock = new FakeClock();
+  const cola = new ColaEnMemoria(clock);
+  // Falls due in five seconds, as a retry does.
+  cola.añadir(1, new Date(clock.now().getTime() + 5_000));
+  const enviados: MailMessage[] = [];
+  const mailer: Mailer = {
+    async send(m) {
+      await pausa(30);
+      enviados.push(m);
+      return { response: '250 ok' };
+    },
+  };
+  const repartidor = new Repartidor(cola as unknown as CorreosRepo, mailer, clock, {
+    concurrencia: 4,
+    leaseMs: LEASE_MS,
+    intentoMaxMs: LEASE_MS,
+    dominio: 'zefira.test',
+    log: () => {},
+  });
+  detener = () => repartidor.detener();
+
+  // The worker's first pass finds nothing due and is slow to learn when the next row falls due...
+  const soltar = cola.retener();
+  repartidor.iniciar();
+  await pausa(50);
+
+  // ...when the retry falls due and the queue is drained: the pass that follows claims the row.
+  clock.advance(60_000);
+  const vaciado = repartidor.vaciar();
+  soltar();
+  await vaciado;
+
+  expect(enviados.map((m) => m.to)).toEqual(['lista1@listas.example']);
+  expect(cola.filas[0]!.estado).toBe('entregado');
+});
