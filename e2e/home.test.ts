@@ -64,7 +64,7 @@ describe('home, history and map in the browser', () => {
     await page.getByRole('button', { name: 'OMITIR' }).click();
     await page.getByRole('button', { name: 'CONTINUA SIN UNA CUENTA' }).click();
     await page.getByText(`${ultimo.localizacion} km al ${ultimo.ubicacion}`).waitFor();
-    await page.locator('.leaflet-marker-pane img.leaflet-marker-icon').waitFor({ timeout: 5_000 });
+    await page.locator('.leaflet-marker-pane img.leaflet-marker-icon').waitFor();
     await page.getByText(/^Para tener una mejor experiencia te recomendamos iniciar sesión/).waitFor();
     // Land of the offline base map is painted under the marker.
     await expect

@@ -165,7 +165,7 @@ describe('BoletinScreen title bar', () => {
       { sismo: sismoDe({ id: 5 }) },
       { rutas: { 'GET /qor/sismos/5/boletines': reply(500) } },
     );
-    expect(await screen.findByText('Servicio no disponible', {}, { timeout: 2500 })).toBeTruthy();
+    expect(await screen.findByText('Servicio no disponible', {}, { timeout: 10_000 })).toBeTruthy();
     expect(abiertas(app)).toEqual(['inicio']);
   });
 

@@ -357,7 +357,7 @@ describe('NuevoSismoScreen, task offer', () => {
       await screen.findByText(
         'Al enviar el boletín, la tarea será completada automáticamente',
         {},
-        { timeout: 2500 },
+        { timeout: 10_000 },
       ),
     ).toBeTruthy();
   });

@@ -38,7 +38,8 @@ declare module 'fastify' {
   }
 }
 
-const CANAL_CAMBIOS = 'zefira_cambios';
+/** The channel on which a process tells the others that the earthquakes or bulletins changed. */
+export const CANAL_CAMBIOS = 'zefira_cambios';
 // Due times are minutes apart; a look every few seconds is one indexed query.
 const MS_REVISION_VENCIDAS = 5_000;
 

@@ -19,42 +19,47 @@ interface Evento {
   data: { messageId: string; notification: { title: string; body: string }; data: Record<string, string> };
 }
 
-/** Reads an event stream until `cuantos` messages arrived; comments and the retry line are skipped. */
-async function leer(token: string, cuantos: number, ultimoId?: string): Promise<Evento[]> {
+/**
+ * Opens an event stream and resolves once the server has attached it (its headers are out); the
+ * function given reads until `cuantos` messages arrived, skipping comments and the retry line.
+ */
+async function abrir(token: string, ultimoId?: string): Promise<(cuantos: number) => Promise<Evento[]>> {
   const control = new AbortController();
+  const limite = setTimeout(() => control.abort(), 30_000);
   const r = await fetch(`${BASE}/ivra/api/push/${token}/stream`, {
     headers: ultimoId ? { 'last-event-id': ultimoId } : {},
     signal: control.signal,
   });
   expect(r.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  const lector = r.body!.pipeThrough(new TextDecoderStream()).getReader();
-  const eventos: Evento[] = [];
-  let resto = '';
-  const limite = setTimeout(() => control.abort(), 5000);
-  try {
-    while (eventos.length < cuantos) {
-      const { value, done } = await lector.read();
-      if (done) break;
-      resto += value;
-      let fin: number;
-      while ((fin = resto.indexOf('\n\n')) >= 0) {
-        const bloque = resto.slice(0, fin);
-        resto = resto.slice(fin + 2);
-        const campos = Object.fromEntries(
-          bloque
-            .split('\n')
-            .filter((l) => !l.startsWith(':'))
-            .map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]),
-        );
-        if (campos.data)
-          eventos.push({ id: campos.id!, event: campos.event!, data: JSON.parse(campos.data) });
+  return async (cuantos) => {
+    const lector = r.body!.pipeThrough(new TextDecoderStream()).getReader();
+    const eventos: Evento[] = [];
+    let resto = '';
+    try {
+      while (eventos.length < cuantos) {
+        const { value, done } = await lector.read();
+        if (done) break;
+        resto += value;
+        let fin: number;
+        while ((fin = resto.indexOf('\n\n')) >= 0) {
+          const bloque = resto.slice(0, fin);
+          resto = resto.slice(fin + 2);
+          const campos = Object.fromEntries(
+            bloque
+              .split('\n')
+              .filter((l) => !l.startsWith(':'))
+              .map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]),
+          );
+          if (campos.data)
+            eventos.push({ id: campos.id!, event: campos.event!, data: JSON.parse(campos.data) });
+        }
       }
+    } finally {
+      clearTimeout(limite);
+      control.abort();
     }
-  } finally {
-    clearTimeout(limite);
-    control.abort();
-  }
-  return eventos;
+    return eventos;
+  };
 }
 
 async function llamar(method: string, path: string, cookie?: string) {
@@ -93,10 +98,9 @@ describeDb('push over server-sent events', () => {
     await llamar('PUT', `/push/${token}/topicos/NotificacionesOperadores`, f.operador.cookie);
     await llamar('PUT', `/push/${token}/topicos/NotificacionesGenerales`, f.operador.cookie);
 
-    const primero = leer(token, 1);
-    await new Promise((r) => setTimeout(r, 100));
+    const primero = await abrir(token);
     await registrar(f);
-    const [tarea] = await primero;
+    const [tarea] = await primero(1);
     const taskId = (await f.t.db.selectFrom('tareas').select('id').executeTakeFirstOrThrow()).id;
     expect(tarea).toMatchObject({
       event: 'message',
@@ -120,7 +124,7 @@ describeDb('push over server-sent events', () => {
       ),
     );
     expect(envio.statusCode).toBe(200);
-    const perdidos = await leer(token, 1, tarea!.id);
+    const perdidos = await (await abrir(token, tarea!.id))(1);
     expect(perdidos.map((e) => e.data.data)).toEqual([{ status: 'nuevoBoletin' }]);
     expect(Number(perdidos[0]!.id)).toBeGreaterThan(Number(tarea!.id));
     expect(perdidos[0]!.data.notification.title).toBe('Alerta de tsunami');

@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { describeDb, testEngine } from '../helpers';
+import { CANAL_CAMBIOS } from '../../src/plugins/domain';
 import { api, domainFixture, json, registrar, sismoBody, type DomainFixture } from '../domain/fixtures';
 
 const PUBLICA = 'public, max-age=7, stale-while-revalidate=40';
@@ -9,10 +10,12 @@ describeDb('cacheable public replies', () => {
   let f: DomainFixture;
   beforeEach(async () => {
     f = await domainFixture({ settings: { publicMaxAge: 7, publicStaleWhileRevalidate: 40 } });
-    await registrar(f, { fechaPublicacion: new Date('2026-03-05T13:00:00.000Z') });
     // On PostgreSQL the write's change notice comes back through the database and empties the
     // cache once more; let it arrive before the replies are cached.
-    if (testEngine === 'postgres') await new Promise((r) => setTimeout(r, 500));
+    await f.t.app.difusor.listo();
+    const aviso = new Promise<void>((r) => f.t.app.difusor.escuchar(CANAL_CAMBIOS, () => r()));
+    await registrar(f, { fechaPublicacion: new Date('2026-03-05T13:00:00.000Z') });
+    if (testEngine === 'postgres') await aviso;
   });
   afterEach(async () => {
     await f.t.close();
