@@ -7,7 +7,7 @@ import { isBlankPassword } from '../src/accounts/validation';
 import { validatePassword } from '../../app/src/core/validators';
 import { loadSettings, projectRoot } from '../src/settings';
 import { testEngine } from './helpers';
-import { spawnServer } from './server_process';
+import { spawnServer, testServerEnv } from './server_process';
 
 const PORT = 27560 + portOffset;
 
@@ -16,17 +16,14 @@ describe.skipIf(testEngine === 'postgres')('a generated operator password', () =
   it('goes to an owner-only file when the output is not a terminal, and never to the output', async () => {
     const work = mkdtempSync(join(tmpdir(), 'zefira-first-'));
     const file = join(work, 'secreto', 'operador.txt');
-    const server = await spawnServer(projectRoot, {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATABASE_URL: join(work, 'db.sqlite'),
-      OUTBOX_DIR: join(work, 'outbox'),
-      APP_DIST_DIR: join(work, 'no-app'),
-      OPERATOR_PASSWORD: '',
-      OPERATOR_PASSWORD_FILE: file,
-      LOG_LEVEL: 'warn',
-    });
+    const server = await spawnServer(
+      projectRoot,
+      testServerEnv(PORT, work, {
+        DATABASE_URL: join(work, 'db.sqlite'),
+        OPERATOR_PASSWORD: '',
+        OPERATOR_PASSWORD_FILE: file,
+      }),
+    );
     try {
       const [email, password] = readFileSync(file, 'utf8').trim().split('\n');
       expect(statSync(file).mode & 0o777).toBe(0o600);

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
 
 /**
  * Starts the real server as its own process (node + tsx) and resolves once it
@@ -33,6 +34,24 @@ export async function spawnServer(cwd: string, env: NodeJS.ProcessEnv): Promise<
     });
   });
   return Object.assign(child, { output: () => log });
+}
+
+/**
+ * The settings of a test's own server process on loopback `port`: its outbox and a missing app
+ * folder under `work`, no sign-in limit, warnings only; `extra` adds to them or replaces them.
+ */
+export function testServerEnv(port: number, work: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
+    OUTBOX_DIR: join(work, 'outbox'),
+    APP_DIST_DIR: join(work, 'no-app'),
+    AUTH_RATE_LIMIT: '0',
+    LOG_LEVEL: 'warn',
+    ...extra,
+  };
 }
 
 /** Signs in over real HTTP and gives the reply's cookies as one `cookie` header value. */

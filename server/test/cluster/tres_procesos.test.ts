@@ -1,12 +1,12 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { portOffset } from '../../../app/test/ports';
 import { findNginx, startCluster, type Cluster } from '../../src/cli/cluster/launch';
 import { openDatabase, type DatabaseHandle } from '../../src/db/connect';
-import { testEngine } from '../helpers';
+import { scratchDatabase, testEngine } from '../helpers';
+import { testServerEnv } from '../server_process';
 import { sismoBody } from '../domain/fixtures';
 import { LoopbackPushService } from '../push/loopback_push_service';
 import { duenoDelPuerto } from './dueno_puerto';
@@ -31,6 +31,7 @@ const nombre = `zefira_cluster_${process.pid}_${Date.now().toString(36)}`;
 const work = mkdtempSync(join(tmpdir(), 'zefira-cluster-test-'));
 let cluster: Cluster;
 let db: DatabaseHandle;
+let dropDatabase: (() => Promise<void>) | undefined;
 let cookieOperador = '';
 let servicio: LoopbackPushService;
 const flujos: Flujo[] = [];
@@ -107,13 +108,6 @@ async function enviarBoletin(base: string, sismoId: number, listas: number[]): P
   await llamar(base, 'PUT', `/qor/boletines/${b.id}/enviar`, body, cookieOperador);
 }
 
-async function pgAdmin(sentencia: string): Promise<void> {
-  const admin = new pg.Client({ connectionString: pgUrl });
-  await admin.connect();
-  await admin.query(sentencia);
-  await admin.end();
-}
-
 const nginx = findNginx();
 
 describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined || nginx === undefined)(
@@ -122,19 +116,16 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined || nginx === un
     beforeAll(async () => {
       servicio = await LoopbackPushService.iniciar(PUSH_PORT);
       writeFileSync(join(work, 'push-ca.pem'), servicio.ca);
-      await pgAdmin(`CREATE DATABASE ${nombre}`);
-      const url = new URL(pgUrl!);
-      url.pathname = `/${nombre}`;
+      const scratch = await scratchDatabase(nombre, work);
+      dropDatabase = scratch.drop;
+      const databaseUrl = scratch.database.kind === 'postgres' ? scratch.database.url : '';
       cluster = await startCluster({
         processes: 3,
-        databaseUrl: url.href,
+        databaseUrl,
         host: '127.0.0.1',
         port: PORT,
         logDir: join(work, 'logs'),
-        env: {
-          ...process.env,
-          OUTBOX_DIR: join(work, 'outbox'),
-          APP_DIST_DIR: join(work, 'no-app'),
+        env: testServerEnv(PORT, work, {
           OPERATOR_EMAIL: OPERADOR.email,
           OPERATOR_PASSWORD: OPERADOR.password,
           AUTH_RATE_LIMIT: String(LIMITE_POR_MINUTO),
@@ -143,10 +134,9 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined || nginx === un
           WEB_PUSH_CONCURRENCY: String(EN_VUELO),
           WEB_PUSH_WORKERS: '2',
           NODE_EXTRA_CA_CERTS: join(work, 'push-ca.pem'),
-          LOG_LEVEL: 'warn',
-        },
+        }),
       });
-      db = openDatabase({ kind: 'postgres', url: url.href });
+      db = openDatabase({ kind: 'postgres', url: databaseUrl });
       servicio.claveEsperada = (
         await db.db.selectFrom('push_claves').select('publica').executeTakeFirstOrThrow()
       ).publica;
@@ -168,7 +158,7 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined || nginx === un
       }
       await db?.close();
       await servicio?.cerrar();
-      await pgAdmin(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
+      await dropDatabase?.();
       rmSync(work, { recursive: true, force: true });
       expect(limpio).toBe(true);
     }, 60_000);

@@ -2,7 +2,16 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { stringifyJson } from '../../../app/src/core/models/json';
 import { tareaFromJson, tareasFromJson, Accion } from '../../../app/src/core/models/tarea_model';
 import { describeDb, FakeClock } from '../helpers';
-import { api, domainFixture, get, json, registrar, sismoBody, type DomainFixture } from './fixtures';
+import {
+  api,
+  domainFixture,
+  enviarBoletin,
+  get,
+  json,
+  registrar,
+  sismoBody,
+  type DomainFixture,
+} from './fixtures';
 
 let f: DomainFixture;
 let clock: FakeClock;
@@ -76,16 +85,8 @@ describeDb('concurrent operators', () => {
 
   it('sends a bulletin once when two operators send it at the same moment', async () => {
     const id = (await tareaLibre()).variablesProceso.boletinId!;
-    const cuerpo = JSON.stringify({
-      id,
-      tipoBoletin: { id: 1 },
-      listasDistribucion: [{ id: f.listas[0] }],
-      texto: 't',
-    });
     const respuestas = await Promise.all(
-      [f.operador.cookie, f.operador2.cookie].map((c) =>
-        f.t.app.inject(json('PUT', api(`/qor/boletines/${id}/enviar`), c, cuerpo)),
-      ),
+      [f.operador.cookie, f.operador2.cookie].map((cookie) => enviarBoletin(f, id, { cookie })),
     );
     expect(respuestas.map((r) => r.statusCode).sort()).toEqual([200, 409]);
     expect(await f.t.db.selectFrom('correos').select('id').execute()).toHaveLength(1);
@@ -117,20 +118,7 @@ describeDb('the engine', () => {
   it('finishes an unheld task once its bulletin is sent, and leaves a held one to its operator', async () => {
     const libre = await tareaLibre();
     const boletinLibre = libre.variablesProceso.boletinId!;
-    const enviar = (id: number) =>
-      f.t.app.inject(
-        json(
-          'PUT',
-          api(`/qor/boletines/${id}/enviar`),
-          f.operador.cookie,
-          JSON.stringify({
-            id,
-            tipoBoletin: { id: 2 },
-            listasDistribucion: [{ id: f.listas[0] }],
-            texto: 't',
-          }),
-        ),
-      );
+    const enviar = (id: number) => enviarBoletin(f, id, { tipo: 2 });
     expect((await enviar(boletinLibre)).statusCode).toBe(200);
     const cerrada = tareaFromJson(
       (await get(f, `/bpm/tareas/${encodeURIComponent(libre.id!)}?historico=true`, f.operador.cookie)).body,
@@ -154,19 +142,7 @@ describeDb('the engine', () => {
     const tarea = await tareaLibre();
     f.t.mail.fail = true;
     const id = tarea.variablesProceso.boletinId!;
-    const r = await f.t.app.inject(
-      json(
-        'PUT',
-        api(`/qor/boletines/${id}/enviar`),
-        f.operador.cookie,
-        JSON.stringify({
-          id,
-          tipoBoletin: { id: 1 },
-          listasDistribucion: f.listas.map((l) => ({ id: l })),
-          texto: 't',
-        }),
-      ),
-    );
+    const r = await enviarBoletin(f, id, { listas: f.listas });
     expect(r.statusCode).toBe(200);
     await f.t.mailed();
     expect(f.t.mail.sent).toEqual([]);

@@ -68,6 +68,29 @@ export async function registrar(f: DomainFixture, init: Partial<SismoDataInit> =
   return Number(r.body);
 }
 
+export interface Envio {
+  tipo?: number;
+  /** Distribution list ids; the fixture's first list unless given. */
+  listas?: number[];
+  texto?: string;
+  cookie?: string;
+  /** The process that takes the request; the fixture's own unless given. */
+  app?: FastifyInstance;
+}
+
+/** Sends bulletin `id` as the first operator would (type 1, the first list, text "t" unless given). */
+export function enviarBoletin(f: DomainFixture, id: number, e: Envio = {}): Promise<LightMyRequestResponse> {
+  const cuerpo = JSON.stringify({
+    id,
+    tipoBoletin: { id: e.tipo ?? 1 },
+    listasDistribucion: (e.listas ?? [f.listas[0]!]).map((l) => ({ id: l })),
+    texto: e.texto ?? 't',
+  });
+  return (e.app ?? f.t.app).inject(
+    json('PUT', api(`/qor/boletines/${id}/enviar`), e.cookie ?? f.operador.cookie, cuerpo),
+  );
+}
+
 export function get(f: DomainFixture, url: string, cookie?: string): Promise<LightMyRequestResponse> {
   return f.t.app.inject({ method: 'GET', url: api(url), headers: cookie ? { cookie } : {} });
 }

@@ -1,7 +1,7 @@
 import { portOffset } from '../../../app/test/ports';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { describeDb } from '../helpers';
-import { api, domainFixture, json, registrar, type DomainFixture } from './fixtures';
+import { domainFixture, enviarBoletin, registrar, type DomainFixture } from './fixtures';
 
 const PUERTO = 23011 + portOffset;
 const BASE = `http://127.0.0.1:${PUERTO}`;
@@ -110,20 +110,7 @@ describeDb('push over server-sent events', () => {
 
     // While the client is away the bulletin goes out; on return it gets only what it missed.
     const boletin = (await f.t.db.selectFrom('boletines').select('id').executeTakeFirstOrThrow()).id;
-    const envio = await f.t.app.inject(
-      json(
-        'PUT',
-        api(`/qor/boletines/${boletin}/enviar`),
-        f.operador.cookie,
-        JSON.stringify({
-          id: boletin,
-          tipoBoletin: { id: 1 },
-          listasDistribucion: [{ id: f.listas[0] }],
-          texto: 't',
-        }),
-      ),
-    );
-    expect(envio.statusCode).toBe(200);
+    expect((await enviarBoletin(f, boletin)).statusCode).toBe(200);
     const perdidos = await (await abrir(token, tarea!.id))(1);
     expect(perdidos.map((e) => e.data.data)).toEqual([{ status: 'nuevoBoletin' }]);
     expect(Number(perdidos[0]!.id)).toBeGreaterThan(Number(tarea!.id));

@@ -4,7 +4,14 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { buildApp } from '../../src/app';
 import { describe } from 'vitest';
 import { RecordingMailer, testEngine } from '../helpers';
-import { api, domainFixture, escucharTopico, json, pausa, registrar, type DomainFixture } from './fixtures';
+import {
+  domainFixture,
+  enviarBoletin,
+  escucharTopico,
+  pausa,
+  registrar,
+  type DomainFixture,
+} from './fixtures';
 
 // Two server processes on one database: `f.t.app` and `otro`.
 let f: DomainFixture;
@@ -49,20 +56,7 @@ describe.skipIf(testEngine !== 'postgres' || process.env.ZEFIRA_TEST_PG_URL === 
       await cortarEscucha(database.url);
       // Sent at once by the other process: its NOTIFY reaches no listener.
       const boletin = (await f.t.db.selectFrom('boletines').select('id').executeTakeFirstOrThrow()).id;
-      const r = await otro.inject(
-        json(
-          'PUT',
-          api(`/qor/boletines/${boletin}/enviar`),
-          f.operador.cookie,
-          JSON.stringify({
-            id: boletin,
-            tipoBoletin: { id: 2 },
-            listasDistribucion: [{ id: f.listas[0] }],
-            texto: 't',
-          }),
-        ),
-      );
-      expect(r.statusCode).toBe(200);
+      expect((await enviarBoletin(f, boletin, { tipo: 2, app: otro })).statusCode).toBe(200);
       for (let i = 0; i < 300 && generales.length === 0; i++) await pausa();
       await new Promise((r) => setTimeout(r, 1500));
       expect(generales.map((m) => m.data.status)).toEqual(['nuevoBoletin']);

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../../src/settings';
-import { testEngine } from '../helpers';
-import { signInCookies, spawnServer, type ServerProcess } from '../server_process';
+import { scratchDatabase, testEngine } from '../helpers';
+import { signInCookies, spawnServer, type ServerProcess, testServerEnv } from '../server_process';
 
 // PostgreSQL drops the server's connections (pg_terminate_backend, as a fast shutdown or a failover
 // does) in the middle of a burst of writes: the process lives on, a write either got its 200 and
@@ -20,6 +20,7 @@ const FUENTE = 'CORTE';
 const name = `zefira_corte_${process.pid}`;
 const work = mkdtempSync(join(tmpdir(), 'zefira-corte-'));
 let dbUrl = '';
+let dropDatabase = async () => {};
 let server: ServerProcess | null = null;
 
 async function admin<T>(database: string, run: (c: pg.Client) => Promise<T>): Promise<T> {
@@ -53,26 +54,18 @@ function sismo(n: number): string {
 
 describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined)('connections cut by PostgreSQL', () => {
   beforeAll(async () => {
-    await admin('postgres', async (c) => {
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.query(`CREATE DATABASE ${name}`);
-    });
-    const url = new URL(pgUrl!);
-    url.pathname = `/${name}`;
-    dbUrl = url.href;
-    server = await spawnServer(projectRoot, {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      PUBLIC_BASE_URL: BASE,
-      DATABASE_URL: dbUrl,
-      OUTBOX_DIR: join(work, 'outbox'),
-      APP_DIST_DIR: join(work, 'no-app'),
-      OPERATOR_EMAIL: OPERADOR.email,
-      OPERATOR_PASSWORD: OPERADOR.password,
-      AUTH_RATE_LIMIT: '0',
-      LOG_LEVEL: 'fatal',
-    });
+    const scratch = await scratchDatabase(name, work);
+    dropDatabase = scratch.drop;
+    if (scratch.database.kind === 'postgres') dbUrl = scratch.database.url;
+    server = await spawnServer(
+      projectRoot,
+      testServerEnv(PORT, work, {
+        DATABASE_URL: dbUrl,
+        OPERATOR_EMAIL: OPERADOR.email,
+        OPERATOR_PASSWORD: OPERADOR.password,
+        LOG_LEVEL: 'fatal',
+      }),
+    );
   }, 90_000);
 
   afterAll(async () => {
@@ -82,7 +75,7 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined)('connections c
       child.kill('SIGTERM');
       await exited;
     }
-    await admin('postgres', (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+    await dropDatabase();
     rmSync(work, { recursive: true, force: true });
   });
 

@@ -8,7 +8,7 @@ import { openDatabase, type DatabaseHandle } from '../../src/db/connect';
 import { projectRoot, type DatabaseSettings } from '../../src/settings';
 import { describeDb, scratchDatabase, testEngine } from '../helpers';
 import { LoopbackPushService } from '../push/loopback_push_service';
-import { spawnServer } from '../server_process';
+import { spawnServer, testServerEnv } from '../server_process';
 
 // A fan-out to 10,000 subscriptions is cut by SIGKILL half way; the restarted server finishes it.
 // Every subscription gets the message; what is sent twice is only what was in flight at the kill,
@@ -28,23 +28,18 @@ let server: ChildProcess | null = null;
 let servicio: LoopbackPushService;
 
 async function start(): Promise<void> {
-  server = await spawnServer(projectRoot, {
-    ...process.env,
-    PORT: String(PORT),
-    HOST: '127.0.0.1',
-    PUBLIC_BASE_URL: BASE,
-    DATABASE_URL: database.kind === 'postgres' ? database.url : database.file,
-    OUTBOX_DIR: join(work, 'outbox'),
-    APP_DIST_DIR: join(work, 'no-app'),
-    OPERATOR_EMAIL: OPERADOR.email,
-    OPERATOR_PASSWORD: OPERADOR.password,
-    AUTH_RATE_LIMIT: '0',
-    LOG_LEVEL: 'warn',
-    WEB_PUSH_ALLOWED_ENDPOINTS: servicio.host,
-    WEB_PUSH_CONCURRENCY: String(EN_VUELO),
-    WEB_PUSH_WORKERS: '2',
-    NODE_EXTRA_CA_CERTS: join(work, 'push-ca.pem'),
-  });
+  server = await spawnServer(
+    projectRoot,
+    testServerEnv(PORT, work, {
+      DATABASE_URL: database.kind === 'postgres' ? database.url : database.file,
+      OPERATOR_EMAIL: OPERADOR.email,
+      OPERATOR_PASSWORD: OPERADOR.password,
+      WEB_PUSH_ALLOWED_ENDPOINTS: servicio.host,
+      WEB_PUSH_CONCURRENCY: String(EN_VUELO),
+      WEB_PUSH_WORKERS: '2',
+      NODE_EXTRA_CA_CERTS: join(work, 'push-ca.pem'),
+    }),
+  );
 }
 
 async function kill(): Promise<void> {

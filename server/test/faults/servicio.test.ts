@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../../src/settings';
-import { spawnServer } from '../server_process';
+import { spawnServer, testServerEnv } from '../server_process';
 
 // The real server process, stopped with SIGTERM while requests are in flight: every request
 // that was sent gets its whole reply, the process exits 0, and the port is free at once.
@@ -16,19 +16,12 @@ const BASE = `http://127.0.0.1:${PORT}`;
 const work = mkdtempSync(join(tmpdir(), 'zefira-term-'));
 
 function env(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  return {
-    ...process.env,
-    PORT: String(PORT),
-    HOST: '127.0.0.1',
-    PUBLIC_BASE_URL: BASE,
+  return testServerEnv(PORT, work, {
     DATABASE_URL: join(work, 'zefira.db'),
-    OUTBOX_DIR: join(work, 'outbox'),
-    APP_DIST_DIR: join(work, 'no-app'),
     OPERATOR_PASSWORD: 'operador-term-1',
-    AUTH_RATE_LIMIT: '0',
     LOG_LEVEL: 'info',
     ...extra,
-  };
+  });
 }
 
 /** One request on a connection of its own; resolves with the status, or with the error's code. */

@@ -8,7 +8,7 @@ import { openDatabase } from '../../src/db/connect';
 import type { DatabaseSettings } from '../../src/settings';
 import { projectRoot } from '../../src/settings';
 import { describeDb, scratchDatabase, testEngine } from '../helpers';
-import { signInCookies, spawnServer } from '../server_process';
+import { signInCookies, spawnServer, testServerEnv } from '../server_process';
 
 // The server is killed (SIGKILL, no chance to close) in the middle of a burst of
 // registrations and sends, then started again on the same database: whatever
@@ -26,20 +26,14 @@ let dropDatabase = async () => {};
 let server: ChildProcess | null = null;
 
 async function start(): Promise<void> {
-  const env = {
-    ...process.env,
-    PORT: String(PORT),
-    HOST: '127.0.0.1',
-    PUBLIC_BASE_URL: BASE,
-    DATABASE_URL: database.kind === 'postgres' ? database.url : database.file,
-    OUTBOX_DIR: join(work, 'outbox'),
-    APP_DIST_DIR: join(work, 'no-app'),
-    OPERATOR_EMAIL: OPERADOR.email,
-    OPERATOR_PASSWORD: OPERADOR.password,
-    AUTH_RATE_LIMIT: '0',
-    LOG_LEVEL: 'warn',
-  };
-  server = await spawnServer(projectRoot, env);
+  server = await spawnServer(
+    projectRoot,
+    testServerEnv(PORT, work, {
+      DATABASE_URL: database.kind === 'postgres' ? database.url : database.file,
+      OPERATOR_EMAIL: OPERADOR.email,
+      OPERATOR_PASSWORD: OPERADOR.password,
+    }),
+  );
 }
 
 async function kill(): Promise<void> {

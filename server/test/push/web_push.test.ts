@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { AccountsRepo } from '../../src/accounts/accounts_repo';
 import { ROLE_OPERADOR } from '../../src/accounts/roles';
-import { api, json, registrar } from '../domain/fixtures';
+import { api, enviarBoletin, registrar } from '../domain/fixtures';
 import { describeDb, signedInUser } from '../helpers';
 import { pushFixture, type PushFixture } from './fixture';
 import type { SuscripcionPrueba } from './loopback_push_service';
@@ -21,24 +21,12 @@ function suscribir(cookie: string | undefined, s: SuscripcionPrueba, topicos: st
   });
 }
 
-async function enviarBoletin(): Promise<void> {
+/** Sends the newest bulletin. */
+async function enviarUltimo(): Promise<void> {
   const boletin = (
     await f.t.db.selectFrom('boletines').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
   ).id;
-  const r = await f.t.app.inject(
-    json(
-      'PUT',
-      api(`/qor/boletines/${boletin}/enviar`),
-      f.operador.cookie,
-      JSON.stringify({
-        id: boletin,
-        tipoBoletin: { id: 1 },
-        listasDistribucion: [{ id: f.listas[0] }],
-        texto: 't',
-      }),
-    ),
-  );
-  expect(r.statusCode).toBe(200);
+  expect((await enviarBoletin(f, boletin)).statusCode).toBe(200);
 }
 
 describeDb('Web Push to the subscriptions of a topic', () => {
@@ -89,7 +77,7 @@ describeDb('Web Push to the subscriptions of a topic', () => {
 
     await registrar(f);
     await f.servicio.esperar(() => f.servicio.de(operador.id).length === 1);
-    await enviarBoletin();
+    await enviarUltimo();
     const todos = [...generales, operador, exOperador];
     await f.servicio.esperar(() =>
       todos.every((s) => f.servicio.de(s.id).some((e) => e.mensaje.data.status === 'nuevoBoletin')),
@@ -133,7 +121,7 @@ describeDb('Web Push to the subscriptions of a topic', () => {
     f.servicio.responder(rota.id, { estado: 500 }, { estado: 503 });
     await registrar(f);
     const enviado = Date.now();
-    await enviarBoletin();
+    await enviarUltimo();
     await f.servicio.esperar(
       () => f.servicio.de(lenta.id).length === 1 && f.servicio.de(rota.id).length === 1,
     );
