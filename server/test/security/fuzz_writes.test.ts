@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withOneMemberChanged } from '../../../app/test/mutations';
 import { api, domainFixture, registrar, sismoBody, type DomainFixture } from '../domain/fixtures';
 import { createUser, describeDb } from '../helpers';
 import { snapshot } from './db_snapshot';
@@ -36,34 +37,12 @@ const edgeValue = fc.constantFrom(
   2 ** 63,
 );
 
-/** A valid template with one member, somewhere in it, replaced by any JSON value or removed. */
-function mutated(template: unknown): fc.Arbitrary<unknown> {
-  const paths: string[][] = [];
-  const walk = (v: unknown, path: string[]): void => {
-    if (typeof v !== 'object' || v === null) return;
-    for (const [k, child] of Object.entries(v)) {
-      paths.push([...path, k]);
-      walk(child, [...path, k]);
-    }
-  };
-  walk(template, []);
-  return fc
-    .tuple(
-      fc.constantFrom(...paths),
-      fc.option(fc.oneof(fc.jsonValue({ maxDepth: 2 }), edgeValue), { nil: undefined }),
-    )
-    .map(([path, value]) => {
-      const copy = structuredClone(template) as Record<string, unknown>;
-      let target = copy;
-      for (const k of path.slice(0, -1)) target = target[k] as Record<string, unknown>;
-      if (value === undefined) delete target[path.at(-1)!];
-      else target[path.at(-1)!] = value;
-      return copy;
-    });
-}
+/** A valid template with one member, somewhere in it, replaced by any JSON value or an edge value, or removed. */
+const mutated = (template: object) =>
+  withOneMemberChanged(template, fc.oneof(fc.jsonValue({ maxDepth: 2 }), edgeValue));
 
 /** JSON bodies: mutations of the template, any JSON value, or text that is not JSON at all. */
-function jsonBodies(template: unknown): fc.Arbitrary<{ text: string; json: boolean }> {
+function jsonBodies(template: object): fc.Arbitrary<{ text: string; json: boolean }> {
   return fc.oneof(
     { weight: 3, arbitrary: mutated(template).map((v) => ({ text: JSON.stringify(v), json: true })) },
     fc.jsonValue({ maxDepth: 3 }).map((v) => ({ text: JSON.stringify(v), json: true })),
@@ -93,7 +72,7 @@ interface Target {
 const operatorJson = (
   method: 'POST' | 'PUT',
   url: string,
-  template: unknown,
+  template: object,
   cookie = () => f.operador.cookie,
 ) =>
   jsonBodies(template).map(({ text, json }) => ({

@@ -2,6 +2,7 @@
 // partial record, never another kind of error.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { withOneMemberChanged } from '../../../test/mutations';
 import { Boletin, boletinesFromJson } from './boletin_model';
 import { featureCollectionFromJson } from './feature_collection';
 import { DecodingException } from './json';
@@ -77,33 +78,12 @@ const zonas = {
   crs: { properties: { name: 'x' } },
 };
 
-// A valid template with one member, somewhere in it, replaced by any JSON value or removed.
+// A valid template with one member, somewhere in it, replaced by any JSON value or removed; its
+// integers are also tried written with a fraction or an exponent.
 function mutated(template: object): fc.Arbitrary<string> {
-  const paths: string[][] = [];
-  const walk = (v: unknown, path: string[]): void => {
-    if (typeof v !== 'object' || v === null) return;
-    for (const [k, child] of Object.entries(v)) {
-      paths.push([...path, k]);
-      walk(child, [...path, k]);
-    }
-  };
-  walk(template, []);
   return fc
-    .tuple(
-      fc.constantFrom(...paths),
-      fc.option(fc.jsonValue(), { nil: undefined }),
-      fc.constantFrom('', '.0', 'e0'),
-    )
-    .map(([path, value, numberSuffix]) => {
-      const copy = structuredClone(template) as Record<string, unknown>;
-      let target = copy;
-      for (const k of path.slice(0, -1)) target = target[k] as Record<string, unknown>;
-      const last = path.at(-1)!;
-      if (value === undefined) delete target[last];
-      else target[last] = value;
-      // Also try integers written with a fraction or an exponent.
-      return JSON.stringify(copy).replace(/:(-?\d+)([,}\]])/, `:$1${numberSuffix}$2`);
-    });
+    .tuple(withOneMemberChanged(template, fc.jsonValue()), fc.constantFrom('', '.0', 'e0'))
+    .map(([copy, numberSuffix]) => JSON.stringify(copy).replace(/:(-?\d+)([,}\]])/, `:$1${numberSuffix}$2`));
 }
 
 const anyText = fc.oneof(
