@@ -38,9 +38,9 @@ function closure(manifest, keys) {
 }
 
 const OPERATOR_SCREENS = [
-  'src/screens/boletin_screen.tsx',
-  'src/screens/nuevo_sismo_screen.tsx',
-  'src/screens/nuevo_sismo_pickers.tsx',
+  'src/screens/boletin/boletin_screen.tsx',
+  'src/screens/sismo/nuevo_sismo_screen.tsx',
+  'src/screens/sismo/nuevo_sismo_pickers.tsx',
 ];
 
 export async function measureSizes({ browser, server, dist }) {

@@ -5,7 +5,7 @@ import { renderWithApp } from '../../test/render_with_app';
 import { usuario } from '../../test/sismos_fixture';
 import { SismoAppBar, type SismoAppBarProps } from './sismo_appbar';
 
-vi.mock('../screens/login_screen', () => ({
+vi.mock('../screens/cuentas/login_screen', () => ({
   LoginScreen: ({ fromHome }: { fromHome?: boolean }) => <div>login fromHome={String(fromHome)}</div>,
 }));
 

@@ -1,0 +1,496 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { MemoryKeyValueStore } from '../../platform/testing';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { boletinesFromJson, type Boletin } from '../../core/models/boletin_model';
+import { tareaFromJson } from '../../core/models/tarea_model';
+import { ruta } from '../../shell/routes';
+import { createTestPlatform, reply } from '../../platform/testing';
+import {
+  boletinJson,
+  cuerpos,
+  listasJson,
+  operador,
+  servidor,
+  sismoDe,
+  tareaJson,
+  type Ruta,
+} from '../../../test/operator_fixture';
+import { renderWithApp, type AppRender } from '../../../test/render_with_app';
+import type { BoletinScreenProps } from './boletin_screen';
+
+const aBoletin = (init: Record<string, unknown> = {}): Boletin =>
+  boletinesFromJson(JSON.stringify([boletinJson(init)]))[0]!;
+const sinEnviar = () => aBoletin();
+const tarea = () =>
+  tareaFromJson(JSON.stringify(tareaJson({ asignadoId: 'u3', asignadoNombre: 'Ana Ruiz' })));
+
+async function abre(
+  props: Partial<BoletinScreenProps>,
+  opciones: {
+    operador?: boolean;
+    rutas?: Record<string, Ruta | ReturnType<typeof reply>>;
+    rubrica?: string;
+    /** A store that outlived an earlier app (a reload). */
+    store?: MemoryKeyValueStore;
+  } = {},
+) {
+  const platform = createTestPlatform(opciones.store ? { keyValueStore: opciones.store } : {});
+  platform.http.handler = servidor({
+    'GET /listasDistribucion/qor': reply(200, listasJson),
+    ...opciones.rutas,
+  });
+  if (opciones.rubrica !== undefined) void platform.keyValueStore.setString('rubrica', opciones.rubrica);
+  const app = renderWithApp(<div>inicio</div>, { platform, usuario: operador(opciones.operador ?? true) });
+  // A bulletin given by the earthquake form comes with the form's hold on the operator.
+  const atencion = props.boletin ? { atencion: app.services.appService.atiendeBoletin() } : {};
+  await app.abre(ruta('boletin', { titulo: 'Boletín', ...props, ...atencion }));
+  return app;
+}
+
+const abiertas = (app: AppRender) => app.store.openPages().map((p) => p.page.name);
+const acciones = () =>
+  within(screen.getByRole('banner'))
+    .getAllByRole('button')
+    .map((b) => b.getAttribute('aria-label'))
+    .filter((l) => l !== 'Regresar');
+
+/** Chooses type and lists in the lists dialog, then ENVIAR. */
+async function eligeListas(user: ReturnType<typeof userEvent.setup>, tipo: string | null, listas: string[]) {
+  const dialogo = await screen.findByRole('dialog', { name: 'Enviar boletín' });
+  await within(dialogo).findByText('Medios');
+  if (tipo) {
+    await user.click(within(dialogo).getByRole('combobox'));
+    await user.click(await screen.findByRole('option', { name: tipo }));
+  }
+  for (const l of listas) await user.click(within(dialogo).getByText(l));
+  await user.click(within(dialogo).getByRole('button', { name: 'ENVIAR' }));
+}
+
+describe('BoletinScreen delivery of a sent bulletin', () => {
+  const enviado = () => aBoletin({ fechaEnvio: '2024-03-05T13:20:00Z' });
+  const entregas = reply(200, [
+    {
+      listaId: 1,
+      nombre: 'Protección Civil',
+      estado: 'entregado',
+      intentos: 1,
+      entregadoEn: '2024-03-05T13:20:01Z',
+      motivo: null,
+    },
+    {
+      listaId: 3,
+      nombre: 'Medios',
+      estado: 'pendiente',
+      intentos: 2,
+      entregadoEn: null,
+      motivo: 'ECONNECTION: connect ECONNREFUSED',
+    },
+  ]);
+
+  it('shows an operator each list with its state and the reason of a pending one', async () => {
+    await abre({ boletin: enviado() }, { rutas: { 'GET /qor/boletines/7/entregas': entregas } });
+    const seccion = await screen.findByRole('region', { name: 'Entrega por lista' });
+    const filas = within(seccion)
+      .getAllByRole('listitem')
+      .map((li) => li.textContent);
+    expect(filas).toEqual([
+      'Protección CivilEntregado',
+      'MediosPendienteIntentos: 2. ECONNECTION: connect ECONNREFUSED',
+    ]);
+  });
+
+  it('asks nothing for a citizen or for an unsent bulletin', async () => {
+    for (const [props, esOperador] of [
+      [{ boletin: enviado() }, false],
+      [{ boletin: sinEnviar() }, true],
+    ] as const) {
+      const app = await abre(props, {
+        operador: esOperador,
+        rutas: { 'GET /qor/boletines/7/entregas': entregas },
+      });
+      expect(app.platform.http.requests.some((r) => r.url.endsWith('/entregas'))).toBe(false);
+      expect(screen.queryByRole('region', { name: 'Entrega por lista' })).toBeNull();
+      app.unmount();
+    }
+  });
+});
+
+describe('BoletinScreen title bar', () => {
+  it.each([
+    [
+      'operator, unsent bulletin',
+      { boletin: sinEnviar() },
+      true,
+      ['Editar boletín', 'Enviar boletín', 'Reducir texto', 'Aumentar texto'],
+    ],
+    ['citizen, unsent bulletin', { boletin: sinEnviar() }, false, ['Reducir texto', 'Aumentar texto']],
+    [
+      'operator, sent bulletin',
+      { boletin: aBoletin({ fechaEnvio: '2024-03-05T13:20:00Z' }) },
+      true,
+      ['Reducir texto', 'Aumentar texto'],
+    ],
+  ])('%s', async (_, props, operador, esperadas) => {
+    await abre(props, { operador });
+    expect(acciones()).toEqual(esperadas);
+  });
+
+  it('an earthquake without bulletins shows an empty text and only the size actions', async () => {
+    await abre({ sismo: sismoDe({ id: 5 }) }, { rutas: { 'GET /qor/sismos/5/boletines': reply(200, []) } });
+    await waitFor(() => expect(screen.queryByLabelText('Cargando boletín')).toBeNull());
+    expect(screen.getByTestId('boletin-texto').textContent).toBe('');
+    expect(acciones()).toEqual(['Reducir texto', 'Aumentar texto']);
+  });
+
+  it('loads the first bulletin of the earthquake and renders its text as text, never markup', async () => {
+    const texto = '<b>ALERTA</b> & <script>x()</script>';
+    await abre(
+      { sismo: sismoDe({ id: 5 }) },
+      {
+        rutas: {
+          'GET /qor/sismos/5/boletines': reply(200, [
+            boletinJson({ texto }),
+            boletinJson({ id: 8, texto: 'otro' }),
+          ]),
+        },
+      },
+    );
+    await waitFor(() => expect(screen.getByTestId('boletin-texto').textContent).toBe(texto));
+    expect(screen.getByTestId('boletin-texto').querySelector('b, script')).toBeNull();
+  });
+
+  it('a failed load tells the user after one second and closes the screen', async () => {
+    const app = await abre(
+      { sismo: sismoDe({ id: 5 }) },
+      { rutas: { 'GET /qor/sismos/5/boletines': reply(500) } },
+    );
+    expect(await screen.findByText('Servicio no disponible', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(abiertas(app)).toEqual(['inicio']);
+  });
+
+  it('size buttons and pinch stay within 8..48; a pinch of 1.5 gives 15.5', async () => {
+    await abre({ boletin: aBoletin({ fechaEnvio: '2024-03-05T13:20:00Z' }) });
+    const texto = screen.getByTestId('boletin-texto');
+    const cuerpo = screen.getByTestId('boletin-cuerpo');
+    fireEvent.pointerDown(cuerpo, { pointerId: 1, clientX: 0, clientY: 0 });
+    fireEvent.pointerDown(cuerpo, { pointerId: 2, clientX: 100, clientY: 0 });
+    fireEvent.pointerMove(cuerpo, { pointerId: 2, clientX: 150, clientY: 0 });
+    expect(texto.style.fontSize).toBe('15.5px');
+    fireEvent.pointerUp(cuerpo, { pointerId: 2 });
+    expect(texto.style.fontSize).toBe('15.5px');
+    for (let i = 0; i < 50; i++) fireEvent.click(screen.getByLabelText('Aumentar texto'));
+    expect(texto.style.fontSize).toBe('48px');
+    for (let i = 0; i < 50; i++) fireEvent.click(screen.getByLabelText('Reducir texto'));
+    expect(texto.style.fontSize).toBe('8px');
+  });
+
+  it('the size buttons also size the text being edited', async () => {
+    await abre({ boletin: sinEnviar() });
+    fireEvent.click(screen.getByLabelText('Editar boletín'));
+    fireEvent.click(screen.getByLabelText('Aumentar texto'));
+    fireEvent.click(screen.getByLabelText('Aumentar texto'));
+    expect((screen.getByLabelText('Texto del boletín') as HTMLElement).style.fontSize).toBe('16px');
+  });
+
+  it("opened for a task, shows that task's bulletin rather than the earthquake's latest", async () => {
+    await abre(
+      { sismoId: 5, tarea: tarea() },
+      {
+        rutas: {
+          'GET /qor/sismos/5/boletines': reply(200, [
+            boletinJson({ id: 9, texto: 'más reciente' }),
+            boletinJson({ id: 7, texto: 'el de la tarea' }),
+          ]),
+        },
+      },
+    );
+    await waitFor(() => expect(screen.getByTestId('boletin-texto').textContent).toBe('el de la tarea'));
+  });
+});
+
+describe('BoletinScreen send flow', () => {
+  const enviar = { 'PUT /qor/boletines/7/enviar': reply(200) };
+
+  it('sends the accepted correction with the first placeholder signed, then closes', async () => {
+    const user = userEvent.setup();
+    const boletin = aBoletin({ texto: 'A ROEG/RLHF/HKAZ' });
+    const app = await abre({ boletin }, { rutas: enviar, rubrica: 'Dra. $& Soto' });
+
+    await user.click(screen.getByLabelText('Editar boletín'));
+    await user.type(screen.getByLabelText('Texto del boletín'), ' B ROEG/RLHF/HKAZ');
+    await user.click(screen.getByLabelText('Aceptar cambios'));
+    expect(screen.getByTestId('boletin-texto').textContent).toBe('A ROEG/RLHF/HKAZ B ROEG/RLHF/HKAZ');
+    // A dropped correction is not what is sent.
+    await user.click(screen.getByLabelText('Editar boletín'));
+    await user.type(screen.getByLabelText('Texto del boletín'), ' C');
+    await user.click(screen.getByLabelText('Descartar cambios'));
+
+    await user.click(screen.getByLabelText('Enviar boletín'));
+    await eligeListas(user, 'Informativo', ['Marina', 'Medios', 'Protección Civil', 'Medios']);
+
+    expect(
+      await screen.findByText('Solicitud para enviar boletín procesada. Enviado a 2 listas de distribución'),
+    ).toBeTruthy();
+    expect(
+      cuerpos(app.platform.http.requests, 'PUT', '/qor/boletines/7/enviar').map((t) => JSON.parse(t)),
+    ).toEqual([
+      {
+        id: 7,
+        tipoBoletin: { id: 2, nombre: null },
+        listasDistribucion: [
+          { id: 9, nombre: null },
+          { id: 1, nombre: null },
+        ],
+        texto: 'A Dra. $& Soto B ROEG/RLHF/HKAZ',
+      },
+    ]);
+    expect(screen.queryByRole('dialog', { name: 'Configurar rúbrica' })).toBeNull();
+    expect(app.services.appService.atendiendoBoletin).toBe(false);
+    expect(abiertas(app)).toEqual(['inicio']);
+  });
+
+  it("asks for a missing signature once, shows it before ENVIAR, keeps it; the draft's type is chosen", async () => {
+    const user = userEvent.setup();
+    const app = await abre({ boletin: sinEnviar() }, { rutas: enviar });
+    await user.click(screen.getByLabelText('Enviar boletín'));
+    const dialogo = await screen.findByRole('dialog', { name: 'Configurar rúbrica' });
+    await user.click(within(dialogo).getByRole('button', { name: 'OK' }));
+    expect(within(dialogo).getByText('Valor requerido')).toBeTruthy();
+    await user.type(within(dialogo).getByLabelText('Rúbrica'), 'Ing. Pérez');
+    await user.click(within(dialogo).getByRole('button', { name: 'OK' }));
+    const listas = await screen.findByRole('dialog', { name: 'Enviar boletín' });
+    expect(within(listas).getByTestId('rubrica-envio').textContent).toBe('Ing. Pérez');
+    await eligeListas(user, null, ['Medios']);
+    await screen.findByText(/^Solicitud para enviar boletín procesada/);
+    expect(await app.platform.keyValueStore.getString('rubrica')).toBe('Ing. Pérez');
+    expect(
+      JSON.parse(cuerpos(app.platform.http.requests, 'PUT', '/qor/boletines/7/enviar')[0]!),
+    ).toMatchObject({
+      tipoBoletin: { id: 1 },
+      texto: 'BOLETIN 1\nFirma: Ing. Pérez',
+    });
+  });
+
+  it.each([
+    [
+      'CANCELAR',
+      (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('button', { name: 'CANCELAR' })),
+    ],
+    ['Escape', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
+  ])('a signature dialog closed with %s sends nothing and leaves the screen as it was', async (_, cierra) => {
+    const user = userEvent.setup();
+    const app = await abre({ boletin: sinEnviar() }, { rutas: enviar });
+    await user.click(screen.getByLabelText('Enviar boletín'));
+    await screen.findByRole('dialog', { name: 'Configurar rúbrica' });
+    await cierra(user);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(app.platform.http.requests.filter((r) => r.method === 'PUT')).toEqual([]);
+    expect(await app.platform.keyValueStore.getString('rubrica')).toBeNull();
+    expect(acciones()).toContain('Enviar boletín');
+    expect(app.services.appService.atendiendoBoletin).toBe(true);
+  });
+
+  it('a bulletin from the form left unsent, and unchanged, by the back button frees the operator', async () => {
+    const app = await abre({ boletin: sinEnviar() });
+    expect(app.services.appService.atendiendoBoletin).toBe(true);
+    await userEvent.click(screen.getByRole('button', { name: 'Regresar' }));
+    expect(abiertas(app)).toEqual(['inicio']);
+    expect(app.services.appService.atendiendoBoletin).toBe(false);
+  });
+
+  it('corrections are kept in the store until sent, asked about on back, and found again after a reload', async () => {
+    const user = userEvent.setup();
+    const app = await abre({ boletin: sinEnviar() });
+    await user.click(screen.getByLabelText('Editar boletín'));
+    await user.type(screen.getByLabelText('Texto del boletín'), ' corregido');
+    await waitFor(async () =>
+      expect(JSON.parse((await app.platform.keyValueStore.getString('boletin_sin_enviar_7'))!)).toEqual({
+        texto: 'BOLETIN 1\nFirma: ROEG/RLHF/HKAZ',
+        edicion: 'BOLETIN 1\nFirma: ROEG/RLHF/HKAZ corregido',
+      }),
+    );
+    // The system back asks; CANCELAR stays with the corrections.
+    act(() => app.store.back());
+    const pregunta = await screen.findByRole('dialog', { name: 'Atención' });
+    expect(pregunta.textContent).toContain('El boletín tiene cambios sin enviar. ¿Confirmas descartarlos?');
+    await user.click(within(pregunta).getByRole('button', { name: 'CANCELAR' }));
+    expect(abiertas(app)).toEqual(['inicio', 'boletin']);
+
+    // A reload: a new app on the same store shows the corrections, still being edited.
+    app.unmount();
+    const otra = await abre({ boletin: sinEnviar() }, { store: app.platform.keyValueStore });
+    expect(((await screen.findByLabelText('Texto del boletín')) as HTMLTextAreaElement).value).toBe(
+      'BOLETIN 1\nFirma: ROEG/RLHF/HKAZ corregido',
+    );
+    await user.click(screen.getByRole('button', { name: 'Regresar' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'DESCARTAR' }));
+    expect(abiertas(otra)).toEqual(['inicio']);
+    expect(await otra.platform.keyValueStore.getString('boletin_sin_enviar_7')).toBeNull();
+  });
+
+  it.each([
+    [
+      'completed',
+      reply(200),
+      undefined,
+      'Solicitud para enviar boletín procesada, la tarea fue completada. Enviado a 1 lista de distribución',
+    ],
+    [
+      'taken and finished by someone else',
+      reply(404),
+      reply(
+        200,
+        tareaJson({
+          iniciada: '2024-03-05T13:13:00Z',
+          terminada: '2024-03-05T13:30:00Z',
+          asignadoId: 'u9',
+          asignadoNombre: 'Luis Mora',
+        }),
+      ),
+      'Solicitud para enviar boletín procesada, la tarea ya fue tomada y fue atendida por Luis Mora. Enviado a 1 lista de distribución',
+    ],
+    [
+      'failing',
+      reply(500),
+      undefined,
+      'Solicitud para enviar boletín procesada, no se pudo completar la tarea. Enviado a 1 lista de distribución',
+    ],
+    [
+      '404 while the task is free',
+      reply(404),
+      reply(200, tareaJson()),
+      'Solicitud para enviar boletín procesada, no se pudo completar la tarea. Enviado a 1 lista de distribución',
+    ],
+  ])(
+    'with a task whose completion is %s, the send is reported as done and the task lists reload',
+    async (_, completar, consulta, mensaje) => {
+      const user = userEvent.setup();
+      const app = await abre(
+        { boletin: sinEnviar(), tarea: tarea() },
+        {
+          rubrica: 'X',
+          rutas: {
+            ...enviar,
+            'PUT /bpm/tareas/tarea-1': completar,
+            ...(consulta ? { 'GET /bpm/tareas/tarea-1?historico=true': consulta } : {}),
+          },
+        },
+      );
+      let avisos = 0;
+      app.services.appService.alCambiarTareas(() => (avisos += 1));
+      await user.click(screen.getByLabelText('Enviar boletín'));
+      await eligeListas(user, null, ['Medios']);
+      expect(await screen.findByText(mensaje)).toBeTruthy();
+      expect(JSON.parse(cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/tarea-1')[0]!)).toMatchObject(
+        {
+          id: 'tarea-1',
+          accion: 'COMPLETAR',
+        },
+      );
+      expect(avisos).toBe(1);
+      expect(app.services.appService.atendiendoBoletin).toBe(false);
+      expect(abiertas(app)).toEqual(['inicio']);
+    },
+  );
+});
+
+describe('BoletinScreen failed send', () => {
+  /** A server whose send fails as given; the bulletin read again is sent once `enviado` says so. */
+  function servidorDeEnvio(respuestas: ReturnType<typeof reply>[]) {
+    const estado = { envios: 0, enviado: false };
+    const rutas: Record<string, Ruta | ReturnType<typeof reply>> = {
+      'PUT /qor/boletines/7/enviar': () => respuestas[estado.envios++] ?? reply(200),
+      'GET /qor/sismos/1/boletines': () =>
+        reply(200, [boletinJson(estado.enviado ? { fechaEnvio: '2024-03-05T13:20:00Z' } : {})]),
+    };
+    return { estado, rutas };
+  }
+
+  async function envia(rutas: Record<string, Ruta | ReturnType<typeof reply>>) {
+    const user = userEvent.setup();
+    const app = await abre({ boletin: sinEnviar(), sismoId: 1 }, { rubrica: 'X', rutas });
+    await user.click(screen.getByLabelText('Editar boletín'));
+    await user.type(screen.getByLabelText('Texto del boletín'), ' corregido');
+    await user.click(screen.getByLabelText('Aceptar cambios'));
+    await user.click(screen.getByLabelText('Enviar boletín'));
+    await eligeListas(user, null, ['Medios', 'Marina']);
+    return { app, user };
+  }
+
+  it('a lost reply of a send that went through is reported as sent, once read again', async () => {
+    const { estado, rutas } = servidorDeEnvio([reply(502)]);
+    estado.enviado = true;
+    const { app } = await envia(rutas);
+    expect(
+      await screen.findByText('Solicitud para enviar boletín procesada. Enviado a 2 listas de distribución'),
+    ).toBeTruthy();
+    expect(estado.envios).toBe(1);
+    expect(abiertas(app)).toEqual(['inicio']);
+  });
+
+  it('a send that did not go through keeps the screen and its corrections, and REINTENTAR sends again', async () => {
+    const { estado, rutas } = servidorDeEnvio([reply(502)]);
+    const { app, user } = await envia(rutas);
+    const aviso = await screen.findByRole('dialog', { name: 'Atención' });
+    expect(aviso.textContent).toContain('El boletín no fue enviado.');
+    expect(abiertas(app)).toEqual(['inicio', 'boletin']);
+    expect(screen.getByTestId('boletin-texto').textContent).toBe(
+      'BOLETIN 1\nFirma: ROEG/RLHF/HKAZ corregido',
+    );
+    await user.click(within(aviso).getByRole('button', { name: 'REINTENTAR' }));
+    await screen.findByText('Solicitud para enviar boletín procesada. Enviado a 2 listas de distribución');
+    expect(estado.envios).toBe(2);
+    const textos = cuerpos(app.platform.http.requests, 'PUT', '/qor/boletines/7/enviar').map(
+      (t) => JSON.parse(t).texto,
+    );
+    expect(textos).toEqual(['BOLETIN 1\nFirma: X corregido', 'BOLETIN 1\nFirma: X corregido']);
+  });
+
+  it("a send the server refuses shows the server's reason, offers no retry and keeps the corrections", async () => {
+    const motivo =
+      'El sismo fue corregido después de generar este boletín; envía el boletín vigente del sismo corregido';
+    const { estado, rutas } = servidorDeEnvio([reply(409, { message: motivo, success: false })]);
+    const { app, user } = await envia(rutas);
+    const aviso = await screen.findByRole('dialog', { name: 'Atención' });
+    expect(aviso.textContent).toContain(`El boletín no fue enviado.\n\n${motivo}`);
+    expect(within(aviso).queryByRole('button', { name: 'REINTENTAR' })).toBeNull();
+    await user.click(within(aviso).getByRole('button', { name: 'ENTENDIDO' }));
+    expect(estado.envios).toBe(1);
+    expect(abiertas(app)).toEqual(['inicio', 'boletin']);
+    expect(await app.platform.keyValueStore.getString('boletin_sin_enviar_7')).not.toBeNull();
+  });
+
+  it('when the bulletin cannot be read again either, the retry is offered as not known to have gone out', async () => {
+    const { rutas } = servidorDeEnvio([reply(502)]);
+    await envia({ ...rutas, 'GET /qor/sismos/1/boletines': reply(502) });
+    const aviso = await screen.findByRole('dialog', { name: 'Atención' });
+    expect(aviso.textContent).toContain('no se pudo confirmar si fue enviado');
+    expect(within(aviso).getByRole('button', { name: 'REINTENTAR' })).toBeTruthy();
+  });
+});
+
+describe('BoletinScreen read aloud', () => {
+  it('reads a sent bulletin with "Escuchar", stops with "Detener" and on leaving; hidden without a voice', async () => {
+    const user = userEvent.setup();
+    const enviado = aBoletin({ fechaEnvio: '2024-03-05T13:20:00.000Z', texto: 'Alerta de tsunami' });
+    const app = await abre({ boletin: enviado }, { operador: false });
+    expect(screen.queryByRole('button', { name: 'Escuchar' })).toBeNull();
+    app.unmount();
+
+    const platform = createTestPlatform();
+    platform.speech.available = true;
+    const conVoz = renderWithApp(<div>inicio</div>, { platform, usuario: operador(false) });
+    await conVoz.abre(ruta('boletin', { titulo: 'Boletín', boletin: enviado }));
+    await user.click(await screen.findByRole('button', { name: 'Escuchar' }));
+    expect(platform.speech.spoken).toEqual(['Alerta de tsunami']);
+    await user.click(screen.getByRole('button', { name: 'Detener' }));
+    expect(platform.speech.speaking).toBe(false);
+    await user.click(screen.getByRole('button', { name: 'Escuchar' }));
+    expect(platform.speech.speaking).toBe(true);
+    act(() => window.history.back());
+    await waitFor(() => expect(abiertas(conVoz)).toEqual(['inicio']));
+    expect(platform.speech.speaking).toBe(false);
+  });
+});

@@ -1,0 +1,301 @@
+import '@fontsource/roboto-mono/latin-400.css';
+import { useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import EditIcon from '@mui/icons-material/Edit';
+import SendIcon from '@mui/icons-material/Send';
+import TextDecreaseIcon from '@mui/icons-material/TextDecrease';
+import TextIncreaseIcon from '@mui/icons-material/TextIncrease';
+import StopIcon from '@mui/icons-material/Stop';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import Button from '@mui/material/Button';
+import { useApp } from '../../shell/app_context';
+import { debugLog } from '../../core/log';
+import type { Boletin } from '../../core/models/boletin_model';
+import type { SismoData } from '../../core/models/sismo_model';
+import type { Tarea } from '../../core/models/tarea_model';
+import type { AtencionBoletin } from '../../core/service/app_service';
+import { useNavigator } from '../../shell/navigator';
+import { EntregasBoletin } from '../../widgets/entregas_boletin';
+import { DialogAction, showConfirmDialog, showToast } from '../../shell/utils';
+import { FUENTE_INICIAL, limitaFuente } from '../../core/workflow/boletin_envio';
+import { borraBorrador, guardaBorrador, leeBorrador } from './boletin_borrador';
+import { useEnvioBoletin } from './use_envio_boletin';
+import { useEscuchar } from '../shared/use_escuchar';
+import { usePinch } from '../shared/use_pinch';
+
+export interface BoletinScreenProps {
+  readonly titulo: string;
+  readonly sismo?: SismoData;
+  /** The earthquake by id alone, as a task names it. */
+  readonly sismoId?: number;
+  readonly boletin?: Boletin;
+  readonly tarea?: Tarea;
+  /** The hold on the operator (earthquake form, a taken task), released when this screen ends. */
+  readonly atencion?: AtencionBoletin;
+}
+
+interface Mostrado {
+  readonly boletin: Boletin | null;
+  readonly texto: string;
+  readonly enviado: boolean;
+  readonly editable: boolean;
+}
+
+const ninguno: Mostrado = { boletin: null, texto: '', enviado: true, editable: false };
+
+function muestra(boletin: Boletin): Mostrado {
+  const enviado = boletin.fechaEnvio !== null;
+  return { boletin, texto: boletin.texto, enviado, editable: !enviado };
+}
+
+/** The text keeps a readable measure on a wide window. */
+const MEDIDA = '80ch';
+
+const espera = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const CONFIRMA_DESCARTAR = 'El boletín tiene cambios sin enviar. ¿Confirmas descartarlos?';
+const RECUPERADOS = 'Se recuperaron los cambios sin enviar de este boletín';
+
+/** One bulletin's text; an operator corrects, signs and sends an unsent one. */
+export function BoletinScreen({ titulo, sismo, sismoId, boletin, tarea, atencion }: BoletinScreenProps) {
+  const { platform, api, appService } = useApp();
+  const nav = useNavigator();
+  const store = platform.keyValueStore;
+  const [mostrado, setMostrado] = useState<Mostrado>(() => (boletin ? muestra(boletin) : ninguno));
+  const [cargando, setCargando] = useState(false);
+  const [editando, setEditando] = useState(false);
+  const [buffer, setBuffer] = useState('');
+  const [fuente, setFuente] = useState(FUENTE_INICIAL);
+  // The stored corrections are written only once they have been read back for this bulletin.
+  const [recuperado, setRecuperado] = useState<number | null>(null);
+  const esOperador = appService.isUsuarioQor();
+  const escuchar = useEscuchar(mostrado.texto);
+  const pinch = usePinch((escala) => setFuente(limitaFuente(FUENTE_INICIAL + escala)));
+  const idSismo = sismo?.id ?? sismoId ?? tarea?.variablesProceso.sismoId ?? null;
+
+  useEffect(() => {
+    let vigente = true;
+    if (!boletin && (sismo || sismoId !== undefined)) {
+      // getUltimoBoletin; opened for a task, the task's own bulletin.
+      setCargando(true);
+      (idSismo === null ? Promise.resolve<Boletin[]>([]) : api.boletinesSismo(idSismo)).then(
+        (lista) => {
+          if (!vigente) return;
+          setCargando(false);
+          const deTarea = tarea?.variablesProceso.boletinId;
+          const elegido = lista.find((b) => b.id === deTarea) ?? lista[0];
+          if (elegido) setMostrado(muestra(elegido));
+        },
+        async (e: unknown) => {
+          if (!vigente) return;
+          setCargando(false);
+          debugLog(`Error on boletinesSismo : ${String(e)}`);
+          await espera(1000);
+          showToast('Servicio no disponible', 5);
+          nav.pop();
+        },
+      );
+    }
+    const aviso = tarea
+      ? setTimeout(() => showToast('Al enviar el boletín, la tarea será completada automáticamente', 5), 1000)
+      : undefined;
+    return () => {
+      vigente = false;
+      clearTimeout(aviso);
+      // However it closes (sent or left), the operator is free again.
+      atencion?.libera();
+    };
+    // The inputs are fixed for the screen's life: this is its opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // An unsent bulletin takes up the corrections left from an earlier visit.
+  const idBoletin = mostrado.boletin?.id ?? null;
+  const sinEnviar = mostrado.boletin !== null && !mostrado.enviado;
+  useEffect(() => {
+    if (idBoletin === null || !sinEnviar) return;
+    let vigente = true;
+    void leeBorrador(store, idBoletin).then((borrador) => {
+      if (!vigente) return;
+      if (borrador) {
+        setMostrado((m) => ({ ...m, texto: borrador.texto }));
+        if (borrador.edicion !== null) {
+          setBuffer(borrador.edicion);
+          setEditando(true);
+        }
+        showToast(RECUPERADOS, 5);
+      }
+      setRecuperado(idBoletin);
+    });
+    return () => {
+      vigente = false;
+    };
+  }, [store, idBoletin, sinEnviar]);
+
+  const original = mostrado.boletin?.texto ?? '';
+  const editado = sinEnviar && (mostrado.texto !== original || (editando && buffer !== mostrado.texto));
+  useEffect(() => {
+    if (idBoletin === null || recuperado !== idBoletin || !sinEnviar) return;
+    if (editado)
+      guardaBorrador(store, idBoletin, { texto: mostrado.texto, edicion: editando ? buffer : null });
+    else borraBorrador(store, idBoletin);
+  }, [store, idBoletin, recuperado, sinEnviar, editado, mostrado.texto, editando, buffer]);
+
+  // Back, by the arrow or the system, asks before unsent corrections are dropped.
+  const salir = async () => {
+    if (editado) {
+      if ((await showConfirmDialog(nav, CONFIRMA_DESCARTAR, 'DESCARTAR')) !== DialogAction.OK) return;
+      if (idBoletin !== null) borraBorrador(store, idBoletin);
+    }
+    nav.pop();
+  };
+  const salirRef = useRef(salir);
+  salirRef.current = salir;
+  useEffect(() => {
+    nav.setBackHandler(() => void salirRef.current());
+    return () => nav.setBackHandler(null);
+  }, [nav]);
+
+  const enviar = useEnvioBoletin({
+    boletin: mostrado.boletin,
+    texto: mostrado.texto,
+    tarea,
+    sismoId: idSismo,
+    atencion,
+    alEnviar: () => setMostrado((m) => ({ ...m, enviado: true, editable: false })),
+  });
+
+  const acciones = (
+    <>
+      {editando && (
+        <IconButton color="inherit" aria-label="Descartar cambios" onClick={() => setEditando(false)}>
+          <CloseIcon />
+        </IconButton>
+      )}
+      {editando && (
+        <IconButton
+          color="inherit"
+          aria-label="Aceptar cambios"
+          onClick={() => {
+            setMostrado((m) => ({ ...m, texto: buffer }));
+            setEditando(false);
+          }}
+        >
+          <CheckIcon />
+        </IconButton>
+      )}
+      {!editando && esOperador && mostrado.editable && (
+        <IconButton
+          color="inherit"
+          aria-label="Editar boletín"
+          onClick={() => {
+            setBuffer(mostrado.texto);
+            setEditando(true);
+          }}
+        >
+          <EditIcon />
+        </IconButton>
+      )}
+      {!editando && esOperador && !mostrado.enviado && (
+        <IconButton color="inherit" aria-label="Enviar boletín" onClick={() => void enviar()}>
+          <SendIcon />
+        </IconButton>
+      )}
+      {!editando && escuchar.disponible && mostrado.texto !== '' && (
+        <Button
+          color="inherit"
+          onClick={escuchar.alternar}
+          startIcon={escuchar.leyendo ? <StopIcon /> : <VolumeUpIcon />}
+        >
+          {escuchar.leyendo ? 'Detener' : 'Escuchar'}
+        </Button>
+      )}
+      <IconButton
+        color="inherit"
+        aria-label="Reducir texto"
+        onClick={() => setFuente((f) => limitaFuente(f - 1))}
+      >
+        <TextDecreaseIcon />
+      </IconButton>
+      <IconButton
+        color="inherit"
+        aria-label="Aumentar texto"
+        onClick={() => setFuente((f) => limitaFuente(f + 1))}
+      >
+        <TextIncreaseIcon />
+      </IconButton>
+    </>
+  );
+
+  const letra = {
+    fontFamily: '"Roboto Mono", RobotoMono, monospace',
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 0.5, px: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label="Regresar" onClick={() => void salir()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
+            {titulo}
+          </Typography>
+          {acciones}
+        </Toolbar>
+      </AppBar>
+      {cargando ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+          <CircularProgress aria-label="Cargando boletín" />
+        </Box>
+      ) : (
+        <Box
+          {...pinch}
+          sx={{ flex: 1, overflowY: 'auto', p: 2, touchAction: 'pan-y' }}
+          data-testid="boletin-cuerpo"
+        >
+          {editando ? (
+            <InputBase
+              value={buffer}
+              onChange={(e) => setBuffer(e.target.value)}
+              multiline
+              fullWidth
+              autoFocus
+              inputProps={{ 'aria-label': 'Texto del boletín', style: { fontSize: `${fuente}px` } }}
+              sx={{ ...letra, alignItems: 'flex-start', maxWidth: MEDIDA, mx: 'auto', display: 'flex' }}
+            />
+          ) : (
+            <Typography
+              component="div"
+              data-testid="boletin-texto"
+              // Inline, so a pinch does not mint a new style class on every frame.
+              style={{ fontSize: `${fuente}px` }}
+              sx={{
+                ...letra,
+                textAlign: 'justify',
+                whiteSpace: 'pre-wrap',
+                overflowWrap: 'anywhere',
+                maxWidth: MEDIDA,
+                mx: 'auto',
+              }}
+            >
+              {mostrado.texto}
+            </Typography>
+          )}
+          {esOperador && mostrado.enviado && !editando && mostrado.boletin?.id != null && (
+            <EntregasBoletin api={api} boletinId={mostrado.boletin.id} />
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
