@@ -3,6 +3,8 @@
 const platform = 'platform';
 const core = 'core';
 const shell = 'shell';
+const screenFeatures = ['home', 'boletin', 'sismo', 'cuentas', 'onboarding'];
+const screenBase = ['screen-shared', 'widgets', shell, core, platform];
 
 export const testFiles = ['**/*.test.{ts,tsx}', 'app/test/**', 'server/test/**', 'e2e/**', 'bench/**'];
 
@@ -39,19 +41,26 @@ export const appLayers = [
   {
     name: 'screen-routes',
     files: ['app/src/screens/routes.{ts,tsx}'],
-    allow: ['screens', 'screen-parts', 'widgets', shell, core, platform],
+    allow: [...screenFeatures.map((f) => `screens-${f}`), ...screenBase],
   },
-  // A screen never imports another screen: it pushes a route.
-  {
-    name: 'screens',
-    files: ['app/src/screens/*_screen.tsx'],
-    allow: ['screen-parts', 'widgets', shell, core, platform],
-  },
-  {
-    name: 'screen-parts',
-    files: ['app/src/screens/**'],
-    allow: ['screen-parts', 'widgets', shell, core, platform],
-  },
+  // What more than one feature uses.
+  { name: 'screen-shared', files: ['app/src/screens/shared/**'], allow: screenBase },
+  // One folder per feature. A feature never imports another, and a screen never imports another
+  // screen, in its own feature either: it pushes a route.
+  ...screenFeatures.flatMap((f) => [
+    {
+      name: `screens-${f}`,
+      files: [`app/src/screens/${f}/*_screen.tsx`],
+      allow: [`screen-parts-${f}`, ...screenBase],
+    },
+    {
+      name: `screen-parts-${f}`,
+      files: [`app/src/screens/${f}/**`],
+      allow: [`screen-parts-${f}`, ...screenBase],
+    },
+  ]),
+  // A screen file outside the folders above has a feature to join first.
+  { name: 'screens-without-feature', files: ['app/src/screens/**'], allow: [], packages: [] },
   // The entries put the layers together.
   {
     name: 'entries',

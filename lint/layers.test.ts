@@ -56,26 +56,44 @@ describe('allowed imports', () => {
     [
       'a widget imports a screen',
       'app/src/widgets/nuevo.tsx',
-      "import { HomeScreen } from '../screens/home_screen';",
+      "import { HomeScreen } from '../screens/home/home_screen';",
       'widgets may not import screens',
     ],
     [
-      'a screen imports another screen',
-      'app/src/screens/nuevo_screen.tsx',
-      "import { HomeScreen } from './home_screen';",
-      'screens may not import screens',
+      'a screen imports another screen of its feature',
+      'app/src/screens/sismo/nuevo_screen.tsx',
+      "import { SismoDetalleScreen } from './sismo_detalle_screen';",
+      'screens-sismo may not import screens-sismo',
     ],
     [
       'a dynamic import of a screen from a screen',
-      'app/src/screens/nuevo_screen.tsx',
+      'app/src/screens/home/nuevo_screen.tsx',
       "export const cargar = () => import('./home_screen');",
-      'screens may not import screens',
+      'screens-home may not import screens-home',
     ],
     [
       'a re-export of a screen from a screen',
-      'app/src/screens/nuevo_screen.tsx',
+      'app/src/screens/home/nuevo_screen.tsx',
       "export { HomeScreen } from './home_screen';",
-      'screens may not import screens',
+      'screens-home may not import screens-home',
+    ],
+    [
+      'a feature imports a part of another feature',
+      'app/src/screens/boletin/nuevo.ts',
+      "import { useAlertas } from '../home/home_alertas';",
+      'screen-parts-boletin may not import screen-parts-home',
+    ],
+    [
+      'a shared screen part imports a feature',
+      'app/src/screens/shared/nuevo.ts',
+      "import { useSismosListado } from '../sismo/use_sismos_listado';",
+      'screen-shared may not import screen-parts-sismo',
+    ],
+    [
+      'a screen file outside every feature',
+      'app/src/screens/nuevo.tsx',
+      "import { debugLog } from '../core/log';",
+      'screens-without-feature may not import core',
     ],
     [
       'the server domain imports Fastify',
@@ -103,8 +121,8 @@ describe('allowed imports', () => {
   it('allowed imports pass', async () => {
     expect(
       await layerErrors(
-        'app/src/screens/nuevo_screen.tsx',
-        "import { DataLabel } from '../widgets/data_label';\nimport { locator } from '../core/locator';\nimport type { Platform } from '../platform/platform';",
+        'app/src/screens/home/nuevo_screen.tsx',
+        "import { DataLabel } from '../../widgets/data_label';\nimport { locator } from '../../core/locator';\nimport type { Platform } from '../../platform/platform';\nimport { usePinch } from '../shared/use_pinch';\nimport { useAlertas } from './home_alertas';",
       ),
     ).toEqual([]);
     expect(
