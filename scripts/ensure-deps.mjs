@@ -14,7 +14,10 @@ function mtime(path) {
 }
 
 if (mtime(marker) < 0 || mtime(marker) < mtime(lock)) {
-  console.log('Installing dependencies (npm ci)...');
+  console.log(
+    'ZEFIRA: installing the dependencies (npm ci). The first time this takes a few minutes, most of it\n' +
+      'compiling the SQLite driver, with little output; later starts skip this step.',
+  );
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }

@@ -57,6 +57,7 @@ const built =
 if (built) {
   console.log('ZEFIRA: the app is up to date, not rebuilt');
 } else {
+  console.log('ZEFIRA: building the app (about a minute; later starts skip it until its sources change)');
   run('npm', ['run', 'build', '-w', 'app']);
   writeFileSync(stamp, hash);
 }

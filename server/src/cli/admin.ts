@@ -4,10 +4,15 @@ import { migrateToLatest } from '../db/migrations';
 import { CorreosRepo } from '../mail/cola_repo';
 import { systemClock } from '../services/clock';
 import { loadSettings } from '../settings';
-import { runAdmin, USAGE, UsageError } from './admin_commands';
+import { asksForHelp, runAdmin, USAGE, UsageError } from './admin_commands';
 
 /** `npm run admin -- <command>`: the staff's tool for accounts and the mail queue, on the database of the settings. */
 async function main(argv: string[]): Promise<void> {
+  // Help is an answer, not a failure: it needs no database and exits 0.
+  if (asksForHelp(argv)) {
+    console.log(USAGE);
+    return;
+  }
   const settings = loadSettings();
   const handle = openDatabase(settings.database);
   try {

@@ -1,4 +1,4 @@
-import { parseArgs } from 'node:util';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { AccountsRepo } from '../accounts/accounts_repo';
 import { ROLE_OPERADOR } from '../accounts/roles';
 import { hashPassword, randomPassword } from '../accounts/secrets';
@@ -9,6 +9,7 @@ import { MAIL_USAGE, runMail, UsageError } from './mail_commands';
 export { UsageError };
 
 export const USAGE = `usage: npm run admin -- <command>
+  help | --help | -h   this text
   create <email> [--nombre N] [--apellido-paterno A] [--apellido-materno B] [--operator] [--activate] [--password-stdin]
   activate <email>
   grant-operator <email>
@@ -16,6 +17,20 @@ export const USAGE = `usage: npm run admin -- <command>
   list
 ${MAIL_USAGE}
 Without --password-stdin a random password is generated and printed once.`;
+
+/** No command at all, or one of the usual ways of asking for the usage. */
+export function asksForHelp(argv: readonly string[]): boolean {
+  return argv.length === 0 || ['help', '--help', '-h'].includes(argv[0] ?? '');
+}
+
+/** parseArgs, with an unknown or malformed option told as a usage error. */
+function parseOptions<T extends ParseArgsConfig>(config: T): ReturnType<typeof parseArgs<T>> {
+  try {
+    return parseArgs(config);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+}
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -32,7 +47,7 @@ export async function runAdmin(
   out: (line: string) => void,
 ): Promise<void> {
   const { accounts } = repos;
-  const { values, positionals } = parseArgs({
+  const { values, positionals } = parseOptions({
     args: argv,
     allowPositionals: true,
     options: {

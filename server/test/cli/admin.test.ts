@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { runAdmin, UsageError } from '../../src/cli/admin_commands';
+import { asksForHelp, runAdmin, UsageError } from '../../src/cli/admin_commands';
 import { AccountsRepo } from '../../src/accounts/accounts_repo';
 import { loadSettings } from '../../src/settings';
 import { buildTestApp, describeDb, FakeClock, signIn, type TestApp } from '../helpers';
@@ -51,6 +51,7 @@ describeDb('account tool', () => {
 
   it('refuses bad commands and unknown or duplicate accounts', async () => {
     await expect(admin('borrar', 'x@example.com')).rejects.toThrow(UsageError);
+    await expect(admin('list', '--no-such-option')).rejects.toThrow(UsageError);
     await expect(admin('create', 'no-es-correo')).rejects.toThrow(UsageError);
     await expect(admin('activate', 'nadie@example.com')).rejects.toThrow('no account');
     await admin('create', 'doble@example.com');
@@ -123,4 +124,10 @@ describeDb('mail queue tool', () => {
       await expect(admin(...argv), argv.join(' ')).rejects.toThrow(UsageError);
     }
   });
+});
+
+it('takes no command, help, --help and -h as a request for the usage, and nothing else', () => {
+  for (const argv of [[], ['help'], ['--help'], ['-h']]) expect(asksForHelp(argv)).toBe(true);
+  for (const argv of [['list'], ['create', '--help'], ['mail', 'list']])
+    expect(asksForHelp(argv)).toBe(false);
 });
