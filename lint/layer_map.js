@@ -84,6 +84,8 @@ export const appLayers = [
 const rules = ['server-domain', 'server-accounts', 'server-analytics'];
 // The mail queue serves the rules (bulletins and accounts both write to it) and knows none of them.
 const mail = 'server-mail';
+// Push likewise: the message log, the fan-out jobs and the streams serve the rules and know none of them.
+const push = 'server-push';
 const base = ['server-errors', 'server-settings'];
 export const serverLayers = [
   { name: 'server-errors', files: ['server/src/errors.ts'], allow: [], packages: [] },
@@ -115,10 +117,17 @@ export const serverLayers = [
     packages: ['kysely'],
     builtins: true,
   },
+  {
+    name: push,
+    files: ['server/src/push/**'],
+    allow: [push, 'server-db', 'server-services', ...base],
+    packages: ['kysely'],
+    builtins: true,
+  },
   ...rules.map((name) => ({
     name,
     files: [`server/src/${name.slice('server-'.length)}/**`],
-    allow: [name, mail, 'server-db', 'server-services', 'server-schemas', ...base],
+    allow: [name, mail, push, 'server-db', 'server-services', 'server-schemas', ...base],
     packages: ['kysely', 'pg', 'lossless-json'],
     builtins: true,
   })),
@@ -138,6 +147,7 @@ export const serverLayers = [
       'server-services',
       'server-schemas',
       mail,
+      push,
       ...rules,
       ...base,
     ],
@@ -151,6 +161,7 @@ export const serverLayers = [
       'server-http',
       'server-schemas',
       'server-services',
+      push,
       ...rules,
       ...base,
     ],
@@ -158,7 +169,7 @@ export const serverLayers = [
   {
     name: 'server-tools',
     files: ['server/src/cli/**', 'server/src/seed/**'],
-    allow: ['server-tools', 'server-app', 'server-db', 'server-services', mail, ...rules, ...base],
+    allow: ['server-tools', 'server-app', 'server-db', 'server-services', mail, push, ...rules, ...base],
   },
   {
     name: 'server-app',

@@ -102,6 +102,12 @@ describe('allowed imports', () => {
       'package "fastify"',
     ],
     [
+      'the push module imports a rule of the domain',
+      'server/src/push/nuevo.ts',
+      "import { avisoNuevoBoletin } from '../domain/avisos';",
+      'server-push may not import server-domain',
+    ],
+    [
       'the server accounts import a route',
       'server/src/accounts/nuevo.ts',
       "import routes from '../routes/api';",

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import type { Clock } from '../services/clock';
-import { TOPICO_OPERADORES } from '../db/push_tables';
+import { TOPICO_OPERADORES } from '../push/topicos';
 import { ROLE_OPERADOR, ROLE_USUARIO } from './roles';
 
 export interface NewAccount {

@@ -2,10 +2,6 @@ import type { ColumnType, Generated } from 'kysely';
 
 // Instants are epoch milliseconds (see the migration). Ids are numbers at the boundary on both engines.
 
-/** The two topics; the operators' one is only ever delivered to current operators. */
-export const TOPICO_GENERALES = 'NotificacionesGenerales';
-export const TOPICO_OPERADORES = 'NotificacionesOperadores';
-
 export interface PushClavesTable {
   nombre: string;
   publica: string;

@@ -1,12 +1,8 @@
 import type { Clock } from '../services/clock';
 import { PRIORIDAD_ALERTA, type CorreosRepo } from '../mail/cola_repo';
-import {
-  avisoEnvioAutomatico,
-  avisoTareaSinAtender,
-  correoTareaSinAtender,
-  TOPICO_OPERADORES,
-  type Publicador,
-} from './avisos';
+import type { Publicador } from '../push/publicador';
+import { TOPICO_OPERADORES } from '../push/topicos';
+import { avisoEnvioAutomatico, avisoTareaSinAtender, correoTareaSinAtender } from './avisos';
 import type { BoletinesRepo } from './boletines_repo';
 import { MARCA_RUBRICA } from './boletin_texto';
 import type { CatalogosRepo } from './catalogos_repo';

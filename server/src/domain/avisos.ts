@@ -1,25 +1,7 @@
 import { realTexto as real } from './json';
 import { fechaEn, horaEn } from './tiempo';
 import { TIPO_ALERTA } from './catalogos';
-import type { DomainDb } from './db';
-
-export { TOPICO_GENERALES, TOPICO_OPERADORES } from '../db/push_tables';
-
-export interface AvisoPush {
-  notification: { title: string; body: string };
-  data: Record<string, string>;
-}
-
-/**
- * Where the domain hands the push messages of its writes: `publicar` inside the write's own
- * transaction (the message is durable exactly when the write is), `avisar` after the commit.
- */
-export interface Publicador {
-  publicar(topico: string, aviso: AvisoPush, trx: DomainDb): Promise<void>;
-  avisar(): void;
-  /** A message that follows a write already committed: its own transaction, then `avisar`. */
-  publicarAparte(topico: string, aviso: AvisoPush): Promise<void>;
-}
+import type { AvisoPush } from '../push/publicador';
 
 interface SismoAviso {
   magnitud: number;

@@ -1,5 +1,7 @@
 import type { Clock } from '../services/clock';
-import { avisoNuevoBoletin, TOPICO_GENERALES, type Publicador } from './avisos';
+import type { Publicador } from '../push/publicador';
+import { TOPICO_GENERALES } from '../push/topicos';
+import { avisoNuevoBoletin } from './avisos';
 import type { BoletinesRepo } from './boletines_repo';
 import { TIPO_ALERTA } from './catalogos';
 import type { CatalogosRepo, ListaFila } from './catalogos_repo';

@@ -1,5 +1,7 @@
 import type { Clock } from '../services/clock';
-import { avisoNuevaTarea, TOPICO_OPERADORES, type Publicador } from './avisos';
+import type { Publicador } from '../push/publicador';
+import { TOPICO_OPERADORES } from '../push/topicos';
+import { avisoNuevaTarea } from './avisos';
 import type { Audiencia, BoletinesRepo, BoletinRecord } from './boletines_repo';
 import { textoBoletin, tipoPorMagnitud } from './boletin_texto';
 import type { CatalogosRepo, TipoRupturaFila } from './catalogos_repo';

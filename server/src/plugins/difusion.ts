@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { difusorLocal, difusorPostgres, type Difusor } from '../domain/difusion';
+import { difusorLocal, difusorPostgres, type Difusor } from '../db/difusion';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,7 +15,7 @@ export default fp(
     const difusor =
       settings.database.kind === 'postgres'
         ? difusorPostgres(settings.database.url, log, (canal, payload) =>
-            repos.pushTrabajos.notificar(canal, payload),
+            repos.pushMensajes.notificar(canal, payload),
           )
         : difusorLocal();
     app.decorate('difusor', difusor);

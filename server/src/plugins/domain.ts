@@ -1,10 +1,10 @@
 import fp from 'fastify-plugin';
 import { AtencionVencidas } from '../domain/atencion_vencidas';
 import { EnvioService } from '../domain/envio_service';
-import { TOPICO_OPERADORES } from '../domain/avisos';
-import { PushHub } from '../domain/push_hub';
-import { RepartoPush } from '../domain/push_reparto';
-import { clavesVapid, SuscripcionesPush } from '../domain/push_suscripciones';
+import { PushHub } from '../push/hub';
+import { RepartoPush } from '../push/reparto';
+import { clavesVapid, SuscripcionesPush } from '../push/suscripciones';
+import { ttlSegundos } from '../push/topicos';
 import { EmisorWebPush, type EmisorPush } from '../services/web_push';
 import { SismosService } from '../domain/sismos_service';
 import { MotorTareas } from '../domain/tareas';
@@ -50,24 +50,24 @@ export default fp<DomainOptions>(
     const log = (line: string) => app.log.warn(line);
 
     const wp = settings.webPush;
-    const claves = await clavesVapid(repos.push, wp.vapid, Date.now());
+    const claves = await clavesVapid(repos.pushSuscripciones, wp.vapid, Date.now());
     const emisor =
       opts.crearEmisorPush?.(claves) ??
       new EmisorWebPush({ ...claves, subject: wp.subject, hilos: wp.workers, enVuelo: wp.concurrency });
     const reparto = new RepartoPush({ trabajos: repos.pushTrabajos, emisor, log });
     const push = new PushHub({
       transacciones: repos.transacciones,
-      registros: repos.push,
-      mensajes: repos.pushTrabajos,
+      registros: repos.pushRegistros,
+      mensajes: repos.pushMensajes,
       difusor,
       log,
       alPublicar: () => reparto.despertar(),
-      // A task message is of no use once the task is attended by itself.
-      ttlSegundos: (topico) => (topico === TOPICO_OPERADORES ? settings.taskDueMinutes * 60 : wp.ttlSeconds),
+      ttlSegundos: (topico) =>
+        ttlSegundos(topico, { ttlSeconds: wp.ttlSeconds, taskDueMinutes: settings.taskDueMinutes }),
       maxFlujosPorDireccion: wp.streamsPerAddress,
       maxFlujos: wp.streamsTotal,
     });
-    const suscripciones = new SuscripcionesPush(repos.push, wp.allowedEndpoints);
+    const suscripciones = new SuscripcionesPush(repos.pushSuscripciones, wp.allowedEndpoints);
     const motor = new MotorTareas(repos.tareas, clock, settings.taskDueMinutes);
     // E-mails are in the queue once their transaction commits: wake the worker at once.
     const entregarCorreos = () => app.correo.despertar();

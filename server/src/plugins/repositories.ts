@@ -8,13 +8,15 @@ import { BoletinesRepo } from '../domain/boletines_repo';
 import { CatalogosRepo } from '../domain/catalogos_repo';
 import { Transacciones } from '../domain/db';
 import { FeedsRepo } from '../domain/feeds_repo';
-import { PushRepo } from '../domain/push_repo';
 import { SaludRepo } from '../domain/salud_repo';
-import { PushTrabajosRepo } from '../domain/push_trabajos_repo';
 import { ROLE_OPERADOR } from '../accounts/roles';
 import { SismosRepo } from '../domain/sismos_repo';
 import { TareasRepo } from '../domain/tareas_repo';
 import { CorreosRepo } from '../mail/cola_repo';
+import { MensajesRepo } from '../push/mensajes_repo';
+import { RegistrosRepo } from '../push/registros_repo';
+import { SuscripcionesRepo } from '../push/suscripciones_repo';
+import { TrabajosRepo } from '../push/trabajos_repo';
 
 /** Every repository, over the one database: the only place that holds SQL. */
 export interface Repositories {
@@ -29,10 +31,12 @@ export interface Repositories {
   catalogos: CatalogosRepo;
   tareas: TareasRepo;
   correos: CorreosRepo;
-  push: PushRepo;
+  pushSuscripciones: SuscripcionesRepo;
+  pushRegistros: RegistrosRepo;
   feeds: FeedsRepo;
   salud: SaludRepo;
-  pushTrabajos: PushTrabajosRepo;
+  pushMensajes: MensajesRepo;
+  pushTrabajos: TrabajosRepo;
 }
 
 declare module 'fastify' {
@@ -56,10 +60,12 @@ export default fp(
       catalogos: new CatalogosRepo(db),
       tareas: new TareasRepo(db),
       correos: new CorreosRepo(db, app.engine, clock, settings.mail.retryHours * 3600_000),
-      push: new PushRepo(db, ROLE_OPERADOR),
+      pushSuscripciones: new SuscripcionesRepo(db),
+      pushRegistros: new RegistrosRepo(db, ROLE_OPERADOR),
       feeds: new FeedsRepo(db),
       salud: new SaludRepo(db),
-      pushTrabajos: new PushTrabajosRepo(db, ROLE_OPERADOR),
+      pushMensajes: new MensajesRepo(db),
+      pushTrabajos: new TrabajosRepo(db, ROLE_OPERADOR),
     });
   },
   { name: 'repositories', dependencies: ['database', 'outside-services'] },

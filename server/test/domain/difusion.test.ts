@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { difusorPostgres, type Difusor } from '../../src/domain/difusion';
+import { difusorPostgres, type Difusor } from '../../src/db/difusion';
 import { testEngine } from '../helpers';
 
 const pgUrl = process.env.ZEFIRA_TEST_PG_URL;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { SismoData, type SismoDataInit } from '../../../app/src/core/models/sismo_model';
 import { stringifyJson } from '../../../app/src/core/models/json';
-import type { Flujo } from '../../src/domain/push_hub';
+import type { Flujo } from '../../src/push/hub';
 import { buildTestApp, signedInUser, type TestApp, type TestAppOptions } from '../helpers';
 
 export const api = (path: string) => `/ivra/api${path}`;

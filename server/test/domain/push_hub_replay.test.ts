@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Difusor } from '../../src/domain/difusion';
-import type { Transacciones } from '../../src/domain/db';
-import { PushHub, type Flujo } from '../../src/domain/push_hub';
-import type { PushRepo } from '../../src/domain/push_repo';
-import type { MensajeFila, PushTrabajosRepo } from '../../src/domain/push_trabajos_repo';
+import type { Difusor } from '../../src/db/difusion';
+import { PushHub, type Flujo, type Transacciones } from '../../src/push/hub';
+import type { MensajeFila, MensajesRepo } from '../../src/push/mensajes_repo';
+import type { RegistrosRepo } from '../../src/push/registros_repo';
 
 function flujo(): Flujo & { frames: string[] } {
   const frames: string[] = [];
@@ -31,11 +30,11 @@ describe('stream replay', () => {
         await new Promise<void>((resolve) => (abrirPaso = resolve));
         return hashes;
       },
-    } as unknown as PushRepo;
+    } as unknown as RegistrosRepo;
     const mensajes = {
       ultimoSeq: async () => 0,
       mensajesDesde: async (seq: number) => record.filter((m) => m.seq > seq),
-    } as unknown as PushTrabajosRepo;
+    } as unknown as MensajesRepo;
     const difusor = { escuchar: () => {} } as unknown as Difusor;
     const hub = new PushHub({
       transacciones: {} as Transacciones,

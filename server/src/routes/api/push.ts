@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { TOPICO_GENERALES, TOPICO_OPERADORES } from '../../domain/avisos';
+import { TOPICO_GENERALES, TOPICO_OPERADORES } from '../../push/topicos';
 import { TooManyRequestsError, ForbiddenError, NotFoundError } from '../../errors';
 import { currentUser, requireUser, userOf } from '../../plugins/auth';
 import { registrationRateLimit } from '../../http/rate_limit';

@@ -1,22 +1,7 @@
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import type { Db } from '../db/database';
 import { engineOf } from '../db/dialect';
-import { TOPICO_OPERADORES } from '../db/push_tables';
-import type { DomainDb } from './db';
-
-export const CANAL_PUSH = 'zefira_push';
-
-export interface MensajeNuevo {
-  topico: string;
-  messageId: string;
-  /** JSON of the notification and data map. */
-  aviso: string;
-  creado: number;
-  caduca: number;
-}
-
-export interface MensajeFila extends MensajeNuevo {
-  seq: number;
-}
+import { mensajeDeFila, type MensajeFila } from './mensajes_repo';
+import { esOperador, soloOperadores } from './topicos';
 
 export interface Tramo {
   id: number;
@@ -54,89 +39,20 @@ export interface SuscripcionFila {
 
 const TROZO = 500;
 
-function mensaje(f: {
-  seq: number | string;
-  topico: string;
-  message_id: string;
-  aviso: string;
-  creado: number | string;
-  caduca: number | string;
-}): MensajeFila {
-  return {
-    seq: Number(f.seq),
-    topico: f.topico,
-    messageId: f.message_id,
-    aviso: f.aviso,
-    creado: Number(f.creado),
-    caduca: Number(f.caduca),
-  };
-}
-
 /**
- * The durable record of push: every published message, and the fan-out job of each, cut into
- * slices of subscriptions that any process can claim. On PostgreSQL claims skip rows that
- * another process holds locked; on SQLite the one process is alone.
+ * The fan-out jobs: each published message's job, cut into slices of subscriptions that any
+ * process can claim, the retries of single deliveries, and the subscriptions' success and
+ * failure counts. On PostgreSQL claims skip rows that another process holds locked; on SQLite
+ * the one process is alone.
  */
-export class PushTrabajosRepo {
+export class TrabajosRepo {
   private readonly postgres: boolean;
 
   constructor(
-    private readonly db: DomainDb,
+    private readonly db: Db,
     private readonly rolOperador: string,
   ) {
     this.postgres = engineOf(db) === 'postgres';
-  }
-
-  /** Writes a message and its fan-out job in the caller's transaction; on PostgreSQL every process hears of it at commit. */
-  async publicar(m: MensajeNuevo, trx: DomainDb): Promise<number> {
-    const fila = await trx
-      .insertInto('push_mensajes')
-      .values({
-        topico: m.topico,
-        message_id: m.messageId,
-        aviso: m.aviso,
-        creado: m.creado,
-        caduca: m.caduca,
-      })
-      .returning('seq')
-      .executeTakeFirstOrThrow();
-    const seq = Number(fila.seq);
-    await trx
-      .insertInto('push_trabajos')
-      .values({ seq, topico: m.topico, creado: m.creado, caduca: m.caduca, terminado: null })
-      .execute();
-    if (this.postgres) await sql`select pg_notify(${CANAL_PUSH}, ${String(seq)})`.execute(trx);
-    return seq;
-  }
-
-  /** A notice to every process (PostgreSQL). */
-  async notificar(canal: string, payload: string): Promise<void> {
-    await sql`select pg_notify(${canal}, ${payload})`.execute(this.db);
-  }
-
-  async ultimoSeq(): Promise<number> {
-    const r = await this.db
-      .selectFrom('push_mensajes')
-      .select((eb) => eb.fn.max('seq').as('seq'))
-      .executeTakeFirst();
-    return Number(r?.seq ?? 0);
-  }
-
-  /** Messages after `seq`, in order; only those of the given topics and not older than `desde` when given. */
-  async mensajesDesde(
-    seq: number,
-    o: { topicos?: readonly string[]; creadoDesde?: number; limite?: number } = {},
-  ): Promise<MensajeFila[]> {
-    if (o.topicos?.length === 0) return [];
-    let q = this.db.selectFrom('push_mensajes').selectAll().where('seq', '>', seq);
-    if (o.topicos) q = q.where('topico', 'in', o.topicos);
-    if (o.creadoDesde !== undefined) q = q.where('creado', '>=', o.creadoDesde);
-    return (
-      await q
-        .orderBy('seq')
-        .limit(o.limite ?? 1000)
-        .execute()
-    ).map(mensaje);
   }
 
   /** Claims a slice to deliver: first one whose claim lapsed (its process died), else a new one. */
@@ -214,7 +130,7 @@ export class PushTrabajosRepo {
           ),
         ),
       );
-    if (t.mensaje.topico === TOPICO_OPERADORES) q = q.where(this.esOperador('s.usuario_id'));
+    if (soloOperadores(t.mensaje.topico)) q = q.where(esOperador('s.usuario_id', this.rolOperador));
     return (await q.orderBy('t.suscripcion_id').execute()).map((f) => ({ ...f, id: Number(f.id) }));
   }
 
@@ -226,7 +142,7 @@ export class PushTrabajosRepo {
         .selectFrom('push_suscripciones as s')
         .select(['s.id', 's.endpoint', 's.p256dh', 's.auth'])
         .where('s.id', 'in', ids.slice(i, i + TROZO));
-      if (topico === TOPICO_OPERADORES) q = q.where(this.esOperador('s.usuario_id'));
+      if (soloOperadores(topico)) q = q.where(esOperador('s.usuario_id', this.rolOperador));
       for (const f of await q.execute()) filas.push({ ...f, id: Number(f.id) });
     }
     return filas;
@@ -298,7 +214,7 @@ export class PushTrabajosRepo {
         .select(['t.id', 'm.seq', 'm.topico', 'm.message_id', 'm.aviso', 'm.creado', 'm.caduca'])
         .where('t.id', 'in', trabajos)
         .execute())
-        mensajes.set(Number(f.id), mensaje(f));
+        mensajes.set(Number(f.id), mensajeDeFila(f));
       return filas.map((f) => ({
         trabajoId: Number(f.trabajo_id),
         suscripcionId: Number(f.suscripcion_id),
@@ -325,26 +241,7 @@ export class PushTrabajosRepo {
     });
   }
 
-  /** Forgets messages and finished jobs older than `limite`. */
-  async limpiar(limite: number): Promise<void> {
-    await this.db
-      .deleteFrom('push_mensajes')
-      .where('creado', '<', limite)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('push_trabajos as t')
-              .select('t.id')
-              .whereRef('t.seq', '=', 'push_mensajes.seq')
-              .where('t.terminado', 'is', null),
-          ),
-        ),
-      )
-      .execute();
-  }
-
-  private async cuentas(trx: DomainDb, { exitos, fallos, borrar }: Asiento, ahora: number): Promise<void> {
+  private async cuentas(trx: Db, { exitos, fallos, borrar }: Asiento, ahora: number): Promise<void> {
     for (let i = 0; i < exitos.length; i += TROZO)
       await trx
         .updateTable('push_suscripciones')
@@ -364,7 +261,7 @@ export class PushTrabajosRepo {
         .execute();
   }
 
-  private async guardarReintentos(trx: DomainDb, reintentar: readonly ReintentoNuevo[]): Promise<void> {
+  private async guardarReintentos(trx: Db, reintentar: readonly ReintentoNuevo[]): Promise<void> {
     for (const re of reintentar) {
       const fila = {
         trabajo_id: re.trabajoId,
@@ -384,7 +281,7 @@ export class PushTrabajosRepo {
     }
   }
 
-  private async completar(trx: DomainDb, trabajoId: number, ahora: number): Promise<void> {
+  private async completar(trx: Db, trabajoId: number, ahora: number): Promise<void> {
     await trx
       .updateTable('push_trabajos')
       .set({ terminado: ahora })
@@ -404,12 +301,7 @@ export class PushTrabajosRepo {
       .execute();
   }
 
-  private async finDeTramo(
-    trx: DomainDb,
-    topico: string,
-    desde: number,
-    tam: number,
-  ): Promise<number | null> {
+  private async finDeTramo(trx: Db, topico: string, desde: number, tam: number): Promise<number | null> {
     const filas = await trx
       .selectFrom('push_suscripcion_topicos')
       .select('suscripcion_id')
@@ -423,7 +315,7 @@ export class PushTrabajosRepo {
   }
 
   private async tramo(
-    trx: DomainDb,
+    trx: Db,
     f: { id: number | string; trabajo_id: number | string; desde: number | string; hasta: number | string },
   ): Promise<Tramo> {
     const m = await trx
@@ -437,16 +329,12 @@ export class PushTrabajosRepo {
       trabajoId: Number(f.trabajo_id),
       desde: Number(f.desde),
       hasta: Number(f.hasta),
-      mensaje: mensaje(m),
+      mensaje: mensajeDeFila(m),
     };
   }
 
   /** Row locks that other processes skip instead of waiting for (PostgreSQL only). */
   private bloquear<Q extends { forUpdate(): Q; skipLocked(): Q }>(q: Q): Q {
     return this.postgres ? q.forUpdate().skipLocked() : q;
-  }
-
-  private esOperador(columna: string): RawBuilder<SqlBool> {
-    return sql<SqlBool>`exists (select 1 from usuario_roles ur where ur.usuario_id = ${sql.ref(columna)} and ur.nombre = ${this.rolOperador})`;
   }
 }

@@ -1,9 +1,14 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { AvisoPush, Publicador } from './avisos';
-import type { DomainDb, Transacciones } from './db';
-import type { Difusor } from './difusion';
-import type { PushRepo } from './push_repo';
-import { CANAL_PUSH, type MensajeFila, type PushTrabajosRepo } from './push_trabajos_repo';
+import type { Db } from '../db/database';
+import type { Difusor } from '../db/difusion';
+import { CANAL_PUSH, type MensajeFila, type MensajesRepo } from './mensajes_repo';
+import type { AvisoPush, Publicador } from './publicador';
+import type { RegistrosRepo } from './registros_repo';
+
+/** Opens a transaction of its own. */
+export interface Transacciones {
+  en<T>(trabajo: (trx: Db) => Promise<T>): Promise<T>;
+}
 
 /** One open event stream. */
 export interface Flujo {
@@ -13,8 +18,8 @@ export interface Flujo {
 
 export interface PushHubOptions {
   transacciones: Transacciones;
-  registros: PushRepo;
-  mensajes: PushTrabajosRepo;
+  registros: RegistrosRepo;
+  mensajes: MensajesRepo;
   difusor: Difusor;
   log: (line: string) => void;
   /** Called after a commit that published something: this process's fan-out looks for work. */
@@ -190,7 +195,7 @@ export class PushHub implements Publicador {
   }
 
   /** Writes the message and its fan-out job in the caller's transaction. */
-  async publicar(topico: string, aviso: AvisoPush, trx: DomainDb): Promise<void> {
+  async publicar(topico: string, aviso: AvisoPush, trx: Db): Promise<void> {
     const ahora = this.ahora();
     await this.o.mensajes.publicar(
       {

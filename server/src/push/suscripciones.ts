@@ -1,9 +1,7 @@
 import { createECDH } from 'node:crypto';
 import { ForbiddenError, InvalidFieldError, NotFoundError } from '../errors';
-import { TOPICO_GENERALES, TOPICO_OPERADORES } from './avisos';
-import type { PushRepo } from './push_repo';
-
-export const TOPICOS: readonly string[] = [TOPICO_GENERALES, TOPICO_OPERADORES];
+import type { SuscripcionesRepo } from './suscripciones_repo';
+import { esTopico, soloOperadores } from './topicos';
 
 export interface ClavesSuscripcion {
   p256dh: string;
@@ -60,7 +58,7 @@ function claves(k: ClavesSuscripcion): ClavesSuscripcion {
 /** Web Push subscriptions of signed-in users, only towards the allowed push services. */
 export class SuscripcionesPush {
   constructor(
-    private readonly repo: PushRepo,
+    private readonly repo: SuscripcionesRepo,
     private readonly permitidos: readonly string[],
     private readonly ahora: () => number = Date.now,
   ) {}
@@ -76,9 +74,9 @@ export class SuscripcionesPush {
 
   async guardar(usuario: { id: number; isOperator: boolean }, e: SuscripcionEntrada): Promise<void> {
     const topicos = [...new Set(e.topicos)];
-    const ajeno = topicos.find((t) => !TOPICOS.includes(t));
+    const ajeno = topicos.find((t) => !esTopico(t));
     if (ajeno !== undefined) throw new InvalidFieldError('topicos', `No existe el tópico ${ajeno}`);
-    if (topicos.includes(TOPICO_OPERADORES) && !usuario.isOperator)
+    if (topicos.some(soloOperadores) && !usuario.isOperator)
       throw new ForbiddenError('Solo los operadores reciben las notificaciones de operadores');
     await this.repo.guardarSuscripcion(
       { usuarioId: usuario.id, endpoint: this.endpoint(e.endpoint), ...claves(e.keys), topicos },
@@ -114,7 +112,7 @@ export function nuevasClavesVapid(): { publicKey: string; privateKey: string } {
 
 /** The configured VAPID keys, or the pair kept in the database (made at the first start). */
 export async function clavesVapid(
-  repo: PushRepo,
+  repo: SuscripcionesRepo,
   configuradas: { publicKey: string; privateKey: string } | undefined,
   ahora: number,
 ): Promise<{ publicKey: string; privateKey: string }> {

@@ -1,15 +1,9 @@
 import type { EmisorPush, ResultadoPush } from '../services/web_push';
-import type {
-  Asiento,
-  MensajeFila,
-  PushTrabajosRepo,
-  Reintento,
-  SuscripcionFila,
-  Tramo,
-} from './push_trabajos_repo';
+import type { MensajeFila } from './mensajes_repo';
+import type { Asiento, Reintento, SuscripcionFila, Tramo, TrabajosRepo } from './trabajos_repo';
 
 export interface RepartoOpciones {
-  trabajos: PushTrabajosRepo;
+  trabajos: TrabajosRepo;
   emisor: EmisorPush;
   log: (line: string) => void;
   /** Real time: push services count TTLs and Retry-After in it. */

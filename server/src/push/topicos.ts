@@ -1,0 +1,31 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
+
+// The topics of push and who each one reaches: the one place these rules are written.
+
+export const TOPICO_GENERALES = 'NotificacionesGenerales';
+/** Delivered only to users who hold the operator role at the moment of delivery. */
+export const TOPICO_OPERADORES = 'NotificacionesOperadores';
+
+export const TOPICOS: readonly string[] = [TOPICO_GENERALES, TOPICO_OPERADORES];
+
+export function esTopico(topico: string): boolean {
+  return TOPICOS.includes(topico);
+}
+
+/** Whether a topic reaches only current operators. */
+export function soloOperadores(topico: string): boolean {
+  return topico === TOPICO_OPERADORES;
+}
+
+/** SQL: whether the user in `columna` holds the role `rol` (the operators') now. */
+export function esOperador(columna: string, rol: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`exists (select 1 from usuario_roles ur where ur.usuario_id = ${sql.ref(columna)} and ur.nombre = ${rol})`;
+}
+
+/**
+ * Seconds a push service keeps a message of `topico`: a task message is of no use once the task
+ * is attended by itself, everything else keeps the configured lifetime.
+ */
+export function ttlSegundos(topico: string, o: { ttlSeconds: number; taskDueMinutes: number }): number {
+  return soloOperadores(topico) ? o.taskDueMinutes * 60 : o.ttlSeconds;
+}
