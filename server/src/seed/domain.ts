@@ -5,6 +5,7 @@ import { MotorTareas, type Actor } from '../domain/tareas';
 import { TareasRepo } from '../domain/tareas_repo';
 import { instanteTexto, sumarMinutos } from '../domain/tiempo';
 import type { Settings } from '../settings';
+import { LUGARES_REFERENCIA, ubicacionDe } from './lugares';
 
 const LISTAS = [
   ['Coordinación Nacional de Protección Civil', 'proteccion.civil@listas.qor.example'],
@@ -16,27 +17,6 @@ const LISTAS = [
   ['Medios de comunicación', 'medios@listas.qor.example'],
 ];
 
-/** Coastal towns from Jalisco to Chiapas; epicentres fall offshore of them. */
-const LUGARES: Array<[string, number, number]> = [
-  ['PUERTO VALLARTA, JAL', 20.62, -105.23],
-  ['CIHUATLAN, JAL', 19.23, -104.57],
-  ['MANZANILLO, COL', 19.05, -104.32],
-  ['TECOMAN, COL', 18.91, -103.87],
-  ['LAZARO CARDENAS, MICH', 17.96, -102.2],
-  ['ZIHUATANEJO, GRO', 17.64, -101.55],
-  ['TECPAN, GRO', 17.22, -100.63],
-  ['ACAPULCO, GRO', 16.85, -99.88],
-  ['SAN MARCOS, GRO', 16.8, -99.39],
-  ['OMETEPEC, GRO', 16.69, -98.41],
-  ['PINOTEPA NACIONAL, OAX', 16.34, -98.05],
-  ['PUERTO ESCONDIDO, OAX', 15.86, -97.07],
-  ['CRUCECITA, OAX', 15.77, -96.13],
-  ['SALINA CRUZ, OAX', 16.17, -95.2],
-  ['PIJIJIAPAN, CHIS', 15.69, -93.21],
-  ['TAPACHULA, CHIS', 14.9, -92.26],
-];
-
-const RUMBOS = ['SUR', 'SUROESTE', 'SURESTE', 'OESTE'];
 const FUENTES = ['SSN', 'SSN', 'SSN', 'USGS', 'PTWC'];
 
 /** A small deterministic generator, so that every fresh start shows the same history. */
@@ -102,21 +82,22 @@ export async function seedDomain(db: Db, settings: Settings, ahora: Date = new D
           Math.floor(azar() * 86_400) * 1000,
       );
       fecha.setUTCMilliseconds(0);
-      const [lugar, lat, lon] = LUGARES[Math.floor(azar() * LUGARES.length)]!;
-      const latitud = redondear(lat - 0.2 - azar() * 0.8, 2);
-      const longitud = redondear(lon - 0.4 + azar() * 0.8, 2);
+      // Offshore of a coastal town; the text names the nearest one, as the centre would.
+      const lugar = LUGARES_REFERENCIA[Math.floor(azar() * LUGARES_REFERENCIA.length)]!;
+      const latitud = redondear(lugar.latitud - 0.2 - azar() * 0.8, 2);
+      const longitud = redondear(lugar.longitud - 0.4 + azar() * 0.8, 2);
       // Mostly moderate earthquakes, now and then a strong one, and one great one; the latest
       // is strong enough to show a bulletin at once.
       const magnitud = i === 0 ? 6.6 : i === 23 ? 8.2 : redondear(4 + azar() ** 1.6 * 3.6, 1);
       const profundidad = Math.floor(5 + azar() * (azar() < 0.8 ? 40 : 120));
-      const localizacion = Math.floor(15 + azar() * 110);
+      const { localizacion, ubicacion } = ubicacionDe({ latitud, longitud });
       const datos = {
         magnitud,
         latitud,
         longitud,
         profundidad,
         localizacion,
-        ubicacion: `${RUMBOS[Math.floor(azar() * RUMBOS.length)]} de ${lugar}`,
+        ubicacion,
         fuente: FUENTES[Math.floor(azar() * FUENTES.length)]!,
         fechaPublicacion: fecha,
       };
