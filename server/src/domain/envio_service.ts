@@ -13,6 +13,7 @@ import { PRIORIDAD_ALERTA, PRIORIDAD_NORMAL, type CorreosRepo, type EntregaLista
 import type { SismoFila, SismosRepo } from './sismos_repo';
 import type { Actor, MotorTareas } from './tareas';
 import { instanteTexto } from './tiempo';
+import { MARCA_RUBRICA } from './boletin_texto';
 import { asuntoBoletin, sismoAlEnvio } from './sismo_al_envio';
 
 export interface EnvioServiceDeps {
@@ -40,6 +41,7 @@ const YA_ENVIADO = 'El boletín ya fue enviado';
 const REEMPLAZADO =
   'El sismo fue corregido después de generar este boletín; envía el boletín vigente del sismo corregido';
 const TEXTO_VACIO = 'El texto del boletín no puede estar vacío';
+const SIN_FIRMA = `El texto del boletín aún tiene la marca de la rúbrica ${MARCA_RUBRICA}: cámbiala por la rúbrica antes de enviarlo`;
 
 export class EnvioService {
   constructor(private readonly d: EnvioServiceDeps) {}
@@ -81,6 +83,8 @@ export class EnvioService {
             `La tarea de este boletín la tomó ${titular.asignado_nombre ?? 'otro operador'}; solo quien la tomó puede enviarlo`,
           );
         }
+        // The sender's own task ends with her send, whichever screen it came from.
+        if (titular) await this.d.tareas.completar(titular.id, remitente.operador.id, ahora, trx);
       } else if (!(await this.d.tareas.reclamar(remitente.tareaVencida, ahora, trx))) {
         return null;
       }
@@ -100,6 +104,8 @@ export class EnvioService {
       }
       const texto = e.texto ?? boletin.texto;
       if (texto.trim() === '') throw new InvalidFieldError('texto', TEXTO_VACIO);
+      // Nothing goes out unsigned, whoever sends it and however many marks the text holds.
+      if (texto.includes(MARCA_RUBRICA)) throw new InvalidFieldError('texto', SIN_FIRMA);
       const sismo = await this.d.sismos.porId(boletin.sismo_id, trx);
       if (!sismo) throw new NotFoundError('No existe el sismo del boletín');
       const enviado = await this.d.boletines.marcarEnviado(

@@ -134,10 +134,16 @@ export class MotorTareas {
     return this.porId(id, true);
   }
 
-  /** Only the assignee finishes a task. */
+  /**
+   * Only the assignee finishes a task. Her send already finished it, so finishing it again is
+   * answered with the task as it stands.
+   */
   async completar(id: string, actor: Actor): Promise<TareaRecord> {
-    if (!(await this.tareas.completar(id, actor.id, instanteTexto(this.clock.now()))))
-      throw new NotFoundError('La tarea no está disponible');
+    if (!(await this.tareas.completar(id, actor.id, instanteTexto(this.clock.now())))) {
+      const fila = await this.tareas.porId(id, true);
+      if (fila?.terminada == null || fila.asignado_id !== actor.id)
+        throw new NotFoundError('La tarea no está disponible');
+    }
     return this.porId(id, true);
   }
 

@@ -134,8 +134,8 @@ export class TareasRepo {
   }
 
   /** False unless the task is open and held by `actorId`. */
-  async completar(id: string, actorId: string, ahora: string): Promise<boolean> {
-    const r = await this.db
+  async completar(id: string, actorId: string, ahora: string, db: DomainDb = this.db): Promise<boolean> {
+    const r = await db
       .updateTable('tareas')
       .set({ terminada: ahora })
       .where('id', '=', id)

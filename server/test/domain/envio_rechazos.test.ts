@@ -93,6 +93,7 @@ describeDb('a bulletin that must not go out', () => {
     const r = await enviar(vigente!.id!, {
       tipoBoletin: { id: 1 },
       listasDistribucion: [{ id: f.listas[0] }],
+      texto: vigente!.texto.replace('ROEG/RLHF/HKAZ', 'ABC'),
     });
     expect(r.statusCode).toBe(200);
     await pausa(f.t.app);
@@ -107,6 +108,8 @@ describeDb('a bulletin that must not go out', () => {
     ['a text of blanks', { texto: ' \n\t ' }, 'texto'],
     ['no bulletin type', { tipoBoletin: undefined }, 'tipoBoletin'],
     ['a bulletin type without id', { tipoBoletin: { id: null } }, 'tipoBoletin.id'],
+    ['a text that still holds a signature mark', { texto: 'Firma: ABC\nROEG/RLHF/HKAZ' }, 'texto'],
+    ['no text, so the unsigned draft', { texto: undefined }, 'texto'],
   ])('answers 400 to %s and stores nothing', async (_caso, cambio, campo) => {
     const sismoId = await registrar(f);
     const [borrador] = await boletines(sismoId);

@@ -114,6 +114,10 @@ describeDb('an operator registers an earthquake and sends its bulletin', () => {
       );
     expect((await enviar()).statusCode).toBe(200);
     expect((await enviar()).statusCode).toBe(409);
+    // The send finished the sender's own task in its transaction: nothing is left to complete.
+    expect(tareasFromJson((await get(f, '/bpm/tareas?filtroProceso=QOR', f.operador.cookie)).body)).toEqual(
+      [],
+    );
     await pausa(f.t.app);
     expect(generales).toEqual([expect.objectContaining({ data: { status: 'nuevoBoletin' } })]);
 
@@ -128,7 +132,7 @@ describeDb('an operator registers an earthquake and sends its bulletin', () => {
     expect(f.t.mail.sent.map((m) => m.to).sort()).toEqual(['capitanias@listas.example', 'pc@listas.example']);
     expect(f.t.mail.sent[0]?.text).toContain('ABC');
 
-    // Only the assignee completes; afterwards the task is found only in the history.
+    // Completing it again is answered to its assignee only; the task is found only in the history.
     const completar = (cookie: string) => {
       tarea.accion = Accion.COMPLETAR;
       return f.t.app.inject(
@@ -149,9 +153,6 @@ describeDb('an operator registers an earthquake and sends its bulletin', () => {
     expect(historica.asignadoNombre).toBe('Ana López');
     expect((await get(f, `/bpm/tareas/${encodeURIComponent(tarea.id!)}`, f.operador.cookie)).statusCode).toBe(
       404,
-    );
-    expect(tareasFromJson((await get(f, '/bpm/tareas?filtroProceso=QOR', f.operador.cookie)).body)).toEqual(
-      [],
     );
   });
 

@@ -2,7 +2,16 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { boletinesFromJson } from '../../../app/src/core/models/boletin_model';
 import { sismoFromJson, sismosPageFromJson } from '../../../app/src/core/models/sismo_model';
 import { describeDb } from '../helpers';
-import { api, domainFixture, get, json, registrar, sismoBody, type DomainFixture } from './fixtures';
+import {
+  api,
+  domainFixture,
+  enviarBoletin,
+  get,
+  json,
+  registrar,
+  sismoBody,
+  type DomainFixture,
+} from './fixtures';
 
 let f: DomainFixture;
 beforeEach(async () => {
@@ -46,14 +55,7 @@ async function boletinesOperador(sismoId: number) {
 }
 
 function enviar(boletinId: number) {
-  return f.t.app.inject(
-    json(
-      'PUT',
-      api(`/qor/boletines/${boletinId}/enviar`),
-      f.operador.cookie,
-      JSON.stringify({ id: boletinId, tipoBoletin: { id: 1 }, listasDistribucion: [{ id: f.listas[0] }] }),
-    ),
-  );
+  return enviarBoletin(f, boletinId, { texto: 'BOLETÍN FIRMADO' });
 }
 
 describeDb('who sees a draft bulletin', () => {

@@ -22,6 +22,13 @@ export function firmaTexto(texto: string, rubrica: string): string {
   return texto.replace(PLACEHOLDER_RUBRICA, () => rubrica);
 }
 
+/** A signed text that still holds a placeholder is not sent (the server refuses it too). */
+export const MENSAJE_SIN_FIRMA = `El texto del boletín aún tiene la marca de la rúbrica ${PLACEHOLDER_RUBRICA}: cámbiala por la rúbrica antes de enviarlo`;
+
+export function quedaSinFirmar(textoFirmado: string): boolean {
+  return contienePlaceholder(textoFirmado);
+}
+
 /** Said when the bulletin went out but its task could not be completed. */
 export const TAREA_NO_COMPLETADA = 'no se pudo completar la tarea';
 

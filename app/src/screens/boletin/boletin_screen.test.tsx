@@ -212,7 +212,7 @@ describe('BoletinScreen title bar', () => {
 describe('BoletinScreen send flow', () => {
   const enviar = { 'PUT /qor/boletines/7/enviar': reply(200) };
 
-  it('sends the accepted correction with the first placeholder signed, then closes', async () => {
+  it('sends the accepted correction signed, then closes; a second placeholder is refused first', async () => {
     const user = userEvent.setup();
     const boletin = aBoletin({ texto: 'A ROEG/RLHF/HKAZ' });
     const app = await abre({ boletin }, { rutas: enviar, rubrica: 'Dra. $& Soto' });
@@ -221,6 +221,18 @@ describe('BoletinScreen send flow', () => {
     await user.type(screen.getByLabelText('Texto del boletín'), ' B ROEG/RLHF/HKAZ');
     await user.click(screen.getByLabelText('Aceptar cambios'));
     expect(screen.getByTestId('boletin-texto').textContent).toBe('A ROEG/RLHF/HKAZ B ROEG/RLHF/HKAZ');
+    await user.click(screen.getByLabelText('Enviar boletín'));
+    const aviso = await screen.findByRole('dialog');
+    expect(aviso.textContent).toContain(
+      'El texto del boletín aún tiene la marca de la rúbrica ROEG/RLHF/HKAZ: cámbiala por la rúbrica antes de enviarlo',
+    );
+    await user.click(within(aviso).getByRole('button', { name: 'ENTENDIDO' }));
+    expect(cuerpos(app.platform.http.requests, 'PUT', '/qor/boletines/7/enviar')).toEqual([]);
+
+    await user.click(screen.getByLabelText('Editar boletín'));
+    await user.clear(screen.getByLabelText('Texto del boletín'));
+    await user.type(screen.getByLabelText('Texto del boletín'), 'A ROEG/RLHF/HKAZ B');
+    await user.click(screen.getByLabelText('Aceptar cambios'));
     // A dropped correction is not what is sent.
     await user.click(screen.getByLabelText('Editar boletín'));
     await user.type(screen.getByLabelText('Texto del boletín'), ' C');
@@ -242,7 +254,7 @@ describe('BoletinScreen send flow', () => {
           { id: 9, nombre: null },
           { id: 1, nombre: null },
         ],
-        texto: 'A Dra. $& Soto B ROEG/RLHF/HKAZ',
+        texto: 'A Dra. $& Soto B',
       },
     ]);
     expect(screen.queryByRole('dialog', { name: 'Configurar rúbrica' })).toBeNull();

@@ -16,6 +16,8 @@ import {
   firmaTexto,
   mensajeEnvio,
   mensajeFalloEnvio,
+  MENSAJE_SIN_FIRMA,
+  quedaSinFirmar,
   TAREA_NO_COMPLETADA,
 } from '../../core/workflow/boletin_envio';
 import { esTareaLibre, MENSAJE_BOLETIN, mensajeTareaTomada } from '../../core/workflow/tareas';
@@ -145,6 +147,11 @@ export function useEnvioBoletin(deps: EnvioBoletinDeps): () => Promise<void> {
       const rubrica = await getRubrica(nav, platform.keyValueStore);
       // No signature, no send: the dialog was cancelled.
       if (rubrica === undefined) return;
+      const firmado = firmaTexto(texto, rubrica);
+      if (quedaSinFirmar(firmado)) {
+        await showAlertDialog(nav, MENSAJE_SIN_FIRMA);
+        return;
+      }
       const respuesta = await showListasDistribucionDialog(nav, () => api.listasDistribucion(), {
         tipoInicial: boletin.tipoBoletin.id === null ? null : String(boletin.tipoBoletin.id),
         rubrica,
@@ -155,7 +162,7 @@ export function useEnvioBoletin(deps: EnvioBoletinDeps): () => Promise<void> {
         fechaDeCreacion: boletin.fechaDeCreacion,
         tipoBoletin: new TipoBoletin({ id: Number.parseInt(respuesta.tipo, 10) }),
         listasDistribucion: respuesta.listas.map((id) => new ListaDistribucion({ id })),
-        texto: firmaTexto(texto, rubrica),
+        texto: firmado,
       });
       await intenta(envio, id, respuesta.listas.length);
     } finally {
