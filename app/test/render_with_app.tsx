@@ -6,7 +6,7 @@ import { AppShell } from '../src/shell/app_shell';
 import { Application } from '../src/core/application';
 import { locator } from '../src/core/locator';
 import type { Usuario } from '../src/core/models/usuario_model';
-import { NavigatorStore, type Page } from '../src/shell/navigator';
+import { NavigatorStore, type Page } from '../src/shell/navigator_store';
 import type { RouteLoaders, RouteName, RouteResult, Ruta } from '../src/shell/routes';
 import { createTestPlatform, type TestPlatform } from '../src/platform/testing';
 import { resetRootMessages } from '../src/shell/root_messages';

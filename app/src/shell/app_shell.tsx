@@ -2,7 +2,9 @@ import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { AppProvider, type AppServices } from './app_context';
-import { NavigatorRoot, NavigatorStore } from './navigator';
+import { BackButtonProvider } from './back_button';
+import { NavigatorRoot } from './navigator';
+import { NavigatorStore } from './navigator_store';
 import { ProgressDialogHost, SnackBarHost } from './root_messages';
 import type { RouteLoaders, Ruta } from './routes';
 import { PRIMARY_COLOR, SECONDARY_COLOR } from './theme_colors';
@@ -55,12 +57,14 @@ export function AppShell(props: AppShellProps) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <AppProvider services={services}>
-        <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-          <NavigatorRoot store={store} />
-        </div>
-        <SnackBarHost />
-        <ProgressDialogHost />
-        <ToastHost />
+        <BackButtonProvider store={store}>
+          <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+            <NavigatorRoot store={store} />
+          </div>
+          <SnackBarHost />
+          <ProgressDialogHost />
+          <ToastHost />
+        </BackButtonProvider>
       </AppProvider>
     </ThemeProvider>
   );

@@ -13,7 +13,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
-import { addBackInterceptor, notifyBackStateChanged } from './navigator';
+import { useBackInterceptors } from './back_button';
 import { clearToasts, keepToastsAbove } from './toast_host';
 import { useDrawnStore } from './use_drawn_store';
 
@@ -157,7 +157,6 @@ export function SnackBarHost() {
 
 // The progress dialog: at most one in the whole app.
 const progressOpen = new SmallStore(false);
-progressOpen.subscribe(notifyBackStateChanged);
 let onShown: (() => void)[] = [];
 let hostMounted = 0;
 
@@ -190,17 +189,20 @@ export function resetRootMessages(): void {
 
 export function ProgressDialogHost() {
   const open = useSyncExternalStore(progressOpen.subscribe, progressOpen.get, progressOpen.get);
+  const interceptors = useBackInterceptors();
   useEffect(() => {
     hostMounted += 1;
-    const removeBack = addBackInterceptor({
+    const removeBack = interceptors.add({
       isActive: () => progressOpen.get(),
       close: () => progressOpen.set(false),
     });
+    const unsubscribe = progressOpen.subscribe(() => interceptors.changed());
     return () => {
       hostMounted -= 1;
+      unsubscribe();
       removeBack();
     };
-  }, []);
+  }, [interceptors]);
   useEffect(() => {
     if (!open) return;
     const waiting = onShown;
