@@ -8,7 +8,7 @@ export type ResultadoIntento = 'entregado' | 'fallido';
 /**
  * The one queue of outgoing e-mail: each row is one message to one address, written in the
  * transaction of the change that causes it and delivered after it. `siguiente_en` is when the row
- * may next be claimed: a claim moves it one lease ahead, so a row whose process died comes back by
+ * may next be claimed: a claim moves it one claim length ahead, so a row whose process died comes back by
  * itself.
  */
 export interface CorreosTable {

@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import type { EstadoCorreo, CorreosTable, TipoCorreo } from '../db/correo_tables';
 import type { Db } from '../db/database';
 import type { Engine } from '../db/dialect';
+import { saltarBloqueadas } from '../db/reclamos';
 import type { Clock } from '../services/clock';
 
 export type CorreoFila = Selectable<CorreosTable>;
@@ -96,11 +97,11 @@ export class CorreosRepo {
   }
 
   /**
-   * Claims up to `n` due rows for `reclamo` and moves each one lease ahead, in one statement. Rows
+   * Claims up to `n` due rows for `reclamo` until `msReclamo` from now, in one statement. Rows
    * never tried go first (a new bulletin's e-mails overtake any backlog of retries), then by
    * priority, newest first. On PostgreSQL, rows another process is claiming are skipped.
    */
-  async reclamar(n: number, reclamo: string, leaseMs: number): Promise<CorreoFila[]> {
+  async reclamar(n: number, reclamo: string, msReclamo: number): Promise<CorreoFila[]> {
     const ahora = this.clock.now();
     const debidos = this.db
       .selectFrom('correos')
@@ -110,34 +111,33 @@ export class CorreosRepo {
       .orderBy(sql`case when intentos = 0 then 0 else 1 end`)
       .orderBy('prioridad')
       .orderBy('id', 'desc')
-      .limit(n)
-      .$if(this.engine === 'postgres', (q) => q.forUpdate().skipLocked());
+      .limit(n);
     return this.db
       .updateTable('correos')
       .set((eb) => ({
         reclamo,
-        siguiente_en: instante(new Date(ahora.getTime() + leaseMs)),
+        siguiente_en: instante(new Date(ahora.getTime() + msReclamo)),
         intentos: eb('intentos', '+', 1),
       }))
-      .where('id', 'in', debidos)
+      .where('id', 'in', saltarBloqueadas(debidos, this.engine))
       .where('estado', '=', 'pendiente')
       .returningAll()
       .execute();
   }
 
-  /** Moves the lease of the rows `reclamo` still holds one lease ahead, while their delivery runs. */
-  async renovar(ids: readonly number[], reclamo: string, leaseMs: number): Promise<void> {
+  /** Renews the claims `reclamo` still holds on these rows, while their delivery runs. */
+  async renovar(ids: readonly number[], reclamo: string, msReclamo: number): Promise<void> {
     if (ids.length === 0) return;
     await this.db
       .updateTable('correos')
-      .set({ siguiente_en: instante(new Date(this.clock.now().getTime() + leaseMs)) })
+      .set({ siguiente_en: instante(new Date(this.clock.now().getTime() + msReclamo)) })
       .where('id', 'in', ids)
       .where('reclamo', '=', reclamo)
       .where('estado', '=', 'pendiente')
       .execute();
   }
 
-  /** When the next pending row falls due (a claimed one: when its lease ends). */
+  /** When the next pending row falls due (a claimed one: when its claim lapses). */
   async proximo(): Promise<Date | undefined> {
     const r = await this.db
       .selectFrom('correos')
@@ -160,7 +160,7 @@ export class CorreosRepo {
     });
   }
 
-  /** Records a failed attempt; `siguiente` undefined means the last one. */
+  /** Records a failed attempt and releases the row until `siguiente`; undefined means it was the last one. */
   async fallido(c: CorreoFila, intento: Intento, siguiente: Date | undefined): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await this.registrar(trx, c.id, 'fallido', intento);

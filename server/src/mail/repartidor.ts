@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { TipoCorreo } from '../db/correo_tables';
+import { esperaReintento, Renovador } from '../db/reclamos';
 import type { Clock } from '../services/clock';
 import { UndeliverableError, type Mailer, type MailMessage } from '../services/mailer';
 import type { CorreoFila, CorreosRepo } from './cola_repo';
@@ -12,9 +13,9 @@ export interface RepartidorOpciones {
   concurrencia: number;
   /**
    * How long a claim holds a row unless renewed. A live process renews the rows it is delivering
-   * every third of it, so the rows of a process that died come back after one lease.
+   * every third of it, so the rows of a process that died come back after one claim.
    */
-  leaseMs: number;
+  msReclamo: number;
   /** The longest one attempt can last: a row held longer (a stalled attempt) is no longer renewed. */
   intentoMaxMs: number;
   /** Domain of the Message-ID of every e-mail. */
@@ -25,15 +26,9 @@ export interface RepartidorOpciones {
 }
 
 const ESPERA_MIN_MS = 5_000;
-const ESPERA_MAX_MS = 10 * 60_000;
 const VIGILIA_MS = 30_000;
 /** After a database failure the next claim waits this long. */
 const PAUSA_FALLA_MS = 2_000;
-
-/** The wait after failed attempt number `intento`: 5 s, 10 s, 20 s... up to ten minutes. */
-export function espera(intento: number): number {
-  return Math.min(ESPERA_MIN_MS * 2 ** Math.max(0, intento - 1), ESPERA_MAX_MS);
-}
 
 /** What the mail server said, for the attempt record: its reply line when there was one. */
 function motivo(error: unknown): string {
@@ -58,9 +53,8 @@ function definitivo(error: unknown): boolean {
 export class Repartidor {
   private readonly redactores = new Map<TipoCorreo, Redactor>();
   private readonly enCurso = new Set<Promise<void>>();
-  /** The rows under way, with when their attempt began. */
-  private readonly enMano = new Map<number, number>();
-  private latido: NodeJS.Timeout | null = null;
+  /** The claims of the rows under way. */
+  private readonly renovador: Renovador;
   private readonly reclamo = randomBytes(8).toString('hex');
   private bombeo: Promise<void> | null = null;
   private otraVez = false;
@@ -77,6 +71,13 @@ export class Repartidor {
     const guardado: Redactor = async (f) => ({ subject: f.asunto, text: f.cuerpo });
     this.redactores.set('boletin', guardado);
     this.redactores.set('aviso', guardado);
+    this.renovador = new Renovador({
+      msReclamo: o.msReclamo,
+      renovar: (ids) => this.cola.renovar(ids, this.reclamo, o.msReclamo),
+      log: (line) => o.log(`mail queue: ${line}`),
+      maxMs: o.intentoMaxMs,
+      ahora: () => clock.now().getTime(),
+    });
   }
 
   /** How rows of `tipo` are written at delivery. */
@@ -86,8 +87,7 @@ export class Repartidor {
 
   iniciar(): void {
     this.activo = true;
-    this.latido = setInterval(() => void this.renovar(), this.o.leaseMs / 3);
-    this.latido.unref();
+    this.renovador.iniciar();
     this.despertar();
   }
 
@@ -97,7 +97,7 @@ export class Repartidor {
     if (this.temporizador) clearTimeout(this.temporizador);
     await this.bombeo;
     await Promise.allSettled([...this.enCurso]);
-    if (this.latido) clearInterval(this.latido);
+    this.renovador.detener();
   }
 
   /** A row was written or came due: claim now. */
@@ -127,7 +127,7 @@ export class Repartidor {
         continue;
       }
       const proximo = await this.cola.proximo();
-      // A pass begun meanwhile (a notice, a timer) may hold a due row under its lease.
+      // A pass begun meanwhile (a notice, a timer) may hold a due row under its claim.
       if (this.bombeo || this.enCurso.size > 0) continue;
       if (proximo === undefined || proximo > this.clock.now()) return;
     }
@@ -141,7 +141,7 @@ export class Repartidor {
       if (libres <= 0) return;
       let filas: CorreoFila[];
       try {
-        filas = await this.cola.reclamar(libres, this.reclamo, this.o.leaseMs);
+        filas = await this.cola.reclamar(libres, this.reclamo, this.o.msReclamo);
       } catch (error) {
         this.o.log(`mail queue claim failed: ${motivo(error)}`);
         this.dormir(PAUSA_FALLA_MS);
@@ -153,21 +153,12 @@ export class Repartidor {
     await this.dormirHastaProximo();
   }
 
-  /** Keeps the claims of the rows under way; a failed renewal only lets a row come back sooner. */
-  private async renovar(): Promise<void> {
-    const desde = this.clock.now().getTime() - this.o.intentoMaxMs;
-    const ids = [...this.enMano].filter(([, inicio]) => inicio > desde).map(([id]) => id);
-    await this.cola
-      .renovar(ids, this.reclamo, this.o.leaseMs)
-      .catch((error: unknown) => this.o.log(`mail queue lease not renewed: ${motivo(error)}`));
-  }
-
   private lanzar(f: CorreoFila): void {
-    this.enMano.set(f.id, this.clock.now().getTime());
+    this.renovador.tomar(f.id);
     const p: Promise<void> = this.entregar(f)
       .catch((error: unknown) => this.o.log(`mail ${f.id}: outcome not stored: ${motivo(error)}`))
       .finally(() => {
-        this.enMano.delete(f.id);
+        this.renovador.soltar(f.id);
         this.enCurso.delete(p);
         this.despertar();
       });
@@ -194,7 +185,7 @@ export class Repartidor {
       await this.cola.fallido(
         f,
         { inicio, fin, motivo: razon },
-        ultimo ? undefined : new Date(fin.getTime() + espera(f.intentos)),
+        ultimo ? undefined : new Date(fin.getTime() + esperaReintento(f.intentos, ESPERA_MIN_MS)),
       );
     }
   }

@@ -21,7 +21,7 @@ export default fp(
     const repartidor = new Repartidor(app.repos.correos, app.mailer, app.clock, {
       concurrencia: m.concurrency,
       // Renewed while its delivery runs: the e-mails of a process that died go out half a minute later.
-      leaseMs: 30_000,
+      msReclamo: 30_000,
       // Three times all of one attempt's limits, two minutes at least.
       intentoMaxMs: Math.max(120_000, 3 * (m.connectionTimeoutMs + m.greetingTimeoutMs + m.socketTimeoutMs)),
       dominio: dominioDe(settings.mailFrom),

@@ -53,7 +53,7 @@ export default fp<DomainOptions>(
     const claves = await clavesVapid(repos.pushSuscripciones, wp.vapid, Date.now());
     const emisor =
       opts.crearEmisorPush?.(claves) ??
-      new EmisorWebPush({ ...claves, subject: wp.subject, hilos: wp.workers, enVuelo: wp.concurrency });
+      new EmisorWebPush({ ...claves, subject: wp.subject, hilos: wp.workers, enVuelo: wp.concurrency, log });
     const reparto = new RepartoPush({ trabajos: repos.pushTrabajos, emisor, log });
     const push = new PushHub({
       transacciones: repos.transacciones,

@@ -1,3 +1,4 @@
+import { esperaReintento, Renovador } from '../db/reclamos';
 import type { EmisorPush, ResultadoPush } from '../services/web_push';
 import type { MensajeFila } from './mensajes_repo';
 import type { Asiento, Reintento, SuscripcionFila, Tramo, TrabajosRepo } from './trabajos_repo';
@@ -11,6 +12,7 @@ export interface RepartoOpciones {
   tamTramo?: number;
   /** Slices this process delivers at once. */
   tramosALaVez?: number;
+  /** How long a claim on a slice or a retry holds unless renewed. */
   msReclamo?: number;
   intentosMax?: number;
   /** How often due retries and lapsed claims are looked for without being woken. */
@@ -18,7 +20,7 @@ export interface RepartoOpciones {
 }
 
 const MS_ASIENTO = 20;
-const MAX_ESPERA_REINTENTO_MS = 10 * 60_000;
+const ESPERA_MIN_MS = 1000;
 
 /** The payload both channels carry: message id, notification and data map. */
 export function payloadDe(m: MensajeFila): string {
@@ -49,7 +51,8 @@ export class RepartoPush {
   private readonly msReclamo: number;
   private readonly intentosMax: number;
   private readonly activos = new Set<Promise<void>>();
-  private readonly enCurso = new Set<number>();
+  /** The claims of the slices in hand. */
+  private readonly renovador: Renovador;
   private bombeando = false;
   private otraVez = false;
   private detenido = false;
@@ -62,20 +65,18 @@ export class RepartoPush {
     this.tramosALaVez = o.tramosALaVez ?? 4;
     this.msReclamo = o.msReclamo ?? 20_000;
     this.intentosMax = o.intentosMax ?? 6;
+    this.renovador = new Renovador({
+      msReclamo: this.msReclamo,
+      renovar: (ids) => o.trabajos.renovarTramos(ids, this.ahora() + this.msReclamo),
+      log: (line) => o.log(`push slices: ${line}`),
+    });
   }
 
   /** Starts working; `huerfanos` frees every slice at once (SQLite: no other process can hold one). */
   async iniciar(huerfanos: boolean): Promise<void> {
     if (huerfanos) await this.o.trabajos.liberarTramos();
-    this.ronda = setInterval(
-      () => {
-        this.despertar();
-        void this.o.trabajos
-          .renovarTramos([...this.enCurso], this.ahora() + this.msReclamo)
-          .catch((e: Error) => this.o.log(`push slice claim not renewed: ${e.message}`));
-      },
-      this.o.msRonda ?? Math.min(2000, this.msReclamo / 4),
-    );
+    this.renovador.iniciar();
+    this.ronda = setInterval(() => this.despertar(), this.o.msRonda ?? Math.min(2000, this.msReclamo / 4));
     this.ronda.unref();
     this.despertar();
   }
@@ -104,6 +105,7 @@ export class RepartoPush {
     this.detenido = true;
     if (this.ronda) clearInterval(this.ronda);
     while (this.activos.size > 0) await Promise.allSettled([...this.activos]);
+    this.renovador.detener();
   }
 
   private async bombear(): Promise<void> {
@@ -115,10 +117,10 @@ export class RepartoPush {
         .catch((e: Error) => this.o.log(`push slice ${tramo.id} not delivered: ${e.message}`))
         .finally(() => {
           this.activos.delete(p);
-          this.enCurso.delete(tramo.id);
+          this.renovador.soltar(tramo.id);
           this.despertar();
         });
-      this.enCurso.add(tramo.id);
+      this.renovador.tomar(tramo.id);
       this.activos.add(p);
     }
   }
@@ -198,11 +200,10 @@ export class RepartoPush {
     else if (estado === 0 || estado === 429 || estado >= 500) {
       const intentos = r.intentos + 1;
       if (intentos < this.intentosMax) {
-        const espera = res.reintentarEnS !== null ? res.reintentarEnS * 1000 : 1000 * 2 ** r.intentos;
         a.reintentar.push({
           ...r,
           intentos,
-          noAntes: this.ahora() + Math.min(espera, MAX_ESPERA_REINTENTO_MS),
+          noAntes: this.ahora() + esperaReintento(intentos, ESPERA_MIN_MS, res.reintentarEnS),
         });
         return true;
       }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
-import { engineOf } from '../db/dialect';
+import { engineOf, type Engine } from '../db/dialect';
+import { saltarBloqueadas } from '../db/reclamos';
 import { mensajeDeFila, type MensajeFila } from './mensajes_repo';
 import { esOperador, soloOperadores } from './topicos';
 
@@ -46,20 +47,21 @@ const TROZO = 500;
  * the one process is alone.
  */
 export class TrabajosRepo {
-  private readonly postgres: boolean;
+  private readonly engine: Engine;
 
   constructor(
     private readonly db: Db,
     private readonly rolOperador: string,
   ) {
-    this.postgres = engineOf(db) === 'postgres';
+    this.engine = engineOf(db);
   }
 
   /** Claims a slice to deliver: first one whose claim lapsed (its process died), else a new one. */
   async reclamarTramo(ahora: number, msReclamo: number, tam: number): Promise<Tramo | null> {
     return this.db.transaction().execute(async (trx) => {
-      const lapso = await this.bloquear(
+      const lapso = await saltarBloqueadas(
         trx.selectFrom('push_tramos').selectAll().where('reclamado_hasta', '<', ahora).orderBy('id').limit(1),
+        this.engine,
       ).executeTakeFirst();
       if (lapso) {
         await trx
@@ -70,7 +72,7 @@ export class TrabajosRepo {
         return this.tramo(trx, lapso);
       }
       for (;;) {
-        const t = await this.bloquear(
+        const t = await saltarBloqueadas(
           trx
             .selectFrom('push_trabajos')
             .selectAll()
@@ -78,6 +80,7 @@ export class TrabajosRepo {
             .where('agotado', '=', 0)
             .orderBy('id')
             .limit(1),
+          this.engine,
         ).executeTakeFirst();
         if (!t) return null;
         const trabajoId = Number(t.id);
@@ -99,13 +102,13 @@ export class TrabajosRepo {
     });
   }
 
-  /** Keeps slices claimed while they are being delivered. */
+  /** Renews the claims of slices being delivered, until `hasta`. */
   async renovarTramos(ids: readonly number[], hasta: number): Promise<void> {
     if (ids.length === 0) return;
     await this.db.updateTable('push_tramos').set({ reclamado_hasta: hasta }).where('id', 'in', ids).execute();
   }
 
-  /** On SQLite the one process owns every slice: those of a process that died are free at once. */
+  /** Releases every slice's claim: on SQLite the one process owns them all, so those of a process that died are free at once. */
   async liberarTramos(): Promise<void> {
     await this.db.updateTable('push_tramos').set({ reclamado_hasta: 0 }).execute();
   }
@@ -189,13 +192,14 @@ export class TrabajosRepo {
     limite: number,
   ): Promise<Array<Reintento & { mensaje: MensajeFila }>> {
     return this.db.transaction().execute(async (trx) => {
-      const filas = await this.bloquear(
+      const filas = await saltarBloqueadas(
         trx
           .selectFrom('push_reintentos')
           .selectAll()
           .where('no_antes', '<=', ahora)
           .orderBy('no_antes')
           .limit(limite),
+        this.engine,
       ).execute();
       if (filas.length === 0) return [];
       const claves = filas.map((f) => [Number(f.trabajo_id), Number(f.suscripcion_id)] as const);
@@ -331,10 +335,5 @@ export class TrabajosRepo {
       hasta: Number(f.hasta),
       mensaje: mensajeDeFila(m),
     };
-  }
-
-  /** Row locks that other processes skip instead of waiting for (PostgreSQL only). */
-  private bloquear<Q extends { forUpdate(): Q; skipLocked(): Q }>(q: Q): Q {
-    return this.postgres ? q.forUpdate().skipLocked() : q;
   }
 }

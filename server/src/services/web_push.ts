@@ -30,12 +30,18 @@ export interface EmisorWebPushOpciones {
   /** Requests in flight in all threads together. */
   enVuelo: number;
   ca?: string;
+  log?: (line: string) => void;
 }
 
 interface EnCurso {
   alResultado: (i: number, r: ResultadoPush) => void;
   /** Index of the part's first subscription in the caller's list. */
   inicio: number;
+  /** How many subscriptions the part has, and which of them have their result. */
+  tam: number;
+  hechos: Set<number>;
+  /** The thread sending it. */
+  hilo: number;
   listo: () => void;
 }
 
@@ -43,15 +49,21 @@ interface EnCurso {
 const FUENTE = new URL('./web_push_worker.ts', import.meta.url).href;
 const TSX = import.meta.resolve('tsx/esm/api');
 
+/** The result of a delivery whose thread stopped before it answered: the fan-out tries it again. */
+const SIN_HILO: ResultadoPush = { estado: 0, reintentarEnS: null, error: 'sending thread stopped' };
+
 /**
  * Web Push (RFC 8030, aes128gcm, VAPID) through a pool of threads: encryption is the cost of a
- * delivery, so it is spread over several cores, each thread keeping its own connections.
+ * delivery, so it is spread over several cores, each thread keeping its own connections. A thread
+ * that stops (an error, an exit) fails what it had not answered back to the caller, as deliveries
+ * to try again, and a new one takes its place at the next delivery.
  */
 export class EmisorWebPush implements EmisorPush {
-  private hilos: Worker[] | null = null;
+  protected hilos: Array<Worker | null> = [];
   private readonly enCurso = new Map<number, EnCurso>();
   private siguienteId = 1;
   private turno = 0;
+  private cerrando = false;
 
   constructor(private readonly o: EmisorWebPushOpciones) {}
 
@@ -74,22 +86,38 @@ export class EmisorWebPush implements EmisorPush {
       };
       for (let desde = 0; desde < envios.length; desde += tam) {
         const id = this.siguienteId++;
-        restantes += 1;
-        this.enCurso.set(id, { alResultado, inicio: desde, listo });
+        const hilo = this.turno++ % hilos.length;
         const lote: Lote = { id, envios: envios.slice(desde, desde + tam), payload, opciones };
-        hilos[this.turno++ % hilos.length]!.postMessage(lote);
+        restantes += 1;
+        this.enCurso.set(id, {
+          alResultado,
+          inicio: desde,
+          tam: lote.envios.length,
+          hechos: new Set(),
+          hilo,
+          listo,
+        });
+        hilos[hilo]!.postMessage(lote);
       }
     });
   }
 
   async cerrar(): Promise<void> {
-    await Promise.all((this.hilos ?? []).map((w) => w.terminate()));
-    this.hilos = null;
+    this.cerrando = true;
+    const hilos = this.hilos;
+    this.hilos = [];
+    await Promise.all(hilos.map((w) => w?.terminate()));
+    this.cerrando = false;
   }
 
-  /** The threads start with the first delivery: most processes (and tests) never send. */
+  /** The threads start with the first delivery (most processes and tests never send); a stopped one is replaced here. */
   private pool(): Worker[] {
-    if (this.hilos) return this.hilos;
+    const o = this.o;
+    if (this.hilos.length === 0) this.hilos = Array.from({ length: o.hilos }, () => null);
+    return this.hilos.map((w, n) => w ?? this.arrancar(n));
+  }
+
+  private arrancar(n: number): Worker {
     const o = this.o;
     const datos: DatosHilo = {
       publicKey: o.publicKey,
@@ -99,13 +127,28 @@ export class EmisorWebPush implements EmisorPush {
       ca: o.ca,
     };
     const arranque = `import(${JSON.stringify(TSX)}).then((m) => m.tsImport(${JSON.stringify(FUENTE)}, ${JSON.stringify(FUENTE)}))`;
-    this.hilos = Array.from({ length: o.hilos }, () => {
-      const w = new Worker(arranque, { eval: true, workerData: datos });
-      w.on('message', (m: MensajeHilo) => this.recibir(m));
-      w.unref();
-      return w;
-    });
-    return this.hilos;
+    const w = new Worker(arranque, { eval: true, workerData: datos });
+    w.on('message', (m: MensajeHilo) => this.recibir(m));
+    w.on('error', (e) => this.caido(w, n, e.message));
+    w.on('exit', (codigo) => this.caido(w, n, `exit ${codigo}`));
+    w.unref();
+    this.hilos[n] = w;
+    return w;
+  }
+
+  /** A thread stopped: what it had not answered comes back as failed, and the next delivery starts another. */
+  private caido(w: Worker, n: number, porque: string): void {
+    if (this.hilos[n] !== w) return;
+    this.hilos[n] = null;
+    if (this.cerrando) return;
+    this.o.log?.(`Web Push sending thread ${n} stopped (${porque}); its deliveries will be tried again`);
+    for (const [id, c] of this.enCurso) {
+      if (c.hilo !== n) continue;
+      this.enCurso.delete(id);
+      for (let i = 0; i < c.tam; i++) if (!c.hechos.has(i)) c.alResultado(c.inicio + i, SIN_HILO);
+      c.listo();
+    }
+    void w.terminate();
   }
 
   private recibir(m: MensajeHilo): void {
@@ -116,10 +159,13 @@ export class EmisorWebPush implements EmisorPush {
       c.listo();
       return;
     }
-    for (const [i, estado, reintentarEnS, error] of m.resultados as Resultado[])
+    for (const [i, estado, reintentarEnS, error] of m.resultados as Resultado[]) {
+      if (c.hechos.has(i)) continue;
+      c.hechos.add(i);
       c.alResultado(
         c.inicio + i,
         error === undefined ? { estado, reintentarEnS } : { estado, reintentarEnS, error },
       );
+    }
   }
 }

@@ -4,7 +4,7 @@ import { Repartidor } from '../../src/mail/repartidor';
 import type { Mailer, MailMessage } from '../../src/services/mailer';
 import { FakeClock } from '../helpers';
 
-const LEASE_MS = 60_000;
+const MS_RECLAMO = 60_000;
 const pausa = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
@@ -38,14 +38,14 @@ class ColaEnMemoria {
     });
   }
 
-  async reclamar(n: number, reclamo: string, leaseMs: number): Promise<CorreoFila[]> {
+  async reclamar(n: number, reclamo: string, msReclamo: number): Promise<CorreoFila[]> {
     const ahora = this.clock.now();
     const debidas = this.filas
       .filter((f) => f.estado === 'pendiente' && new Date(f.siguiente_en) <= ahora)
       .slice(0, n);
     for (const f of debidas) {
       f.reclamo = reclamo;
-      f.siguiente_en = new Date(ahora.getTime() + leaseMs).toISOString();
+      f.siguiente_en = new Date(ahora.getTime() + msReclamo).toISOString();
       f.intentos += 1;
     }
     const copia = debidas.map((f) => ({ ...f }));
@@ -102,8 +102,8 @@ it('drains the queue only once a row claimed by a pass that a wake-up started is
   };
   const repartidor = new Repartidor(cola as unknown as CorreosRepo, mailer, clock, {
     concurrencia: 4,
-    leaseMs: LEASE_MS,
-    intentoMaxMs: LEASE_MS,
+    msReclamo: MS_RECLAMO,
+    intentoMaxMs: MS_RECLAMO,
     dominio: 'zefira.test',
     log: () => {},
   });
