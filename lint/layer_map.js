@@ -135,7 +135,7 @@ export const serverLayers = [
     name: 'server-http',
     files: ['server/src/http/**'],
     allow: ['server-http', ...base],
-    packages: ['fastify'],
+    packages: ['fastify', 'lossless-json'],
   },
   {
     name: 'server-plugins',

@@ -2,7 +2,7 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   LogController,
   type FastifyReply,
@@ -22,6 +22,7 @@ import correo from './plugins/correo';
 import database from './plugins/database';
 import difusion from './plugins/difusion';
 import domain, { type CrearEmisorPush } from './plugins/domain';
+import lectura from './plugins/lectura';
 import openapi from './plugins/openapi';
 import rateLimits from './plugins/rate_limits';
 import repositories from './plugins/repositories';
@@ -112,8 +113,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A stop has closed the port before it closes the app: what still arrives was sent before, and is answered.
     return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
-  // Bodies are checked exactly as sent; query and path values are converted from text first.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   // Replies are written as built (key order, optional keys left out, reals already as 7.0); the
   // response schemas describe them for the document and never rewrite them.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
@@ -154,8 +153,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(auth);
   await app.register(domain, { crearEmisorPush: options.crearEmisorPush });
 
-  // Ring 3: routes, after the document's collector so that it sees each of them.
+  // Ring 3: routes, after the document's collector so that it sees each of them, each read by its schema.
   await app.register(openapi);
+  await app.register(lectura);
   await app.register(apiRoutes, { prefix: '/ivra/api' });
   await app.register(pageRoutes);
   // The built app at /, with the fallback to its shell for client-side paths; last, as it owns the 404s.

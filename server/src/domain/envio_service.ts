@@ -7,7 +7,6 @@ import { TIPO_ALERTA } from './catalogos';
 import type { CatalogosRepo, ListaFila } from './catalogos_repo';
 import type { TareasRepo } from './tareas_repo';
 import type { Transacciones } from './db';
-import type { EnvioEntrada } from './entradas';
 import { ConflictError, ForbiddenError, InvalidFieldError, NotFoundError } from '../errors';
 import { PRIORIDAD_ALERTA, PRIORIDAD_NORMAL, type CorreosRepo, type EntregaLista } from '../mail/cola_repo';
 import type { SismoFila, SismosRepo } from './sismos_repo';
@@ -15,6 +14,16 @@ import type { Actor, MotorTareas } from './tareas';
 import { instanteTexto } from './tiempo';
 import { MARCA_RUBRICA } from './boletin_texto';
 import { asuntoBoletin, sismoAlEnvio } from './sismo_al_envio';
+
+/** What a send fixes of its bulletin: the type, the lists (each once) and the text. */
+export interface EnvioEntrada {
+  /** The bulletin's id as the sender wrote it, checked against the one sent; null says nothing. */
+  id: number | null;
+  tipoBoletin: number;
+  listas: number[];
+  /** Null keeps the bulletin's current text. */
+  texto: string | null;
+}
 
 export interface EnvioServiceDeps {
   transacciones: Transacciones;

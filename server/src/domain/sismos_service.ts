@@ -3,17 +3,34 @@ import type { Publicador } from '../push/publicador';
 import { TOPICO_OPERADORES } from '../push/topicos';
 import { avisoNuevaTarea } from './avisos';
 import type { Audiencia, BoletinesRepo, BoletinRecord } from './boletines_repo';
-import { textoBoletin, tipoPorMagnitud } from './boletin_texto';
+import { textoBoletin, tipoPorMagnitud, type DatosSismo } from './boletin_texto';
 import type { CatalogosRepo, TipoRupturaFila } from './catalogos_repo';
 import { esDuplicado, type DomainDb, type Transacciones } from './db';
-import type { SismoEntrada } from './entradas';
+import type { SismoEscrito } from '../schemas/sismo';
 import { ConflictError, InvalidFieldError, NotFoundError } from '../errors';
 import { jsonText } from './json';
 import { sismoRecord, type FiltroPagina, type SismoFila, type SismosRepo } from './sismos_repo';
 import type { Actor, MotorTareas } from './tareas';
-import { instanteTexto } from './tiempo';
+import { instanteTexto, leerInstante } from './tiempo';
 import type { MarcasPagina } from './marcas_pagina';
 import type { CacheRespuestas, Respuesta } from './respuestas_cache';
+
+/** The earthquake as written, with what it leaves out as null and its instant read. */
+function datosSismo(e: SismoEscrito): DatosSismo {
+  const fecha = leerInstante(e.fechaPublicacion);
+  // The route's schema has read the instant already.
+  if (fecha === null) throw new Error(`unread instant ${e.fechaPublicacion}`);
+  return {
+    magnitud: e.magnitud,
+    latitud: e.latitud,
+    longitud: e.longitud,
+    profundidad: e.profundidad ?? null,
+    localizacion: e.localizacion ?? null,
+    ubicacion: e.ubicacion ?? null,
+    fuente: e.fuente ?? null,
+    fechaPublicacion: fecha,
+  };
+}
 
 export interface SismosServiceDeps {
   transacciones: Transacciones;
@@ -116,11 +133,13 @@ export class SismosService {
     );
   }
 
-  private async tipoRuptura(e: SismoEntrada, db: DomainDb): Promise<TipoRupturaFila> {
+  private async tipoRuptura(e: SismoEscrito, db: DomainDb): Promise<TipoRupturaFila> {
     const tipos = await this.d.catalogos.tiposRuptura(db);
     const pedido = e.tipoRuptura;
+    const id = pedido?.id ?? null;
+    const nombre = pedido?.nombre ?? null;
     const tipo = pedido
-      ? tipos.find((t) => (pedido.id !== null ? t.id === pedido.id : t.nombre === pedido.nombre))
+      ? tipos.find((t) => (id !== null ? t.id === id : t.nombre === nombre))
       : tipos.find((t) => t.nombre === tipoRupturaPorZona(e.latitud, e.longitud));
     if (!tipo)
       throw new InvalidFieldError(
@@ -131,23 +150,27 @@ export class SismosService {
   }
 
   /** Registers an earthquake; gives its id. */
-  registrar(e: SismoEntrada, generaBoletin: boolean, actor: Actor): Promise<number> {
+  registrar(e: SismoEscrito, generaBoletin: boolean, actor: Actor): Promise<number> {
     return this.escribir(null, e, generaBoletin, actor);
   }
 
   /** Corrects an earthquake; gives its id. */
-  corregir(id: number, e: SismoEntrada, generaBoletin: boolean, actor: Actor): Promise<number> {
-    if (e.id !== null && e.id !== id)
+  corregir(id: number, e: SismoEscrito, generaBoletin: boolean, actor: Actor): Promise<number> {
+    if (e.id !== undefined && e.id !== null && e.id !== id)
       throw new InvalidFieldError('id', 'El campo "id" no coincide con el sismo de la ruta');
     return this.escribir(id, e, generaBoletin, actor);
   }
 
   private async escribir(
     id: number | null,
-    e: SismoEntrada,
+    escrito: SismoEscrito,
     generaBoletin: boolean,
     actor: Actor,
   ): Promise<number> {
+    const e = datosSismo(escrito);
+    const t = escrito.tipoRuptura;
+    if (t && (t.id ?? null) === null && (t.nombre ?? null) === null)
+      throw new InvalidFieldError('tipoRuptura', 'El campo "tipoRuptura" debe indicar "id" o "nombre"');
     const fecha = instanteTexto(e.fechaPublicacion);
     let nuevaTarea: string | null = null;
     let sismoId: number;
@@ -157,7 +180,7 @@ export class SismosService {
         if (id !== null && !previo) throw new NotFoundError('No existe el sismo');
         if (await this.d.sismos.fechaOcupada(fecha, id, trx))
           throw new ConflictError(MENSAJE_FECHA_DUPLICADA);
-        const tipo = await this.tipoRuptura(e, trx);
+        const tipo = await this.tipoRuptura(escrito, trx);
         const ahora = instanteTexto(this.d.clock.now());
         const descripcion = {
           magnitud: e.magnitud,
@@ -213,12 +236,7 @@ export class SismosService {
   }
 
   /** A new draft bulletin with its process and task. */
-  private async generarBoletin(
-    sismoId: number,
-    e: SismoEntrada,
-    actor: Actor,
-    trx: DomainDb,
-  ): Promise<string> {
+  private async generarBoletin(sismoId: number, e: DatosSismo, actor: Actor, trx: DomainDb): Promise<string> {
     const anteriores = await this.d.boletines.deSismo(sismoId, 'operador', trx);
     const tipo = tipoPorMagnitud(e);
     const ahora = this.d.clock.now();

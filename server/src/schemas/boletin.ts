@@ -24,7 +24,10 @@ export const Boletin = Type.Object({
 export const EnvioBoletin = Type.Object({
   id: Type.Optional(Nullable(Type.Integer())),
   tipoBoletin: Type.Object({ id: Type.Integer() }),
-  listasDistribucion: Type.Array(Type.Object({ id: Type.Integer() }), { minItems: 1 }),
+  listasDistribucion: Type.Array(Type.Object({ id: Type.Integer() }), {
+    minItems: 1,
+    'x-mensaje': { minItems: 'debe tener al menos una lista' },
+  }),
   texto: Type.Optional(Nullable(Type.String({ maxLength: 50_000 }))),
 });
 

@@ -28,8 +28,8 @@ export const Pagina = <T extends TSchema>(elemento: T) =>
     number: Type.Integer(),
   });
 
-/** A numeric identifier in the path. */
-export const IdParams = Type.Object({ id: Type.String({ pattern: '^\\d{1,15}$' }) });
+/** A numeric identifier in the path; one past any row's range names nothing (404). */
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 /** The replies of a route: its own, and the failure body for each status it may fail with. */
 export function respuestas(propias: Record<number, object>, ...fallos: number[]): Record<number, object> {

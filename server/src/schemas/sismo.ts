@@ -1,36 +1,20 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { Boletin } from './boletin';
 import { Nullable } from './comunes';
 
-/** The bounds of the earthquake's fields, which the domain's reader checks too. */
-export const LimitesSismo = {
-  id: { minimum: 1 },
-  magnitud: { minimum: 0, maximum: 10 },
-  latitud: { minimum: -90, maximum: 90 },
-  longitud: { minimum: -180, maximum: 180 },
-  profundidad: { minimum: 0, maximum: 1000 },
-  localizacion: { minimum: 0, maximum: 20000 },
-  ubicacion: { maxLength: 200 },
-  fuente: { maxLength: 200 },
-  fechaPublicacion: { maxLength: 40 },
-  tipoRupturaNombre: { maxLength: 50 },
-};
-
-const l = LimitesSismo;
-
 /** The earthquake's fields, declared once: the record the app reads and the body it writes are built from these. */
 const c = {
-  id: Type.Integer(l.id),
-  magnitud: Type.Number(l.magnitud),
-  latitud: Type.Number(l.latitud),
-  longitud: Type.Number(l.longitud),
-  profundidad: Type.Integer(l.profundidad),
-  localizacion: Type.Integer(l.localizacion),
-  ubicacion: Type.String(l.ubicacion),
-  fuente: Type.String(l.fuente),
-  fechaPublicacion: Type.String({ format: 'date-time', ...l.fechaPublicacion }),
+  id: Type.Integer({ minimum: 1 }),
+  magnitud: Type.Number({ minimum: 0, maximum: 10 }),
+  latitud: Type.Number({ minimum: -90, maximum: 90 }),
+  longitud: Type.Number({ minimum: -180, maximum: 180 }),
+  profundidad: Type.Integer({ minimum: 0, maximum: 1000 }),
+  localizacion: Type.Integer({ minimum: 0, maximum: 20000 }),
+  ubicacion: Type.String({ maxLength: 200 }),
+  fuente: Type.String({ maxLength: 200 }),
+  fechaPublicacion: Type.String({ format: 'date-time', maxLength: 40 }),
   tipoRupturaId: Type.Integer(),
-  tipoRupturaNombre: Type.String(l.tipoRupturaNombre),
+  tipoRupturaNombre: Type.String({ maxLength: 50 }),
 };
 
 /** The earthquake as the app reads it; reals are always written with a fraction (7.0). */
@@ -72,3 +56,4 @@ export const SismoEntrada = Type.Object({
     ),
   ),
 });
+export type SismoEscrito = Static<typeof SismoEntrada>;

@@ -13,9 +13,9 @@ import sismos from './qor/sismos';
 import salud from './salud';
 import sesion from './sesion';
 
-/** Earthquakes, bulletins, lists, tasks and push: their values are read by the domain's own readers. */
+/** Earthquakes, bulletins, lists, tasks and push: their bodies keep every number as written. */
 async function domainRoutes(app: FastifyInstance): Promise<void> {
-  // Bodies keep their numbers as written, so that the readers can tell 7 from 7.0 from 7.5.
+  // So that the schema's reader can tell 7 from 7.0 from 7.5.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     try {
@@ -24,9 +24,6 @@ async function domainRoutes(app: FastifyInstance): Promise<void> {
       done(new InvalidFieldError('body', 'El cuerpo de la solicitud no es JSON válido'), undefined);
     }
   });
-  // The readers check every body, query and path value and name the field in their messages; here
-  // the schemas describe those same values for the document.
-  app.setValidatorCompiler(() => () => true);
 
   await app.register(publicSismos);
   await app.register(sismos);

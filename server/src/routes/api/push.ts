@@ -1,5 +1,6 @@
-import { Type } from 'typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { TOPICO_GENERALES, TOPICO_OPERADORES } from '../../push/topicos';
 import { TooManyRequestsError, ForbiddenError, NotFoundError } from '../../errors';
 import { currentUser, requireUser, userOf } from '../../plugins/auth';
@@ -25,11 +26,6 @@ const Claves = Type.Object({
   auth: Type.String({ minLength: 1, maxLength: 100 }),
 });
 
-interface Topico {
-  token: string;
-  topic: string;
-}
-
 function ultimoId(request: FastifyRequest): number | null {
   const header = request.headers['last-event-id'];
   const query = (request.query as Record<string, unknown>).lastEventId;
@@ -50,7 +46,7 @@ function cabecerasFlujo(reply: FastifyReply) {
  * Push by topic: Web Push subscriptions of the browsers (the app closed), and registrations
  * with their event stream (the app open).
  */
-export default async function push(app: FastifyInstance): Promise<void> {
+const push: FastifyPluginAsyncTypebox = async (app) => {
   const { push: hub, suscripciones } = app.domain;
   const porDireccion = registrationRateLimit(app);
 
@@ -71,12 +67,7 @@ export default async function push(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const body = request.body as {
-        endpoint: string;
-        keys: { p256dh: string; auth: string };
-        topicos: string[];
-      };
-      await suscripciones.guardar(userOf(request), body);
+      await suscripciones.guardar(userOf(request), request.body);
       return reply.code(204).send();
     },
   );
@@ -86,7 +77,7 @@ export default async function push(app: FastifyInstance): Promise<void> {
     response: respuestas({ 204: Vacio }, 400),
   };
   app.delete('/push/suscripcion', { schema: PorEndpoint }, async (request, reply) => {
-    await suscripciones.borrar((request.body as { endpoint: string }).endpoint);
+    await suscripciones.borrar(request.body.endpoint);
     return reply.code(204).send();
   });
 
@@ -94,8 +85,7 @@ export default async function push(app: FastifyInstance): Promise<void> {
     '/push/suscripcion/topicos/:topic',
     { schema: { ...PorEndpoint, params: Type.Object({ topic: Topic }) } },
     async (request, reply) => {
-      const { topic } = request.params as { topic: string };
-      await suscripciones.dejarTopico((request.body as { endpoint: string }).endpoint, topic);
+      await suscripciones.dejarTopico(request.body.endpoint, request.params.topic);
       return reply.code(204).send();
     },
   );
@@ -111,11 +101,7 @@ export default async function push(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const b = request.body as {
-        anterior: string;
-        endpoint: string;
-        keys: { p256dh: string; auth: string };
-      };
+      const b = request.body;
       await suscripciones.renovar(b.anterior, { endpoint: b.endpoint, keys: b.keys });
       return reply.code(204).send();
     },
@@ -130,15 +116,14 @@ export default async function push(app: FastifyInstance): Promise<void> {
     async () => ({ token: await hub.registrar() }),
   );
 
-  async function topico(request: FastifyRequest): Promise<Topico> {
-    const { token, topic } = request.params as Topico;
+  async function topico({ token, topic }: Static<typeof TopicoParams>): Promise<Static<typeof TopicoParams>> {
     if (!(await hub.existe(token))) throw new NotFoundError('No existe el registro');
     if (!TOPICOS.has(topic)) throw new NotFoundError('No existe el tópico');
     return { token, topic };
   }
 
   app.put('/push/:token/topicos/:topic', { schema: Topico }, async (request, reply) => {
-    const { token, topic } = await topico(request);
+    const { token, topic } = await topico(request.params);
     const usuario = await currentUser(request, reply);
     if (topic === TOPICO_OPERADORES && !usuario?.user.isOperator) {
       throw new ForbiddenError('Solo los operadores reciben las notificaciones de operadores');
@@ -148,18 +133,21 @@ export default async function push(app: FastifyInstance): Promise<void> {
   });
 
   app.delete('/push/:token/topicos/:topic', { schema: Topico }, async (request, reply) => {
-    const { token, topic } = await topico(request);
+    const { token, topic } = await topico(request.params);
     await hub.abandonar(token, topic);
     return reply.code(204).send();
   });
 
   const Stream = {
     params: TokenParams,
-    querystring: Type.Object({ lastEventId: Type.Optional(Type.String({ pattern: '^\\d{1,17}$' })) }),
+    // A stored id the server cannot read is ignored: the stream then starts from now.
+    querystring: Type.Object({
+      lastEventId: Type.Optional(Type.String({ description: 'El id del último evento recibido' })),
+    }),
     response: respuestas({ 200: comoTipo('text/event-stream', Type.String()) }, 404, 429),
   };
   app.get('/push/:token/stream', { schema: Stream }, async (request, reply) => {
-    const { token } = request.params as { token: string };
+    const { token } = request.params;
     // A HEAD only learns whether the stream exists; it never holds the connection.
     if (request.method === 'HEAD') {
       if (!(await hub.existe(token))) throw new NotFoundError('No existe el registro');
@@ -205,4 +193,6 @@ export default async function push(app: FastifyInstance): Promise<void> {
     abrir();
     ping = setInterval(() => raw.write(': ping\n\n'), MS_PING);
   });
-}
+};
+
+export default push;

@@ -1,12 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import { leerEnvio } from '../../../domain/entradas';
-import { idDeRuta } from '../../../http/parametros';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { actorOf, requireOperator } from '../../../plugins/auth';
 import { EntregasBoletin, EnvioBoletin } from '../../../schemas/boletin';
 import { IdParams, Respuesta, respuestas } from '../../../schemas/comunes';
 
 /** Sending a bulletin, and how its e-mails stand. */
-export default async function boletines(app: FastifyInstance): Promise<void> {
+const boletines: FastifyPluginAsyncTypebox = async (app) => {
   const { envio } = app.domain;
   app.put(
     '/qor/boletines/:id/enviar',
@@ -16,10 +14,17 @@ export default async function boletines(app: FastifyInstance): Promise<void> {
         body: EnvioBoletin,
         response: respuestas({ 200: Respuesta }, 400, 401, 403, 404, 409),
       },
-      preHandler: requireOperator,
+      preValidation: requireOperator,
     },
     async (request) => {
-      await envio.enviar(idDeRuta(request.params), leerEnvio(request.body), { operador: actorOf(request) });
+      const b = request.body;
+      const pedido = {
+        id: b.id ?? null,
+        tipoBoletin: b.tipoBoletin.id,
+        listas: [...new Set(b.listasDistribucion.map((l) => l.id))],
+        texto: b.texto ?? null,
+      };
+      await envio.enviar(request.params.id, pedido, { operador: actorOf(request) });
       return { message: 'Boletín enviado', success: true };
     },
   );
@@ -28,10 +33,10 @@ export default async function boletines(app: FastifyInstance): Promise<void> {
     '/qor/boletines/:id/entregas',
     {
       schema: { params: IdParams, response: respuestas({ 200: EntregasBoletin }, 400, 401, 403, 404) },
-      preHandler: requireOperator,
+      preValidation: requireOperator,
     },
     async (request) =>
-      (await envio.entregas(idDeRuta(request.params))).map((e) => ({
+      (await envio.entregas(request.params.id)).map((e) => ({
         listaId: e.lista_id,
         nombre: e.nombre,
         estado: e.estado,
@@ -40,4 +45,6 @@ export default async function boletines(app: FastifyInstance): Promise<void> {
         motivo: e.estado === 'entregado' ? null : e.ultimo_error,
       })),
   );
-}
+};
+
+export default boletines;

@@ -1,36 +1,31 @@
 import { Type } from 'typebox';
-import type { FastifyInstance } from 'fastify';
-import { leerSismo } from '../../../domain/entradas';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { jsonText } from '../../../domain/json';
-import { InvalidFieldError } from '../../../errors';
 import { sendJson, sendText } from '../../../http/json';
-import {
-  idDeRuta,
-  parametroBooleano,
-  parametroEntero,
-  parametroReal,
-  parametroTexto,
-} from '../../../http/parametros';
 import { actorOf, audienciaDe, isOperator, requireOperator, requireUser } from '../../../plugins/auth';
 import { Boletin } from '../../../schemas/boletin';
 import { comoTipo, IdParams, Pagina, respuestas } from '../../../schemas/comunes';
 import { Sismo, SismoEntrada } from '../../../schemas/sismo';
 
-const ORDENES: Record<string, boolean> = {
-  'fechapublicacion,desc': false,
-  'fechapublicacion,asc': true,
-  fechapublicacion: true,
+/** What a history page is when the query does not say. */
+const OMISION = { sinPruebas: true, page: 0, size: 10, sort: 'fechaPublicacion,DESC' } as const;
+/** A bare field sorts ascending, as the pager's sort parameter does elsewhere. */
+const ASCENDENTE: Record<string, boolean> = {
+  'fechaPublicacion,DESC': false,
+  'fechaPublicacion,ASC': true,
+  fechaPublicacion: true,
 };
 
 const PaginaQuery = Type.Object({
-  sinPruebas: Type.Optional(Type.Boolean({ default: true })),
-  page: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 })),
-  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 10 })),
+  sinPruebas: Type.Optional(Type.Boolean({ default: OMISION.sinPruebas })),
+  page: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000, default: OMISION.page })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: OMISION.size })),
   start: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000_000 })),
   sort: Type.Optional(
     Type.String({
-      enum: ['fechaPublicacion,DESC', 'fechaPublicacion,ASC'],
-      default: 'fechaPublicacion,DESC',
+      enum: Object.keys(ASCENDENTE),
+      default: OMISION.sort,
+      'x-mensaje': { enum: 'debe ser "fechaPublicacion,DESC" o "fechaPublicacion,ASC"' },
     }),
   ),
   desdeMagnitud: Type.Optional(Type.Number({ minimum: 0, maximum: 10 })),
@@ -39,35 +34,24 @@ const GeneraQuery = Type.Object({ generaBoletin: Type.Optional(Type.Boolean({ de
 const IdTexto = Type.String({ pattern: '^\\d+$', description: 'El id del sismo, como texto' });
 
 /** Earthquakes: the history pages, registration, correction and their bulletins. */
-export default async function sismos(app: FastifyInstance): Promise<void> {
+const sismos: FastifyPluginAsyncTypebox = async (app) => {
   const { sismos: servicio } = app.domain;
 
   app.get(
     '/qor/sismos',
     {
       schema: { querystring: PaginaQuery, response: respuestas({ 200: Pagina(Sismo) }, 400, 401) },
-      preHandler: requireUser,
+      preValidation: requireUser,
     },
     async (request, reply) => {
       const q = request.query;
-      const sinPruebas = parametroBooleano(q, 'sinPruebas', true);
-      const page = parametroEntero(q, 'page', 0, 1_000_000) ?? 0;
-      const size = parametroEntero(q, 'size', 1, 100) ?? 10;
-      const start = parametroEntero(q, 'start', 0, 100_000_000);
-      const sort = parametroTexto(q, 'sort') ?? 'fechaPublicacion,DESC';
-      const ascendente = ORDENES[sort.toLowerCase()];
-      if (ascendente === undefined) {
-        throw new InvalidFieldError(
-          'sort',
-          'El parámetro "sort" debe ser "fechaPublicacion,DESC" o "fechaPublicacion,ASC"',
-        );
-      }
+      const size = q.size ?? OMISION.size;
       const pagina = await servicio.pagina(
         {
-          incluirPruebas: !sinPruebas && isOperator(request),
-          desdeMagnitud: parametroReal(q, 'desdeMagnitud', 0, 10),
-          ascendente,
-          offset: start ?? page * size,
+          incluirPruebas: !(q.sinPruebas ?? OMISION.sinPruebas) && isOperator(request),
+          desdeMagnitud: q.desdeMagnitud ?? null,
+          ascendente: ASCENDENTE[q.sort ?? OMISION.sort] ?? false,
+          offset: q.start ?? (q.page ?? OMISION.page) * size,
           size,
         },
         audienciaDe(request),
@@ -76,26 +60,24 @@ export default async function sismos(app: FastifyInstance): Promise<void> {
     },
   );
 
-  const escritura = (params?: typeof IdParams) => ({
-    ...(params === undefined ? {} : { params }),
+  const escritura = () => ({
     querystring: GeneraQuery,
     body: SismoEntrada,
     response: respuestas({ 200: comoTipo('text/plain', IdTexto) }, 400, 401, 403, 404, 409),
   });
 
-  app.post('/qor/sismos', { schema: escritura(), preHandler: requireOperator }, async (request, reply) => {
-    const generaBoletin = parametroBooleano(request.query, 'generaBoletin', false);
-    const id = await servicio.registrar(leerSismo(request.body), generaBoletin, actorOf(request));
+  app.post('/qor/sismos', { schema: escritura(), preValidation: requireOperator }, async (request, reply) => {
+    const generaBoletin = request.query.generaBoletin ?? false;
+    const id = await servicio.registrar(request.body, generaBoletin, actorOf(request));
     return sendText(reply, String(id));
   });
 
   app.put(
     '/qor/sismos/:id',
-    { schema: escritura(IdParams), preHandler: requireOperator },
+    { schema: { ...escritura(), params: IdParams }, preValidation: requireOperator },
     async (request, reply) => {
-      const id = idDeRuta(request.params);
-      const generaBoletin = parametroBooleano(request.query, 'generaBoletin', false);
-      await servicio.corregir(id, leerSismo(request.body), generaBoletin, actorOf(request));
+      const { id } = request.params;
+      await servicio.corregir(id, request.body, request.query.generaBoletin ?? false, actorOf(request));
       return sendText(reply, String(id));
     },
   );
@@ -104,11 +86,13 @@ export default async function sismos(app: FastifyInstance): Promise<void> {
     '/qor/sismos/:id/boletines',
     {
       schema: { params: IdParams, response: respuestas({ 200: Type.Array(Boletin) }, 400, 401, 404) },
-      preHandler: requireUser,
+      preValidation: requireUser,
     },
     async (request, reply) => {
-      const boletines = await servicio.boletinesDe(idDeRuta(request.params), audienciaDe(request));
+      const boletines = await servicio.boletinesDe(request.params.id, audienciaDe(request));
       return sendJson(reply, jsonText(boletines));
     },
   );
-}
+};
+
+export default sismos;
