@@ -1,4 +1,3 @@
-import { portOffset } from '../app/test/ports';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -19,7 +18,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   ensureAppBuilt();
-  server = await startServer({ port: 24010 + portOffset });
+  server = await startServer();
   browser = await launchBrowser();
 });
 

@@ -1,11 +1,13 @@
 // End-to-end harness: builds the app once, runs the real server on a fresh
-// SQLite database at a port of the caller's range, and drives the system
-// Chromium through playwright-core with phone-sized contexts.
+// SQLite database at a free loopback port, and drives the system Chromium
+// through playwright-core with phone-sized contexts.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../app/test/ports';
+import { runDir } from '../app/test/run_dir';
 import {
   chromium,
   type Browser,
@@ -33,12 +35,14 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-/** Builds app/dist unless it is newer than every source; one build at a time across processes. */
+/** Builds app/dist unless it is newer than every source; one build at a time in this checkout. */
 export function ensureAppBuilt(): void {
   const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(APP, p));
   const built = existsSync(join(DIST, 'index.html')) ? statSync(join(DIST, 'index.html')).mtimeMs : 0;
   if (built > Math.max(...sources.map(newestMtime))) return;
-  const r = spawnSync('flock', ['/tmp/zefira-build.lock', 'npm', 'run', 'build', '-w', 'app'], {
+  const cache = join(ROOT, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const r = spawnSync('flock', [join(cache, 'zefira-build.lock'), 'npm', 'run', 'build', '-w', 'app'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -69,7 +73,6 @@ export interface ServerHandle {
 }
 
 export interface ServerOptions {
-  readonly port: number;
   readonly env?: Readonly<Record<string, string>>;
 }
 
@@ -79,10 +82,15 @@ function decodeQuotedPrintable(text: string): string {
     .replace(/=([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
 }
 
+/** Waits for the child's own word that it listens (another process may hold the port), then for an answer. */
 async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited early:\n${log()}`);
+    if (!log().includes('ZEFIRA: listening')) {
+      await new Promise((r) => setTimeout(r, 200));
+      continue;
+    }
     try {
       const r = await fetch(url);
       if (r.status < 500) return;
@@ -94,12 +102,16 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
   throw new Error(`server did not start:\n${log()}`);
 }
 
-/** The real server (`tsx server/src/server.ts`) on a temporary SQLite database and outbox. */
-export async function startServer({ port, env = {} }: ServerOptions): Promise<ServerHandle> {
+/**
+ * The real server (`tsx server/src/server.ts`) on a temporary SQLite database and outbox, at a
+ * free loopback port; a restart keeps that port, as the app's origin.
+ */
+export async function startServer({ env = {} }: ServerOptions = {}): Promise<ServerHandle> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zefira-e2e-'));
   const outboxDir = join(dataDir, 'outbox');
   mkdirSync(outboxDir, { recursive: true });
-  const baseUrl = `http://127.0.0.1:${port}`;
+  let port = await freePort();
+  let baseUrl = `http://127.0.0.1:${port}`;
   let child: ChildProcess | null = null;
   let output = '';
 
@@ -160,7 +172,17 @@ export async function startServer({ port, env = {} }: ServerOptions): Promise<Se
     return link.replace(/&amp;/g, '&');
   };
 
-  await launch();
+  // Another process may take the port between the probe and the listen: then the next one.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await launch();
+      break;
+    } catch (error) {
+      if (attempt === 5 || !output.includes('EADDRINUSE')) throw error;
+      port = await freePort();
+      baseUrl = `http://127.0.0.1:${port}`;
+    }
+  }
   return {
     baseUrl,
     port,
@@ -221,7 +243,7 @@ export async function newPhone(
   return { context, page };
 }
 
-export const SCREENSHOTS_DIR = process.env.ZEFIRA_SCREENSHOTS_DIR ?? join(tmpdir(), 'zefira-screens');
+export const SCREENSHOTS_DIR = join(runDir(), 'screens');
 
 /** Saves a full-viewport screenshot as `<name>.png` and gives its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -1,4 +1,3 @@
-import { portOffset } from '../app/test/ports';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -16,7 +15,6 @@ import {
 
 // What a citizen, a signed-in user and an operator see of the latest earthquake, the history and the map.
 
-const PORT = 25010 + portOffset;
 const OPERADOR = { email: 'operador@qor.example', password: 'operador-e2e-1' };
 const LUISA = { email: 'luisa@correo.example', password: 'luisa-e2e-home' };
 
@@ -46,7 +44,7 @@ interface Ultimo {
 
 beforeAll(async () => {
   ensureAppBuilt();
-  server = await startServer({ port: PORT });
+  server = await startServer();
   createActiveAccount(join(server.dataDir, 'zefira.db'), LUISA, 'Luisa', ['--apellido-paterno', 'Lara']);
   browser = await launchBrowser();
 });

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { portOffset } from '../app/test/ports';
 import { LUGARES } from '../app/src/widgets/map/lugares';
 import {
   ensureAppBuilt,
@@ -16,7 +15,6 @@ import {
 // Zoomed in on the coast a phone shows state borders and the coastal towns, read from shipped
 // files only then; without those files the base map stays as it was.
 
-const PORT = 25130 + portOffset;
 const DETALLE = /\/geojson\/(estados|localidades)\.json$/;
 const CENTRO = { lat: 19.392527, lon: -99.172443 };
 const ZIHUATANEJO = { lat: 17.64, lon: -101.55 };
@@ -28,7 +26,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   ensureAppBuilt();
-  server = await startServer({ port: PORT });
+  server = await startServer();
   browser = await launchBrowser();
 });
 

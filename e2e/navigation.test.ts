@@ -2,7 +2,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
-import { portOffset } from '../app/test/ports';
 import {
   createActiveAccount,
   ensureAppBuilt,
@@ -18,7 +17,6 @@ import {
 // Moving between pages as a citizen does: what stays put, what slides, what is drawn on top,
 // where the focus goes, and what a screen reader meets on every screen.
 
-const PORT = 25040 + portOffset;
 const ANA = { email: 'ana.nav@correo.example', password: 'ana-e2e-navega' };
 
 let server: ServerHandle;
@@ -26,7 +24,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   ensureAppBuilt();
-  server = await startServer({ port: PORT });
+  server = await startServer();
   createActiveAccount(join(server.dataDir, 'zefira.db'), ANA, 'Ana', ['--apellido-paterno', 'Nava']);
   browser = await launchBrowser();
 });

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { portOffset } from '../app/test/ports';
 import {
   ensureAppBuilt,
   launchBrowser,
@@ -14,14 +13,12 @@ import {
 // A phone that saw the latest earthquake once still shows it, with when it arrived, when the
 // network is gone at the next start.
 
-const PORT = 25070 + portOffset;
-
 let server: ServerHandle;
 let browser: Browser;
 
 beforeAll(async () => {
   ensureAppBuilt();
-  server = await startServer({ port: PORT });
+  server = await startServer();
   browser = await launchBrowser();
 });
 

@@ -1,4 +1,3 @@
-import { portOffset } from '../app/test/ports';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -16,7 +15,6 @@ import {
 // One course of the operators' job against the real server: three people at
 // once, an operator who sends, a citizen who is told, an operator who is late.
 
-const PORT = 26010 + portOffset;
 const OPERADOR = { email: 'operador@qor.example', password: 'operador-e2e-1' };
 const CARLA = { email: 'carla@qor.example', password: 'carla-e2e-clave' };
 const BRUNO = { email: 'bruno@correo.example', password: 'bruno-e2e-clave' };
@@ -97,7 +95,6 @@ async function tareaDe(page: Page, sismoId: number): Promise<TareaApi> {
 beforeAll(async () => {
   ensureAppBuilt();
   server = await startServer({
-    port: PORT,
     env: { OPERATOR_EMAIL: OPERADOR.email, OPERATOR_PASSWORD: OPERADOR.password },
   });
   runAdmin(
@@ -286,7 +283,6 @@ describe('a task nobody takes', () => {
   let vence: ServerHandle;
   beforeAll(async () => {
     vence = await startServer({
-      port: PORT + 1,
       env: { OPERATOR_EMAIL: OPERADOR.email, OPERATOR_PASSWORD: OPERADOR.password, TASK_DUE_MINUTES: '1' },
     });
   });

@@ -1,4 +1,4 @@
-import { portOffset } from '../app/test/ports';
+import { freePort } from '../app/test/ports';
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,7 +23,7 @@ import { spawnServer } from '../server/test/server_process';
 // it says so, recovers through REINTENTAR without a reload, and its push stream
 // comes back and delivers what was sent while it was away.
 
-const PORT = 27540 + portOffset;
+const PORT = await freePort();
 const BASE = `http://127.0.0.1:${PORT}`;
 const OPERADOR = { email: 'operador@qor.example', password: 'operador-recovery-1' };
 const BRUNO = { email: 'bruno@correo.example', password: 'bruno-recovery-1' };

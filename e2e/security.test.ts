@@ -1,4 +1,3 @@
-import { portOffset } from '../app/test/ports';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -15,7 +14,6 @@ import {
 // The built app runs under the server's content security policy without a
 // single violation: guest home with its map, sign-in, an operator's screens.
 
-const PORT = 27510 + portOffset;
 const OPERADOR = { email: 'operador@qor.example', password: 'operador-e2e-1' };
 const OLVIDO = { email: 'olvido@correo.example', password: 'olvido-e2e-1' };
 const LECTORA = { email: 'lectora@correo.example', password: 'lectora-e2e-1' };
@@ -27,7 +25,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   ensureAppBuilt();
-  server = await startServer({ port: PORT });
+  server = await startServer();
   createActiveAccount(join(server.dataDir, 'zefira.db'), LECTORA, 'Lectora');
   createActiveAccount(join(server.dataDir, 'zefira.db'), OLVIDO, 'Olvido');
   browser = await launchBrowser();

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { portOffset } from '../app/test/ports';
 import { openDatabase } from '../server/src/db/connect';
 import {
   LoopbackPushService,
@@ -29,8 +28,6 @@ import {
 // only); the loopback service checks and decrypts what the server sends and hands it to the
 // service worker through the DevTools protocol, as a browser's push service would.
 
-const PORT = 27660 + portOffset;
-const PUSH_PORT = 27670 + portOffset;
 const OPERADOR = { email: 'operador@qor.example', password: 'operador-e2e-1' };
 const CARLA = { email: 'carla@correo.example', password: 'carla-webpush-1' };
 
@@ -98,11 +95,10 @@ async function notificaciones(page: Page) {
 
 beforeAll(async () => {
   ensureAppBuilt();
-  servicio = await LoopbackPushService.iniciar(PUSH_PORT);
+  servicio = await LoopbackPushService.iniciar();
   const ca = join(tmpdir(), `zefira-e2e-push-ca-${process.pid}.pem`);
   writeFileSync(ca, servicio.ca);
   server = await startServer({
-    port: PORT,
     env: { WEB_PUSH_ALLOWED_ENDPOINTS: servicio.host, NODE_EXTRA_CA_CERTS: ca },
   });
   createActiveAccount(join(server.dataDir, 'zefira.db'), CARLA, 'Carla');

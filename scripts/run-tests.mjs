@@ -1,8 +1,10 @@
 // Runs every test project in turn and ends with one line of totals.
 // The server suite runs once on SQLite and, when ZEFIRA_TEST_PG_URL is set,
-// again on PostgreSQL.
+// again on PostgreSQL. Screenshots and scratch files go to a folder of this run
+// under the system's temporary folder (ZEFIRA_RUN_DIR), named at the start and the end.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, mkdirSync, rmSync, existsSync } from 'node:fs';
+import { readFileSync, mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
@@ -10,6 +12,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'node_modules', '.cache', 'zefira-tests');
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
+const runDir = mkdtempSync(join(tmpdir(), 'zefira-run-'));
+console.log(`screenshots and scratch files: ${runDir}`);
 
 const runs = [
   { name: 'core', args: ['--project', 'core'] },
@@ -48,7 +52,7 @@ for (const run of runs) {
       '--reporter=json',
       `--outputFile.json=${report}`,
     ],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, ...(run.env ?? {}) } },
+    { cwd: root, stdio: 'inherit', env: { ...process.env, ZEFIRA_RUN_DIR: runDir, ...(run.env ?? {}) } },
   );
   if (existsSync(report)) {
     const json = JSON.parse(readFileSync(report, 'utf8'));
@@ -59,5 +63,6 @@ for (const run of runs) {
     broken = true;
   }
 }
+console.log(`\nscreenshots and scratch files: ${runDir}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || broken ? 1 : 0);

@@ -3,15 +3,9 @@ import { Application } from '../../app/src/core/application';
 import { setLogSink } from '../../app/src/core/log';
 import { NodeHttpClient } from '../../app/src/platform/node/http_client';
 import { MemorySecureStore } from '../../app/src/platform/testing/memory_stores';
-import type { TestApp } from './helpers';
 
 // The client's debug lines would only clutter the test output.
 setLogSink(() => {});
-
-/** Listens on a fixed loopback port, so the app's own client talks to the server over real HTTP. */
-export async function listen(t: TestApp, port: number): Promise<void> {
-  await t.app.listen({ host: '127.0.0.1', port });
-}
 
 /** The app's API client for a server on `port`; pass the same store to play a restart of the app. */
 export function appClient(

@@ -2,14 +2,14 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { portOffset } from '../../app/test/ports';
+import { freePort } from '../../app/test/ports';
 import { isBlankPassword } from '../src/accounts/validation';
 import { validatePassword } from '../../app/src/core/validators';
 import { loadSettings, projectRoot } from '../src/settings';
 import { testEngine } from './helpers';
 import { spawnServer, testServerEnv } from './server_process';
 
-const PORT = 27560 + portOffset;
+const PORT = await freePort();
 
 // Only on SQLite: the real process needs a database of its own, and the point is the terminal.
 describe.skipIf(testEngine === 'postgres')('a generated operator password', () => {

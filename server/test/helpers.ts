@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -77,14 +78,16 @@ let counter = 0;
 
 /**
  * An empty database of the engine under test for a server process of its own (not opened here):
- * a fresh PostgreSQL database named `name`, or an SQLite file in `dir`.
+ * a fresh PostgreSQL database whose name starts with `prefix` and is this run's alone (`name`),
+ * or an SQLite file in `dir`.
  */
 export async function scratchDatabase(
-  name: string,
+  prefix: string,
   dir: string,
-): Promise<{ database: DatabaseSettings; drop(): Promise<void> }> {
+): Promise<{ database: DatabaseSettings; name: string; drop(): Promise<void> }> {
+  const name = `${prefix}_${process.pid}_${randomBytes(6).toString('hex')}`;
   if (testEngine !== 'postgres')
-    return { database: { kind: 'sqlite', file: join(dir, 'zefira.db') }, drop: async () => {} };
+    return { database: { kind: 'sqlite', file: join(dir, 'zefira.db') }, name, drop: async () => {} };
   if (pgUrl === undefined) throw new Error('ZEFIRA_TEST_PG_URL is not set');
   const admin = async (sqlText: string) => {
     const c = new pg.Client({ connectionString: pgUrl });
@@ -95,12 +98,12 @@ export async function scratchDatabase(
       await c.end();
     }
   };
-  await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   await admin(`CREATE DATABASE ${name}`);
   const url = new URL(pgUrl);
   url.pathname = `/${name}`;
   return {
     database: { kind: 'postgres', url: url.href },
+    name,
     drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
   };
 }
@@ -196,6 +199,14 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       await drop();
     },
   };
+}
+
+/** Listens on a loopback port the system picks, and gives that port. */
+export async function listenLoopback(app: FastifyInstance): Promise<number> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('the test server is not listening');
+  return address.port;
 }
 
 /**

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { portOffset } from '../../../app/test/ports';
+import { freePortRun } from '../../../app/test/ports';
 import { findNginx, startCluster, type Cluster } from '../../src/cli/cluster/launch';
 import { openDatabase, type DatabaseHandle } from '../../src/db/connect';
 import { scratchDatabase, testEngine } from '../helpers';
@@ -16,8 +16,8 @@ import { abrirFlujo, cookiesDe, type Flujo } from './flujo_http';
 // process a request reaches, the answer is the one a single process would give.
 
 const pgUrl = process.env.ZEFIRA_TEST_PG_URL;
-const PORT = 27600 + portOffset;
-const PUSH_PORT = 27610 + portOffset;
+// nginx on PORT, the processes on the next three.
+const PORT = await freePortRun(4);
 const OPERADOR = { email: 'operador@qor.example', password: 'operador-cluster-1' };
 const LIMITE_POR_MINUTO = 10;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -27,7 +27,6 @@ const SUSCRIPCIONES = 4000;
 /** Web Push requests in flight per process. */
 const EN_VUELO = 32;
 
-const nombre = `zefira_cluster_${process.pid}_${Date.now().toString(36)}`;
 const work = mkdtempSync(join(tmpdir(), 'zefira-cluster-test-'));
 let cluster: Cluster;
 let db: DatabaseHandle;
@@ -114,9 +113,9 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined || nginx === un
   'three processes behind nginx',
   () => {
     beforeAll(async () => {
-      servicio = await LoopbackPushService.iniciar(PUSH_PORT);
+      servicio = await LoopbackPushService.iniciar();
       writeFileSync(join(work, 'push-ca.pem'), servicio.ca);
-      const scratch = await scratchDatabase(nombre, work);
+      const scratch = await scratchDatabase('zefira_cluster', work);
       dropDatabase = scratch.drop;
       const databaseUrl = scratch.database.kind === 'postgres' ? scratch.database.url : '';
       cluster = await startCluster({

@@ -1,15 +1,13 @@
-import { portOffset } from '../../../app/test/ports';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { describeDb } from '../helpers';
+import { describeDb, listenLoopback } from '../helpers';
 import { domainFixture, enviarBoletin, registrar, type DomainFixture } from './fixtures';
 
-const PUERTO = 23011 + portOffset;
-const BASE = `http://127.0.0.1:${PUERTO}`;
+let BASE: string;
 
 let f: DomainFixture;
 beforeEach(async () => {
   f = await domainFixture();
-  await f.t.app.listen({ port: PUERTO, host: '127.0.0.1' });
+  BASE = `http://127.0.0.1:${await listenLoopback(f.t.app)}`;
 });
 afterEach(() => f.t.close());
 

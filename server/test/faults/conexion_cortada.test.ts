@@ -1,4 +1,4 @@
-import { portOffset } from '../../../app/test/ports';
+import { freePort } from '../../../app/test/ports';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,11 +13,11 @@ import { signInCookies, spawnServer, type ServerProcess, testServerEnv } from '.
 // is stored whole, or got a 503 with a reason, and the server reconnects by itself.
 
 const pgUrl = process.env.ZEFIRA_TEST_PG_URL;
-const PORT = 27590 + portOffset;
+const PORT = await freePort();
 const BASE = `http://127.0.0.1:${PORT}`;
 const OPERADOR = { email: 'operador@qor.example', password: 'operador-corte-1' };
 const FUENTE = 'CORTE';
-const name = `zefira_corte_${process.pid}`;
+let name = '';
 const work = mkdtempSync(join(tmpdir(), 'zefira-corte-'));
 let dbUrl = '';
 let dropDatabase = async () => {};
@@ -54,7 +54,8 @@ function sismo(n: number): string {
 
 describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined)('connections cut by PostgreSQL', () => {
   beforeAll(async () => {
-    const scratch = await scratchDatabase(name, work);
+    const scratch = await scratchDatabase('zefira_corte', work);
+    name = scratch.name;
     dropDatabase = scratch.drop;
     if (scratch.database.kind === 'postgres') dbUrl = scratch.database.url;
     server = await spawnServer(

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { portOffset } from '../../../app/test/ports';
+import { freePort } from '../../../app/test/ports';
 import { openDatabase, type DatabaseHandle } from '../../src/db/connect';
 import { projectRoot, type DatabaseSettings } from '../../src/settings';
-import { describeDb, scratchDatabase, testEngine } from '../helpers';
+import { describeDb, scratchDatabase } from '../helpers';
 import { LoopbackPushService } from '../push/loopback_push_service';
 import { spawnServer, testServerEnv } from '../server_process';
 
@@ -16,8 +16,7 @@ import { spawnServer, testServerEnv } from '../server_process';
 
 const N = 10_000;
 const EN_VUELO = 64;
-const PORT = 27640 + portOffset + (testEngine === 'postgres' ? 1 : 0);
-const PUSH_PORT = 27650 + portOffset + (testEngine === 'postgres' ? 1 : 0);
+const PORT = await freePort();
 const BASE = `http://127.0.0.1:${PORT}`;
 const OPERADOR = { email: 'operador@qor.example', password: 'operador-kill-1' };
 
@@ -84,9 +83,9 @@ async function suscribir(h: DatabaseHandle): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  servicio = await LoopbackPushService.iniciar(PUSH_PORT);
+  servicio = await LoopbackPushService.iniciar();
   writeFileSync(join(work, 'push-ca.pem'), servicio.ca);
-  ({ database, drop: dropDatabase } = await scratchDatabase(`zefira_pushkill_${process.pid}`, work));
+  ({ database, drop: dropDatabase } = await scratchDatabase('zefira_pushkill', work));
 }, 60_000);
 
 afterAll(async () => {

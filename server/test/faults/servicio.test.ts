@@ -1,4 +1,4 @@
-import { portOffset } from '../../../app/test/ports';
+import { freePort } from '../../../app/test/ports';
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,7 +11,7 @@ import { spawnServer, testServerEnv } from '../server_process';
 // The real server process, stopped with SIGTERM while requests are in flight: every request
 // that was sent gets its whole reply, the process exits 0, and the port is free at once.
 
-const PORT = 27540 + portOffset;
+const PORT = await freePort();
 const BASE = `http://127.0.0.1:${PORT}`;
 const work = mkdtempSync(join(tmpdir(), 'zefira-term-'));
 

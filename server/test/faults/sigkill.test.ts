@@ -1,4 +1,4 @@
-import { portOffset } from '../../../app/test/ports';
+import { freePort } from '../../../app/test/ports';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/connect';
 import type { DatabaseSettings } from '../../src/settings';
 import { projectRoot } from '../../src/settings';
-import { describeDb, scratchDatabase, testEngine } from '../helpers';
+import { describeDb, scratchDatabase } from '../helpers';
 import { signInCookies, spawnServer, testServerEnv } from '../server_process';
 
 // The server is killed (SIGKILL, no chance to close) in the middle of a burst of
@@ -15,7 +15,7 @@ import { signInCookies, spawnServer, testServerEnv } from '../server_process';
 // got a 200 is there, and nothing is half-written. ZEFIRA_KILL_ROUNDS repeats it.
 
 const ROUNDS = Number(process.env.ZEFIRA_KILL_ROUNDS ?? 2);
-const PORT = 27530 + portOffset + (testEngine === 'postgres' ? 1 : 0);
+const PORT = await freePort();
 const BASE = `http://127.0.0.1:${PORT}`;
 const OPERADOR = { email: 'operador@qor.example', password: 'operador-kill-1' };
 const FUENTE = 'RAFAGA';
@@ -107,7 +107,7 @@ async function trabajador(
 }
 
 beforeAll(async () => {
-  ({ database, drop: dropDatabase } = await scratchDatabase(`zefira_kill_${process.pid}`, work));
+  ({ database, drop: dropDatabase } = await scratchDatabase('zefira_kill', work));
 }, 60_000);
 
 afterAll(async () => {

@@ -1,14 +1,13 @@
-import { portOffset } from '../../../app/test/ports';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { api, domainFixture, json, sismoBody, type DomainFixture } from '../domain/fixtures';
-import { describeDb } from '../helpers';
+import { describeDb, listenLoopback } from '../helpers';
 
 // Two operators press "take" on the same task at the same moment, over real
 // connections, round after round: exactly one of them gets it every time.
 // ZEFIRA_RACE_ROUNDS sets the number of rounds (the benchmark run asks for more).
 
 const ROUNDS = Number(process.env.ZEFIRA_RACE_ROUNDS ?? 1000);
-const PORT = 27520 + portOffset + (process.env.ZEFIRA_TEST_DB === 'postgres' ? 1 : 0);
+let port: number;
 
 let f: DomainFixture;
 let tareas: string[];
@@ -33,7 +32,7 @@ beforeAll(async () => {
     await Promise.all(Array.from({ length: Math.min(25, ROUNDS - i) }, (_, k) => registrar(i + k)));
   }
   tareas = (await f.t.db.selectFrom('tareas').select('id').orderBy('id').execute()).map((t) => t.id);
-  await f.t.app.listen({ port: PORT, host: '127.0.0.1' });
+  port = await listenLoopback(f.t.app);
 }, 300_000);
 afterAll(() => f.t.close());
 
@@ -41,7 +40,7 @@ describeDb('two operators taking one task at the same moment', () => {
   it(`gives it to exactly one of them in each of ${ROUNDS} rounds`, async () => {
     expect(tareas).toHaveLength(ROUNDS);
     const tomar = (id: string, cookie: string) =>
-      fetch(`http://127.0.0.1:${PORT}${api(`/bpm/tareas/${encodeURIComponent(id)}`)}`, {
+      fetch(`http://127.0.0.1:${port}${api(`/bpm/tareas/${encodeURIComponent(id)}`)}`, {
         method: 'PUT',
         headers: { 'content-type': 'application/json', cookie },
         body: JSON.stringify({ id, accion: 'TOMAR', variablesProceso: {} }),

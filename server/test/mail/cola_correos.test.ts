@@ -1,12 +1,11 @@
 import { afterEach, expect, it } from 'vitest';
-import { portOffset } from '../../../app/test/ports';
+import { freePort } from '../../../app/test/ports';
 import type { MailMessage } from '../../src/services/mailer';
 import { loadSettings, type MailSettings, type Settings } from '../../src/settings';
 import { describeDb, FakeClock, otherProcess, RecordingMailer, testEngine } from '../helpers';
 import { api, domainFixture, json, registrar, type DomainFixture } from '../domain/fixtures';
 import { SmtpSink } from './smtp_sink';
 
-const PORT = 24510 + portOffset + (testEngine === 'postgres' ? 5 : 0);
 const MINUTE = 60_000;
 
 let f: DomainFixture | undefined;
@@ -86,7 +85,7 @@ async function conSink(
   clock: FakeClock,
   settings: Partial<Settings> = {},
 ): Promise<{ fx: DomainFixture; s: SmtpSink }> {
-  const s = new SmtpSink(PORT);
+  const s = new SmtpSink(await freePort());
   sink = s;
   const fx = await domainFixture({
     clock,

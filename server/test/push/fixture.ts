@@ -1,12 +1,8 @@
-import { portOffset } from '../../../app/test/ports';
 import { EmisorWebPush } from '../../src/services/web_push';
 import { loadSettings } from '../../src/settings';
 import { domainFixture, type DomainFixture } from '../domain/fixtures';
-import { testEngine, type TestAppOptions } from '../helpers';
+import type { TestAppOptions } from '../helpers';
 import { LoopbackPushService } from './loopback_push_service';
-
-/** A loopback push port per test file (`n`), apart for the two engines. */
-export const puertoPush = (n: number) => 23060 + 2 * n + (testEngine === 'postgres' ? 1 : 0) + portOffset;
 
 export interface PushFixture extends DomainFixture {
   servicio: LoopbackPushService;
@@ -14,8 +10,8 @@ export interface PushFixture extends DomainFixture {
 }
 
 /** The domain fixture whose Web Push goes to a loopback push service that trusts only the server's VAPID key. */
-export async function pushFixture(n: number, options: TestAppOptions = {}): Promise<PushFixture> {
-  const servicio = await LoopbackPushService.iniciar(puertoPush(n));
+export async function pushFixture(options: TestAppOptions = {}): Promise<PushFixture> {
+  const servicio = await LoopbackPushService.iniciar();
   const f = await domainFixture({
     ...options,
     settings: {

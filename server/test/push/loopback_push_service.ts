@@ -160,7 +160,6 @@ export class LoopbackPushService {
   private comun: Cliente | null = null;
 
   private constructor(
-    readonly puerto: number,
     /** The VAPID public key every request must be signed with, when known. */
     public claveEsperada: string | undefined,
     tls: { key: string; cert: string },
@@ -181,18 +180,27 @@ export class LoopbackPushService {
     });
   }
 
-  /** Starts the service on 127.0.0.1:`puerto`; `claveEsperada` is the VAPID public key it must be signed with. */
+  /**
+   * Starts the service on 127.0.0.1:`puerto` (0: a port the system picks); `claveEsperada` is the
+   * VAPID public key it must be signed with.
+   */
   static async iniciar(
-    puerto: number,
+    puerto = 0,
     claveEsperada?: string,
     tls = certificado(),
   ): Promise<LoopbackPushService> {
-    const s = new LoopbackPushService(puerto, claveEsperada, tls);
+    const s = new LoopbackPushService(claveEsperada, tls);
     await new Promise<void>((resolve, reject) => {
       s.server.once('error', reject);
       s.server.listen(puerto, '127.0.0.1', () => resolve());
     });
     return s;
+  }
+
+  get puerto(): number {
+    const address = this.server.address();
+    if (address === null || typeof address === 'string') throw new Error('the push service is not listening');
+    return address.port;
   }
 
   get origen(): string {

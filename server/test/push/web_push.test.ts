@@ -8,7 +8,7 @@ import type { SuscripcionPrueba } from './loopback_push_service';
 
 let f: PushFixture;
 beforeEach(async () => {
-  f = await pushFixture(0);
+  f = await pushFixture();
 });
 afterEach(() => f.cerrar());
 

@@ -1,8 +1,7 @@
-import { portOffset } from '../../../app/test/ports';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { UnauthorisedException, UserNotFoundException } from '../../../app/src/core/api/app_exception';
 import { Persona } from '../../../app/src/core/models/usuario_model';
-import { appClient, listen } from '../app_client';
+import { appClient } from '../app_client';
 import {
   buildTestApp,
   cookieHeader,
@@ -10,11 +9,12 @@ import {
   createUser,
   describeDb,
   FakeClock,
+  listenLoopback,
   signIn,
   type TestApp,
 } from '../helpers';
 
-const PORT = 22011 + portOffset;
+let port: number;
 const HOUR = 3600_000;
 
 describeDb('sign-in, session check and logout through the app client', () => {
@@ -22,12 +22,12 @@ describeDb('sign-in, session check and logout through the app client', () => {
   const clock = new FakeClock();
   beforeAll(async () => {
     t = await buildTestApp({ clock });
-    await listen(t, PORT);
+    port = await listenLoopback(t.app);
   });
   afterAll(() => t.close());
 
   it('creates an account, activates it from the e-mail, signs in, survives a restart and logs out', async () => {
-    const { api, store } = appClient(PORT);
+    const { api, store } = appClient(port);
     const email = 'ana+qor@example.com';
     await api.registrarUsuario(
       new Persona({
@@ -57,7 +57,7 @@ describeDb('sign-in, session check and logout through the app client', () => {
     expect(usuario.roles.map((r) => r.nombre)).toEqual(['ROLE_USUARIO']);
 
     // A restart: a new client with an empty jar, filled from the stored copy of the login cookies.
-    const restarted = appClient(PORT, store).api;
+    const restarted = appClient(port, store).api;
     await restarted.readStoredCookies();
     expect((await restarted.validaSesion()).id).toBe(usuario.id);
 
@@ -72,7 +72,7 @@ describeDb('sign-in, session check and logout through the app client', () => {
   it('tells a wrong password from an account not yet activated, and reveals no unknown account', async () => {
     const active = await createUser(t, { password: 'la-buena-1' });
     const pending = await createUser(t, { password: 'la-buena-2', activated: false });
-    const { api } = appClient(PORT);
+    const { api } = appClient(port);
     const cases: [string, string, string][] = [
       [active.email, 'la-mala-123', 'Bad credentials'],
       ['nadie@example.com', 'la-buena-1', 'Bad credentials'],
@@ -94,7 +94,7 @@ describeDb('sign-in, session check and logout through the app client', () => {
 
   it('marks operators by their role', async () => {
     const op = await createOperator(t);
-    const { api } = appClient(PORT);
+    const { api } = appClient(port);
     await api.doLogin(op.email, op.password);
     expect((await api.validaSesion()).roles.map((r) => r.nombre)).toContain('ROLE_QOR_USUARIO');
   });

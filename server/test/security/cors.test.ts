@@ -1,14 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { portOffset } from '../../../app/test/ports';
-import { listen } from '../app_client';
+import { freePort } from '../../../app/test/ports';
 import { buildTestApp, createUser, describeDb, signIn, type TestApp } from '../helpers';
 
-// The API on one loopback port, pages on two others: one origin is allowed, the other is not.
-const API_PORT = 22041 + portOffset;
-const ALLOWED_PORT = 22042 + portOffset;
-const OTHER_PORT = 22043 + portOffset;
+// The API on one free loopback port, pages on two others: one origin is allowed, the other is not.
+const API_PORT = await freePort();
+const ALLOWED_PORT = await freePort();
+const OTHER_PORT = await freePort();
 const API = `http://127.0.0.1:${API_PORT}`;
 const ALLOWED = `http://127.0.0.1:${ALLOWED_PORT}`;
 const OTHER = `http://127.0.0.1:${OTHER_PORT}`;
@@ -18,7 +17,7 @@ describeDb('ALLOWED_ORIGINS', () => {
   let pages: Server[] = [];
   beforeAll(async () => {
     t = await buildTestApp({ settings: { allowedOrigins: [ALLOWED], publicBaseUrl: API } });
-    await listen(t, API_PORT);
+    await t.app.listen({ host: '127.0.0.1', port: API_PORT });
     pages = await Promise.all(
       [ALLOWED_PORT, OTHER_PORT].map(
         (port) =>

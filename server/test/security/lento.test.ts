@@ -1,20 +1,19 @@
 import { connect } from 'node:net';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { portOffset } from '../../../app/test/ports';
-import { buildTestApp, describeDb, type TestApp } from '../helpers';
+import { buildTestApp, describeDb, listenLoopback, type TestApp } from '../helpers';
 
-const PUERTO = 23090 + portOffset;
+let puerto: number;
 
 let t: TestApp;
 beforeEach(async () => {
   t = await buildTestApp({ settings: { requestTimeoutMs: 1000 } });
-  await t.app.listen({ port: PUERTO, host: '127.0.0.1' });
+  puerto = await listenLoopback(t.app);
 });
 afterEach(() => t.close());
 
 describeDb('a request body that trickles in', () => {
   it('is cut once the request time is up, and the connection is freed', async () => {
-    const socket = connect(PUERTO, '127.0.0.1');
+    const socket = connect(puerto, '127.0.0.1');
     await new Promise((r) => socket.once('connect', r));
     socket.write(
       'POST /ivra/api/push/registro HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',

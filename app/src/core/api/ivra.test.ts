@@ -1,4 +1,4 @@
-import { portOffset } from '../../../test/ports';
+import { freePort } from '../../../test/ports';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeApi, type NodeApi } from '../../node';
 import { ScriptedServer } from '../../platform/node/scripted_server';
@@ -30,8 +30,6 @@ import { Application } from '../application';
 import { NodeHttpClient } from '../../platform/node/http_client';
 import { MemorySecureStore } from '../../platform/testing/memory_stores';
 
-const PORT = 21001 + portOffset;
-const CLOSED_PORT = 21002 + portOffset;
 const base = '/ivra/api';
 
 const usuarioJson =
@@ -46,7 +44,7 @@ let api: NodeApi;
 let logged: string[];
 
 beforeAll(async () => {
-  server = await ScriptedServer.start(PORT);
+  server = await ScriptedServer.start();
 });
 afterAll(async () => {
   await server.stop();
@@ -54,7 +52,7 @@ afterAll(async () => {
 beforeEach(() => {
   server.requests.length = 0;
   server.script = () => ({ status: 200, body: '' });
-  api = createNodeApi({ protocol: 'http', host: '127.0.0.1', port: PORT });
+  api = createNodeApi({ protocol: 'http', host: '127.0.0.1', port: server.port });
   logged = [];
   setLogSink((line) => logged.push(line));
 });
@@ -434,7 +432,7 @@ describe('status mapping', () => {
 
 describe('network and time limit', () => {
   it('a refused connection is "No Internet connection", not logged, and checkErrorFromAPI shows the snack bar', async () => {
-    const offline = createNodeApi({ protocol: 'http', host: '127.0.0.1', port: CLOSED_PORT });
+    const offline = createNodeApi({ protocol: 'http', host: '127.0.0.1', port: await freePort() });
     const failure = (await offline.ultimoSismo().catch((e: unknown) => e)) as FetchDataException;
     expect(failure).toBeInstanceOf(FetchDataException);
     expect(failure.toString()).toBe('Error During Communication: No Internet connection');
@@ -447,7 +445,7 @@ describe('network and time limit', () => {
   });
 
   it('a reply later than the limit fails with ApiTimeoutException and its cookies are dropped', async () => {
-    const quick = createNodeApi({ protocol: 'http', host: '127.0.0.1', port: PORT, timeoutMs: 150 });
+    const quick = createNodeApi({ protocol: 'http', host: '127.0.0.1', port: server.port, timeoutMs: 150 });
     server.script = () => ({ status: 200, body: '[]', delayMs: 400, headers: { 'set-cookie': 'late=1' } });
     const started = Date.now();
     const failure = await quick.doLogout().catch((e: unknown) => e);
@@ -468,7 +466,7 @@ describe('network and time limit', () => {
 
   it('a server address of another scheme is an argument error, passed on and logged', async () => {
     const ftp = new API(
-      new Application({ serverProtocol: 'ftp', serverHost: '127.0.0.1', serverPort: `:${PORT}` }),
+      new Application({ serverProtocol: 'ftp', serverHost: '127.0.0.1', serverPort: `:${server.port}` }),
       new NodeHttpClient(),
       new MemorySecureStore(),
     );

@@ -1,18 +1,17 @@
-import { portOffset } from '../../../test/ports';
+import { freePort } from '../../../test/ports';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpTimeoutError, InvalidUrlError, NetworkError } from '../http_client';
 import { NodeHttpClient } from './http_client';
 import { ScriptedServer } from './scripted_server';
 
-const PORT = 21011 + portOffset;
-const url = (path = '/'): string => `http://127.0.0.1:${PORT}${path}`;
+const url = (path = '/'): string => `http://127.0.0.1:${server.port}${path}`;
 const none = { kind: 'none' } as const;
 
 let server: ScriptedServer;
 let http: NodeHttpClient;
 
 beforeAll(async () => {
-  server = await ScriptedServer.start(PORT);
+  server = await ScriptedServer.start();
 });
 afterAll(() => server.stop());
 beforeEach(() => {
@@ -69,7 +68,7 @@ describe('NodeHttpClient exchange', () => {
 
   it('reports a refused connection as a network error and a slow reply as a timeout', async () => {
     await expect(
-      http.send({ method: 'GET', url: `http://127.0.0.1:${PORT + 1}/`, body: none }, 1000),
+      http.send({ method: 'GET', url: `http://127.0.0.1:${await freePort()}/`, body: none }, 1000),
     ).rejects.toBeInstanceOf(NetworkError);
     server.script = () => ({ status: 200, delayMs: 300 });
     await expect(http.send({ method: 'GET', url: url(), body: none }, 50)).rejects.toBeInstanceOf(

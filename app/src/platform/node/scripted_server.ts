@@ -49,13 +49,20 @@ export class ScriptedServer {
     });
   }
 
-  static async start(port: number): Promise<ScriptedServer> {
+  /** Starts on a loopback port the system picks (`port`). */
+  static async start(): Promise<ScriptedServer> {
     const s = new ScriptedServer();
     await new Promise<void>((resolve, reject) => {
       s.server.once('error', reject);
-      s.server.listen(port, '127.0.0.1', () => resolve());
+      s.server.listen(0, '127.0.0.1', () => resolve());
     });
     return s;
+  }
+
+  get port(): number {
+    const address = this.server.address();
+    if (address === null || typeof address === 'string') throw new Error('not listening');
+    return address.port;
   }
 
   get last(): ReceivedRequest {
