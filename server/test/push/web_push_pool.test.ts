@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { portOffset } from '../../../app/test/ports';
 import { EmisorWebPush, type ResultadoPush } from '../../src/services/web_push';
 import { nuevasClavesVapid } from '../../src/push/suscripciones';
 import { LoopbackPushService } from './loopback_push_service';
-
-const PUERTO = 27690 + portOffset;
 
 /** The pool, with a way to stop one of its threads as a crash would. */
 class EmisorConFallo extends EmisorWebPush {
@@ -15,7 +12,7 @@ class EmisorConFallo extends EmisorWebPush {
 
 let servicio: LoopbackPushService;
 beforeAll(async () => {
-  servicio = await LoopbackPushService.iniciar(PUERTO);
+  servicio = await LoopbackPushService.iniciar();
 });
 afterAll(() => servicio.cerrar());
 
