@@ -158,7 +158,11 @@ describe('Web Push to the installed app', () => {
     const [n] = await notificaciones(app);
     expect(n).toMatchObject({ title: 'Alerta de tsunami', tag: 'qor_notificaciones-0' });
     expect(n!.body).toContain('CERRADA');
-    expect(JSON.parse(n!.data.payload!)).toEqual({ status: 'nuevoBoletin' });
+    expect(JSON.parse(n!.data.payload!)).toEqual({
+      status: 'nuevoBoletin',
+      boletinId: expect.stringMatching(/^\d+$/),
+      sismoId: expect.stringMatching(/^\d+$/),
+    });
     // Shown by the service worker itself: it carries the message's id.
     expect(n!.data.messageId).toBe(servicio.de(suscripcion.id)[0]!.mensaje.messageId);
     await app.close();

@@ -28,6 +28,8 @@ export interface RouteTable {
     readonly sismo?: SismoData;
     /** The earthquake by id alone, as a task names it. */
     readonly sismoId?: number;
+    /** Which of the earthquake's bulletins to show, as a push message names it; else its latest. */
+    readonly boletinId?: number;
     readonly boletin?: Boletin;
     readonly tarea?: Tarea;
     /** Handed over by the earthquake form; released when the bulletin screen ends. */

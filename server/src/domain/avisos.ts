@@ -21,11 +21,30 @@ export function avisoNuevaTarea(tareaId: string, s: SismoAviso): AvisoPush {
   };
 }
 
-export function avisoNuevoBoletin(tipoBoletin: number, s: SismoAviso): AvisoPush {
-  const titulo = tipoBoletin === TIPO_ALERTA ? 'Alerta de tsunami' : 'Nuevo boletín informativo';
+/** Which bulletin a message is about: its number among its earthquake's, and the sent one it updates. */
+export interface BoletinAviso {
+  id: number;
+  sismoId: number;
+  numero: number;
+  actualiza: { id: number; numero: number } | null;
+}
+
+/**
+ * A sent bulletin, whatever earthquake it belongs to: the phone opens this very bulletin. One sent
+ * after another of its earthquake says which it updates.
+ */
+export function avisoNuevoBoletin(tipoBoletin: number, s: SismoAviso, b: BoletinAviso): AvisoPush {
+  const tipo = tipoBoletin === TIPO_ALERTA ? 'Alerta de tsunami' : 'Nuevo boletín informativo';
+  const titulo = b.actualiza ? `${tipo} (actualización)` : tipo;
+  const actualiza = b.actualiza ? `; actualiza el boletín número ${b.actualiza.numero}` : '';
   return {
-    notification: { title: titulo, body: `Boletín del ${describir(s)}` },
-    data: { status: 'nuevoBoletin' },
+    notification: { title: titulo, body: `Boletín número ${b.numero} del ${describir(s)}${actualiza}` },
+    data: {
+      status: 'nuevoBoletin',
+      boletinId: String(b.id),
+      sismoId: String(b.sismoId),
+      ...(b.actualiza ? { actualizaId: String(b.actualiza.id) } : {}),
+    },
   };
 }
 

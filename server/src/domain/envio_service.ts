@@ -1,12 +1,12 @@
 import type { Clock } from '../services/clock';
 import type { Publicador } from '../push/publicador';
 import { TOPICO_GENERALES } from '../push/topicos';
-import { avisoNuevoBoletin } from './avisos';
+import { avisoNuevoBoletin, type BoletinAviso } from './avisos';
 import type { BoletinesRepo } from './boletines_repo';
 import { TIPO_ALERTA } from './catalogos';
 import type { CatalogosRepo, ListaFila } from './catalogos_repo';
 import type { TareasRepo } from './tareas_repo';
-import type { Transacciones } from './db';
+import type { DomainDb, Transacciones } from './db';
 import { ConflictError, ForbiddenError, InvalidFieldError, NotFoundError } from '../errors';
 import { PRIORIDAD_ALERTA, PRIORIDAD_NORMAL, type CorreosRepo, type EntregaLista } from '../mail/cola_repo';
 import type { SismoFila, SismosRepo } from './sismos_repo';
@@ -150,23 +150,40 @@ export class EnvioService {
         trx,
       );
       if (boletin.proceso_id !== null) await this.d.motor.cerrarSinAsignar([boletin.proceso_id], trx);
-      const ultimo = await this.d.sismos.ultimo(trx);
-      // Phones open the latest earthquake's bulletin on this message; drills and older earthquakes stay quiet.
-      const esDelUltimo = ultimo?.id === sismo.id;
-      if (esDelUltimo) {
-        const aviso = avisoNuevoBoletin(tipo.id, {
-          magnitud: sismo.magnitud,
-          fechaPublicacion: new Date(sismo.fecha_publicacion),
-          ubicacion: sismo.ubicacion,
-        });
+      // Every sent bulletin reaches the public, the latest earthquake's or not; drills stay quiet.
+      const publica = sismo.prueba === 0;
+      if (publica) {
+        const aviso = avisoNuevoBoletin(
+          tipo.id,
+          {
+            magnitud: sismo.magnitud,
+            fechaPublicacion: new Date(sismo.fecha_publicacion),
+            ubicacion: sismo.ubicacion,
+          },
+          await this.boletinAviso(id, sismo.id, trx),
+        );
         await this.d.publicador.publicar(TOPICO_GENERALES, aviso, trx);
       }
-      return { sismo, esDelUltimo };
+      return { sismo, publica };
     });
     if (resultado === null) return null;
     this.d.alCambiar();
     this.d.entregarCorreos();
-    if (resultado.esDelUltimo) this.d.publicador.avisar();
+    if (resultado.publica) this.d.publicador.avisar();
     return resultado.sismo;
+  }
+
+  /** The bulletin's number among its earthquake's, and the latest one sent before it. */
+  private async boletinAviso(id: number, sismoId: number, trx: DomainDb): Promise<BoletinAviso> {
+    // Newest first, numbered as their texts are: by order of creation.
+    const todos = await this.d.boletines.deSismo(sismoId, 'operador', trx);
+    const numero = (b: { id: number }) => todos.length - todos.findIndex((t) => t.id === b.id);
+    const previo = todos.find((b) => b.id !== id && b.fecha_envio !== null);
+    return {
+      id,
+      sismoId,
+      numero: numero({ id }),
+      actualiza: previo ? { id: previo.id, numero: numero(previo) } : null,
+    };
   }
 }

@@ -28,10 +28,16 @@ export function payloadDe(m: MensajeFila): string {
   return JSON.stringify({ messageId: m.messageId, notification: aviso.notification, data: aviso.data });
 }
 
-/** A newer message of the same kind replaces an older one the push service has not delivered yet. */
+/**
+ * A newer message of the same kind replaces an older one the push service has not delivered yet;
+ * a bulletin only replaces one of its own earthquake, so another earthquake's alert is never lost.
+ */
 export function topicDe(m: MensajeFila): string {
-  const status = (JSON.parse(m.aviso) as { data: { status?: string } }).data.status ?? 'aviso';
-  return status.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 32) || 'aviso';
+  const { status = 'aviso', sismoId } = (
+    JSON.parse(m.aviso) as { data: { status?: string; sismoId?: string } }
+  ).data;
+  const tema = sismoId === undefined ? status : `${status}-${sismoId}`;
+  return tema.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 32) || 'aviso';
 }
 
 function vacio(): Asiento {

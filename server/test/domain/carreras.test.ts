@@ -115,7 +115,7 @@ describeDb('concurrent operators', () => {
 });
 
 describeDb('the engine', () => {
-  it('finishes an unheld task once its bulletin is sent, and leaves a held one to its operator', async () => {
+  it("finishes an unheld task once its bulletin is sent, and a held one with its holder's send", async () => {
     const libre = await tareaLibre();
     const boletinLibre = libre.variablesProceso.boletinId!;
     const enviar = (id: number) => enviarBoletin(f, id, { tipo: 2 });
@@ -131,11 +131,13 @@ describeDb('the engine', () => {
     );
     expect((await procesar(f.operador.cookie, tomada!, Accion.TOMAR)).statusCode).toBe(200);
     expect((await enviar(tomada!.variablesProceso.boletinId!)).statusCode).toBe(200);
-    expect(
-      tareasFromJson((await get(f, '/bpm/tareas?filtroProceso=QOR', f.operador.cookie)).body).map(
-        (t) => t.id,
-      ),
-    ).toEqual([tomada!.id]);
+    expect(tareasFromJson((await get(f, '/bpm/tareas?filtroProceso=QOR', f.operador.cookie)).body)).toEqual(
+      [],
+    );
+    const suya = tareaFromJson(
+      (await get(f, `/bpm/tareas/${encodeURIComponent(tomada!.id!)}?historico=true`, f.operador.cookie)).body,
+    );
+    expect([suya.terminada !== null, suya.asignadoNombre]).toEqual([true, 'Ana López']);
   });
 
   it('keeps e-mails of a send queued while the mail server is down and delivers them later', async () => {

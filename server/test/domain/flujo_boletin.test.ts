@@ -119,7 +119,11 @@ describeDb('an operator registers an earthquake and sends its bulletin', () => {
       [],
     );
     await pausa(f.t.app);
-    expect(generales).toEqual([expect.objectContaining({ data: { status: 'nuevoBoletin' } })]);
+    expect(generales).toEqual([
+      expect.objectContaining({
+        data: { status: 'nuevoBoletin', boletinId: String(boletin!.id), sismoId: String(sismoId) },
+      }),
+    ]);
 
     // The cached latest earthquake was dropped by the send.
     const enviado = sismoFromJson((await get(f, '/public/qor/sismos/ultimo')).body);

@@ -110,7 +110,7 @@ describeDb('push over server-sent events', () => {
     const boletin = (await f.t.db.selectFrom('boletines').select('id').executeTakeFirstOrThrow()).id;
     expect((await enviarBoletin(f, boletin)).statusCode).toBe(200);
     const perdidos = await (await abrir(token, tarea!.id))(1);
-    expect(perdidos.map((e) => e.data.data)).toEqual([{ status: 'nuevoBoletin' }]);
+    expect(perdidos.map((e) => e.data.data.status)).toEqual(['nuevoBoletin']);
     expect(Number(perdidos[0]!.id)).toBeGreaterThan(Number(tarea!.id));
     expect(perdidos[0]!.data.notification.title).toBe('Alerta de tsunami');
   });

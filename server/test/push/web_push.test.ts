@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { AccountsRepo } from '../../src/accounts/accounts_repo';
 import { ROLE_OPERADOR } from '../../src/accounts/roles';
-import { api, enviarBoletin, registrar } from '../domain/fixtures';
+import { api, enviarBoletin, escucharTopico, json, pausa, registrar, sismoBody } from '../domain/fixtures';
 import { describeDb, signedInUser } from '../helpers';
 import { pushFixture, type PushFixture } from './fixture';
 import type { SuscripcionPrueba } from './loopback_push_service';
@@ -95,7 +95,6 @@ describeDb('Web Push to the subscriptions of a topic', () => {
     const [boletin] = f.servicio.de(generales[0]!.id);
     expect(boletin).toMatchObject({
       urgency: 'high',
-      topic: 'nuevoBoletin',
       mensaje: { notification: { title: 'Alerta de tsunami' }, data: { status: 'nuevoBoletin' } },
     });
     expect(boletin!.ttl).toBeGreaterThan(3500);
@@ -111,6 +110,78 @@ describeDb('Web Push to the subscriptions of a topic', () => {
     const [tarea] = f.servicio.de(operador.id);
     expect(tarea!.ttl).toBeLessThanOrEqual(f.t.settings.taskDueMinutes * 60);
     expect(tarea!.mensaje.data.taskId).toMatch(/atenderBoletin$/);
+  });
+
+  it('pushes an alert on both channels after its earthquake stopped being the latest, and then its update', async () => {
+    const s = f.servicio.suscripcion();
+    expect((await suscribir(f.usuario.cookie, s, ['NotificacionesGenerales'])).statusCode).toBe(204);
+    const flujo = await escucharTopico(f.t.app, 'NotificacionesGenerales');
+    const hora = new Date('2026-03-05T14:00:00.000Z');
+    const grande = await registrar(f, { magnitud: 7.4, fechaPublicacion: hora });
+    const borrador = async () =>
+      (
+        await f.t.db
+          .selectFrom('boletines')
+          .select('id')
+          .where('sismo_id', '=', grande)
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const alerta = await borrador();
+    // The aftershock, registered before the alert went out, is now the latest earthquake.
+    await registrar(f, { magnitud: 5.0, fechaPublicacion: new Date('2026-03-05T14:06:00.000Z') });
+    expect((await enviarBoletin(f, alerta)).statusCode).toBe(200);
+    const corregido = await f.t.app.inject(
+      json(
+        'PUT',
+        api(`/qor/sismos/${grande}?generaBoletin=true`),
+        f.operador.cookie,
+        sismoBody({ id: grande, magnitud: 7.6, fechaPublicacion: hora }),
+      ),
+    );
+    expect(corregido.statusCode).toBe(200);
+    const actualizacion = await borrador();
+    expect((await enviarBoletin(f, actualizacion)).statusCode).toBe(200);
+
+    await f.servicio.esperar(() => f.servicio.de(s.id).length === 2);
+    await pausa(f.t.app);
+    const lugar = 'SUROESTE de PINOTEPA NACIONAL, OAX';
+    const esperados = [
+      {
+        notification: {
+          title: 'Alerta de tsunami',
+          body: expect.stringMatching(
+            new RegExp(`^Boletín número 1 del sismo de magnitud 7\\.4 .*${lugar}$`),
+          ),
+        },
+        data: { status: 'nuevoBoletin', boletinId: String(alerta), sismoId: String(grande) },
+      },
+      {
+        notification: {
+          title: 'Alerta de tsunami (actualización)',
+          body: expect.stringMatching(
+            /^Boletín número 2 del sismo de magnitud 7\.6 .*; actualiza el boletín número 1$/,
+          ),
+        },
+        data: {
+          status: 'nuevoBoletin',
+          boletinId: String(actualizacion),
+          sismoId: String(grande),
+          actualizaId: String(alerta),
+        },
+      },
+    ];
+    // Two jobs: Web Push may deliver them in either order.
+    const entregados = f.servicio
+      .de(s.id)
+      .sort((a, b) => a.mensaje.data.boletinId!.localeCompare(b.mensaje.data.boletinId!));
+    expect(entregados.map((e) => e.mensaje)).toEqual(esperados.map((m) => expect.objectContaining(m)));
+    expect(flujo).toEqual(esperados.map((m) => expect.objectContaining(m)));
+    // The update may replace the earlier alert at the push service, another earthquake's bulletin may not.
+    expect(f.servicio.de(s.id).map((e) => e.topic)).toEqual([
+      `nuevoBoletin-${grande}`,
+      `nuevoBoletin-${grande}`,
+    ]);
   });
 
   it('prunes gone subscriptions and retries throttled and failing ones, after Retry-After', async () => {

@@ -13,7 +13,11 @@ const ctx = (c: Partial<ContextoPush> = {}): ContextoPush => ({ sismo, atendiend
 describe('what a push message makes the home screen do', () => {
   it.each<[string, Record<string, unknown>, { sismo: boolean; tareas: boolean }]>([
     ['no status: nothing at all', { taskId: 't-1' }, { sismo: false, tareas: false }],
-    ['another status: the tasks only', { status: 'otro' }, { sismo: false, tareas: true }],
+    [
+      'another status (an automatic send…): both',
+      { status: 'envioAutomatico' },
+      { sismo: true, tareas: true },
+    ],
     [
       'a new bulletin: the earthquake and the tasks',
       { status: 'nuevoBoletin' },
@@ -26,6 +30,24 @@ describe('what a push message makes the home screen do', () => {
 
   it.each<[string, Record<string, unknown>, ContextoPush, DecisionPush]>([
     ['a new bulletin opens it', { status: 'nuevoBoletin' }, ctx(), { tipo: 'abreBoletin' }],
+    [
+      'a named bulletin opens that one, even of an earthquake that is not the latest',
+      { status: 'nuevoBoletin', boletinId: '12', sismoId: '4' },
+      ctx({ sismo: { ...sismo, ultimoBoletin: null } }),
+      { tipo: 'abreBoletin', boletin: { id: 12, sismoId: 4 } },
+    ],
+    [
+      '…and one named badly is taken as unnamed',
+      { status: 'nuevoBoletin', boletinId: '1e3', sismoId: '4' },
+      ctx(),
+      { tipo: 'abreBoletin' },
+    ],
+    [
+      '…not while attending one',
+      { status: 'nuevoBoletin', boletinId: '12', sismoId: '4' },
+      ctx({ atendiendoBoletin: true }),
+      nada,
+    ],
     ['…not while attending one', { status: 'nuevoBoletin' }, ctx({ atendiendoBoletin: true }), nada],
     [
       '…not when the earthquake has none',

@@ -7,23 +7,43 @@ export type MensajePush =
   | { readonly tipo: 'ajeno' }
   /** Any other status: only the task list is reloaded. */
   | { readonly tipo: 'otro' }
-  | { readonly tipo: 'nuevoBoletin' }
+  /** `boletin`: the bulletin the message is about, which need not be the latest earthquake's. */
+  | { readonly tipo: 'nuevoBoletin'; readonly boletin?: BoletinDeMensaje }
   | { readonly tipo: 'nuevaTarea'; readonly taskId: string | undefined };
+
+export interface BoletinDeMensaje {
+  readonly id: number;
+  readonly sismoId: number;
+}
+
+/** A whole positive number written as text; anything else is undefined. */
+function idDeTexto(v: unknown): number | undefined {
+  if (typeof v !== 'string' || !/^[1-9][0-9]{0,15}$/.test(v)) return undefined;
+  const n = Number(v);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
 
 export function leeMensaje(data: Readonly<Record<string, unknown>>): MensajePush {
   if (!('status' in data)) return { tipo: 'ajeno' };
-  if (data.status === 'nuevoBoletin') return { tipo: 'nuevoBoletin' };
+  if (data.status === 'nuevoBoletin') {
+    const id = idDeTexto(data.boletinId);
+    const sismoId = idDeTexto(data.sismoId);
+    return id !== undefined && sismoId !== undefined
+      ? { tipo: 'nuevoBoletin', boletin: { id, sismoId } }
+      : { tipo: 'nuevoBoletin' };
+  }
   if (data.status !== 'nuevaTarea') return { tipo: 'otro' };
   const taskId = typeof data.taskId === 'string' && data.taskId !== '' ? data.taskId : undefined;
   return { tipo: 'nuevaTarea', taskId };
 }
 
-/** A workflow message reloads the task list; the bulletin and task messages also the latest earthquake first. */
+/**
+ * Every workflow message (a bulletin, a task, an automatic send, a correction) reloads the latest
+ * earthquake first, then the task list.
+ */
 export function recargas(mensaje: MensajePush): { readonly sismo: boolean; readonly tareas: boolean } {
-  return {
-    sismo: mensaje.tipo === 'nuevoBoletin' || mensaje.tipo === 'nuevaTarea',
-    tareas: mensaje.tipo !== 'ajeno',
-  };
+  const delFlujo = mensaje.tipo !== 'ajeno';
+  return { sismo: delFlujo, tareas: delFlujo };
 }
 
 export interface ContextoPush {
@@ -38,7 +58,8 @@ export interface ContextoPush {
 
 export type DecisionPush =
   | { readonly tipo: 'nada' }
-  | { readonly tipo: 'abreBoletin' }
+  /** The named bulletin, or without one the latest earthquake's latest bulletin. */
+  | { readonly tipo: 'abreBoletin'; readonly boletin?: BoletinDeMensaje }
   /** The task must be read before deciding. */
   | { readonly tipo: 'leeTarea'; readonly taskId: string }
   /** Ask to take the task with `mensaje`. */
@@ -49,8 +70,11 @@ export type DecisionPush =
 /** An operator attending a bulletin is offered and shown nothing. */
 export function decideMensaje(mensaje: MensajePush, contexto: ContextoPush): DecisionPush {
   const { sismo, atendiendoBoletin, tarea, sismoTarea } = contexto;
-  if (mensaje.tipo === 'nuevoBoletin')
-    return sismo?.ultimoBoletin && !atendiendoBoletin ? { tipo: 'abreBoletin' } : { tipo: 'nada' };
+  if (mensaje.tipo === 'nuevoBoletin') {
+    if (atendiendoBoletin) return { tipo: 'nada' };
+    if (mensaje.boletin) return { tipo: 'abreBoletin', boletin: mensaje.boletin };
+    return sismo?.ultimoBoletin ? { tipo: 'abreBoletin' } : { tipo: 'nada' };
+  }
   if (mensaje.tipo !== 'nuevaTarea' || !sismo || mensaje.taskId === undefined || atendiendoBoletin)
     return { tipo: 'nada' };
   if (tarea === undefined) return { tipo: 'leeTarea', taskId: mensaje.taskId };

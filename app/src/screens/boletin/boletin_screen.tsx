@@ -37,6 +37,8 @@ export interface BoletinScreenProps {
   readonly sismo?: SismoData;
   /** The earthquake by id alone, as a task names it. */
   readonly sismoId?: number;
+  /** Which of the earthquake's bulletins to show; else the task's, else the latest. */
+  readonly boletinId?: number;
   readonly boletin?: Boletin;
   readonly tarea?: Tarea;
   /** The hold on the operator (earthquake form, a taken task), released when this screen ends. */
@@ -66,7 +68,15 @@ const CONFIRMA_DESCARTAR = 'El boletín tiene cambios sin enviar. ¿Confirmas de
 const RECUPERADOS = 'Se recuperaron los cambios sin enviar de este boletín';
 
 /** One bulletin's text; an operator corrects, signs and sends an unsent one. */
-export function BoletinScreen({ titulo, sismo, sismoId, boletin, tarea, atencion }: BoletinScreenProps) {
+export function BoletinScreen({
+  titulo,
+  sismo,
+  sismoId,
+  boletinId,
+  boletin,
+  tarea,
+  atencion,
+}: BoletinScreenProps) {
   const { platform, api, appService } = useApp();
   const nav = useNavigator();
   const store = platform.keyValueStore;
@@ -91,8 +101,8 @@ export function BoletinScreen({ titulo, sismo, sismoId, boletin, tarea, atencion
         (lista) => {
           if (!vigente) return;
           setCargando(false);
-          const deTarea = tarea?.variablesProceso.boletinId;
-          const elegido = lista.find((b) => b.id === deTarea) ?? lista[0];
+          const pedido = boletinId ?? tarea?.variablesProceso.boletinId;
+          const elegido = lista.find((b) => b.id === pedido) ?? lista[0];
           if (elegido) setMostrado(muestra(elegido));
         },
         async (e: unknown) => {

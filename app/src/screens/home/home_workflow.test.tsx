@@ -125,7 +125,8 @@ describe('notifications', () => {
       details: { channelId: 'qor_notificaciones', importance: 'max' },
     });
     expect(JSON.parse(ultima.payload)).toEqual({ status: 'nuevaTarea', taskId: '42' });
-    // Nothing is processed before the tap.
+    // The open screen reads the latest earthquake again at once; the rest waits for the tap.
+    await waitFor(() => expect(veces(app.platform.http.requests, '/public/qor/sismos/ultimo')).toBe(2));
     expect(veces(app.platform.http.requests, '/bpm/tareas/42?historico=true')).toBe(0);
 
     act(() => app.platform.localNotifications.tap(ultima.payload));
@@ -254,6 +255,22 @@ describe('processNotification', () => {
     await procesa(app, { taskId: 't-1' });
     await new Promise((r) => setTimeout(r, 20));
     expect(app.platform.http.requests.length).toBe(antes);
+  });
+
+  it("a bulletin message opens the bulletin it names, of its own earthquake, not the latest's", async () => {
+    const app = abre({
+      esOperador: false,
+      rutas: {
+        'GET /public/qor/sismos/ultimo': reply(200, sismoJson({ ultimoBoletin: null })),
+        'GET /qor/sismos/4/boletines': reply(200, [
+          boletinJson({ id: 13, texto: 'el más reciente' }),
+          boletinJson({ id: 12, texto: 'la alerta del mensaje' }),
+        ]),
+      },
+    });
+    await procesa(app, { status: 'nuevoBoletin', boletinId: '12', sismoId: '4' });
+    await waitFor(() => expect(abiertas(app)).toEqual(['inicio', 'boletin']));
+    expect((await screen.findByTestId('boletin-texto')).textContent).toBe('la alerta del mensaje');
   });
 
   it('a new bulletin of an earthquake without a latest bulletin opens nothing', async () => {

@@ -17,7 +17,13 @@ import {
   TAREA_COMPLETADA,
 } from '../../core/workflow/mensajes';
 import { dataFromPayload, Notification } from '../../core/workflow/notification';
-import { decideMensaje, leeMensaje, recargas, type ContextoPush } from '../../core/workflow/push';
+import {
+  decideMensaje,
+  leeMensaje,
+  recargas,
+  type BoletinDeMensaje,
+  type ContextoPush,
+} from '../../core/workflow/push';
 import { esTareaLibre, MENSAJE_HOME, mensajeTareaTomada } from '../../core/workflow/tareas';
 import {
   tareaPorCompletar,
@@ -139,9 +145,17 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
     [api],
   );
 
+  /** The bulletin a message names (whatever its earthquake), else the latest earthquake's. */
   const abreBoletin = useCallback(
-    (sismo: SismoData | null) =>
-      void nav.push(ruta('boletin', { titulo: 'Boletín', ...(sismo ? { sismo } : {}) })),
+    (sismo: SismoData | null, boletin: BoletinDeMensaje | undefined) =>
+      void nav.push(
+        ruta(
+          'boletin',
+          boletin
+            ? { titulo: 'Boletín', sismoId: boletin.sismoId, boletinId: boletin.id }
+            : { titulo: 'Boletín', ...(sismo ? { sismo } : {}) },
+        ),
+      ),
     [nav],
   );
 
@@ -255,7 +269,7 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
             const contexto: ContextoPush = { sismo, atendiendoBoletin: appService.atendiendoBoletin };
             const decision = decideMensaje(mensaje, contexto);
             if (decision.tipo === 'abreBoletin') {
-              abreBoletin(sismo);
+              abreBoletin(sismo, decision.boletin);
               return;
             }
             if (decision.tipo !== 'leeTarea') return;
@@ -297,8 +311,11 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
     return platform.push.onMessage((message) => {
       debugLog(`onMessage: ${JSON.stringify(message)}`);
       const mensaje = leeMensaje(message.data);
-      // The title bar follows at once, before (and without) any tap.
-      if (recargas(mensaje).tareas && appService.isUsuarioQor()) consultarTareas();
+      const recarga = recargas(mensaje);
+      // The latest earthquake and the title bar follow at once, before (and without) any tap.
+      if (recarga.sismo)
+        getUltimoRef.current().catch((e: unknown) => debugLog(`Error on getUltimoSismo : ${String(e)}`));
+      if (recarga.tareas && appService.isUsuarioQor()) consultarTareas();
       // An operator registering or dispatching a bulletin is already on its task's offer.
       if (mensaje.tipo === 'nuevaTarea' && appService.atendiendoBoletin) return;
       showLocalNotification(Notification.fromMessage(message)).catch((e: unknown) =>
