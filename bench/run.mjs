@@ -14,6 +14,7 @@ import { measureCluster } from './rows/cluster.mjs';
 import { measureDecode } from './rows/decode.mjs';
 import { measureEtag } from './rows/etag.mjs';
 import { measureFanout } from './rows/fanout.mjs';
+import { measureGuessing } from './rows/guessing.mjs';
 import { measureHistory } from './rows/history.mjs';
 import { measureLighthouse } from './rows/lighthouse.mjs';
 import { measureLoad } from './rows/load.mjs';
@@ -33,6 +34,7 @@ const PORTS = {
   zones: 27300,
   cluster: 27400,
   webpush: { server: [27087, 27088], push: 27089, cluster: 27410 },
+  guessing: 27420,
 };
 const LIMIT_MS = 25 * 60_000;
 const HISTORY_RECORDS = 1010;
@@ -50,6 +52,7 @@ const ALL = [
   'cluster',
   'mail',
   'webpush',
+  'guessing',
 ];
 
 function selected() {
@@ -203,6 +206,7 @@ async function main() {
       fanout: () => measureFanout({ operator, dir, dist, ports: PORTS.fanout, fileLimit: fileLimit() }),
       mail: () => measureMail({ dir, dist, ports: PORTS.mail }),
       webpush: () => measureWebPush({ dir, dist, ports: PORTS.webpush }),
+      guessing: () => measureGuessing({ dir, dist, port: PORTS.guessing }),
     };
     for (const name of rows) {
       console.log(`bench: ${name}...`);

@@ -44,13 +44,20 @@ export interface Settings {
   authRateLimit: number;
   /**
    * Failed sign-ins per 15 minutes about one account from one client address, and account e-mails
-   * per 15 minutes about one address; 0 turns both off (and the slowing down of failures with them).
+   * per 15 minutes about one address; 0 turns both off (and the pauses of an account with them).
    */
   authAccountRateLimit: number;
   /** Failed sign-ins per 15 minutes from one client address, whichever accounts; 0 turns it off. */
   authAddressFailureLimit: number;
+  /**
+   * Guesses per minute on one account, from all addresses together, once its first failures are
+   * used up: a guess while the account's pause runs is refused.
+   */
+  authAccountGuessesPerMinute: number;
   /** Usage events per minute and client address; 0 turns the limit off. */
   clientRateLimit: number;
+  /** How many leading bits of an IPv6 address name one client in every per-address limit. */
+  clientIpv6Prefix: number;
   /**
    * Which proxies in front of the server to believe about the client's address and protocol
    * (Fastify's trustProxy): false, true, or the proxies' addresses/CIDRs separated by commas.
@@ -374,7 +381,9 @@ export function loadSettings(env: Env = process.env): Settings {
       0,
       100000,
     ),
+    authAccountGuessesPerMinute: integer(env, 'AUTH_ACCOUNT_GUESSES_PER_MINUTE', 8, 1, 600),
     clientRateLimit: integer(env, 'CLIENT_RATE_LIMIT', authRateLimit === 0 ? 0 : 120, 0, 1_000_000),
+    clientIpv6Prefix: integer(env, 'CLIENT_IPV6_PREFIX', 64, 32, 128),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
     mapTileSource: tileSource(env),

@@ -169,15 +169,13 @@ export class AccountsService {
     password: string,
     options: { remember: boolean; client: string; previous?: string; previousRemember?: string },
   ): Promise<SignedIn> {
-    await this.d.throttle.check(username, options.client);
+    // Counted as a failure before the password is checked: a guess dropped mid-way still counts.
+    const attempt = await this.d.throttle.attempt(username, options.client);
     const account = await this.d.accounts.findByClave(username);
     // Check a password even for an unknown account, so the reply time does not tell which exist.
     const valid = await verifyPassword(password, account?.passwordHash ?? (await decoyHash));
-    if (account === undefined || !valid) {
-      await this.d.throttle.failed(username, options.client);
-      throw new SignInRefusedError('Bad credentials');
-    }
-    await this.d.throttle.succeeded(username, options.client);
+    if (account === undefined || !valid) throw new SignInRefusedError('Bad credentials');
+    await attempt.succeeded();
     if (!account.habilitado) throw new SignInRefusedError('User is disabled');
     if (options.previous) await this.d.sessions.endSession(options.previous);
     // This browser's earlier remember-me token, whoever's it was, is replaced by this sign-in.

@@ -42,6 +42,48 @@ export class LimitsRepo {
     return { count: Number(row.cuenta), remainingMs: Math.max(0, windowMs - elapsed) };
   }
 
+  /** Takes one back from each key's counter (a reserved hit that did not happen after all). */
+  async unhit(keys: string[]): Promise<void> {
+    await this.db
+      .updateTable('limites_acceso')
+      .set({ cuenta: sql<number>`cuenta - 1` })
+      .where('clave', 'in', keys)
+      .where('cuenta', '>', 0)
+      .execute();
+  }
+
+  /**
+   * Takes a key's turn until `untilMs` when nobody holds it (one conditional upsert: of two
+   * callers at once, one gets it); false while an earlier turn runs.
+   */
+  async takeTurn(clave: string, untilMs: number): Promise<boolean> {
+    const now = this.clock.now().toISOString();
+    const until = new Date(untilMs).toISOString();
+    const row = await this.db
+      .insertInto('limites_acceso')
+      .values({ clave, cuenta: 1, desde: until })
+      .onConflict((oc) =>
+        oc
+          .column('clave')
+          .doUpdateSet({ desde: until, cuenta: sql<number>`limites_acceso.cuenta + 1` })
+          .where('limites_acceso.desde', '<=', now),
+      )
+      .returning('clave')
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Whether a turn taken with `takeTurn` still runs. */
+  async turnHeld(clave: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('limites_acceso')
+      .select('clave')
+      .where('clave', '=', clave)
+      .where('desde', '>', this.clock.now().toISOString())
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** The current count of each key (0 when it has none or its window has passed). */
   async counts(keys: string[], windowMs: number): Promise<number[]> {
     const stale = new Date(this.clock.now().getTime() - windowMs).toISOString();

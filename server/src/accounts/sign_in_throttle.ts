@@ -1,73 +1,115 @@
 import { TooManyRequestsError } from '../errors';
+import type { Clock } from '../services/clock';
 import { claveOf } from './accounts_repo';
 import type { LimitsRepo } from './limits_repo';
 
 /** The window of every sign-in counter. */
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 
-/** Failures on one account, from anywhere, before its failures start to be slowed down. */
+/** Failures on one account, from anywhere, before its guesses start to be spaced out. */
 const FREE_FAILURES = 3;
-const FIRST_DELAY_MS = 250;
-const MAX_DELAY_MS = 8000;
+const FIRST_PAUSE_MS = 250;
+
+/** Stale counters are dropped at most this often, by whichever sign-in comes first. */
+const PURGE_EVERY_MS = 60_000;
 
 export interface SignInLimits {
   /** Failed sign-ins per account and client address in the window; 0 turns throttling off. */
   perAccountAddress: number;
   /** Failed sign-ins per client address in the window, whichever accounts; 0 for no such limit. */
   perAddress: number;
+  /** Guesses per minute on one account once its free failures are used up. */
+  accountGuessesPerMinute: number;
 }
 
-/** How long the answer to a failed sign-in waits, given the account's failures in the window. */
-export function failureDelayMs(accountFailures: number): number {
+/**
+ * How long an account takes no further guess after its `accountFailures`-th failure in the
+ * window: nothing for the first few, then 0.25 s doubling up to a minute's share of the guesses.
+ */
+export function failurePauseMs(accountFailures: number, guessesPerMinute: number): number {
   const over = accountFailures - FREE_FAILURES;
-  return over <= 0 ? 0 : Math.min(FIRST_DELAY_MS * 2 ** (over - 1), MAX_DELAY_MS);
+  return over <= 0 ? 0 : Math.min(FIRST_PAUSE_MS * 2 ** (over - 1), Math.ceil(60_000 / guessesPerMinute));
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** A sign-in let through to the password check, already counted as a failure. */
+export interface SignInAttempt {
+  /** The password was right: the attempt was no failure after all. */
+  succeeded(): Promise<void>;
+}
+
+const NOTHING: SignInAttempt = { succeeded: async () => {} };
 
 /**
  * Guessing is limited per (account, address) and per address, so one attacker cannot lock the
- * operator out: the right password from another address always gets through. Across addresses,
- * each failure on an account is answered more slowly.
+ * operator out: the right password from another address gets through. Across addresses, the
+ * guesses on one account are spaced out: a failure is counted before its password is checked,
+ * and while the pause it calls for runs, a further guess is refused unless it comes from an
+ * address with no failure on the account (the owner); past the free failures, the account takes
+ * at most its guesses a minute from all addresses together. Every counter is taken and checked
+ * in one atomic step per key, so simultaneous guesses, on one process or many, cannot slip past.
  */
 export class SignInThrottle {
+  private lastPurge = 0;
+
   constructor(
     private readonly limits: LimitsRepo,
+    private readonly clock: Clock,
     private readonly settings: SignInLimits,
-    private readonly wait: (ms: number) => Promise<void> = sleep,
   ) {}
 
   private keys(username: string, address: string) {
     const clave = claveOf(username);
-    return { pair: `login:${address}|${clave}`, address: `login-ip:${address}`, account: `login:${clave}` };
+    return {
+      pair: `login:${address}|${clave}`,
+      address: `login-ip:${address}`,
+      account: `login:${clave}`,
+      turn: `login-turno:${clave}`,
+      minute: `login-minuto:${clave}`,
+    };
   }
 
-  private get on(): boolean {
-    return this.settings.perAccountAddress > 0;
-  }
-
-  /** Refuses with 429 when this address used up its failures, for this account or in all. */
-  async check(username: string, address: string): Promise<void> {
-    if (!this.on) return;
+  /**
+   * Counts the sign-in as a failure before its password is checked, or refuses it with 429 when
+   * this address used up its failures (for this account or in all) or the account's pause runs.
+   */
+  async attempt(username: string, address: string): Promise<SignInAttempt> {
+    const { perAccountAddress, perAddress, accountGuessesPerMinute } = this.settings;
+    if (perAccountAddress <= 0) return NOTHING;
+    this.purgeNow();
     const k = this.keys(username, address);
-    const [pair = 0, all = 0] = await this.limits.counts([k.pair, k.address], SIGN_IN_WINDOW_MS);
-    const { perAccountAddress, perAddress } = this.settings;
-    if (pair >= perAccountAddress || (perAddress > 0 && all >= perAddress)) throw new TooManyRequestsError();
+    const [knownPair = 0] = await this.limits.counts([k.pair], SIGN_IN_WINDOW_MS);
+    // Refused at once, without a write, while the account pauses for an address that failed on it.
+    if (knownPair > 0 && (await this.limits.turnHeld(k.turn))) throw new TooManyRequestsError();
+    const counted = [k.pair, k.address, k.account];
+    const [pair = 0, all = 0, account = 0] = await this.limits.hit(counted, SIGN_IN_WINDOW_MS);
+    const [minute = 0] = await this.limits.hit([k.minute], 60_000);
+    counted.push(k.minute);
+    const refuse = async () => {
+      await this.limits.unhit(counted);
+      throw new TooManyRequestsError();
+    };
+    if (pair > perAccountAddress || (perAddress > 0 && all > perAddress)) await refuse();
+    const pause = failurePauseMs(account, accountGuessesPerMinute);
+    if (pause > 0) {
+      const turn = await this.limits.takeTurn(k.turn, this.clock.now().getTime() + pause);
+      if (!turn && pair > 1) await refuse();
+      // Whatever the addresses, the account takes no more guesses a minute than the setting
+      // says: otherwise each new address would bring one guess past the pause.
+      if (minute > accountGuessesPerMinute) await refuse();
+    }
+    return {
+      succeeded: async () => {
+        await this.limits.unhit(counted.filter((key) => key !== k.pair));
+        await this.limits.clear(k.pair);
+      },
+    };
   }
 
-  /** Counts a failure and waits as long as the account's failures call for. */
-  async failed(username: string, address: string): Promise<void> {
-    if (!this.on) return;
-    const k = this.keys(username, address);
-    const [, , account = 0] = await this.limits.hit([k.pair, k.address, k.account], SIGN_IN_WINDOW_MS);
-    const delay = failureDelayMs(account);
-    if (delay > 0) await this.wait(delay);
-  }
-
-  /** A good password forgives this address its failures on the account. */
-  async succeeded(username: string, address: string): Promise<void> {
-    if (!this.on) return;
-    await this.limits.clear(this.keys(username, address).pair);
-    await this.limits.purge(SIGN_IN_WINDOW_MS);
+  private purgeNow(): void {
+    const now = this.clock.now().getTime();
+    if (Math.abs(now - this.lastPurge) < PURGE_EVERY_MS) return;
+    this.lastPurge = now;
+    // A failed purge only leaves stale rows for the next one.
+    this.limits.purge(SIGN_IN_WINDOW_MS).catch(() => {});
   }
 }

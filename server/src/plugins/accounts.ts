@@ -20,9 +20,10 @@ export default fp(
         accounts: repos.accounts,
         sessions: repos.sessions,
         links: repos.links,
-        throttle: new SignInThrottle(repos.limits, {
+        throttle: new SignInThrottle(repos.limits, app.clock, {
           perAccountAddress: app.settings.authAccountRateLimit,
           perAddress: app.settings.authAddressFailureLimit,
+          accountGuessesPerMinute: app.settings.authAccountGuessesPerMinute,
         }),
         correos: repos.correos,
         avisarCorreos: () => app.correo.despertar(),

@@ -12,8 +12,9 @@ export default fp(
     await app.register(rateLimit, {
       global: false,
       errorResponseBuilder: () => new TooManyRequestsError(),
+      keyGenerator: (request) => request.cliente,
       ...(app.engine === 'postgres' ? { store: databaseRateLimitStore(app.repos.limits) } : {}),
     });
   },
-  { name: 'rate-limits', dependencies: ['repositories'] },
+  { name: 'rate-limits', dependencies: ['repositories', 'security'] },
 );

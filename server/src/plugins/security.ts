@@ -1,7 +1,17 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ForbiddenError } from '../errors';
+import { claveCliente, redCliente } from '../services/cliente';
 import type { Settings } from '../settings';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The key by which limits count this client (its address; an IPv6 client by its prefix). */
+    readonly cliente: string;
+    /** The client's network (/24 of IPv4, the IPv6 prefix), for limits shared by neighbours. */
+    readonly redCliente: string;
+  }
+}
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -52,6 +62,17 @@ export default fp(
   async (app) => {
     const settings = app.settings;
     const allowed = ownOrigins(settings);
+    const prefix = settings.clientIpv6Prefix;
+    app.decorateRequest('cliente', {
+      getter(this: FastifyRequest) {
+        return claveCliente(this.ip, prefix);
+      },
+    });
+    app.decorateRequest('redCliente', {
+      getter(this: FastifyRequest) {
+        return redCliente(this.ip, prefix);
+      },
+    });
     const headers: Record<string, string> = {
       'content-security-policy': appContentPolicy(settings),
       'x-content-type-options': 'nosniff',

@@ -20,6 +20,7 @@ const pgUrl = process.env.ZEFIRA_TEST_PG_URL;
 const PORT = await freePortRun(4);
 const OPERADOR = { email: 'operador@qor.example', password: 'operador-cluster-1' };
 const LIMITE_POR_MINUTO = 10;
+const LIMITE_POR_CUENTA = 3;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 const LISTAS = 3000;
@@ -128,6 +129,7 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined || nginx === un
           OPERATOR_EMAIL: OPERADOR.email,
           OPERATOR_PASSWORD: OPERADOR.password,
           AUTH_RATE_LIMIT: String(LIMITE_POR_MINUTO),
+          AUTH_ACCOUNT_RATE_LIMIT: String(LIMITE_POR_CUENTA),
           PUSH_REGISTRATION_RATE_LIMIT: '0',
           WEB_PUSH_ALLOWED_ENDPOINTS: servicio.host,
           WEB_PUSH_CONCURRENCY: String(EN_VUELO),
@@ -199,6 +201,19 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined || nginx === un
         body: new URLSearchParams({ username: 'nadie@example.com', password: 'no-es-la-clave' }),
       });
       expect(otro.status).toBe(401);
+    });
+
+    it('lets simultaneous guesses on one account from one address, spread over the processes, past no limit', async () => {
+      const intentos = Array.from({ length: 9 }, (_, i) =>
+        fetch(`${proceso((i % 3) + 1)}/login`, {
+          method: 'POST',
+          headers: { ...FORM, 'x-forwarded-for': '203.0.113.20' },
+          body: new URLSearchParams({ username: 'nadie.a.la.vez@example.com', password: 'no-es-la-clave' }),
+        }).then((r) => r.status),
+      );
+      const statuses = await Promise.all(intentos);
+      expect(statuses.filter((s) => s === 401)).toHaveLength(LIMITE_POR_CUENTA);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(9 - LIMITE_POR_CUENTA);
     });
 
     it("shares one copy of the guests' latest earthquake in nginx, never an operator's", async () => {

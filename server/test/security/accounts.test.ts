@@ -2,10 +2,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { responseFromJson } from '../../../app/src/core/models/response_model';
 import type { FastifyInstance } from 'fastify';
 import { verifyPassword } from '../../src/accounts/secrets';
-import { failureDelayMs } from '../../src/accounts/sign_in_throttle';
+import { failurePauseMs } from '../../src/accounts/sign_in_throttle';
 import { buildApp } from '../../src/app';
 import { openDatabase } from '../../src/db/connect';
-import { buildTestApp, createUser, describeDb, signIn, type TestApp } from '../helpers';
+import { buildTestApp, createUser, describeDb, FakeClock, signIn, type TestApp } from '../helpers';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -57,17 +57,47 @@ describeDb('throttling failed sign-ins', () => {
     expect((await login('nadie0@example.com', '10.0.5.2')).statusCode).toBe(401);
   });
 
-  it('answers failures on one account more slowly as they pile up from many addresses', async () => {
+  it('counts an IPv6 client by its /64, whichever address of it each guess comes from', async () => {
+    const statuses = [];
+    for (const a of ['2001:db8:7:1::1', '2001:db8:7:1::2', '2001:db8:7:1:ffff::3', '2001:db8:7:1::4'])
+      statuses.push((await login('seis@example.com', a)).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    expect((await login('seis@example.com', '2001:db8:7:2::1')).statusCode).toBe(401);
+  });
+
+  it('spaces out guesses on one account from many addresses, and lets the owner in meanwhile', async () => {
     const victima = await createUser(t, { email: 'lenta@example.com' });
-    const took: number[] = [];
-    for (let i = 0; i < 6; i++) {
-      const started = Date.now();
-      expect((await login(victima.email, `10.0.6.${i}`)).statusCode).toBe(401);
-      took.push(Date.now() - started);
-    }
-    // The 6th failure waits at least 1 s (250, 500, then 1000 ms after the first three).
-    expect(took[5]).toBeGreaterThanOrEqual(950);
+    const clock = t.clock as FakeClock;
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await login(victima.email, `10.0.6.${i}`)).statusCode);
+    // The fourth failure starts a pause: the addresses that failed wait it out, even with the password.
+    statuses.push((await login(victima.email, '10.0.6.0')).statusCode);
+    statuses.push((await login(victima.email, '10.0.6.1', victima.password)).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 401, 429, 429]);
+    // The owner, from an address with no failure, is not held up by the pause.
     expect((await login(victima.email, '10.0.6.99', victima.password)).statusCode).toBe(200);
+    clock.advance(300);
+    expect((await login(victima.email, '10.0.6.0')).statusCode).toBe(401);
+  });
+
+  it('lets simultaneous guesses past no limit, however the requests interleave', async () => {
+    const cuenta = await createUser(t, { email: 'simultanea@example.com' });
+    const cases = [
+      // From one address on one account: its per-account limit (3).
+      { addresses: Array<string>(30).fill('10.0.8.1'), allowed: 3 },
+      // From many new addresses: the account's guesses a minute (8), its free failures among them.
+      { addresses: Array.from({ length: 30 }, (_, i) => `10.0.9.${i}`), allowed: 8 },
+    ];
+    for (const [n, { addresses, allowed }] of cases.entries()) {
+      (t.clock as FakeClock).advance(16 * 60_000);
+      const username = n === 0 ? 'nadie.simultaneo@example.com' : cuenta.email;
+      const rs = await Promise.all(addresses.map((a) => login(username, a)));
+      const counts = rs.reduce<Record<number, number>>(
+        (acc, r) => ({ ...acc, [r.statusCode]: (acc[r.statusCode] ?? 0) + 1 }),
+        {},
+      );
+      expect(counts).toEqual({ 401: allowed, 429: addresses.length - allowed });
+    }
   });
 
   it('keeps its counters in the database, shared by every server process on it', async () => {
@@ -98,15 +128,19 @@ describeDb('throttling failed sign-ins', () => {
   });
 
   it.each([
-    [0, 0],
-    [3, 0],
-    [4, 250],
-    [5, 500],
-    [7, 2000],
-    [30, 8000],
-  ])('after %i failures on an account the next failure waits %i ms', (failures, ms) => {
-    expect(failureDelayMs(failures)).toBe(ms);
-  });
+    [0, 8, 0],
+    [3, 8, 0],
+    [4, 8, 250],
+    [5, 8, 500],
+    [7, 8, 2000],
+    [30, 8, 7500],
+    [30, 60, 1000],
+  ])(
+    'after %i failures on an account with %i guesses a minute it pauses %i ms',
+    (failures, perMinute, ms) => {
+      expect(failurePauseMs(failures, perMinute)).toBe(ms);
+    },
+  );
 
   it('counts only failed sign-ins, so signing in on many devices is never held up', async () => {
     const user = await createUser(t, { email: 'muchos@example.com' });

@@ -102,6 +102,32 @@ describeDb('values past what the database holds', () => {
     expect(await snapshot(f.t.db)).toEqual(before);
   });
 
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+  it.each([
+    ['/ivra/api/login', (v: string) => `{"username":${v},"password":"x"}`],
+    [
+      '/ivra/api/cuentas',
+      (v: string) => `{"email":"hondo@example.com","password":"contrasena-1","nombre":${v}}`,
+    ],
+    ['/ivra/api/analytics/eventos', (v: string) => `{"eventos":[{"nombre":"x","parametros":${v}}]}`],
+    ['/ivra/cuentas/restablecer', (v: string) => `{"token":${v}}`],
+  ])('a body nested 10,000 levels deep on %s is a 400 with a reason', async (url, body) => {
+    const before = await snapshot(f.t.db);
+    const reply = await f.t.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: body(deep(10_000)),
+    });
+    expect(reply.statusCode, reply.body).toBe(400);
+    expect(reply.json()).toEqual({
+      message: 'El campo "body" tiene demasiados niveles de anidamiento',
+      success: false,
+      error: 'body',
+    });
+    expect(await snapshot(f.t.db)).toEqual(before);
+  });
+
   it('a sign-in with a NUL character is refused, not a server fault', async () => {
     const reply = await f.t.app.inject({
       method: 'POST',

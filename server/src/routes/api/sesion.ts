@@ -28,7 +28,7 @@ const sesion: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/login', { schema, config: authRateLimit(app) }, async (request, reply) => {
     const signedIn = await app.accounts.signIn(request.body.username, request.body.password, {
       remember: request.body['remember-me'] === 'true',
-      client: request.ip,
+      client: request.cliente,
       previous: request.cookies[SESSION_COOKIE],
       previousRemember: request.cookies[REMEMBER_COOKIE],
     });
