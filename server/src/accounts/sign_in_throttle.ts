@@ -44,8 +44,8 @@ const NOTHING: SignInAttempt = { succeeded: async () => {} };
  * operator out: the right password from another address gets through. Across addresses, the
  * guesses on one account are spaced out: a failure is counted before its password is checked,
  * and while the pause it calls for runs, a further guess is refused unless it comes from an
- * address with no failure on the account (the owner); past the free failures, the account takes
- * at most its guesses a minute from all addresses together. Every counter is taken and checked
+ * address with no failure on the account (the owner); and the account takes at most its guesses
+ * a minute from all addresses together. Every counter is taken and checked
  * in one atomic step per key, so simultaneous guesses, on one process or many, cannot slip past.
  */
 export class SignInThrottle {
@@ -80,22 +80,24 @@ export class SignInThrottle {
     const [knownPair = 0] = await this.limits.counts([k.pair], SIGN_IN_WINDOW_MS);
     // Refused at once, without a write, while the account pauses for an address that failed on it.
     if (knownPair > 0 && (await this.limits.turnHeld(k.turn))) throw new TooManyRequestsError();
-    const counted = [k.pair, k.address, k.account];
-    const [pair = 0, all = 0, account = 0] = await this.limits.hit(counted, SIGN_IN_WINDOW_MS);
-    const [minute = 0] = await this.limits.hit([k.minute], 60_000);
-    counted.push(k.minute);
+    const counted = [k.pair, k.address];
     const refuse = async () => {
       await this.limits.unhit(counted);
       throw new TooManyRequestsError();
     };
+    const [pair = 0, all = 0] = await this.limits.hit(counted, SIGN_IN_WINDOW_MS);
     if (pair > perAccountAddress || (perAddress > 0 && all > perAddress)) await refuse();
+    // Only now the account's own counters: what this address may not try does not count there.
+    const [account = 0] = await this.limits.hit([k.account], SIGN_IN_WINDOW_MS);
+    const [minute = 0] = await this.limits.hit([k.minute], 60_000);
+    counted.push(k.account, k.minute);
+    // Whatever the addresses, the account takes no more guesses a minute than the setting says:
+    // otherwise each new address would bring one guess past the pause.
+    if (minute > accountGuessesPerMinute) await refuse();
     const pause = failurePauseMs(account, accountGuessesPerMinute);
     if (pause > 0) {
       const turn = await this.limits.takeTurn(k.turn, this.clock.now().getTime() + pause);
       if (!turn && pair > 1) await refuse();
-      // Whatever the addresses, the account takes no more guesses a minute than the setting
-      // says: otherwise each new address would bring one guess past the pause.
-      if (minute > accountGuessesPerMinute) await refuse();
     }
     return {
       succeeded: async () => {
