@@ -6,7 +6,33 @@ const shell = 'shell';
 const screenFeatures = ['home', 'boletin', 'sismo', 'cuentas', 'onboarding'];
 const screenBase = ['screen-shared', 'widgets', shell, core, platform];
 
+// The packages of the drawing layers: React and the toolkit for all of them; the map, the icons'
+// paths and the coastline data for the widgets; the carousel, the virtual list and the bulletin's
+// fixed-width font for the screens.
+const uiPackages = ['react', '@mui/material', '@mui/x-date-pickers', 'dayjs'];
+const widgetPackages = [
+  ...uiPackages,
+  '@mui/icons-material',
+  '@mdi/js',
+  'leaflet',
+  'world-atlas',
+  'topojson-client',
+  'geojson',
+];
+const screenPackages = [
+  ...uiPackages,
+  '@mui/icons-material',
+  '@mdi/js',
+  'embla-carousel-react',
+  '@tanstack/react-virtual',
+  '@fontsource/roboto-mono',
+];
+
 export const testFiles = ['**/*.test.{ts,tsx}', 'app/test/**', 'server/test/**', 'e2e/**', 'bench/**'];
+
+// Where the server writes SQL: its repositories, the demo seeds and the database layer
+// (connections, migrations, the dialects' notices and the work queues' claims).
+export const sqlFiles = ['server/src/**/*_repo.ts', 'server/src/seed/**', 'server/src/db/**'];
 
 export const appLayers = [
   // Runs in Node and in the browser alike: no UI, no DOM, no platform implementation.
@@ -35,16 +61,27 @@ export const appLayers = [
     allow: ['platform-testing', platform, core],
     packages: [],
   },
-  { name: shell, files: ['app/src/shell/**'], allow: [shell, core, platform] },
-  { name: 'widgets', files: ['app/src/widgets/**'], allow: ['widgets', shell, core, platform] },
+  { name: shell, files: ['app/src/shell/**'], allow: [shell, core, platform], packages: uiPackages },
+  {
+    name: 'widgets',
+    files: ['app/src/widgets/**'],
+    allow: ['widgets', shell, core, platform],
+    packages: widgetPackages,
+  },
   // The route loaders are the one place that reaches every screen.
   {
     name: 'screen-routes',
     files: ['app/src/screens/routes.{ts,tsx}'],
     allow: [...screenFeatures.map((f) => `screens-${f}`), ...screenBase],
+    packages: [],
   },
   // What more than one feature uses.
-  { name: 'screen-shared', files: ['app/src/screens/shared/**'], allow: screenBase },
+  {
+    name: 'screen-shared',
+    files: ['app/src/screens/shared/**'],
+    allow: screenBase,
+    packages: screenPackages,
+  },
   // One folder per feature. A feature never imports another, and a screen never imports another
   // screen, in its own feature either: it pushes a route.
   ...screenFeatures.flatMap((f) => [
@@ -52,11 +89,13 @@ export const appLayers = [
       name: `screens-${f}`,
       files: [`app/src/screens/${f}/*_screen.tsx`],
       allow: [`screen-parts-${f}`, ...screenBase],
+      packages: screenPackages,
     },
     {
       name: `screen-parts-${f}`,
       files: [`app/src/screens/${f}/**`],
       allow: [`screen-parts-${f}`, ...screenBase],
+      packages: screenPackages,
     },
   ]),
   // A screen file outside the folders above has a feature to join first.
@@ -76,6 +115,8 @@ export const appLayers = [
       'widgets',
       'screen-routes',
     ],
+    // The page's entry (React, the app's font) and the service worker.
+    packages: ['react', 'react-dom', '@fontsource/roboto', 'workbox-*'],
   },
 ];
 
@@ -128,7 +169,7 @@ export const serverLayers = [
     name,
     files: [`server/src/${name.slice('server-'.length)}/**`],
     allow: [name, mail, push, 'server-db', 'server-services', 'server-schemas', ...base],
-    packages: ['kysely', 'pg', 'lossless-json'],
+    packages: ['kysely', 'lossless-json'],
     builtins: true,
   })),
   {
@@ -151,6 +192,15 @@ export const serverLayers = [
       ...rules,
       ...base,
     ],
+    packages: [
+      'fastify',
+      'fastify-plugin',
+      '@fastify/rate-limit',
+      '@fastify/static',
+      '@fastify/swagger',
+      'typebox',
+    ],
+    builtins: true,
   },
   {
     name: 'server-routes',
@@ -165,11 +215,15 @@ export const serverLayers = [
       ...rules,
       ...base,
     ],
+    packages: ['fastify', '@fastify/type-provider-typebox', 'typebox'],
   },
   {
     name: 'server-tools',
     files: ['server/src/cli/**', 'server/src/seed/**'],
     allow: ['server-tools', 'server-app', 'server-db', 'server-services', mail, push, ...rules, ...base],
+    // The OpenAPI writer formats what it writes as the repository does.
+    packages: ['kysely', 'prettier'],
+    builtins: true,
   },
   {
     name: 'server-app',
@@ -184,5 +238,7 @@ export const serverLayers = [
       'server-tools',
       ...base,
     ],
+    packages: ['fastify', '@fastify/*'],
+    builtins: true,
   },
 ];

@@ -95,6 +95,13 @@ describe('allowed imports', () => {
       "import { debugLog } from '../core/log';",
       'screens-without-feature may not import core',
     ],
+    ['the shell imports the map', 'app/src/shell/nuevo.tsx', "import L from 'leaflet';", 'package "leaflet"'],
+    [
+      'a route imports the query builder',
+      'server/src/routes/nuevo.ts',
+      "import type { Kysely } from 'kysely';",
+      'package "kysely"',
+    ],
     [
       'the server domain imports Fastify',
       'server/src/domain/nuevo.ts',
