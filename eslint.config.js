@@ -5,7 +5,8 @@ import globals from 'globals';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import layers from './lint/layers.js';
-import { appLayers, serverLayers, testFiles } from './lint/layer_map.js';
+import sql from './lint/sql.js';
+import { appLayers, serverLayers, sqlFiles, testFiles } from './lint/layer_map.js';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -44,5 +45,11 @@ export default tseslint.config(
     ignores: testFiles,
     plugins: { layers },
     rules: { 'layers/allowed-imports': ['error', { root, layers: serverLayers }] },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: [...testFiles, ...sqlFiles],
+    plugins: { sql },
+    rules: { 'sql/in-repositories': 'error' },
   },
 );

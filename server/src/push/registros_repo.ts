@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
-import { esOperador, soloOperadores, TOPICO_OPERADORES } from './topicos';
+import { esOperador } from './roles_repo';
+import { soloOperadores, TOPICO_OPERADORES } from './topicos';
 
 const TROZO = 500;
 

@@ -1,6 +1,5 @@
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
-
-// The topics of push and who each one reaches: the one place these rules are written.
+// The topics of push and who each one reaches: the one place these rules are written (the
+// repositories check "holds the operator role now" with `esOperador` of `roles_repo.ts`).
 
 export const TOPICO_GENERALES = 'NotificacionesGenerales';
 /** Delivered only to users who hold the operator role at the moment of delivery. */
@@ -15,11 +14,6 @@ export function esTopico(topico: string): boolean {
 /** Whether a topic reaches only current operators. */
 export function soloOperadores(topico: string): boolean {
   return topico === TOPICO_OPERADORES;
-}
-
-/** SQL: whether the user in `columna` holds the role `rol` (the operators') now. */
-export function esOperador(columna: string, rol: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`exists (select 1 from usuario_roles ur where ur.usuario_id = ${sql.ref(columna)} and ur.nombre = ${rol})`;
 }
 
 /**

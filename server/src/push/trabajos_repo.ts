@@ -2,7 +2,8 @@ import type { Db } from '../db/database';
 import { engineOf, type Engine } from '../db/dialect';
 import { saltarBloqueadas } from '../db/reclamos';
 import { mensajeDeFila, type MensajeFila } from './mensajes_repo';
-import { esOperador, soloOperadores } from './topicos';
+import { esOperador } from './roles_repo';
+import { soloOperadores } from './topicos';
 
 export interface Tramo {
   id: number;
