@@ -29,14 +29,22 @@ function later(ms: number, run: () => void): void {
   timers.add(timer);
 }
 
-/** Shows `text` for `ms`, then lets it fade out; toasts already on screen stay. */
-export function addToast(text: string, ms: number): void {
+/**
+ * Shows `text` for `ms`, then lets it fade out; toasts already on screen stay. The function
+ * returned lets it fade out at once (a toast about a screen that has closed).
+ */
+export function addToast(text: string, ms: number): () => void {
   const id = nextId++;
   set([...entries, { id, text, leaving: false }]);
-  later(ms, () => {
+  let gone = false;
+  const leave = () => {
+    if (gone) return;
+    gone = true;
     set(entries.map((e) => (e.id === id ? { ...e, leaving: true } : e)));
     later(TOAST_ANIMATION_MS, () => set(entries.filter((e) => e.id !== id)));
-  });
+  };
+  later(ms, leave);
+  return leave;
 }
 
 /** Tests start with no toast on screen and no timer pending. */

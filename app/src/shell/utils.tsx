@@ -100,9 +100,9 @@ export function removeSnackBar(): void {
 
 export type { SnackBarAction, SnackBarHandle };
 
-/** A toast for `seconds`; several may be on screen at once. */
-export function showToast(text: string, seconds: number): void {
-  addToast(text, seconds * 1000);
+/** A toast for `seconds`; several may be on screen at once. The function returned takes it away. */
+export function showToast(text: string, seconds: number): () => void {
+  return addToast(text, seconds * 1000);
 }
 
 export interface ProgressDialog {

@@ -138,6 +138,11 @@ export function ListasDistribucionDialog({
                     sx={{
                       color: '#fff',
                       bgcolor: seleccionado ? CHIP_SELECCIONADO : CHIP,
+                      // A long list name wraps inside its chip instead of being cut short.
+                      height: 'auto',
+                      minHeight: 32,
+                      maxWidth: '100%',
+                      '& .MuiChip-label': { whiteSpace: 'normal', py: '6px' },
                       '&:hover, &:focus-visible': { bgcolor: seleccionado ? CHIP_SELECCIONADO : CHIP },
                     }}
                   />

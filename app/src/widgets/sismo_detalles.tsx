@@ -25,6 +25,11 @@ export interface SismoDetalleProps {
   readonly esUltimoSismo?: boolean;
 }
 
+/** "103.73 W" stays whole: the pair may break only after its comma. */
+function sinCorteEnCoordenadas(texto: string): string {
+  return texto.replace(/ ([NSEW])\b/g, '\u00a0$1');
+}
+
 function texto(v: number | string | null): string {
   return v === null ? '' : String(v);
 }
@@ -41,15 +46,18 @@ export function SismoDetalle({ sismo, esUltimoSismo = false }: SismoDetalleProps
   const fila = { display: 'flex', gap: 1 } as const;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      {/* On a wide screen the two columns stay near each other instead of at either edge. */}
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: 640 }}>
         <Box sx={fila}>
           <DataLabel
             etiqueta="Fecha y hora local"
+            sinCorte
             texto={formatFechaHora(sismo.fechaPublicacion)}
             icono={<CalendarTodayIcon />}
           />
           <DataLabel
             etiqueta="Fecha y hora GMT"
+            sinCorte
             texto={formatFechaHoraUtc(sismo.fechaPublicacion)}
             icono={<TimerIcon />}
           />
@@ -72,7 +80,7 @@ export function SismoDetalle({ sismo, esUltimoSismo = false }: SismoDetalleProps
         <Box sx={fila}>
           <DataLabel
             etiqueta="Localizacion"
-            texto={formatLatLong(sismo.latitud, sismo.longitud)}
+            texto={sinCorteEnCoordenadas(formatLatLong(sismo.latitud, sismo.longitud))}
             icono={<LocationOnIcon />}
             onTap={() => void recentrar()}
           />

@@ -42,7 +42,8 @@ export function UltimoDatoRecibido({ alto }: { readonly alto?: number }) {
       }}
     >
       <Box sx={{ px: 2, pt: 1, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-        <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 700 }}>
+        {/* One line: the date never breaks at a hyphen; the button moves below when there is no room. */}
+        <Typography sx={{ flex: '1 0 auto', fontSize: 14, fontWeight: 700, whiteSpace: 'nowrap' }}>
           Último dato recibido: {formatFechaHora(dato.recibido)}
         </Typography>
         {boletin && (

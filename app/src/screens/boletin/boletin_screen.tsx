@@ -115,12 +115,17 @@ export function BoletinScreen({
         },
       );
     }
+    // The hint speaks of this screen: it leaves with it.
+    let quitaAviso = () => {};
     const aviso = tarea
-      ? setTimeout(() => showToast('Al enviar el boletín, la tarea será completada automáticamente', 5), 1000)
+      ? setTimeout(() => {
+          quitaAviso = showToast('Al enviar el boletín, la tarea será completada automáticamente', 5);
+        }, 1000)
       : undefined;
     return () => {
       vigente = false;
       clearTimeout(aviso);
+      quitaAviso();
       // However it closes (sent or left), the operator is free again.
       atencion?.libera();
     };
@@ -253,7 +258,7 @@ export function BoletinScreen({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static">
-        <Toolbar sx={{ gap: 0.5, px: 1 }}>
+        <Toolbar sx={{ gap: 0.5, px: 1, minHeight: 56, '@media (min-width:0px)': { minHeight: 56 } }}>
           <IconButton edge="start" color="inherit" aria-label="Regresar" onClick={() => void salir()}>
             <ArrowBackIcon />
           </IconButton>
@@ -291,7 +296,8 @@ export function BoletinScreen({
               style={{ fontSize: `${fuente}px` }}
               sx={{
                 ...letra,
-                textAlign: 'justify',
+                // Justified monospace opens wide gaps on a phone ("Fecha   y   hora").
+                textAlign: 'left',
                 whiteSpace: 'pre-wrap',
                 overflowWrap: 'anywhere',
                 maxWidth: MEDIDA,

@@ -176,6 +176,15 @@ describe('HomeScreen messages that stop being true', () => {
   });
 });
 
+describe('HomeScreen bars that belong to it', () => {
+  it('takes the sign-in suggestion away when the guest opens the account form over the home', async () => {
+    const { abrirMenu } = renderHome(null);
+    await waitFor(() => expect(rootScaffoldMessengerKey.current?.message).toMatch(SUGERENCIA));
+    await userEvent.click((await abrirMenu()).getByRole('button', { name: 'Registra tu cuenta' }));
+    await waitFor(() => expect(rootScaffoldMessengerKey.current).toBeNull());
+  });
+});
+
 describe('HomeScreen back button', () => {
   it('closes the open side menu first and stays in the app', async () => {
     const { abrirMenu, store } = renderHome(null);

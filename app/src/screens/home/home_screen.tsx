@@ -75,11 +75,22 @@ export function HomeScreen() {
   // The "no generó un boletín" bar speaks of the earthquake on this screen: it goes when the
   // screen is covered or closed, or a reload brings an earthquake with a bulletin.
   const sinBoletin = useRef<SnackBarHandle | null>(null);
+  // The guest's sign-in suggestion is about this screen too: it must not cover the fields of the
+  // account or login form opened from here (it comes back at a later guest start until acknowledged).
+  const sugerencia = useRef<SnackBarHandle | null>(null);
   const cubierta = usePageCovered();
   useEffect(() => {
-    if (cubierta) sinBoletin.current?.remove();
+    if (!cubierta) return;
+    sinBoletin.current?.remove();
+    sugerencia.current?.remove();
   }, [cubierta]);
-  useEffect(() => () => sinBoletin.current?.remove(), []);
+  useEffect(
+    () => () => {
+      sinBoletin.current?.remove();
+      sugerencia.current?.remove();
+    },
+    [],
+  );
 
   const getUltimoSismo = useCallback(async (): Promise<SismoData | null> => {
     let sismo: SismoData;
@@ -155,6 +166,7 @@ export function HomeScreen() {
         void store.setBool('aviso_firmar', true);
       },
     });
+    sugerencia.current = bar;
     // Once somebody signs in the suggestion is no longer true; it is shown again at a later guest start.
     const deja = appService.subscribe(() => {
       if (appService.getUsuario() !== null) bar.remove();

@@ -360,6 +360,11 @@ describe('NuevoSismoScreen, task offer', () => {
         { timeout: 10_000 },
       ),
     ).toBeTruthy();
+    // The hint is about the bulletin screen: leaving it takes the hint away.
+    await user.click(screen.getByRole('button', { name: 'Regresar' }));
+    await waitFor(() =>
+      expect(screen.queryByText('Al enviar el boletín, la tarea será completada automáticamente')).toBeNull(),
+    );
   });
 
   it('"CANCELAR" opens the bulletin without a task', async () => {

@@ -274,7 +274,7 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static">
-        <Toolbar>
+        <Toolbar sx={{ minHeight: 56, '@media (min-width:0px)': { minHeight: 56 } }}>
           <IconButton edge="start" color="inherit" aria-label="Regresar" onClick={() => nav.pop()}>
             <ArrowBackIcon />
           </IconButton>
