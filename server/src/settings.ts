@@ -96,8 +96,9 @@ export interface WebPushSettings {
   concurrency: number;
   /** Subscriptions and stream registrations per minute and client address; 0 turns it off. */
   registrationRateLimit: number;
-  /** Open event streams per client address and in total, per process. */
+  /** Open event streams per client address, per network (/24, IPv6 prefix) and in total, per process. */
   streamsPerAddress: number;
+  streamsPerNetwork: number;
   streamsTotal: number;
 }
 
@@ -159,6 +160,7 @@ function webPush(env: Env, operatorEmail: string, authRateLimit: number): WebPus
       1_000_000,
     ),
     streamsPerAddress: integer(env, 'PUSH_STREAMS_PER_ADDRESS', 500, 1, 1_000_000),
+    streamsPerNetwork: integer(env, 'PUSH_STREAMS_PER_NETWORK', 2000, 1, 10_000_000),
     streamsTotal: integer(env, 'PUSH_STREAMS_MAX', 20_000, 1, 10_000_000),
   };
 }

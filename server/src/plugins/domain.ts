@@ -65,6 +65,7 @@ export default fp<DomainOptions>(
       ttlSegundos: (topico) =>
         ttlSegundos(topico, { ttlSeconds: wp.ttlSeconds, taskDueMinutes: settings.taskDueMinutes }),
       maxFlujosPorDireccion: wp.streamsPerAddress,
+      maxFlujosPorRed: wp.streamsPerNetwork,
       maxFlujos: wp.streamsTotal,
     });
     const suscripciones = new SuscripcionesPush(repos.pushSuscripciones, wp.allowedEndpoints);

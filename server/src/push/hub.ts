@@ -33,6 +33,8 @@ export interface PushHubOptions {
   horasInactividad?: number;
   maxFlujosPorToken?: number;
   maxFlujosPorDireccion?: number;
+  /** Open streams per network (/24 of IPv4, the IPv6 client prefix): many addresses of one owner. */
+  maxFlujosPorRed?: number;
   maxFlujos?: number;
   /** How often the record is read without being woken (a lost notice costs at most this long). */
   msRonda?: number;
@@ -41,9 +43,18 @@ export interface PushHubOptions {
 /** Why a stream was not attached. */
 export type Rechazo = 'desconocido' | 'lleno';
 
+/** Where a stream comes from: the client's key and its network. */
+export interface Origen {
+  direccion: string;
+  red: string;
+}
+
 interface Abierto {
   flujo: Flujo;
   direccion: string;
+  red: string;
+  /** Detaches it (once, whoever calls first). */
+  soltar: () => void;
   /** Frames that arrived while the stream was being replayed to. */
   espera: Array<{ seq: number; frame: string }> | null;
   /**
@@ -77,6 +88,8 @@ const MS_HUECO = 60_000;
 export class PushHub implements Publicador {
   private readonly abiertos = new Map<string, Set<Abierto>>();
   private readonly porDireccion = new Map<string, number>();
+  /** The open streams of each network, oldest first. */
+  private readonly porRed = new Map<string, Set<Abierto>>();
   private total = 0;
   private readonly ahora: () => number;
   /** Every message numbered up to `base` has been read; those above it in `vistos`. */
@@ -108,6 +121,7 @@ export class PushHub implements Publicador {
     for (const set of this.abiertos.values()) for (const a of set) a.flujo.terminar();
     this.abiertos.clear();
     this.porDireccion.clear();
+    this.porRed.clear();
     this.total = 0;
   }
 
@@ -141,27 +155,46 @@ export class PushHub implements Publicador {
   async conectar(
     token: string,
     ultimoId: number | null,
-    direccion: string,
+    { direccion, red }: Origen,
     flujo: Flujo,
   ): Promise<(() => void) | Rechazo> {
     const hash = hashToken(token);
     if (!(await this.o.registros.tocarRegistro(hash, this.ahora()))) return 'desconocido';
     const propios = this.abiertos.get(hash) ?? new Set<Abierto>();
+    const deRed = this.porRed.get(red) ?? new Set<Abierto>();
     if (
       propios.size >= (this.o.maxFlujosPorToken ?? 3) ||
       (this.porDireccion.get(direccion) ?? 0) >= (this.o.maxFlujosPorDireccion ?? 500) ||
-      this.total >= (this.o.maxFlujos ?? 20_000)
+      deRed.size >= (this.o.maxFlujosPorRed ?? 2000) ||
+      (this.total >= (this.o.maxFlujos ?? 20_000) && !this.hacerSitio(deRed.size))
     )
       return 'lleno';
+    let suelto = false;
     const abierto: Abierto = {
       flujo,
       direccion,
+      red,
       espera: ultimoId === null ? null : [],
       repetidos: new Set(),
+      soltar: () => {
+        if (suelto) return;
+        suelto = true;
+        propios.delete(abierto);
+        if (propios.size === 0) this.abiertos.delete(hash);
+        const n = (this.porDireccion.get(direccion) ?? 1) - 1;
+        if (n <= 0) this.porDireccion.delete(direccion);
+        else this.porDireccion.set(direccion, n);
+        deRed.delete(abierto);
+        if (deRed.size === 0) this.porRed.delete(red);
+        this.total -= 1;
+        void this.o.registros.tocarRegistro(hash, this.ahora()).catch(() => {});
+      },
     };
     propios.add(abierto);
     this.abiertos.set(hash, propios);
     this.porDireccion.set(direccion, (this.porDireccion.get(direccion) ?? 0) + 1);
+    deRed.add(abierto);
+    this.porRed.set(red, deRed);
     this.total += 1;
     if (ultimoId !== null) {
       const repetidos = new Set<number>();
@@ -180,18 +213,24 @@ export class PushHub implements Publicador {
         if (p.seq > ultimoId && !repetidos.has(p.seq)) flujo.escribir(p.frame);
       abierto.espera = null;
     }
-    let suelto = false;
-    return () => {
-      if (suelto) return;
-      suelto = true;
-      propios.delete(abierto);
-      if (propios.size === 0) this.abiertos.delete(hash);
-      const n = (this.porDireccion.get(direccion) ?? 1) - 1;
-      if (n <= 0) this.porDireccion.delete(direccion);
-      else this.porDireccion.set(direccion, n);
-      this.total -= 1;
-      void this.o.registros.tocarRegistro(hash, this.ahora()).catch(() => {});
-    };
+    return abierto.soltar;
+  }
+
+  /**
+   * With every stream taken, a network holding more than its share makes room: its oldest stream
+   * ends with the retry hint (its page comes back later, or on another process). A network that
+   * would become the heaviest by the new stream is refused instead. False when nothing was freed.
+   */
+  private hacerSitio(propiosDeRed: number): boolean {
+    let mayor: Set<Abierto> | undefined;
+    for (const set of this.porRed.values()) if (set.size > (mayor?.size ?? 0)) mayor = set;
+    if (mayor === undefined || mayor.size <= propiosDeRed + 1) return false;
+    // A stream still being replayed to is left alone: its writes are under way.
+    const viejo = [...mayor].find((a) => a.espera === null);
+    if (viejo === undefined) return false;
+    viejo.soltar();
+    viejo.flujo.terminar();
+    return true;
   }
 
   /** Writes the message and its fan-out job in the caller's transaction. */

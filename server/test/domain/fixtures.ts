@@ -110,7 +110,7 @@ export async function escucharTopico(
     escribir: (frame) => recibidos.push(JSON.parse(/^data: (.*)$/m.exec(frame)![1]!)),
     terminar: () => {},
   };
-  await hub.conectar(token, null, '127.0.0.1', flujo);
+  await hub.conectar(token, null, { direccion: '127.0.0.1', red: '127.0.0.0/24' }, flujo);
   return recibidos;
 }
 

@@ -9,6 +9,8 @@ function flujo(): Flujo & { frames: string[] } {
   return { frames, escribir: (f) => frames.push(f), terminar: () => {} };
 }
 
+const LOCAL = { direccion: '127.0.0.1', red: '127.0.0.0/24' };
+
 const esperar = (hasta: () => boolean) =>
   new Promise<void>((resolve) => {
     const mirar = () => (hasta() ? resolve() : setTimeout(mirar, 5));
@@ -49,7 +51,7 @@ describe('stream replay', () => {
     await hub.iniciar();
     const token = await hub.registrar();
     const primero = flujo();
-    expect(typeof (await hub.conectar(token, null, '127.0.0.1', primero))).toBe('function');
+    expect(typeof (await hub.conectar(token, null, LOCAL, primero))).toBe('function');
 
     record.push({
       seq: 1,
@@ -63,7 +65,7 @@ describe('stream replay', () => {
     await esperar(() => enPaso);
 
     const vuelto = flujo();
-    await hub.conectar(token, 0, '127.0.0.1', vuelto);
+    await hub.conectar(token, 0, LOCAL, vuelto);
     expect(vuelto.frames).toHaveLength(1);
     abrirPaso();
     await hub.alDia();

@@ -169,8 +169,10 @@ const push: FastifyPluginAsyncTypebox = async (app) => {
       cabecerasFlujo(reply);
       raw.write(REINTENTO);
     };
-    const resultado = await hub.conectar(token, ultimoId(request), request.ip, {
+    const origen = { direccion: request.cliente, red: request.redCliente };
+    const resultado = await hub.conectar(token, ultimoId(request), origen, {
       escribir: (frame) => {
+        if (raw.writableEnded) return;
         abrir();
         raw.write(frame);
       },
