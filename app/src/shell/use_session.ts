@@ -9,7 +9,7 @@ export interface Sesion {
   iniciaSesion(email: string, password: string): Promise<Usuario>;
   reanudaSesion(): Promise<Usuario>;
   cierraSesion(): Promise<void>;
-  suscribeTemas(): Promise<void>;
+  suscribeTopicos(): Promise<void>;
 }
 
 /** The session service's steps bound to the app's services, and its user as drawn state. */
@@ -26,7 +26,7 @@ export function useSession(): Sesion {
       iniciaSesion: (email, password) => appService.iniciaSesion(deps, email, password),
       reanudaSesion: () => appService.reanudaSesion(deps),
       cierraSesion: () => appService.cierraSesion(deps),
-      suscribeTemas: () => appService.suscribeTemas(deps),
+      suscribeTopicos: () => appService.suscribeTopicos(deps),
     }),
     [appService, deps],
   );

@@ -163,11 +163,11 @@ describe('AppService session steps', () => {
   it("joins a user's topics, the operators' only for an operator, past a refused one", async () => {
     const op = new AppService(operador);
     const conRechazo = deps(() => op, { tema: 'OPS' });
-    await op.suscribeTemas(conRechazo.d);
+    await op.suscribeTopicos(conRechazo.d);
     expect(conRechazo.pasos).toEqual(['join OPS [Ana]', 'join GEN [Ana]']);
     const lectora = new AppService(usuario(['ROLE_USER'], { nombre: 'Eva' }));
     const soloGenerales = deps(() => lectora);
-    await lectora.suscribeTemas(soloGenerales.d);
+    await lectora.suscribeTopicos(soloGenerales.d);
     expect(soloGenerales.pasos).toEqual(['join GEN [Eva]']);
   });
 });

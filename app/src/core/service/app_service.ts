@@ -95,8 +95,8 @@ export class AppService {
   }
 
   /** Joins the user's topics; one refused does not keep the user out of the other. */
-  async suscribeTemas(deps: SesionDeps): Promise<void> {
-    for (const topic of this.temas(deps)) {
+  async suscribeTopicos(deps: SesionDeps): Promise<void> {
+    for (const topic of this.topicos(deps)) {
       try {
         await deps.push.subscribeToTopic(topic);
         debugLog(`Subscribe to topic : ${topic}`);
@@ -115,7 +115,7 @@ export class AppService {
     await deps.api.doLogout();
     debugLog('Logout!');
     try {
-      for (const topic of this.temas(deps)) await deps.push.unsubscribeFromTopic(topic);
+      for (const topic of this.topicos(deps)) await deps.push.unsubscribeFromTopic(topic);
     } catch (e) {
       debugLog(`Error on unsubscribeTopics : ${String(e)}`);
     }
@@ -145,7 +145,7 @@ export class AppService {
     return atencion;
   }
 
-  private temas(deps: SesionDeps): string[] {
+  private topicos(deps: SesionDeps): string[] {
     return [
       ...(this.isUsuarioQor() ? [deps.application.topicNotificacionesOperadores] : []),
       deps.application.topicNotificacionesGenerales,

@@ -61,7 +61,7 @@ export const DETALLES_NOTIFICACION: LocalNotificationDetails = {
 /** The home screen's side of notifications and of the task take-and-complete workflow. */
 export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDeps): HomeWorkflow {
   const { platform, api, appService } = useApp();
-  const { suscribeTemas } = useSession();
+  const { suscribeTopicos } = useSession();
   const nav = useNavigator();
   const [estado, setEstado] = useState<TareasHome<Tarea>>(tareasIniciales);
   // The tasks are read when an action runs, not when it was drawn.
@@ -354,8 +354,8 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
       .getToken()
       .then((t) => debugLog(`Push Messaging token: ${t}`))
       .catch(silencioso('getToken'));
-    suscribeTemas().catch(silencioso('subscribeTopics'));
-  }, [platform, onDidReceiveLocalNotification, suscribeTemas]);
+    suscribeTopicos().catch(silencioso('subscribeTopics'));
+  }, [platform, onDidReceiveLocalNotification, suscribeTopicos]);
 
   const onOpcion = useCallback(
     (opcion: string): boolean => {
