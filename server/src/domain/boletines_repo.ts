@@ -80,6 +80,20 @@ export class BoletinesRepo {
     return new Map(filas.map((f) => [f.sismo_id, f]));
   }
 
+  /** Of the given earthquakes, those with a draft that is still to be sent (one no correction replaced). */
+  async conBorrador(sismoIds: readonly number[], db: DomainDb = this.db): Promise<Set<number>> {
+    if (sismoIds.length === 0) return new Set();
+    const filas = await db
+      .selectFrom('boletines')
+      .select('sismo_id')
+      .distinct()
+      .where('sismo_id', 'in', [...sismoIds])
+      .where('fecha_envio', 'is', null)
+      .where('reemplazado', '=', 0)
+      .execute();
+    return new Set(filas.map((f) => f.sismo_id));
+  }
+
   /** How many bulletins of each earthquake this audience may see. */
   async cuantosDe(
     sismoIds: readonly number[],

@@ -18,6 +18,8 @@ export interface FiltroPagina {
 export interface ResumenBoletines {
   cuantos: number;
   ultimo: BoletinRecord | null;
+  /** A draft waits to be sent: what everybody may know of it, without its content. */
+  enPreparacion: boolean;
 }
 
 /** The earthquake as the app reads it, reals written as reals. */
@@ -37,6 +39,7 @@ export function sismoRecord(s: SismoFila, tipo: TipoRupturaFila | undefined, res
     cuantosBoletines: resumen.cuantos,
     ultimoBoletinEnviado: resumen.ultimo !== null && 'fechaEnvio' in resumen.ultimo,
     ultimoBoletin: resumen.ultimo,
+    boletinEnPreparacion: resumen.enPreparacion,
   };
 }
 

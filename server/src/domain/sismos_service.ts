@@ -114,11 +114,12 @@ export class SismosService {
 
   private async records(filas: SismoFila[], audiencia: Audiencia) {
     const ids = filas.map((f) => f.id);
-    const [tipos, tiposBoletin, cuantos, ultimos] = await Promise.all([
+    const [tipos, tiposBoletin, cuantos, ultimos, conBorrador] = await Promise.all([
       this.d.catalogos.tiposRuptura(),
       this.d.catalogos.tiposBoletin(),
       this.d.boletines.cuantosDe(ids, audiencia),
       this.d.boletines.ultimosDe(ids, audiencia),
+      this.d.boletines.conBorrador(ids),
     ]);
     const ultimosRecords = new Map<number, BoletinRecord>();
     const filasUltimos = [...ultimos.values()];
@@ -129,6 +130,7 @@ export class SismosService {
       sismoRecord(f, f.tipo_ruptura_id === null ? undefined : porTipo.get(f.tipo_ruptura_id), {
         cuantos: cuantos.get(f.id) ?? 0,
         ultimo: ultimosRecords.get(f.id) ?? null,
+        enPreparacion: conBorrador.has(f.id),
       }),
     );
   }

@@ -33,6 +33,8 @@ export const Sismo = Type.Object({
   cuantosBoletines: Type.Integer(),
   ultimoBoletinEnviado: Type.Boolean(),
   ultimoBoletin: Nullable(Boletin),
+  /** A bulletin of this earthquake is being prepared (its draft is shown to operators only). */
+  boletinEnPreparacion: Type.Boolean(),
 });
 
 /** The earthquake as the app writes it; the read-only keys of the record may come along and are ignored. */

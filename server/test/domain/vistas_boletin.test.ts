@@ -37,6 +37,8 @@ async function vista(quien: Quien, sismoId: number) {
     cuantos: sismo.cuantosBoletines,
     enviado: sismo.ultimoBoletinEnviado,
     ultimo: sismo.ultimoBoletin?.id ?? null,
+    // That a bulletin is on its way is told to everybody; its draft only to operators.
+    preparando: sismo.boletinEnPreparacion,
     staff: STAFF.filter((k) => ultimo.body.includes(`"${k}"`)).length,
   };
   if (quien === 'invitado') return { ...resumen, lista: null, pagina: null };
@@ -62,7 +64,14 @@ describeDb('who sees a draft bulletin', () => {
   it('shows a draft to operators only, before and after it is sent and after a new draft', async () => {
     const sismoId = await registrar(f);
     const [borrador] = await boletinesOperador(sismoId);
-    const nada = { tieneBoletines: false, cuantos: 0, enviado: false, ultimo: null, staff: 0 };
+    const nada = {
+      tieneBoletines: false,
+      cuantos: 0,
+      enviado: false,
+      ultimo: null,
+      preparando: true,
+      staff: 0,
+    };
     // The guest asks first, so a cached public reply would show in the operator's if they were shared.
     expect(await vista('invitado', sismoId)).toEqual({ ...nada, lista: null, pagina: null });
     expect(await vista('usuario', sismoId)).toEqual({ ...nada, lista: [], pagina: null });
@@ -77,7 +86,14 @@ describeDb('who sees a draft bulletin', () => {
     expect(await vista('invitado', sismoId)).toMatchObject(nada);
 
     expect((await enviar(borrador!.id!)).statusCode).toBe(200);
-    const enviado = { tieneBoletines: true, cuantos: 1, enviado: true, ultimo: borrador!.id, staff: 0 };
+    const enviado = {
+      tieneBoletines: true,
+      cuantos: 1,
+      enviado: true,
+      ultimo: borrador!.id,
+      preparando: false,
+      staff: 0,
+    };
     expect(await vista('invitado', sismoId)).toEqual({ ...enviado, lista: null, pagina: null });
     expect(await vista('usuario', sismoId)).toEqual({
       ...enviado,
@@ -99,6 +115,7 @@ describeDb('who sees a draft bulletin', () => {
     const [nuevo] = await boletinesOperador(sismoId);
     expect(await vista('usuario', sismoId)).toEqual({
       ...enviado,
+      preparando: true,
       lista: [borrador!.id],
       pagina: borrador!.id,
     });
@@ -109,7 +126,7 @@ describeDb('who sees a draft bulletin', () => {
       ultimo: nuevo!.id,
       lista: [nuevo!.id, borrador!.id],
     });
-    expect(await vista('invitado', sismoId)).toMatchObject(enviado);
+    expect(await vista('invitado', sismoId)).toMatchObject({ ...enviado, preparando: true });
   });
 
   it('tells who asks for the latest earthquake from either cookie, with the guests reply already in memory', async () => {

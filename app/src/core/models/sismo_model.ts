@@ -51,6 +51,7 @@ export interface SismoDataInit {
   cuantosBoletines?: number | null;
   ultimoBoletinEnviado?: boolean | null;
   ultimoBoletin?: Boletin | null;
+  boletinEnPreparacion?: boolean | null;
   cargando?: boolean;
 }
 
@@ -70,6 +71,8 @@ export class SismoData {
   cuantosBoletines: number | null;
   ultimoBoletinEnviado: boolean | null;
   ultimoBoletin: Boletin | null;
+  /** A bulletin of this earthquake is being prepared; a guest is told so before it is sent. */
+  boletinEnPreparacion: boolean | null;
   /** Only the history list's loading row sets this; never read from or written to JSON. */
   cargando: boolean;
 
@@ -88,6 +91,7 @@ export class SismoData {
     this.cuantosBoletines = init.cuantosBoletines ?? null;
     this.ultimoBoletinEnviado = init.ultimoBoletinEnviado ?? null;
     this.ultimoBoletin = init.ultimoBoletin ?? null;
+    this.boletinEnPreparacion = init.boletinEnPreparacion ?? null;
     this.cargando = init.cargando ?? false;
   }
 
@@ -128,6 +132,7 @@ export class SismoData {
         boletin === undefined || boletin === null
           ? null
           : Boletin.fromJson(asObject(boletin, `${path}.ultimoBoletin`), `${path}.ultimoBoletin`),
+      boletinEnPreparacion: optBool(json, 'boletinEnPreparacion', path),
     });
   }
 

@@ -19,8 +19,14 @@ const flujo = vi.hoisted(() => ({
   configurarRubrica: vi.fn(async () => {}),
 }));
 
+/** The reload the home hands its workflow, which a push message calls. */
+const recargaDelFlujo = vi.hoisted(() => ({ actual: null as (() => Promise<unknown>) | null }));
+
 vi.mock('./home_workflow', () => ({
-  useHomeWorkflow: () => ({ puedeTomarTarea: false, puedeCompletarTarea: false, ...flujo }),
+  useHomeWorkflow: (deps: { getUltimoSismo: () => Promise<unknown> }) => {
+    recargaDelFlujo.actual = deps.getUltimoSismo;
+    return { puedeTomarTarea: false, puedeCompletarTarea: false, ...flujo };
+  },
 }));
 vi.mock('../../widgets/map/mapa_sismo', () => ({ default: () => <div data-testid="mapa" /> }));
 vi.mock('../cuentas/login_screen', () => ({
@@ -123,6 +129,17 @@ describe('HomeScreen start', () => {
     act(() => window.history.back());
     await waitFor(() => expect(screen.queryByText('formulario 1')).toBeNull());
     await waitFor(() => expect(rootScaffoldMessengerKey.current?.message).toBe(SIN_BOLETIN));
+  });
+
+  it('says a bulletin is being prepared until one arrives, then drops the line', async () => {
+    let sismo = sismoJson({ ultimoBoletin: null, tieneBoletines: false, boletinEnPreparacion: true });
+    renderHome(usuario(false), { ultimo: () => reply(200, sismo) });
+    await waitFor(() =>
+      expect(rootScaffoldMessengerKey.current?.message).toBe('Boletín en preparación; mantente atento'),
+    );
+    sismo = sismoJson({ boletinEnPreparacion: false });
+    await act(() => recargaDelFlujo.actual!());
+    await waitFor(() => expect(rootScaffoldMessengerKey.current).toBeNull());
   });
 
   it('shows the error panel when the server is unreachable, and "REINTENTAR" loads again', async () => {

@@ -42,6 +42,7 @@ const UltimoDatoRecibido = lazy(() =>
 const RECARGA_MIN_MS = 30_000;
 
 const SIN_BOLETIN = 'Este sismo por su localización o magnitud no generó un boletín';
+const EN_PREPARACION = 'Boletín en preparación; mantente atento';
 const SUGERENCIA =
   'Para tener una mejor experiencia te recomendamos iniciar sesión, podras ver el detalle del boletín, recibir notificaciones y consultar su historial.';
 
@@ -112,7 +113,9 @@ export function HomeScreen() {
     }
     if (!navigator.isOpen()) return sismo;
     if (sismo.ultimoBoletin == null) {
-      sinBoletin.current = showSnackBar(SIN_BOLETIN, { label: 'ENTENDIDO', onPressed: removeSnackBar });
+      // Until the first bulletin goes out, a draft on its way is not "no bulletin".
+      const texto = sismo.boletinEnPreparacion === true ? EN_PREPARACION : SIN_BOLETIN;
+      sinBoletin.current = showSnackBar(texto, { label: 'ENTENDIDO', onPressed: removeSnackBar });
     } else {
       sinBoletin.current?.remove();
     }
