@@ -9,6 +9,19 @@ import { loadSettings, SettingsError, type Settings } from './settings';
 const MS_QUIETO = 250;
 
 /**
+ * A promise that failed with nobody waiting for it: every piece of background work handles its
+ * own failures, so one that slips through is a fault to log and count, not a reason to stop
+ * serving. (An uncaught exception still ends the process: its state is no longer known.)
+ */
+let rechazosInesperados = 0;
+let registrarRechazo = (razon: unknown, n: number) =>
+  console.error(`ZEFIRA: unexpected rejection (${n} so far), the process carries on:`, razon);
+process.on('unhandledRejection', (razon) => {
+  rechazosInesperados += 1;
+  registrarRechazo(razon, rechazosInesperados);
+});
+
+/**
  * Waits until no connection has come in for a moment (at most `maxMs`) before the port closes:
  * closing it drops with a reset the connections the system has accepted and the server has not
  * yet read, which are requests already sent. Meanwhile the health check says the server is
@@ -80,6 +93,11 @@ async function main(): Promise<void> {
     }
   }
   const app = await buildApp({ settings });
+  registrarRechazo = (razon, n) =>
+    app.log.error(
+      { err: razon, unexpectedRejections: n },
+      'unexpected rejection: logged, the process carries on',
+    );
   const { seeded, operator } = await seedDatabase(app.db, settings, app.clock);
   await app.listen({ port: settings.port, host: settings.host });
 

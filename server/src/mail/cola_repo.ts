@@ -97,19 +97,23 @@ export class CorreosRepo {
   }
 
   /**
-   * Claims up to `n` due rows for `reclamo` until `msReclamo` from now, in one statement. Rows
-   * never tried go first (a new bulletin's e-mails overtake any backlog of retries), then by
-   * priority, newest first. On PostgreSQL, rows another process is claiming are skipped.
+   * Claims up to `n` due rows for `reclamo` until `msReclamo` from now, in one statement. Alerts
+   * go first, tried or not; within a priority rows never tried go first (a new bulletin's e-mails
+   * overtake any backlog of retries), newest first. On PostgreSQL, rows another process is
+   * claiming are skipped. `sonda` claims the one unclaimed row due soonest even if it is not due
+   * yet: the attempt that finds out whether a failing mail server is back.
    */
-  async reclamar(n: number, reclamo: string, msReclamo: number): Promise<CorreoFila[]> {
+  async reclamar(n: number, reclamo: string, msReclamo: number, sonda = false): Promise<CorreoFila[]> {
     const ahora = this.clock.now();
     const debidos = this.db
       .selectFrom('correos')
       .select('id')
       .where('estado', '=', 'pendiente')
-      .where('siguiente_en', '<=', instante(ahora))
-      .orderBy(sql`case when intentos = 0 then 0 else 1 end`)
+      .$if(!sonda, (q) => q.where('siguiente_en', '<=', instante(ahora)))
+      .$if(sonda, (q) => q.where('reclamo', 'is', null))
       .orderBy('prioridad')
+      .$if(sonda, (q) => q.orderBy('siguiente_en'))
+      .orderBy(sql`case when intentos = 0 then 0 else 1 end`)
       .orderBy('id', 'desc')
       .limit(n);
     return this.db
@@ -135,6 +139,25 @@ export class CorreosRepo {
       .where('reclamo', '=', reclamo)
       .where('estado', '=', 'pendiente')
       .execute();
+  }
+
+  /**
+   * Makes every waiting retry due now (the mail server answers again after failures); rows under
+   * a claim keep it. Gives how many were brought forward.
+   */
+  async adelantarReintentos(): Promise<number> {
+    const ahora = instante(this.clock.now());
+    const r = await this.db
+      .updateTable('correos')
+      .set({ siguiente_en: ahora })
+      .where('estado', '=', 'pendiente')
+      .where('reclamo', 'is', null)
+      .where('siguiente_en', '>', ahora)
+      .executeTakeFirst();
+    const n = Number(r.numUpdatedRows);
+    if (n > 0 && this.engine === 'postgres')
+      await sql`select pg_notify(${CANAL_CORREOS}, '')`.execute(this.db);
+    return n;
   }
 
   /** When the next pending row falls due (a claimed one: when its claim lapses). */

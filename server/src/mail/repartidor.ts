@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { cuandoResponda } from '../db/ausencia';
 import type { TipoCorreo } from '../db/correo_tables';
 import { esperaReintento, Renovador } from '../db/reclamos';
 import type { Clock } from '../services/clock';
@@ -23,10 +24,13 @@ export interface RepartidorOpciones {
   log: (line: string) => void;
   /** The longest sleep: rows written by a process that cannot wake this one are found by then. */
   vigiliaMs?: number;
+  /** While the mail server fails, one row is tried at least this often, due or not. */
+  sondaMs?: number;
 }
 
 const ESPERA_MIN_MS = 5_000;
 const VIGILIA_MS = 30_000;
+const SONDA_MS = 10_000;
 /** After a database failure the next claim waits this long. */
 const PAUSA_FALLA_MS = 2_000;
 
@@ -60,6 +64,10 @@ export class Repartidor {
   private otraVez = false;
   private temporizador: NodeJS.Timeout | null = null;
   private activo = false;
+  /** Attempts failed for a reason that may pass (the mail server away) since the last delivery. */
+  private fallosSeguidos = 0;
+  /** The next pass, finding nothing due, tries one row early. */
+  private sondear = false;
 
   constructor(
     private readonly cola: CorreosRepo,
@@ -142,6 +150,9 @@ export class Repartidor {
       let filas: CorreoFila[];
       try {
         filas = await this.cola.reclamar(libres, this.reclamo, this.o.msReclamo);
+        if (filas.length === 0 && this.sondear && this.enCurso.size === 0 && this.fallosSeguidos > 0)
+          filas = await this.cola.reclamar(1, this.reclamo, this.o.msReclamo, true);
+        this.sondear = false;
       } catch (error) {
         this.o.log(`mail queue claim failed: ${motivo(error)}`);
         this.dormir(PAUSA_FALLA_MS);
@@ -167,27 +178,57 @@ export class Repartidor {
 
   private async entregar(f: CorreoFila): Promise<void> {
     const inicio = this.clock.now();
+    let respuesta: string;
     try {
       const redactar = this.redactores.get(f.tipo);
       const mensaje = redactar && (await redactar(f));
       if (mensaje === undefined) throw new UndeliverableError(`nothing to send for a ${f.tipo} e-mail`);
-      const recibo = await this.mailer.send({
-        ...mensaje,
-        to: f.destinatario,
-        messageId: `<correo-${f.id}@${this.o.dominio}>`,
-      });
-      await this.cola.entregado(f, { inicio, fin: this.clock.now(), motivo: recibo.response });
+      respuesta = (
+        await this.mailer.send({
+          ...mensaje,
+          to: f.destinatario,
+          messageId: `<correo-${f.id}@${this.o.dominio}>`,
+        })
+      ).response;
     } catch (error) {
       const fin = this.clock.now();
       const ultimo = definitivo(error) || fin.toISOString() >= f.reintentar_hasta;
       const razon = motivo(error);
+      if (!definitivo(error)) this.fallosSeguidos += 1;
       this.o.log(`mail ${f.id} (${f.tipo}) not delivered, attempt ${f.intentos}: ${razon}`);
-      await this.cola.fallido(
-        f,
-        { inicio, fin, motivo: razon },
-        ultimo ? undefined : new Date(fin.getTime() + esperaReintento(f.intentos, ESPERA_MIN_MS)),
+      await this.guardar(f, () =>
+        this.cola.fallido(
+          f,
+          { inicio, fin, motivo: razon },
+          ultimo ? undefined : new Date(fin.getTime() + esperaReintento(f.intentos, ESPERA_MIN_MS)),
+        ),
       );
+      return;
     }
+    const fin = this.clock.now();
+    // Sent: the outcome waits for the database rather than letting the row be sent again.
+    await this.guardar(f, () => this.cola.entregado(f, { inicio, fin, motivo: respuesta }));
+    if (this.fallosSeguidos > 0) await this.servidorDeVuelta();
+  }
+
+  /** The mail server answers again: every retry waiting for it goes now rather than after its backoff. */
+  private async servidorDeVuelta(): Promise<void> {
+    this.fallosSeguidos = 0;
+    try {
+      const n = await this.cola.adelantarReintentos();
+      if (n > 0) this.o.log(`mail server answers again: ${n} e-mails waiting for a retry go now`);
+    } catch (error) {
+      this.o.log(`mail retries not brought forward: ${motivo(error)}`);
+    }
+  }
+
+  /** Stores an attempt's outcome, waiting while the database is away (unless the worker is stopping). */
+  private guardar(f: CorreoFila, trabajo: () => Promise<void>): Promise<void> {
+    return cuandoResponda(trabajo, {
+      que: `mail ${f.id} outcome`,
+      log: this.o.log,
+      seguir: () => this.activo,
+    });
   }
 
   private async dormirHastaProximo(): Promise<void> {
@@ -199,13 +240,19 @@ export class Repartidor {
       proximo = undefined;
     }
     const ms = proximo === undefined ? vigilia : proximo.getTime() - this.clock.now().getTime();
-    this.dormir(Math.max(50, Math.min(ms, vigilia)));
+    const sonda = this.o.sondaMs ?? SONDA_MS;
+    // While the server fails, waking for the next retry could take minutes after it is back.
+    if (this.fallosSeguidos > 0 && proximo !== undefined && ms > sonda) this.dormir(sonda, true);
+    else this.dormir(Math.max(50, Math.min(ms, vigilia)));
   }
 
-  private dormir(ms: number): void {
+  private dormir(ms: number, sondear = false): void {
     if (!this.activo) return;
     if (this.temporizador) clearTimeout(this.temporizador);
-    this.temporizador = setTimeout(() => this.despertar(), ms);
+    this.temporizador = setTimeout(() => {
+      this.sondear = sondear;
+      this.despertar();
+    }, ms);
     this.temporizador.unref();
   }
 }

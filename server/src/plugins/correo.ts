@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { CANAL_CORREOS } from '../mail/cola_repo';
+import { MS_RECLAMO } from '../db/reclamos';
 import { Repartidor } from '../mail/repartidor';
 
 declare module 'fastify' {
@@ -20,8 +21,8 @@ export default fp(
     const m = settings.mail;
     const repartidor = new Repartidor(app.repos.correos, app.mailer, app.clock, {
       concurrencia: m.concurrency,
-      // Renewed while its delivery runs: the e-mails of a process that died go out half a minute later.
-      msReclamo: 30_000,
+      // Renewed while its delivery runs: the e-mails of a process that died go out seconds later.
+      msReclamo: MS_RECLAMO,
       // Three times all of one attempt's limits, two minutes at least.
       intentoMaxMs: Math.max(120_000, 3 * (m.connectionTimeoutMs + m.greetingTimeoutMs + m.socketTimeoutMs)),
       dominio: dominioDe(settings.mailFrom),

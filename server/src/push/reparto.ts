@@ -1,4 +1,5 @@
-import { esperaReintento, Renovador } from '../db/reclamos';
+import { cuandoResponda } from '../db/ausencia';
+import { esperaReintento, MS_RECLAMO, Renovador } from '../db/reclamos';
 import type { EmisorPush, ResultadoPush } from '../services/web_push';
 import type { MensajeFila } from './mensajes_repo';
 import type { Asiento, Reintento, SuscripcionFila, Tramo, TrabajosRepo } from './trabajos_repo';
@@ -12,7 +13,7 @@ export interface RepartoOpciones {
   tamTramo?: number;
   /** Slices this process delivers at once. */
   tramosALaVez?: number;
-  /** How long a claim on a slice or a retry holds unless renewed. */
+  /** How long a claim on a slice holds unless renewed. */
   msReclamo?: number;
   intentosMax?: number;
   /** How often due retries and lapsed claims are looked for without being woken. */
@@ -21,6 +22,11 @@ export interface RepartoOpciones {
 
 const MS_ASIENTO = 20;
 const ESPERA_MIN_MS = 1000;
+/**
+ * Retries are claimed in batches that are not renewed: the claim outlasts a batch sent to a push
+ * service that answers at its 30 s timeout.
+ */
+const MS_RECLAMO_REINTENTOS = 45_000;
 
 /** The payload both channels carry: message id, notification and data map. */
 export function payloadDe(m: MensajeFila): string {
@@ -69,7 +75,7 @@ export class RepartoPush {
     this.ahora = o.ahora ?? Date.now;
     this.tamTramo = o.tamTramo ?? 1000;
     this.tramosALaVez = o.tramosALaVez ?? 4;
-    this.msReclamo = o.msReclamo ?? 20_000;
+    this.msReclamo = o.msReclamo ?? MS_RECLAMO;
     this.intentosMax = o.intentosMax ?? 6;
     this.renovador = new Renovador({
       msReclamo: this.msReclamo,
@@ -131,13 +137,19 @@ export class RepartoPush {
     }
   }
 
+  /** A write of the fan-out's record, tried again while the database is away (unless this process is stopping). */
+  private escribir<T>(que: string, trabajo: () => Promise<T>): Promise<T> {
+    return cuandoResponda(trabajo, { que, log: this.o.log, seguir: () => !this.detenido });
+  }
+
   private async entregarTramo(t: Tramo): Promise<void> {
-    const subs = await this.o.trabajos.pendientesDeTramo(t);
+    const subs = await this.escribir(`push slice ${t.id}`, () => this.o.trabajos.pendientesDeTramo(t));
     const ttl = Math.floor((t.mensaje.caduca - this.ahora()) / 1000);
     if (subs.length > 0 && ttl > 0) {
       let asiento = vacio();
       let hechas: number[] = [];
       let escribiendo: Promise<void> = Promise.resolve();
+      const falla: { error?: Error } = {};
       let temporizador: ReturnType<typeof setTimeout> | null = null;
       const asentar = () => {
         if (temporizador) clearTimeout(temporizador);
@@ -146,7 +158,15 @@ export class RepartoPush {
         const lote = { ...asiento, hechas };
         asiento = vacio();
         hechas = [];
-        escribiendo = escribiendo.then(() => this.o.trabajos.asentar(t.id, t.trabajoId, lote, this.ahora()));
+        // One write after another. One that fails for good fails the slice once its deliveries
+        // are over; its claim then lapses, and what it did not record is delivered again.
+        escribiendo = escribiendo.then(() =>
+          this.escribir(`push slice ${t.id} progress`, () =>
+            this.o.trabajos.asentar(t.id, t.trabajoId, lote, this.ahora()),
+          ).catch((e: Error) => {
+            falla.error ??= e;
+          }),
+        );
         return escribiendo;
       };
       await this.o.emisor.enviar(subs, payloadDe(t.mensaje), { ttl, topic: topicDe(t.mensaje) }, (i, r) => {
@@ -157,12 +177,15 @@ export class RepartoPush {
         else temporizador ??= setTimeout(() => void asentar(), MS_ASIENTO);
       });
       await asentar();
+      if (falla.error) throw falla.error;
     }
-    await this.o.trabajos.terminarTramo(t.id, t.trabajoId, this.ahora());
+    await this.escribir(`push slice ${t.id} end`, () =>
+      this.o.trabajos.terminarTramo(t.id, t.trabajoId, this.ahora()),
+    );
   }
 
   private async reintentos(): Promise<void> {
-    const debidos = await this.o.trabajos.reclamarReintentos(this.ahora(), this.msReclamo, 500);
+    const debidos = await this.o.trabajos.reclamarReintentos(this.ahora(), MS_RECLAMO_REINTENTOS, 500);
     const porTrabajo = new Map<number, typeof debidos>();
     for (const d of debidos) porTrabajo.set(d.trabajoId, [...(porTrabajo.get(d.trabajoId) ?? []), d]);
     for (const grupo of porTrabajo.values()) {
@@ -189,7 +212,9 @@ export class RepartoPush {
           if (!this.clasificar(asiento, g, r)) hechos.push(g);
         },
       );
-      await this.o.trabajos.asentarReintentos({ ...asiento, hechos }, this.ahora());
+      await this.escribir('push retries', () =>
+        this.o.trabajos.asentarReintentos({ ...asiento, hechos }, this.ahora()),
+      );
     }
   }
 

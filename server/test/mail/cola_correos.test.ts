@@ -134,6 +134,62 @@ describeDb('the mail queue', () => {
     expect((await intentos(fx)).filter((i) => i.resultado === 'entregado')).toHaveLength(6);
   });
 
+  it('once the mail server answers again, brings every waiting retry forward instead of waiting out its backoff', async () => {
+    const clock = new FakeClock();
+    const { fx, s } = await conSink(clock);
+    const informativas = await listas(fx, 5, 'info');
+    await enviar(
+      fx,
+      informativas.map((d) => d.id),
+      2,
+    );
+    // Three minutes down: the retries now wait minutes each.
+    for (let t = 0; t < 3 * MINUTE; t += 5_000) {
+      clock.advance(5_000);
+      await fx.t.mailed();
+    }
+    const espera = (await filas(fx)).map((r) => Date.parse(r.siguiente_en) - clock.now().getTime());
+    expect(Math.min(...espera)).toBeGreaterThan(30_000);
+
+    await s.up();
+    // A new alert goes at once; its delivery shows the server is back, and the clock does not move.
+    const [alerta] = await listas(fx, 1, 'alerta');
+    await enviar(fx, [alerta!.id]);
+    await fx.t.mailed();
+    expect(s.received.map((m) => m.to[0]).sort()).toEqual(
+      [alerta!.correo, ...informativas.map((d) => d.correo)].sort(),
+    );
+    expect(await filas(fx)).toEqual([]);
+  });
+
+  it('claims an alert and its retries before routine e-mail, tried or not', async () => {
+    const clock = new FakeClock();
+    const fx = await domainFixture({ clock, mailer: new RecordingMailer() });
+    f = fx;
+    await fx.t.app.correo.detener();
+    const cola = fx.t.app.repos.correos;
+    const correo = (destinatario: string, prioridad: number) => ({
+      tipo: 'boletin' as const,
+      prioridad,
+      destinatario,
+      asunto: 'a',
+      cuerpo: 'b',
+    });
+    await cola.encolar([correo('alerta@listas.example', 0)]);
+    await fx.t.db.updateTable('correos').set({ intentos: 2 }).execute();
+    await cola.encolar([correo('nueva@listas.example', 1), correo('otra@listas.example', 1)]);
+    await cola.encolar([correo('alerta2@listas.example', 0)]);
+    const orden: string[] = [];
+    for (let i = 0; i < 4; i++)
+      orden.push(...(await cola.reclamar(1, 'prueba', 5_000)).map((c) => c.destinatario));
+    expect(orden).toEqual([
+      'alerta2@listas.example',
+      'alerta@listas.example',
+      'otra@listas.example',
+      'nueva@listas.example',
+    ]);
+  });
+
   it('lets a stalled mail server hold only the attempt that met it, and retries that one', async () => {
     const clock = new FakeClock();
     const { fx, s } = await conSink(clock, {
@@ -330,10 +386,10 @@ describeDb('the mail queue, with a backlog and with several processes', () => {
     await enviar(fx, [fx.listas[0]!]);
     await expect.poll(async () => (await filas(fx)).map((r) => r.intentos)).toEqual([1]);
 
-    // Half a minute is one lease: without the renewal the other process would send it a second time.
-    clock.advance(20_000);
-    await new Promise((r) => setTimeout(r, 11_000));
-    clock.advance(20_000);
+    // Five seconds are one claim: without the renewal the other process would send it a second time.
+    clock.advance(4_000);
+    await new Promise((r) => setTimeout(r, 5_000));
+    clock.advance(4_000);
     await b.app.correo.vaciar();
     expect(otro.sent).toEqual([]);
     // A stalled attempt is not renewed for ever: past the attempt limits the row goes to another.
