@@ -35,8 +35,7 @@ export async function showDatosAdicionalesSismoDialog(
 ): Promise<void> {
   await context.showDialog<void>(
     (c) => <DatosAdicionalesSismoDialog boletin={boletin} onClose={() => c.close()} />,
-    {
-      dismissible: false,
-    },
+    // Only its button or the back button close it.
+    { dismissible: false, cancelable: true },
   );
 }

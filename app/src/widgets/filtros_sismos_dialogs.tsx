@@ -67,6 +67,7 @@ export function showFiltrosSismosDialog(
 ): Promise<FiltrosSismosResponse | undefined> {
   return context.showDialog<FiltrosSismosResponse>(
     (c) => <FiltrosSismosDialog magnitud={magnitud} onClose={(r) => c.close(r)} />,
-    { dismissible: false },
+    // The back button closes it without a new filter, as CANCELAR does.
+    { dismissible: false, cancelable: true },
   );
 }

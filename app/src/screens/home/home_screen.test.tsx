@@ -214,6 +214,17 @@ describe('HomeScreen back button', () => {
     expect(store.openPages().map((p) => p.page.name)).toEqual(['inicio']);
     expect(screen.getByRole('heading', { name: 'Último sismo' })).toBeTruthy();
   });
+
+  it('closes the About dialog opened from the menu, and stays in the app', async () => {
+    const { abrirMenu, store } = renderHome(null);
+    await screen.findByText('25 km al SUR de ACAPULCO, GRO');
+    await userEvent.click((await abrirMenu()).getByRole('button', { name: 'Acerca de esta aplicación' }));
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+    await waitFor(() => expect(window.history.state).toMatchObject({ zefira: 'back' }));
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(store.openPages().map((p) => p.page.name)).toEqual(['inicio']);
+  });
 });
 
 describe('HomeScreen without the network and over time', () => {

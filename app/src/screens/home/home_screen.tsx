@@ -218,9 +218,8 @@ export function HomeScreen() {
             onActivarAlertas={alertas.ofrecer || alertas.desactivadas ? activarAlertas : undefined}
           />
         ),
-        {
-          dismissible: false,
-        },
+        // A tap outside leaves it open; the back button closes it, as it closes every overlay.
+        { dismissible: false, cancelable: true },
       ),
     sismosAnteriores: () => {
       if (sesion.usuario === null) {
