@@ -45,6 +45,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** The Web Push sender (tests point it at their loopback push service). */
   crearEmisorPush?: CrearEmisorPush;
+  /** Hooks of the caller's own, installed before anything else (tests check every reply with one). */
+  instrumentar?: (app: FastifyInstance) => void;
 }
 
 /** Query values that open something (e-mailed links) are kept out of the request log. */
@@ -117,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // response schemas describe them for the document and never rewrite them.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.setErrorHandler(errorHandler);
+  options.instrumentar?.(app);
   app.addHook('preValidation', refuseNul);
 
   // Ring 1: outside services.

@@ -14,6 +14,7 @@ import type { Db } from '../src/db/database';
 import type { Clock } from '../src/services/clock';
 import type { MailMessage, Mailer, MailReceipt } from '../src/services/mailer';
 import { loadSettings, type DatabaseSettings, type Settings } from '../src/settings';
+import { comprobarRespuestas } from './reply_contract';
 
 export const testEngine = process.env.ZEFIRA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
 const pgUrl = process.env.ZEFIRA_TEST_PG_URL;
@@ -180,6 +181,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     clock,
     logger,
     crearEmisorPush: options.crearEmisorPush,
+    instrumentar: comprobarRespuestas,
   });
   if (options.register) await app.register(options.register, { prefix: '/ivra/api' });
   await app.ready();
@@ -224,6 +226,7 @@ export async function otherProcess(
     mailer: options.mailer,
     clock: options.clock ?? t.clock,
     logger: false,
+    instrumentar: comprobarRespuestas,
   });
   await app.ready();
   return {

@@ -117,6 +117,8 @@ class Compilador {
     private readonly formatos: Formatos,
     /** A reply is held to its schema to the letter: a null where none is admitted is a fault. */
     private readonly estricto = false,
+    /** The app's own replies write every real with its fraction (7.0); feeds of other formats need not. */
+    private readonly fraccion = false,
   ) {}
 
   /** Texts of a query or path are converted by type; a body's values are taken as parsed. */
@@ -298,8 +300,12 @@ class Compilador {
           v,
         );
       }
+      // The app tells a real from an integer by how it is written.
+      if (this.fraccion && !entero && !/[.eE]/.test(escrito))
+        this.r.falla(s, n, 'type', 'debe escribirse con su fracción (7.0)', v);
       const x = Number(escrito);
-      if (entero && (!Number.isSafeInteger(x) || x > INT_MAX || x < INT_MIN)) {
+      // A request's integers go to 32-bit columns; a reply's (instants in ms) need only be exact.
+      if (entero && (!Number.isSafeInteger(x) || (!this.estricto && (x > INT_MAX || x < INT_MIN)))) {
         if (this.r.parte === 'params' && x > 0) throw new NotFoundError();
         this.r.falla(s, n, 'type', 'está fuera de rango', v);
       }
@@ -366,9 +372,16 @@ export function compilarLector(
   return (valor) => raiz(valor, nombre);
 }
 
-/** A check of a JSON reply (a lossless tree) against its schema; throws the first fault it finds. */
-export function compilarComprobacion(schema: object, formatos: Formatos): (valor: unknown) => void {
-  const leer = new Compilador(new Redactor('body'), formatos, true).compilar(schema as Esquema);
+/**
+ * A check of a JSON reply (a lossless tree) against its schema; throws the first fault it finds.
+ * With `fraccion`, a real written without its fraction (7 for 7.0) is a fault too.
+ */
+export function compilarComprobacion(
+  schema: object,
+  formatos: Formatos,
+  fraccion: boolean,
+): (valor: unknown) => void {
+  const leer = new Compilador(new Redactor('body'), formatos, true, fraccion).compilar(schema as Esquema);
   return (valor) => void leer(valor, 'body');
 }
 
