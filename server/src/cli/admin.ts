@@ -2,6 +2,7 @@ import { AccountsRepo } from '../accounts/accounts_repo';
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrations';
 import { CorreosRepo } from '../mail/cola_repo';
+import { HistorialRepo } from '../domain/historial_repo';
 import { systemClock } from '../services/clock';
 import { loadSettings } from '../settings';
 import { asksForHelp, runAdmin, USAGE, UsageError } from './admin_commands';
@@ -20,6 +21,7 @@ async function main(argv: string[]): Promise<void> {
     const repos = {
       accounts: new AccountsRepo(handle.db, systemClock),
       correos: new CorreosRepo(handle.db, handle.engine, systemClock, settings.mail.retryHours * 3600_000),
+      historial: new HistorialRepo(handle.db),
     };
     await runAdmin(argv, repos, (line) => console.log(line));
   } finally {

@@ -4,6 +4,8 @@ import { ROLE_OPERADOR } from '../accounts/roles';
 import { hashPassword, randomPassword } from '../accounts/secrets';
 import { isBlankPassword, isEmail, MIN_PASSWORD } from '../accounts/validation';
 import type { CorreosRepo } from '../mail/cola_repo';
+import { describirPaso } from '../domain/historial';
+import type { HistorialRepo } from '../domain/historial_repo';
 import { MAIL_USAGE, runMail, UsageError } from './mail_commands';
 
 export { UsageError };
@@ -15,6 +17,7 @@ export const USAGE = `usage: npm run admin -- <command>
   grant-operator <email>
   revoke-operator <email>
   list
+  historial <sismo>    every recorded step of an earthquake and its bulletins: when, who, what
 ${MAIL_USAGE}
 Without --password-stdin a random password is generated and printed once.`;
 
@@ -43,7 +46,7 @@ async function readStdin(): Promise<string> {
 /** Runs one command of the staff tool against the repositories, writing its answers to `out`. */
 export async function runAdmin(
   argv: string[],
-  repos: { accounts: AccountsRepo; correos: CorreosRepo },
+  repos: { accounts: AccountsRepo; correos: CorreosRepo; historial: HistorialRepo },
   out: (line: string) => void,
 ): Promise<void> {
   const { accounts } = repos;
@@ -121,6 +124,14 @@ export async function runAdmin(
           `${a.id}\t${a.clave}\t${a.habilitado ? 'active' : 'pending'}\t${a.roles.join(',')}\t${a.nombreCompleto}`,
         );
       }
+      return;
+    }
+    case 'historial': {
+      if (email === undefined || !/^\d{1,15}$/.test(email))
+        throw new UsageError('historial needs the id of an earthquake');
+      const pasos = await repos.historial.deSismo(Number(email));
+      for (const p of pasos) out(`${p.en}\t${p.actor_nombre}\t${describirPaso(p)}`);
+      if (pasos.length === 0) out(`nothing recorded for earthquake ${email}`);
       return;
     }
     default:

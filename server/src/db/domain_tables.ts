@@ -100,6 +100,21 @@ export interface TareasTable {
   proximo_aviso: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
+/** One step of an earthquake or of its bulletins and tasks; rows are only ever added. */
+export interface HistorialTable {
+  id: Generated<number>;
+  sismo_id: number;
+  boletin_id: number | null;
+  tarea_id: string | null;
+  paso: string;
+  /** Null when the system acted by itself. */
+  actor_id: string | null;
+  actor_nombre: string;
+  en: string;
+  /** JSON of what the step changed or fixed. */
+  detalle: string;
+}
+
 export interface DomainTables {
   tipos_ruptura: TiposRupturaTable;
   tipos_boletin: TiposBoletinTable;
@@ -110,4 +125,5 @@ export interface DomainTables {
   boletin_listas: BoletinListasTable;
   procesos: ProcesosTable;
   tareas: TareasTable;
+  historial: HistorialTable;
 }

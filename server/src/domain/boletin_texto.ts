@@ -53,13 +53,24 @@ const EVALUACION: Record<number, string[]> = {
   ],
 };
 
+function lineaEmision(emitido: Date): string {
+  return `Emitido el ${fechaEn(emitido)} a las ${horaEn(emitido)} horas (tiempo del centro de México)`;
+}
+
+const LINEA_EMISION = /^Emitido el .* a las .* horas \(tiempo del centro de México\)$/m;
+
+/** A draft says when it was written; the bulletin sent says when it went out. */
+export function conEmision(texto: string, enviado: Date): string {
+  return texto.replace(LINEA_EMISION, () => lineaEmision(enviado));
+}
+
 /** The first draft of a bulletin, in Spanish, from the earthquake's data. */
 export function textoBoletin(s: DatosSismo, tipo: number, numero: number, emitido: Date): string {
   const titulo = tipo === TIPO_ALERTA ? 'BOLETÍN DE ALERTA DE TSUNAMI' : 'BOLETÍN INFORMATIVO DE TSUNAMI';
   return [
     'CENTRO DE ALERTA DE TSUNAMIS - QOR',
     `${titulo} NÚMERO ${numero}`,
-    `Emitido el ${fechaEn(emitido)} a las ${horaEn(emitido)} horas (tiempo del centro de México)`,
+    lineaEmision(emitido),
     '',
     'PARÁMETROS PRELIMINARES DEL SISMO',
     `Magnitud: ${real(s.magnitud)}`,

@@ -7,12 +7,13 @@ import { TIPO_ALERTA } from './catalogos';
 import type { CatalogosRepo, ListaFila } from './catalogos_repo';
 import type { TareasRepo } from './tareas_repo';
 import type { DomainDb, Transacciones } from './db';
+import type { HistorialRepo } from './historial_repo';
 import { ConflictError, ForbiddenError, InvalidFieldError, NotFoundError } from '../errors';
 import { PRIORIDAD_ALERTA, PRIORIDAD_NORMAL, type CorreosRepo, type EntregaLista } from '../mail/cola_repo';
 import type { SismoFila, SismosRepo } from './sismos_repo';
 import type { Actor, MotorTareas } from './tareas';
 import { instanteTexto } from './tiempo';
-import { MARCA_RUBRICA } from './boletin_texto';
+import { conEmision, MARCA_RUBRICA } from './boletin_texto';
 import { asuntoBoletin, sismoAlEnvio } from './sismo_al_envio';
 
 /** What a send fixes of its bulletin: the type, the lists (each once) and the text. */
@@ -32,6 +33,7 @@ export interface EnvioServiceDeps {
   catalogos: CatalogosRepo;
   correos: CorreosRepo;
   tareas: TareasRepo;
+  historial: HistorialRepo;
   clock: Clock;
   motor: MotorTareas;
   publicador: Publicador;
@@ -79,6 +81,7 @@ export class EnvioService {
     const autor = 'operador' in remitente ? remitente.operador : MOTOR;
     const resultado = await this.d.transacciones.en(async (trx) => {
       const ahora = instanteTexto(this.d.clock.now());
+      let completada: string | null = null;
       const boletin = await this.d.boletines.porId(id, trx);
       if (!boletin) throw new NotFoundError('No existe el boletín');
       if (boletin.fecha_envio !== null) throw new ConflictError(YA_ENVIADO);
@@ -93,7 +96,8 @@ export class EnvioService {
           );
         }
         // The sender's own task ends with her send, whichever screen it came from.
-        if (titular) await this.d.tareas.completar(titular.id, remitente.operador.id, ahora, trx);
+        if (titular && (await this.d.tareas.completar(titular.id, remitente.operador.id, ahora, trx)))
+          completada = titular.id;
       } else if (!(await this.d.tareas.reclamar(remitente.tareaVencida, ahora, trx))) {
         return null;
       }
@@ -111,10 +115,11 @@ export class EnvioService {
           `La lista de distribución ${desconocida} no existe`,
         );
       }
-      const texto = e.texto ?? boletin.texto;
-      if (texto.trim() === '') throw new InvalidFieldError('texto', TEXTO_VACIO);
+      const escrito = e.texto ?? boletin.texto;
+      if (escrito.trim() === '') throw new InvalidFieldError('texto', TEXTO_VACIO);
       // Nothing goes out unsigned, whoever sends it and however many marks the text holds.
-      if (texto.includes(MARCA_RUBRICA)) throw new InvalidFieldError('texto', SIN_FIRMA);
+      if (escrito.includes(MARCA_RUBRICA)) throw new InvalidFieldError('texto', SIN_FIRMA);
+      const texto = conEmision(escrito, new Date(ahora));
       const sismo = await this.d.sismos.porId(boletin.sismo_id, trx);
       if (!sismo) throw new NotFoundError('No existe el sismo del boletín');
       const enviado = await this.d.boletines.marcarEnviado(
@@ -136,6 +141,24 @@ export class EnvioService {
         throw new ConflictError(visto?.fecha_envio === null ? REEMPLAZADO : YA_ENVIADO);
       }
       await this.d.boletines.guardarListas(id, e.listas, trx);
+      const paso = { sismoId: sismo.id, boletinId: id, quien: autor, en: ahora };
+      if (escrito !== boletin.texto)
+        await this.d.historial.anotar(
+          { ...paso, paso: 'texto_editado', detalle: { antes: boletin.texto, despues: escrito } },
+          trx,
+        );
+      await this.d.historial.anotar(
+        {
+          ...paso,
+          paso: 'boletin_enviado',
+          detalle: {
+            tipoBoletin: tipo.nombre,
+            listas: e.listas.map((l) => ({ id: l, nombre: listas.get(l)!.nombre })),
+            texto,
+          },
+        },
+        trx,
+      );
       const asunto = asuntoBoletin(tipo.nombre, sismoAlEnvio(sismo));
       await this.d.correos.encolar(
         e.listas.map((lista_id) => ({
@@ -149,7 +172,19 @@ export class EnvioService {
         })),
         trx,
       );
-      if (boletin.proceso_id !== null) await this.d.motor.cerrarSinAsignar([boletin.proceso_id], trx);
+      if (completada !== null)
+        await this.d.historial.anotar(
+          { ...paso, paso: 'tarea_completada', tareaId: completada, detalle: { alEnviar: true } },
+          trx,
+        );
+      if (boletin.proceso_id !== null)
+        await this.d.motor.cerrarSinAsignar(
+          [boletin.proceso_id],
+          'operador' in remitente
+            ? { quien: autor, paso: 'tarea_completada', detalle: { alEnviar: true } }
+            : { quien: autor, paso: 'tarea_atendida' },
+          trx,
+        );
       // Every sent bulletin reaches the public, the latest earthquake's or not; drills stay quiet.
       const publica = sismo.prueba === 0;
       if (publica) {

@@ -13,6 +13,8 @@ import { sismoRecord, type FiltroPagina, type SismoFila, type SismosRepo } from 
 import type { Actor, MotorTareas } from './tareas';
 import { instanteTexto, leerInstante } from './tiempo';
 import type { MarcasPagina } from './marcas_pagina';
+import { pasoRecord, type Cambio, type PasoRecord } from './historial';
+import type { HistorialRepo } from './historial_repo';
 import type { CacheRespuestas, Respuesta } from './respuestas_cache';
 
 /** The earthquake as written, with what it leaves out as null and its instant read. */
@@ -37,6 +39,7 @@ export interface SismosServiceDeps {
   sismos: SismosRepo;
   boletines: BoletinesRepo;
   catalogos: CatalogosRepo;
+  historial: HistorialRepo;
   clock: Clock;
   motor: MotorTareas;
   publicador: Publicador;
@@ -57,6 +60,34 @@ export function tipoRupturaPorZona(latitud: number, longitud: number): 'LOCAL' |
   return latitud >= z.latMin && latitud <= z.latMax && longitud >= z.lonMin && longitud <= z.lonMax
     ? 'LOCAL'
     : 'REGIONAL';
+}
+
+/** An earthquake's described values under the record's names, the rupture type by its name. */
+function valoresRecord(
+  v: {
+    magnitud: number;
+    latitud: number;
+    longitud: number;
+    profundidad: number | null;
+    localizacion: number | null;
+    ubicacion: string | null;
+    fuente: string | null;
+    fecha_publicacion: string;
+    tipo_ruptura_id: number | null;
+  },
+  tipos: Map<number, string>,
+) {
+  return {
+    magnitud: v.magnitud,
+    latitud: v.latitud,
+    longitud: v.longitud,
+    profundidad: v.profundidad,
+    localizacion: v.localizacion,
+    ubicacion: v.ubicacion,
+    fuente: v.fuente,
+    fechaPublicacion: v.fecha_publicacion,
+    tipoRuptura: v.tipo_ruptura_id === null ? null : (tipos.get(v.tipo_ruptura_id) ?? null),
+  };
 }
 
 const CLAVES_ULTIMO: Record<Audiencia, string> = { publico: 'ultimo:publico', operador: 'ultimo:operador' };
@@ -110,6 +141,12 @@ export class SismosService {
       await this.d.catalogos.tiposBoletin(),
       audiencia,
     );
+  }
+
+  /** Every recorded step of an earthquake and its bulletins, oldest first. */
+  async historial(sismoId: number): Promise<PasoRecord[]> {
+    if (!(await this.d.sismos.porId(sismoId))) throw new NotFoundError('No existe el sismo');
+    return (await this.d.historial.deSismo(sismoId)).map(pasoRecord);
   }
 
   private async records(filas: SismoFila[], audiencia: Audiencia) {
@@ -198,15 +235,28 @@ export class SismosService {
         const datos = { ...descripcion, modificado_en: ahora };
         const genera = generaBoletin && e.magnitud >= this.d.magnitudMinimaBoletin;
         let sid: number;
+        const nombres = new Map((await this.d.catalogos.tiposRuptura(trx)).map((t) => [t.id, t.nombre]));
+        const nuevos = valoresRecord(descripcion, nombres);
         if (previo === undefined) {
           sid = await this.d.sismos.insertar({ ...datos, creado_en: ahora }, trx);
-        } else {
-          const cambia = (Object.keys(descripcion) as (keyof typeof descripcion)[]).some(
-            (k) => descripcion[k] !== previo[k],
+          await this.d.historial.anotar(
+            { paso: 'sismo_registrado', sismoId: sid, quien: actor, en: ahora, detalle: nuevos },
+            trx,
           );
-          if (genera || cambia) await this.reemplazarBorradores(previo.id, trx);
+        } else {
+          const antes = valoresRecord(previo, nombres);
+          const cambios: Record<string, Cambio> = {};
+          for (const k of Object.keys(nuevos) as (keyof typeof nuevos)[]) {
+            if (nuevos[k] !== antes[k]) cambios[k] = { antes: antes[k], despues: nuevos[k] };
+          }
+          const cambia = Object.keys(cambios).length > 0;
+          if (genera || cambia) await this.reemplazarBorradores(previo.id, actor, trx);
           await this.d.sismos.actualizar(previo.id, datos, trx);
           sid = previo.id;
+          await this.d.historial.anotar(
+            { paso: 'sismo_corregido', sismoId: sid, quien: actor, en: ahora, detalle: { cambios } },
+            trx,
+          );
         }
         if (genera) {
           const tareaId = await this.generarBoletin(sid, e, actor, trx);
@@ -230,10 +280,14 @@ export class SismosService {
    * closes their free tasks (one an operator holds stays with that operator). Tasks are written
    * before bulletins, in the same order as a send, so that the two never wait on each other.
    */
-  private async reemplazarBorradores(sismoId: number, trx: DomainDb): Promise<void> {
+  private async reemplazarBorradores(sismoId: number, actor: Actor, trx: DomainDb): Promise<void> {
     const borradores = await this.d.boletines.borradoresVigentes(sismoId, trx);
     const procesos = borradores.flatMap((b) => (b.proceso_id === null ? [] : [b.proceso_id]));
-    await this.d.motor.cerrarSinAsignar(procesos, trx);
+    await this.d.motor.cerrarSinAsignar(
+      procesos,
+      { quien: actor, paso: 'tarea_cerrada', detalle: { motivo: 'el sismo fue corregido' } },
+      trx,
+    );
     await this.d.boletines.marcarReemplazados(sismoId, trx);
   }
 
@@ -241,6 +295,7 @@ export class SismosService {
   private async generarBoletin(sismoId: number, e: DatosSismo, actor: Actor, trx: DomainDb): Promise<string> {
     const anteriores = await this.d.boletines.deSismo(sismoId, 'operador', trx);
     const tipo = tipoPorMagnitud(e);
+    const tipoNombre = (await this.d.catalogos.tiposBoletin(trx)).find((t) => t.id === tipo)?.nombre ?? null;
     const ahora = this.d.clock.now();
     const procesoId = this.d.motor.nuevoProcesoId();
     const boletinId = await this.d.boletines.insertar(
@@ -259,6 +314,23 @@ export class SismosService {
       },
       trx,
     );
-    return this.d.motor.iniciarProceso(procesoId, { boletinId, sismoId, tipoBoletin: tipo }, trx);
+    const tareaId = await this.d.motor.iniciarProceso(
+      procesoId,
+      { boletinId, sismoId, tipoBoletin: tipo },
+      trx,
+    );
+    await this.d.historial.anotar(
+      {
+        paso: 'borrador_generado',
+        sismoId,
+        boletinId,
+        tareaId,
+        quien: actor,
+        en: instanteTexto(ahora),
+        detalle: { tipoBoletin: tipoNombre, numero: anteriores.length + 1 },
+      },
+      trx,
+    );
+    return tareaId;
   }
 }

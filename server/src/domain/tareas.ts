@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { NotFoundError } from '../errors';
 import type { Clock } from '../services/clock';
 import { TIPO_ALERTA } from './catalogos';
-import type { DomainDb } from './db';
+import type { DomainDb, Transacciones } from './db';
+import type { HistorialRepo, Paso, Quien } from './historial_repo';
 import type { TareaFila, TareasRepo } from './tareas_repo';
 import { fechaEn, horaEn, instanteTexto, sumarMinutos } from './tiempo';
 
@@ -44,6 +45,13 @@ export function tareaRecord(t: TareaFila) {
 
 export type TareaRecord = ReturnType<typeof tareaRecord>;
 
+/** How a task closed by something other than its holder is recorded. */
+export interface Cierre {
+  quien: Quien;
+  paso: Extract<Paso, 'tarea_completada' | 'tarea_atendida' | 'tarea_cerrada'>;
+  detalle?: Record<string, unknown>;
+}
+
 export interface NuevoProceso {
   boletinId: number;
   sismoId: number;
@@ -58,6 +66,8 @@ export interface NuevoProceso {
 export class MotorTareas {
   constructor(
     private readonly tareas: TareasRepo,
+    private readonly transacciones: Transacciones,
+    private readonly historial: HistorialRepo,
     private readonly clock: Clock,
     private readonly minutosVencimiento: number,
     private readonly nuevoId: () => string = randomUUID,
@@ -129,9 +139,7 @@ export class MotorTareas {
 
   /** Claims a free, open task: of two at once, one wins. */
   async tomar(id: string, actor: Actor): Promise<TareaRecord> {
-    if (!(await this.tareas.tomar(id, actor, instanteTexto(this.clock.now()))))
-      throw new NotFoundError('La tarea no está disponible');
-    return this.porId(id, true);
+    return this.paso(id, actor, 'tarea_tomada', (ahora, trx) => this.tareas.tomar(id, actor, ahora, trx));
   }
 
   /**
@@ -139,19 +147,64 @@ export class MotorTareas {
    * answered with the task as it stands.
    */
   async completar(id: string, actor: Actor): Promise<TareaRecord> {
-    if (!(await this.tareas.completar(id, actor.id, instanteTexto(this.clock.now())))) {
-      const fila = await this.tareas.porId(id, true);
-      if (fila?.terminada == null || fila.asignado_id !== actor.id)
-        throw new NotFoundError('La tarea no está disponible');
-    }
-    return this.porId(id, true);
+    return this.paso(
+      id,
+      actor,
+      'tarea_completada',
+      (ahora, trx) => this.tareas.completar(id, actor.id, ahora, trx),
+      (t) => t.terminada !== null && t.asignado_id === actor.id,
+    );
+  }
+
+  /**
+   * One conditional change of a task by an operator, recorded in the same transaction; when the
+   * change does not apply, a task that `yaHecho` accepts is answered as it stands.
+   */
+  private async paso(
+    id: string,
+    actor: Actor,
+    paso: Paso,
+    cambio: (ahora: string, trx: DomainDb) => Promise<boolean>,
+    yaHecho: (t: TareaFila) => boolean = () => false,
+  ): Promise<TareaRecord> {
+    const fila = await this.transacciones.en(async (trx) => {
+      const ahora = instanteTexto(this.clock.now());
+      const cambiada = await cambio(ahora, trx);
+      const t = await this.tareas.porId(id, true, trx);
+      if (!t || (!cambiada && !yaHecho(t))) throw new NotFoundError('La tarea no está disponible');
+      if (cambiada)
+        await this.historial.anotar(
+          { paso, sismoId: t.sismo_id, boletinId: t.boletin_id, tareaId: id, quien: actor, en: ahora },
+          trx,
+        );
+      return t;
+    });
+    return tareaRecord(fila);
   }
 
   /**
    * Once a bulletin is sent or replaced by a newer one, the tasks of its process that nobody
-   * holds are finished by the engine; a task that an operator holds stays for that operator.
+   * holds are finished, each recorded as `cierre` says; a task that an operator holds stays for
+   * that operator. A send by an operator makes that operator the holder of what it completes.
    */
-  cerrarSinAsignar(procesoIds: readonly string[], trx: DomainDb): Promise<void> {
-    return this.tareas.cerrarSinAsignar(procesoIds, instanteTexto(this.clock.now()), trx);
+  async cerrarSinAsignar(procesoIds: readonly string[], cierre: Cierre, trx: DomainDb): Promise<void> {
+    const ahora = instanteTexto(this.clock.now());
+    const { quien } = cierre;
+    const titular =
+      cierre.paso === 'tarea_completada' && quien.id !== null ? { id: quien.id, nombre: quien.nombre } : null;
+    for (const t of await this.tareas.cerrarSinAsignar(procesoIds, ahora, titular, trx)) {
+      await this.historial.anotar(
+        {
+          paso: cierre.paso,
+          sismoId: t.sismo_id,
+          boletinId: t.boletin_id,
+          tareaId: t.id,
+          quien,
+          en: ahora,
+          ...(cierre.detalle ? { detalle: cierre.detalle } : {}),
+        },
+        trx,
+      );
+    }
   }
 }

@@ -65,8 +65,8 @@ export class TareasRepo {
     return aNumero(r.numUpdatedRows) > 0;
   }
 
-  private consulta(filtroProceso: string | null = null) {
-    const q = this.db
+  private consulta(filtroProceso: string | null = null, db: DomainDb = this.db) {
+    const q = db
       .selectFrom('tareas as t')
       .innerJoin('procesos as p', 'p.id', 't.proceso_id')
       .selectAll('t')
@@ -93,8 +93,8 @@ export class TareasRepo {
       .execute();
   }
 
-  porId(id: string, historico: boolean): Promise<TareaFila | undefined> {
-    let q = this.consulta().where('t.id', '=', id);
+  porId(id: string, historico: boolean, db: DomainDb = this.db): Promise<TareaFila | undefined> {
+    let q = this.consulta(null, db).where('t.id', '=', id);
     if (!historico) q = q.where('t.terminada', 'is', null);
     return q.executeTakeFirst();
   }
@@ -121,8 +121,13 @@ export class TareasRepo {
    * when the task was not free. A due task stays free until the engine attends it, so it can
    * still be taken.
    */
-  async tomar(id: string, actor: { id: string; nombre: string }, ahora: string): Promise<boolean> {
-    const r = await this.db
+  async tomar(
+    id: string,
+    actor: { id: string; nombre: string },
+    ahora: string,
+    trx: DomainDb,
+  ): Promise<boolean> {
+    const r = await trx
       .updateTable('tareas')
       .set({ iniciada: ahora, asignado_id: actor.id, asignado_nombre: actor.nombre })
       .where('id', '=', id)
@@ -159,15 +164,28 @@ export class TareasRepo {
     return (engineOf(trx) === 'postgres' ? q.forUpdate() : q).execute();
   }
 
-  /** Finishes the open tasks of these processes that nobody holds. */
-  async cerrarSinAsignar(procesoIds: readonly string[], ahora: string, trx: DomainDb): Promise<void> {
-    if (procesoIds.length === 0) return;
-    await trx
+  /**
+   * Finishes the open tasks of these processes that nobody holds; with `por`, that operator is
+   * recorded as their holder (a send by an operator completes them). Gives the tasks finished.
+   */
+  async cerrarSinAsignar(
+    procesoIds: readonly string[],
+    ahora: string,
+    por: { id: string; nombre: string } | null,
+    trx: DomainDb,
+  ): Promise<Array<Pick<Selectable<TareasTable>, 'id' | 'sismo_id' | 'boletin_id'>>> {
+    if (procesoIds.length === 0) return [];
+    return trx
       .updateTable('tareas')
-      .set((e) => ({ iniciada: e.fn.coalesce('iniciada', e.val(ahora)), terminada: ahora }))
+      .set((e) => ({
+        iniciada: e.fn.coalesce('iniciada', e.val(ahora)),
+        terminada: ahora,
+        ...(por === null ? {} : { asignado_id: por.id, asignado_nombre: por.nombre }),
+      }))
       .where('proceso_id', 'in', [...procesoIds])
       .where('asignado_id', 'is', null)
       .where('terminada', 'is', null)
+      .returning(['id', 'sismo_id', 'boletin_id'])
       .execute();
   }
 }

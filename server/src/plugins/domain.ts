@@ -69,7 +69,13 @@ export default fp<DomainOptions>(
       maxFlujos: wp.streamsTotal,
     });
     const suscripciones = new SuscripcionesPush(repos.pushSuscripciones, wp.allowedEndpoints);
-    const motor = new MotorTareas(repos.tareas, clock, settings.taskDueMinutes);
+    const motor = new MotorTareas(
+      repos.tareas,
+      repos.transacciones,
+      repos.historial,
+      clock,
+      settings.taskDueMinutes,
+    );
     // E-mails are in the queue once their transaction commits: wake the worker at once.
     const entregarCorreos = () => app.correo.despertar();
     const cache = new CacheRespuestas();
@@ -88,6 +94,7 @@ export default fp<DomainOptions>(
       sismos: repos.sismos,
       boletines: repos.boletines,
       catalogos: repos.catalogos,
+      historial: repos.historial,
       clock,
       motor,
       publicador: push,
@@ -103,6 +110,7 @@ export default fp<DomainOptions>(
       catalogos: repos.catalogos,
       correos: repos.correos,
       tareas: repos.tareas,
+      historial: repos.historial,
       clock,
       motor,
       publicador: push,

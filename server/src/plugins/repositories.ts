@@ -8,6 +8,7 @@ import { BoletinesRepo } from '../domain/boletines_repo';
 import { CatalogosRepo } from '../domain/catalogos_repo';
 import { Transacciones } from '../domain/db';
 import { FeedsRepo } from '../domain/feeds_repo';
+import { HistorialRepo } from '../domain/historial_repo';
 import { SaludRepo } from '../domain/salud_repo';
 import { ROLE_OPERADOR } from '../accounts/roles';
 import { SismosRepo } from '../domain/sismos_repo';
@@ -30,6 +31,7 @@ export interface Repositories {
   boletines: BoletinesRepo;
   catalogos: CatalogosRepo;
   tareas: TareasRepo;
+  historial: HistorialRepo;
   correos: CorreosRepo;
   pushSuscripciones: SuscripcionesRepo;
   pushRegistros: RegistrosRepo;
@@ -59,6 +61,7 @@ export default fp(
       boletines: new BoletinesRepo(db),
       catalogos: new CatalogosRepo(db),
       tareas: new TareasRepo(db),
+      historial: new HistorialRepo(db),
       correos: new CorreosRepo(db, app.engine, clock, settings.mail.retryHours * 3600_000),
       pushSuscripciones: new SuscripcionesRepo(db),
       pushRegistros: new RegistrosRepo(db, ROLE_OPERADOR),

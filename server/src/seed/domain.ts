@@ -3,6 +3,8 @@ import { MARCA_RUBRICA, textoBoletin, tipoPorMagnitud } from '../domain/boletin_
 import { tipoRupturaPorZona } from '../domain/sismos_service';
 import { MotorTareas, type Actor } from '../domain/tareas';
 import { TareasRepo } from '../domain/tareas_repo';
+import { Transacciones } from '../domain/db';
+import { HistorialRepo } from '../domain/historial_repo';
 import { instanteTexto, sumarMinutos } from '../domain/tiempo';
 import type { Settings } from '../settings';
 import { LUGARES_REFERENCIA, ubicacionDe } from './lugares';
@@ -124,7 +126,13 @@ export async function seedDomain(db: Db, settings: Settings, ahora: Date = new D
 
       const emitido = sumarMinutos(fecha, 5);
       const enviado = sumarMinutos(fecha, 9);
-      const motor = new MotorTareas(new TareasRepo(trx), { now: () => emitido }, settings.taskDueMinutes);
+      const motor = new MotorTareas(
+        new TareasRepo(trx),
+        new Transacciones(trx),
+        new HistorialRepo(trx),
+        { now: () => emitido },
+        settings.taskDueMinutes,
+      );
       const tipo = tipoPorMagnitud(datos);
       const procesoId = motor.nuevoProcesoId();
       const texto = textoBoletin(datos, tipo, 1, emitido).replace(MARCA_RUBRICA, 'Guardia QOR');

@@ -15,7 +15,7 @@ describeDb('account tool', () => {
 
   const admin = async (...argv: string[]) => {
     const lines: string[] = [];
-    await runAdmin(argv, { accounts, correos: t.app.repos.correos }, (l) => lines.push(l));
+    await runAdmin(argv, t.app.repos, (l) => lines.push(l));
     return lines;
   };
 
@@ -69,9 +69,7 @@ describeDb('mail queue tool', () => {
 
   const admin = async (...argv: string[]) => {
     const lines: string[] = [];
-    await runAdmin(argv, { accounts: new AccountsRepo(t.db, t.clock), correos: t.app.repos.correos }, (l) =>
-      lines.push(l),
-    );
+    await runAdmin(argv, t.app.repos, (l) => lines.push(l));
     return lines;
   };
   const encolar = async (destinatario: string) => {

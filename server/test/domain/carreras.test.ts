@@ -115,7 +115,7 @@ describeDb('concurrent operators', () => {
 });
 
 describeDb('the engine', () => {
-  it("finishes an unheld task once its bulletin is sent, and a held one with its holder's send", async () => {
+  it("finishes an unheld task once its bulletin is sent, in the sender's name, and a held one with its holder's send", async () => {
     const libre = await tareaLibre();
     const boletinLibre = libre.variablesProceso.boletinId!;
     const enviar = (id: number) => enviarBoletin(f, id, { tipo: 2 });
@@ -123,7 +123,7 @@ describeDb('the engine', () => {
     const cerrada = tareaFromJson(
       (await get(f, `/bpm/tareas/${encodeURIComponent(libre.id!)}?historico=true`, f.operador.cookie)).body,
     );
-    expect([cerrada.terminada !== null, cerrada.asignadoId]).toEqual([true, null]);
+    expect([cerrada.terminada !== null, cerrada.asignadoId]).toEqual([true, String(f.operador.id)]);
 
     await registrar(f, { fechaPublicacion: new Date('2026-03-06T00:00:00Z') });
     const [tomada] = tareasFromJson(

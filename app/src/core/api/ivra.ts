@@ -5,6 +5,7 @@ import type { Application } from '../application';
 import { debugLog } from '../log';
 import { type Boletin, boletinesFromJson } from '../models/boletin_model';
 import { type EntregaLista, entregasFromJson } from '../models/entrega_model';
+import { type PasoHistorial, historialFromJson } from '../models/historial_model';
 import { DecodingException, type JsonValue, stringifyJson } from '../models/json';
 import { responseFromJson } from '../models/response_model';
 import { type ListaDistribucion, listaDistribucionPageFromJson } from '../models/lista_distribucion_model';
@@ -364,6 +365,15 @@ export class API {
 
   _entregasBoletin(boletinId: number): Promise<HttpResponse> {
     return this.send('GET', `/qor/boletines/${decimal(boletinId)}/entregas`);
+  }
+
+  /** Operators: every recorded step of an earthquake and its bulletins, oldest first. */
+  async historialSismo(sismoId: number): Promise<PasoHistorial[]> {
+    return historialFromJson(await this._callApi(this._historialSismo, [sismoId]));
+  }
+
+  _historialSismo(sismoId: number): Promise<HttpResponse> {
+    return this.send('GET', `/qor/sismos/${decimal(sismoId)}/historial`);
   }
 
   async listasDistribucion(): Promise<ListaDistribucion[]> {

@@ -116,6 +116,51 @@ describe('BoletinScreen delivery of a sent bulletin', () => {
   });
 });
 
+describe('BoletinScreen record of the earthquake', () => {
+  const paso = (id: number, descripcion: string, quien: string) => ({
+    id,
+    en: '2024-03-05T13:20:00Z',
+    paso: 'x',
+    descripcion,
+    quien: { id: null, nombre: quien },
+    boletinId: 7,
+    tareaId: null,
+    detalle: {},
+  });
+
+  it('shows an operator who did what and when, oldest first, and the usual error when it cannot load', async () => {
+    const user = userEvent.setup();
+    for (const [historial, esperado] of [
+      [
+        reply(200, [paso(1, 'Registró el sismo', 'Ana Ruiz'), paso(2, 'Envió el boletín 7', 'Luis Paz')]),
+        ['Registró el sismo', 'Envió el boletín 7'],
+      ],
+      [reply(500), ['Servicio no disponible']],
+    ] as const) {
+      const app = await abre(
+        { sismo: sismoDe({ id: 5 }) },
+        {
+          rutas: {
+            'GET /qor/sismos/5/boletines': reply(200, [boletinJson({ fechaEnvio: '2024-03-05T13:20:00Z' })]),
+            'GET /qor/sismos/5/historial': historial,
+          },
+        },
+      );
+      await user.click(await screen.findByRole('button', { name: 'Historial' }));
+      const dialogo = await screen.findByRole('dialog', { name: 'Historial' });
+      await waitFor(() => expect(within(dialogo).queryByLabelText('Cargando historial')).toBeNull());
+      if (esperado.length === 2) {
+        const filas = within(dialogo).getAllByRole('listitem');
+        expect(filas.map((f) => f.firstChild?.textContent)).toEqual(esperado);
+        expect(filas[1]!.textContent).toMatch(/Luis Paz$/);
+      } else {
+        expect(within(dialogo).getByRole('alert').textContent).toBe(esperado[0]);
+      }
+      app.unmount();
+    }
+  });
+});
+
 describe('BoletinScreen title bar', () => {
   it.each([
     [
@@ -136,11 +181,11 @@ describe('BoletinScreen title bar', () => {
     expect(acciones()).toEqual(esperadas);
   });
 
-  it('an earthquake without bulletins shows an empty text and only the size actions', async () => {
+  it('an earthquake without bulletins shows an empty text, its record and the size actions', async () => {
     await abre({ sismo: sismoDe({ id: 5 }) }, { rutas: { 'GET /qor/sismos/5/boletines': reply(200, []) } });
     await waitFor(() => expect(screen.queryByLabelText('Cargando boletín')).toBeNull());
     expect(screen.getByTestId('boletin-texto').textContent).toBe('');
-    expect(acciones()).toEqual(['Reducir texto', 'Aumentar texto']);
+    expect(acciones()).toEqual(['Historial', 'Reducir texto', 'Aumentar texto']);
   });
 
   it('loads the first bulletin of the earthquake and renders its text as text, never markup', async () => {

@@ -11,6 +11,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
+import HistoryIcon from '@mui/icons-material/History';
 import SendIcon from '@mui/icons-material/Send';
 import TextDecreaseIcon from '@mui/icons-material/TextDecrease';
 import TextIncreaseIcon from '@mui/icons-material/TextIncrease';
@@ -25,6 +26,7 @@ import type { Tarea } from '../../core/models/tarea_model';
 import type { AtencionBoletin } from '../../core/service/app_service';
 import { useNavigator } from '../../shell/navigator';
 import { EntregasBoletin } from '../../widgets/entregas_boletin';
+import { showHistorialDialog } from '../../widgets/historial_dialog';
 import { DialogAction, showConfirmDialog, showToast } from '../../shell/utils';
 import { FUENTE_INICIAL, limitaFuente } from '../../core/workflow/boletin_envio';
 import { borraBorrador, guardaBorrador, leeBorrador } from './boletin_borrador';
@@ -223,6 +225,15 @@ export function BoletinScreen({
       {!editando && esOperador && !mostrado.enviado && (
         <IconButton color="inherit" aria-label="Enviar boletín" onClick={() => void enviar()}>
           <SendIcon />
+        </IconButton>
+      )}
+      {!editando && esOperador && idSismo !== null && (
+        <IconButton
+          color="inherit"
+          aria-label="Historial"
+          onClick={() => void showHistorialDialog(nav, () => api.historialSismo(idSismo))}
+        >
+          <HistoryIcon />
         </IconButton>
       )}
       {!editando && escuchar.disponible && mostrado.texto !== '' && (

@@ -7,6 +7,7 @@ import * as colaCorreos from './0004_cola_correos';
 import * as push from './0005_push';
 import * as lecturasPublicas from './0006_lecturas_publicas';
 import * as limites from './0007_limites_acceso';
+import * as historial from './0008_historial';
 
 /** Every migration, in order. Add new ones at the end; never rename a key once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '0005_push': push,
   '0006_lecturas_publicas': lecturasPublicas,
   '0007_limites_acceso': limites,
+  '0008_historial': historial,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

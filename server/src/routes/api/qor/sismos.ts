@@ -5,6 +5,7 @@ import { sendJson, sendText } from '../../../http/json';
 import { actorOf, audienciaDe, isOperator, requireOperator, requireUser } from '../../../plugins/auth';
 import { Boletin } from '../../../schemas/boletin';
 import { comoTipo, IdParams, Pagina, respuestas } from '../../../schemas/comunes';
+import { Historial } from '../../../schemas/historial';
 import { Sismo, SismoEntrada } from '../../../schemas/sismo';
 
 /** What a history page is when the query does not say. */
@@ -92,6 +93,15 @@ const sismos: FastifyPluginAsyncTypebox = async (app) => {
       const boletines = await servicio.boletinesDe(request.params.id, audienciaDe(request));
       return sendJson(reply, jsonText(boletines));
     },
+  );
+
+  app.get(
+    '/qor/sismos/:id/historial',
+    {
+      schema: { params: IdParams, response: respuestas({ 200: Historial }, 400, 401, 403, 404) },
+      preValidation: requireOperator,
+    },
+    async (request) => servicio.historial(request.params.id),
   );
 };
 
