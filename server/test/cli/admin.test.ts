@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { asksForHelp, runAdmin, UsageError } from '../../src/cli/admin_commands';
-import { AccountsRepo } from '../../src/accounts/accounts_repo';
 import { loadSettings } from '../../src/settings';
 import { buildTestApp, describeDb, FakeClock, signIn, type TestApp } from '../helpers';
 
 describeDb('account tool', () => {
   let t: TestApp;
-  let accounts: AccountsRepo;
   beforeAll(async () => {
     t = await buildTestApp();
-    accounts = new AccountsRepo(t.db, t.clock);
   });
   afterAll(() => t.close());
 
