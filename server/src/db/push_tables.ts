@@ -28,6 +28,8 @@ export interface PushSuscripcionTopicosTable {
 export interface PushRegistrosTable {
   token_hash: string;
   usuario_id: number | null;
+  /** The session the user joined with; the operators' topic reaches the registration while it lasts. */
+  sesion_hash: string | null;
   creado: number;
   usado: number;
 }

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { hashToken } from '../accounts/secrets';
 import type { IssuedToken } from '../accounts/sessions_repo';
 import type { Audiencia } from '../domain/boletines_repo';
 import type { Actor } from '../domain/tareas';
@@ -17,6 +18,8 @@ declare module 'fastify' {
 }
 
 const resolved = new WeakMap<FastifyRequest, Promise<Usuario | undefined>>();
+/** The session each resolved request is signed in with (a renewed one when it came back through remember-me). */
+const sessions = new WeakMap<FastifyRequest, string>();
 
 function cookieOptions(request: FastifyRequest, expires?: Date) {
   return {
@@ -48,6 +51,8 @@ async function resolve(request: FastifyRequest, reply: FastifyReply): Promise<Us
     request.cookies[REMEMBER_COOKIE],
   );
   if (found?.renewed !== undefined) setSessionCookie(request, reply, found.renewed);
+  const session = found?.renewed?.token ?? request.cookies[SESSION_COOKIE];
+  if (found !== undefined && session !== undefined) sessions.set(request, session);
   return found && { user: found.user, record: found.record };
 }
 
@@ -69,6 +74,16 @@ export async function currentUser(
   const result = await found;
   request.sessionUser = result?.user ?? null;
   return result;
+}
+
+/** The signed-in user of a request with the hash of the session they are signed in with; undefined for a guest. */
+export async function signedInSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<{ id: number; sesionHash: string } | undefined> {
+  const found = await currentUser(request, reply);
+  const session = sessions.get(request);
+  return found && session !== undefined ? { id: found.user.id, sesionHash: hashToken(session) } : undefined;
 }
 
 /** preHandler: 401 unless somebody is signed in. */

@@ -64,7 +64,7 @@ export default fp(
       historial: new HistorialRepo(db),
       correos: new CorreosRepo(db, app.engine, clock, settings.mail.retryHours * 3600_000),
       pushSuscripciones: new SuscripcionesRepo(db),
-      pushRegistros: new RegistrosRepo(db, ROLE_OPERADOR),
+      pushRegistros: new RegistrosRepo(db, ROLE_OPERADOR, clock),
       feeds: new FeedsRepo(db),
       salud: new SaludRepo(db),
       pushMensajes: new MensajesRepo(db),

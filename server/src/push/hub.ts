@@ -135,10 +135,17 @@ export class PushHub implements Publicador {
     return this.o.registros.tocarRegistro(hashToken(token), this.ahora());
   }
 
-  /** False for an unknown token; `usuarioId` ties the registration to who joined (the operators' topic checks it). */
-  async suscribir(token: string, topico: string, usuarioId: number | null): Promise<boolean> {
+  /**
+   * False for an unknown token; `usuario` ties the registration to who joined and the session
+   * they joined with (the operators' topic checks both).
+   */
+  async suscribir(
+    token: string,
+    topico: string,
+    usuario: { id: number; sesionHash: string } | null,
+  ): Promise<boolean> {
     if (!(await this.existe(token))) return false;
-    await this.o.registros.unirRegistro(hashToken(token), topico, usuarioId);
+    await this.o.registros.unirRegistro(hashToken(token), topico, usuario);
     return true;
   }
 

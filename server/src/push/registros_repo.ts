@@ -1,4 +1,6 @@
+import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db/database';
+import type { Clock } from '../services/clock';
 import { esOperador } from './roles_repo';
 import { soloOperadores, TOPICO_OPERADORES } from './topicos';
 
@@ -6,13 +8,21 @@ const TROZO = 500;
 
 /**
  * The event streams' registrations: a token (kept as its hash) with its topics. The operators'
- * topic reaches only registrations whose user holds the operator role right now.
+ * topic reaches only registrations whose user holds the operator role right now and is still
+ * signed in with the session that joined: signing out stops it, whatever the app does.
  */
 export class RegistrosRepo {
   constructor(
     private readonly db: Db,
     private readonly rolOperador: string,
+    private readonly clock: Clock,
   ) {}
+
+  /** SQL: the registration's user is an operator now, signed in with the session it joined with. */
+  private operadorConectado() {
+    const ahora = this.clock.now().toISOString();
+    return sql<SqlBool>`(${esOperador('r.usuario_id', this.rolOperador)} and exists (select 1 from sesiones s where s.id_hash = r.sesion_hash and s.expira_en > ${ahora}))`;
+  }
 
   async crearRegistro(tokenHash: string, ahora: number): Promise<void> {
     await this.db
@@ -31,12 +41,17 @@ export class RegistrosRepo {
     return Number(r.numUpdatedRows) > 0;
   }
 
-  async unirRegistro(tokenHash: string, topico: string, usuarioId: number | null): Promise<void> {
+  /** `usuario` is who joined, with the hash of the session they joined with. */
+  async unirRegistro(
+    tokenHash: string,
+    topico: string,
+    usuario: { id: number; sesionHash: string } | null,
+  ): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      if (usuarioId !== null)
+      if (usuario !== null)
         await trx
           .updateTable('push_registros')
-          .set({ usuario_id: usuarioId })
+          .set({ usuario_id: usuario.id, sesion_hash: usuario.sesionHash })
           .where('token_hash', '=', tokenHash)
           .execute();
       await trx
@@ -61,9 +76,7 @@ export class RegistrosRepo {
       .innerJoin('push_registros as r', 'r.token_hash', 't.token_hash')
       .select('t.topico')
       .where('t.token_hash', '=', tokenHash)
-      .where((eb) =>
-        eb.or([eb('t.topico', '!=', TOPICO_OPERADORES), esOperador('r.usuario_id', this.rolOperador)]),
-      );
+      .where((eb) => eb.or([eb('t.topico', '!=', TOPICO_OPERADORES), this.operadorConectado()]));
     return (await q.execute()).map((f) => f.topico);
   }
 
@@ -77,7 +90,7 @@ export class RegistrosRepo {
         .select('t.token_hash')
         .where('t.topico', '=', topico)
         .where('t.token_hash', 'in', tokenHashes.slice(i, i + TROZO));
-      if (soloOperadores(topico)) q = q.where(esOperador('r.usuario_id', this.rolOperador));
+      if (soloOperadores(topico)) q = q.where(this.operadorConectado());
       for (const f of await q.execute()) dentro.push(f.token_hash);
     }
     return dentro;

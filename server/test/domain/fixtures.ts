@@ -1,6 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { SismoData, type SismoDataInit } from '../../../app/src/core/models/sismo_model';
 import { stringifyJson } from '../../../app/src/core/models/json';
+import { hashToken } from '../../src/accounts/secrets';
 import type { Flujo } from '../../src/push/hub';
 import { buildTestApp, signedInUser, type TestApp, type TestAppOptions } from '../helpers';
 
@@ -103,7 +104,12 @@ export async function escucharTopico(
 ): Promise<Array<{ data: Record<string, string>; notification: { title: string; body: string } }>> {
   const hub = app.domain.push;
   const token = await hub.registrar();
-  await hub.suscribir(token, topico, usuarioId);
+  // A user joins signed in, as through the app: with a session of their own.
+  const usuario =
+    usuarioId === null
+      ? null
+      : { id: usuarioId, sesionHash: hashToken((await app.repos.sessions.createSession(usuarioId)).token) };
+  await hub.suscribir(token, topico, usuario);
   const recibidos: Array<{ data: Record<string, string>; notification: { title: string; body: string } }> =
     [];
   const flujo: Flujo = {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { describeDb, listenLoopback } from '../helpers';
+import { describeDb, listenLoopback, signedInUser, signIn } from '../helpers';
 import { domainFixture, enviarBoletin, registrar, type DomainFixture } from './fixtures';
 
 let BASE: string;
@@ -89,6 +89,27 @@ describeDb('push over server-sent events', () => {
     expect(abiertos.map((r) => r.status)).toEqual([200, 200, 200]);
     expect((await llamar('GET', `/push/${token}/stream`)).status).toBe(429);
     for (const r of abiertos) await r.body?.cancel();
+  });
+
+  it('stops operator messages on a stream once the session that joined signs out', async () => {
+    const operadora = await signedInUser(f.t, { operator: true });
+    const otraSesion = await signIn(f.t.app, operadora);
+    const unirse = async (cookie: string) => {
+      const { token } = (await (await llamar('POST', '/push/registro')).json()) as { token: string };
+      for (const topico of ['NotificacionesOperadores', 'NotificacionesGenerales'])
+        expect((await llamar('PUT', `/push/${token}/topicos/${topico}`, cookie)).status).toBe(204);
+      return abrir(token);
+    };
+    const saliente = await unirse(operadora.cookie);
+    const sigue = await unirse(otraSesion);
+    expect((await llamar('GET', '/logout', operadora.cookie)).status).toBe(200);
+
+    await registrar(f);
+    const boletin = (await f.t.db.selectFrom('boletines').select('id').executeTakeFirstOrThrow()).id;
+    expect((await enviarBoletin(f, boletin)).statusCode).toBe(200);
+    // The task message comes before the bulletin's: the signed-out stream skipped it.
+    expect((await saliente(1)).map((e) => e.data.data.status)).toEqual(['nuevoBoletin']);
+    expect((await sigue(2)).map((e) => e.data.data.status)).toEqual(['nuevaTarea', 'nuevoBoletin']);
   });
 
   it('delivers the task message to operators and replays what a reconnecting client missed', async () => {

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { TOPICO_GENERALES, TOPICO_OPERADORES } from '../../push/topicos';
 import { TooManyRequestsError, ForbiddenError, NotFoundError } from '../../errors';
-import { currentUser, requireUser, userOf } from '../../plugins/auth';
+import { currentUser, requireUser, signedInSession, userOf } from '../../plugins/auth';
 import { registrationRateLimit } from '../../http/rate_limit';
 import { comoTipo, respuestas, Vacio } from '../../schemas/comunes';
 
@@ -128,7 +128,7 @@ const push: FastifyPluginAsyncTypebox = async (app) => {
     if (topic === TOPICO_OPERADORES && !usuario?.user.isOperator) {
       throw new ForbiddenError('Solo los operadores reciben las notificaciones de operadores');
     }
-    await hub.suscribir(token, topic, usuario?.user.id ?? null);
+    await hub.suscribir(token, topic, (await signedInSession(request, reply)) ?? null);
     return reply.code(204).send();
   });
 
