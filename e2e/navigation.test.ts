@@ -115,7 +115,7 @@ async function openHistory(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sismos anteriores' }).click();
 }
 
-/** No serious or critical finding of axe on what is on screen now. */
+/** No serious or critical finding of axe on what is on screen now, Label in Name included. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Pages and dialogs settle first: a half-faded text is not what the user reads.
   await page.waitForFunction(() =>
@@ -123,7 +123,10 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
-  const result = await new AxeBuilder({ page }).analyze();
+  // Label in Name (WCAG 2.5.3) is off in axe by default: a control's spoken name holds its visible text.
+  const result = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   const grave = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${screen}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
@@ -219,6 +222,15 @@ describe('moving between pages', () => {
       await page.goto('/');
       await page.getByRole('button', { name: 'Omitir' }).waitFor();
       await expectAccessible(page, 'intro');
+      // The first Tab stays on the page shown, never on a control of a page out of view.
+      await page.keyboard.press('Tab');
+      expect(
+        await page.evaluate(() => ({
+          inert: document.activeElement?.closest('[inert]') !== null,
+          text: document.activeElement?.textContent,
+        })),
+      ).toMatchObject({ inert: false });
+      expect(await page.evaluate(() => document.activeElement?.textContent)).not.toMatch(/CONTINUA SIN/i);
       await page.getByRole('button', { name: 'Omitir' }).click();
       await page.getByRole('button', { name: 'ACCEDER' }).click();
       await page.getByRole('textbox', { name: 'Email' }).waitFor();
@@ -245,6 +257,21 @@ describe('moving between pages', () => {
       await page.locator('.leaflet-popup-close-button').waitFor();
       expect(await page.locator('.leaflet-popup-close-button').getAttribute('aria-label')).toBe('Cerrar');
       await expectAccessible(page, 'home');
+      // The title that takes the focus as a page comes in is not a control: no focus ring.
+      expect(
+        await page.evaluate(() => {
+          const h = document.activeElement;
+          return h?.tagName === 'H1' ? getComputedStyle(h).outlineStyle : 'not on the title';
+        }),
+      ).toMatch(/^(none|not on the title)$/);
+      // Back closes the About dialog first and stays on the home.
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await page.getByRole('button', { name: 'Acerca de esta aplicación' }).click();
+      await page.getByRole('dialog').waitFor();
+      await expectAccessible(page, 'acerca de');
+      await page.goBack();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.getByRole('heading', { name: 'Último sismo' }).waitFor();
       await page.getByRole('button', { name: 'Abrir menú' }).click();
       await page.getByRole('button', { name: 'Sismos anteriores' }).waitFor();
       await expectAccessible(page, 'menu');

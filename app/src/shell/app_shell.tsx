@@ -26,6 +26,8 @@ export const theme = createTheme(
     },
     typography: { button: { textTransform: 'none' } },
     components: {
+      // A title that receives the focus when its page comes in is not a control: no focus ring.
+      MuiCssBaseline: { styleOverrides: { '[tabindex="-1"]:focus': { outline: 'none' } } },
       MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
       MuiListItemButton: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
       MuiMenuItem: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },

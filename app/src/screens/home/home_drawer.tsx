@@ -69,17 +69,19 @@ export function HomeDrawer({ open, onClose, logoUrl, versionApp, usuario, esOper
       <Box sx={{ bgcolor: 'primary.main', color: '#fff', px: 2, pt: 4, pb: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
           {usuario && <AccountCircleIcon aria-label="Cuenta" sx={{ fontSize: 72 }} />}
-          <ButtonBase
-            aria-label="Acerca de esta aplicación"
-            sx={{ ml: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-            onClick={() => {
-              onClose();
-              on.acercaDe();
-            }}
-          >
-            <Box component="img" src={logoUrl} alt="QOR" sx={{ height: 64 }} />
+          {/* The version is read beside the button, not in its name ("Acerca de esta aplicación"). */}
+          <Box sx={{ ml: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <ButtonBase
+              aria-label="Acerca de esta aplicación"
+              onClick={() => {
+                onClose();
+                on.acercaDe();
+              }}
+            >
+              <Box component="img" src={logoUrl} alt="QOR" sx={{ height: 64 }} />
+            </ButtonBase>
             <Typography sx={{ fontSize: 10, color: '#fff' }}>{versionApp}</Typography>
-          </ButtonBase>
+          </Box>
         </Box>
         <Typography noWrap sx={{ mt: 2, color: '#fff', fontWeight: 500 }}>
           {usuario ? usuario.nombre : 'ZEFIRA'}

@@ -77,6 +77,8 @@ export function OnBoardingPage() {
               role="group"
               aria-roledescription="página"
               aria-label={`${i + 1} de ${PAGES.length}`}
+              // A page out of view takes no focus: the first Tab stays on the page that is shown.
+              inert={i !== current || undefined}
               sx={{
                 flex: '0 0 100%',
                 minWidth: 0,

@@ -26,11 +26,6 @@ const gris = 'rgba(0,0,0,0.54)';
 /** Rows keep a readable measure on a wide window. */
 const ANCHO_MAXIMO = 720;
 
-/** What a screen reader says of a row: magnitude, place and time first. */
-function etiquetaFila(s: SismoData): string {
-  return `Magnitud ${formatNumero(s.magnitud)}, a ${s.localizacion ?? ''} km al ${s.ubicacion ?? ''}, ${formatFechaHora(s.fechaPublicacion)}`;
-}
-
 function Aviso({ texto }: { texto: string }) {
   return (
     <Typography role="status" sx={{ py: 3, textAlign: 'center', color: gris, fontSize: 14 }}>
@@ -45,8 +40,8 @@ function SismoRow({ sismo, onTap }: { sismo: SismoData; onTap: () => void }) {
   const entera = { color: gris, fontSize: 14 } as const;
   return (
     <ButtonBase
+      // Named by what it shows, in the order it shows it, so a voice command that reads the row works.
       onClick={onTap}
-      aria-label={etiquetaFila(sismo)}
       sx={{ width: '100%', display: 'flex', alignItems: 'flex-start', textAlign: 'left' }}
     >
       <Box
