@@ -20,6 +20,7 @@ const LoginBody = Type.Object({
 const sesion: FastifyPluginAsyncTypebox = async (app) => {
   const schema = {
     body: LoginBody,
+    consumes: ['application/x-www-form-urlencoded'],
     response: {
       ...respuestas({ 200: Respuesta }, 400, 429),
       401: comoTipo('text/plain', Type.String({ description: '"Bad credentials" o "User is disabled"' })),

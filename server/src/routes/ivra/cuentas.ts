@@ -62,7 +62,7 @@ const cuentas: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/ivra/cuentas/restablecer',
-    { schema: { body: ResetBody, response: Paginas } },
+    { schema: { body: ResetBody, consumes: ['application/x-www-form-urlencoded'], response: Paginas } },
     async (request, reply) => {
       const { token, password = '', confirmacion = '' } = request.body;
       if (token === undefined) return html(reply, title, invalid, 404);
