@@ -271,8 +271,12 @@ describe('HomeScreen without the network and over time', () => {
 });
 
 describe('HomeScreen side menu', () => {
+  // The entries, without the logo's "Acerca de esta aplicación" button above them.
   const entradas = (menu: ReturnType<typeof within>) =>
-    menu.getAllByRole('button').map((b: HTMLElement) => b.textContent);
+    menu
+      .getAllByRole('button')
+      .filter((b: HTMLElement) => b.getAttribute('aria-label') !== 'Acerca de esta aplicación')
+      .map((b: HTMLElement) => b.textContent);
 
   it.each<[string, Usuario | null, string[]]>([
     [
@@ -296,7 +300,7 @@ describe('HomeScreen side menu', () => {
     const { abrirMenu } = renderHome(who);
     await screen.findByText('25 km al SUR de ACAPULCO, GRO');
     const menu = await abrirMenu();
-    expect(entradas(menu).filter((t: string | null) => t !== 'v1.0.0B1')).toEqual(esperadas);
+    expect(entradas(menu)).toEqual(esperadas);
   });
 
   it('heads the menu with the product name for a guest and with the user for a signed-in user', async () => {
