@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import {
   ensureAppBuilt,
   launchBrowser,
   newPhone,
   screenshot,
   startServer,
+  topPage,
   waitForServiceWorker,
   type ServerHandle,
 } from './harness';
@@ -29,18 +30,18 @@ afterAll(async () => {
 
 const PASSWORD = 'clave-segura-1';
 
-/** The field of that label on the top page (pages below it stay mounted, hidden). */
-const field = (page: Page, label: string) =>
-  page.locator('[data-page]:not([aria-hidden="true"])').getByLabel(label, { exact: true });
+/** The field of that label (pages below the top one stay mounted, hidden). */
+const field = (top: Locator, label: string) => top.getByLabel(label, { exact: true });
 
 async function createAccount(page: Page, email: string, shot?: string): Promise<void> {
   await page.getByRole('button', { name: 'Crea una cuenta' }).click();
-  await field(page, 'Nombre').fill('Ana');
-  await field(page, 'Apellido paterno').fill('López');
-  await field(page, 'Email').fill(email);
-  await field(page, 'Contraseña').fill(PASSWORD);
-  await field(page, 'Confirma contraseña').fill(PASSWORD);
-  await field(page, 'Acepto los términos de uso').check();
+  const form = await topPage(page, 'crear_cuenta');
+  await field(form, 'Nombre').fill('Ana');
+  await field(form, 'Apellido paterno').fill('López');
+  await field(form, 'Email').fill(email);
+  await field(form, 'Contraseña').fill(PASSWORD);
+  await field(form, 'Confirma contraseña').fill(PASSWORD);
+  await field(form, 'Acepto los términos de uso').check();
   if (shot) await screenshot(page, shot);
   await page.getByRole('button', { name: 'Crear cuenta' }).click();
   await page.getByText('Cuenta creada exitosamente.').waitFor();
@@ -49,9 +50,10 @@ async function createAccount(page: Page, email: string, shot?: string): Promise<
 }
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await field(page, 'Email').fill(email);
-  await field(page, 'Contraseña').fill(password);
-  await page.getByRole('button', { name: 'ACCEDER' }).click();
+  const login = await topPage(page, 'login');
+  await field(login, 'Email').fill(email);
+  await field(login, 'Contraseña').fill(password);
+  await login.getByRole('button', { name: 'ACCEDER' }).click();
 }
 
 /** First start on a new phone up to the sign-in form ("ACCEDER" on the last intro page). */
@@ -60,7 +62,7 @@ async function toSignInForm(page: Page): Promise<void> {
   await page.getByText('Bienvenido').waitFor();
   await page.getByRole('button', { name: 'Omitir' }).click();
   await page.getByRole('button', { name: 'ACCEDER' }).click();
-  await field(page, 'Email').waitFor();
+  await field(await topPage(page, 'login'), 'Email').waitFor();
 }
 
 describe('first start', () => {
@@ -115,7 +117,7 @@ describe('accounts', () => {
     await page.getByText('Último sismo').waitFor();
     await page.reload();
     await page.getByText('Último sismo').waitFor();
-    expect(await field(page, 'Contraseña').count()).toBe(0);
+    expect(await page.getByLabel('Contraseña', { exact: true }).count()).toBe(0);
     const who = await page.evaluate(async () => (await fetch('/ivra/api/comun/usuarios')).json());
     expect(who[0].clave).toBe(email);
     await context.close();
@@ -131,7 +133,7 @@ describe('accounts', () => {
     await activation.close();
 
     await page.getByRole('button', { name: 'Restablece tu contraseña' }).click();
-    await field(page, 'Email').fill(email);
+    await field(await topPage(page, 'restablece_password'), 'Email').fill(email);
     await screenshot(page, 'restablecer');
     await page.getByRole('button', { name: 'RESTABLECER' }).click();
     await page.getByText('Se ha enviado un email al correo capturado').waitFor();

@@ -13,6 +13,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Locator,
   type Page,
 } from 'playwright-core';
 
@@ -320,13 +321,26 @@ export function createActiveAccount(
   );
 }
 
+/**
+ * The page of route `name` once it is the top page: the navigator has marked every page below it
+ * covered (inert, hidden from assistive technology) and this one not. The page a step leaves may
+ * still be drawn for a moment after the step, so whatever is typed or tapped on the next page goes
+ * through this.
+ */
+export async function topPage(page: Page, name: string): Promise<Locator> {
+  const top = page.locator(`[data-page="${name}"]:not([aria-hidden="true"])`);
+  await top.waitFor();
+  return top;
+}
+
 /** From the intro of a first start, through the sign-in form, to the signed-in home. */
 export async function signInThroughApp(page: Page, account: Account): Promise<void> {
   await page.getByRole('button', { name: 'OMITIR' }).click();
   await page.getByRole('button', { name: 'ACCEDER' }).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'ACCEDER' }).click();
+  const login = await topPage(page, 'login');
+  await login.getByRole('textbox', { name: 'Email' }).fill(account.email);
+  await login.getByLabel('Contraseña', { exact: true }).fill(account.password);
+  await login.getByRole('button', { name: 'ACCEDER' }).click();
   await page.getByRole('heading', { name: 'Último sismo' }).waitFor();
 }
 

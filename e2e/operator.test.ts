@@ -7,6 +7,7 @@ import {
   newPhone,
   screenshot,
   startServer,
+  topPage,
   type ServerHandle,
   runAdmin,
   signInThroughApp,
@@ -133,9 +134,10 @@ describe('an operator registers an earthquake and sends its bulletin', () => {
       ['Ubicación', 'SUR de PINOTEPA, OAX'],
       ['Fuente', 'SSN'],
     ];
-    for (const [nombre, valor] of campos) await a.getByRole('textbox', { name: nombre }).fill(valor);
+    const formulario = await topPage(a, 'nuevo_sismo');
+    for (const [nombre, valor] of campos) await formulario.getByRole('textbox', { name: nombre }).fill(valor);
     await screenshot(a, 'operador-formulario');
-    await a.getByRole('button', { name: 'SIGUIENTE' }).click();
+    await formulario.getByRole('button', { name: 'SIGUIENTE' }).click();
     await a.getByText('¿Tomar la tarea para atenderla?').waitFor();
     await screenshot(a, 'operador-oferta');
 
@@ -303,8 +305,9 @@ describe('a task nobody takes', () => {
       ['Ubicación', 'SUROESTE de ACAPULCO, GRO'],
       ['Fuente', 'SSN'],
     ];
-    for (const [nombre, valor] of campos) await a.getByRole('textbox', { name: nombre }).fill(valor);
-    await a.getByRole('button', { name: 'SIGUIENTE' }).click();
+    const formulario = await topPage(a, 'nuevo_sismo');
+    for (const [nombre, valor] of campos) await formulario.getByRole('textbox', { name: nombre }).fill(valor);
+    await formulario.getByRole('button', { name: 'SIGUIENTE' }).click();
     // The offer declined, the bulletin left unsent: the task stays free until its due time.
     await a.getByRole('button', { name: 'CANCELAR' }).click();
     await a.getByRole('heading', { name: 'Boletín' }).waitFor();

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useState } from 'react';
+import { createContext, useCallback, useContext, useMemo, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { useBrowserBack } from './back_button';
 import { TRANSITION_MS, type NavigatorHandle, type NavigatorStore, type PageEntry } from './navigator_store';
@@ -48,6 +48,10 @@ export function NavigatorRoot({ store }: { store: NavigatorStore }) {
   const entering = (e: PageEntry, i: number) =>
     TRANSITION_MS > 0 && i > 0 && e.exiting !== true && !settled.has(e.id);
   const topOpen = pages.filter((p) => !p.exiting).at(-1);
+  // The page that faces the user, read from the stack as it is now: a push or a back is drawn a
+  // moment later (in slices), and the page it covers must take no input meanwhile, so that typing
+  // never lands on it. A page takes input once it is the top both now and as drawn.
+  const liveTop = useSyncExternalStore(store.subscribe, () => store.openPages().at(-1)?.id);
   const topDrawn = pages.at(-1);
   const animating =
     topDrawn !== undefined && (topDrawn.exiting === true || entering(topDrawn, pages.length - 1));
@@ -58,7 +62,7 @@ export function NavigatorRoot({ store }: { store: NavigatorStore }) {
           const belowTop = i === pages.length - 2;
           const visible = e === topDrawn || e === topOpen || (belowTop && animating);
           // A page sliding out is never the top open page.
-          const covered = e !== topOpen;
+          const covered = e !== topOpen || e.id !== liveTop;
           return (
             <PageLayer
               key={e.id}
