@@ -54,6 +54,9 @@ export interface Settings {
    * used up: a guess while the account's pause runs is refused.
    */
   authAccountGuessesPerMinute: number;
+  /** Password-reset e-mails to one account per hour and per day, whoever asks; more are not sent. */
+  resetMailsPerHour: number;
+  resetMailsPerDay: number;
   /** Usage events per minute and client address; 0 turns the limit off. */
   clientRateLimit: number;
   /** How many leading bits of an IPv6 address name one client in every per-address limit. */
@@ -384,6 +387,8 @@ export function loadSettings(env: Env = process.env): Settings {
       100000,
     ),
     authAccountGuessesPerMinute: integer(env, 'AUTH_ACCOUNT_GUESSES_PER_MINUTE', 8, 1, 600),
+    resetMailsPerHour: integer(env, 'RESET_MAILS_PER_HOUR', 3, 1, 1000),
+    resetMailsPerDay: integer(env, 'RESET_MAILS_PER_DAY', 6, 1, 10_000),
     clientRateLimit: integer(env, 'CLIENT_RATE_LIMIT', authRateLimit === 0 ? 0 : 120, 0, 1_000_000),
     clientIpv6Prefix: integer(env, 'CLIENT_IPV6_PREFIX', 64, 32, 128),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),

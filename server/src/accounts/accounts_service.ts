@@ -4,6 +4,7 @@ import { PRIORIDAD_NORMAL, type CorreoFila, type CorreosRepo } from '../mail/col
 import type { Log } from '../services/log';
 import type { MailMessage } from '../services/mailer';
 import { DuplicateAccountError, type AccountsRepo } from './accounts_repo';
+import type { LimitsRepo } from './limits_repo';
 import type { LinksRepo } from './links_repo';
 import { activationMail, resetMail } from './mails';
 import { decoyHash, hashPassword, verifyPassword } from './secrets';
@@ -17,6 +18,9 @@ export interface AccountsServiceDeps {
   sessions: SessionsRepo;
   links: LinksRepo;
   throttle: SignInThrottle;
+  limits: LimitsRepo;
+  /** Reset e-mails to one account per hour and per day. */
+  resetMails: { perHour: number; perDay: number };
   correos: CorreosRepo;
   /** Wakes the mail worker after a row was committed. */
   avisarCorreos: () => void;
@@ -26,6 +30,9 @@ export interface AccountsServiceDeps {
 }
 
 type TipoCuenta = 'activacion' | 'restablecer';
+
+const HOUR_MS = 3600_000;
+const RESET_COUNTERS = 'correo-restablecer-';
 
 const CORREOS: Record<
   TipoCuenta,
@@ -65,6 +72,7 @@ function checkedEmail(value: string, field: string): string {
 /** Registration, activation, password reset, sign-in and sessions. */
 export class AccountsService {
   private readonly background = new Set<Promise<void>>();
+  private lastResetPurge = 0;
 
   constructor(private readonly d: AccountsServiceDeps) {}
 
@@ -115,10 +123,33 @@ export class AccountsService {
     const account = await this.d.accounts.findByClave(checkedEmail(usuario, 'usuario'));
     if (account === undefined) return;
     if (!account.habilitado) throw new NotFoundError('La cuenta no ha sido activada');
-    const work = this.mail(account.id, 'restablecer')
+    const work = this.resetAllowed(account.id)
+      .then((allowed) => {
+        if (allowed) return this.mail(account.id, 'restablecer');
+        this.d.log.warn({ usuario: account.id }, 'password reset e-mail not sent: too many for the account');
+      })
       .catch((error: unknown) => this.d.log.error({ err: error }, 'password reset e-mail not sent'))
       .finally(() => this.background.delete(work));
     this.background.add(work);
+  }
+
+  /**
+   * Whether the account may get one more reset e-mail, whoever asks for it. The caller is not
+   * told: an answer that differed would say the account exists.
+   */
+  private async resetAllowed(id: number): Promise<boolean> {
+    const now = Date.now();
+    if (now - this.lastResetPurge >= HOUR_MS) {
+      this.lastResetPurge = now;
+      await this.d.limits.purgePrefix(RESET_COUNTERS, 24 * HOUR_MS);
+    }
+    const keys = [`${RESET_COUNTERS}hora:${id}`, `${RESET_COUNTERS}dia:${id}`];
+    const [hour = 0] = await this.d.limits.hit([keys[0]!], HOUR_MS);
+    const [day = 0] = await this.d.limits.hit([keys[1]!], 24 * HOUR_MS);
+    if (hour <= this.d.resetMails.perHour && day <= this.d.resetMails.perDay) return true;
+    // Counted and checked in one step each; what is not sent does not count.
+    await this.d.limits.unhit(keys);
+    return false;
   }
 
   /** Waits for the work left running after an answer (closing the server, tests). */
@@ -155,6 +186,8 @@ export class AccountsService {
     const id = await this.d.links.consume(token, 'restablecer');
     if (id === undefined) return { outcome: 'invalid-link' };
     await this.d.accounts.setPasswordHash(id, hash, 'restablecer');
+    // The other links of the account have lost their purpose.
+    await this.d.links.discard(id, 'restablecer');
     // Whoever knew the old password is signed out.
     await this.d.sessions.endAll(id);
     return { outcome: 'done', id };

@@ -6,6 +6,12 @@ import { hashToken, randomToken } from './secrets';
 /** How long an e-mailed link stays valid. */
 export const LINK_HOURS: Record<TokenCuentaTipo, number> = { activacion: 48, restablecer: 1 };
 
+/**
+ * A new reset link leaves the earlier ones younger than this alone: somebody asking for resets
+ * of another's account cannot kill the link its owner is about to open.
+ */
+export const RESET_LINK_KEPT_MINUTES = 15;
+
 /** Single-use, expiring links for activation and password reset. */
 export class LinksRepo {
   constructor(
@@ -14,8 +20,8 @@ export class LinksRepo {
   ) {}
 
   /**
-   * A new reset link replaces every unused one. Earlier activation links stay valid until they
-   * expire, as their e-mail promised; expired ones of the account are dropped here.
+   * A new reset link replaces the unused ones past their first minutes. Earlier activation links
+   * stay valid until they expire, as their e-mail promised; expired ones are dropped here.
    */
   async issue(usuarioId: number, tipo: TokenCuentaTipo): Promise<string> {
     const now = this.clock.now();
@@ -27,6 +33,12 @@ export class LinksRepo {
         .where('tipo', '=', tipo)
         .where('usado_en', 'is', null);
       if (tipo === 'activacion') stale = stale.where('expira_en', '<=', now.toISOString());
+      else
+        stale = stale.where(
+          'creado_en',
+          '<=',
+          new Date(now.getTime() - RESET_LINK_KEPT_MINUTES * 60_000).toISOString(),
+        );
       await stale.execute();
       await tx
         .insertInto('tokens_cuenta')

@@ -112,6 +112,6 @@ export class SignInThrottle {
     if (Math.abs(now - this.lastPurge) < PURGE_EVERY_MS) return;
     this.lastPurge = now;
     // A failed purge only leaves stale rows for the next one.
-    this.limits.purge(SIGN_IN_WINDOW_MS).catch(() => {});
+    this.limits.purgePrefix('login', SIGN_IN_WINDOW_MS).catch(() => {});
   }
 }

@@ -42,8 +42,13 @@ export function accountRateLimit(
 ): Hook[] {
   const max = app.settings.authAccountRateLimit;
   if (max <= 0) return [];
+  let lastPurge = 0;
   return [
     async (request) => {
+      if (Date.now() - lastPurge >= ACCOUNT_WINDOW_MS) {
+        lastPurge = Date.now();
+        await app.repos.limits.purgePrefix(`${group}:`, ACCOUNT_WINDOW_MS);
+      }
       const key = `${group}:${(keyOf(request) ?? '').trim().toLowerCase()}`;
       const [count = 0] = await app.repos.limits.hit([key], ACCOUNT_WINDOW_MS);
       if (count > max) throw new TooManyRequestsError();

@@ -25,6 +25,8 @@ export default fp(
           perAddress: app.settings.authAddressFailureLimit,
           accountGuessesPerMinute: app.settings.authAccountGuessesPerMinute,
         }),
+        limits: repos.limits,
+        resetMails: { perHour: app.settings.resetMailsPerHour, perDay: app.settings.resetMailsPerDay },
         correos: repos.correos,
         avisarCorreos: () => app.correo.despertar(),
         publicBaseUrl: app.settings.publicBaseUrl,

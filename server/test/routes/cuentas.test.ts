@@ -229,6 +229,64 @@ describeDb('accounts', () => {
   });
 });
 
+describeDb('reset e-mails asked for by a stranger', () => {
+  let t: TestApp;
+  const clock = new FakeClock();
+  beforeAll(async () => {
+    t = await buildTestApp({ clock, settings: { resetMailsPerHour: 3, resetMailsPerDay: 4 } });
+  });
+  afterAll(() => t.close());
+  const pedir = (email: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: `/ivra/api/cuentas/restauraciones?usuario=${encodeURIComponent(email)}`,
+    });
+  const enviados = async (email: string) => (await t.mailed()).sent.filter((m) => m.to === email).length;
+  const abre = async (link: string) => (await t.app.inject({ url: link })).statusCode;
+
+  it('reach one account a few times an hour and a day, answered as for any account', async () => {
+    const user = await createUser(t);
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await pedir(user.email)).statusCode);
+    expect(answers).toEqual([200, 200, 200, 200, 200]);
+    expect(await enviados(user.email)).toBe(3);
+    clock.advance(HOUR + 1000);
+    for (let i = 0; i < 3; i++) await pedir(user.email);
+    expect(await enviados(user.email)).toBe(4);
+    clock.advance(24 * HOUR);
+    await pedir(user.email);
+    expect(await enviados(user.email)).toBe(5);
+  });
+
+  it('leave the link the owner just got working, and the link used ends the others', async () => {
+    const user = await createUser(t);
+    await pedir(user.email);
+    const viejo = (await t.mailed()).lastLink(user.email);
+    clock.advance(20 * 60_000);
+    await pedir(user.email);
+    const delDueno = (await t.mailed()).lastLink(user.email);
+    clock.advance(5 * 60_000);
+    await pedir(user.email);
+    const otro = (await t.mailed()).lastLink(user.email);
+    // A link past its first minutes gives way to a new one; a younger one stays.
+    expect([await abre(viejo), await abre(delDueno), await abre(otro)]).toEqual([404, 200, 200]);
+
+    const token = new URL(otro, 'http://x').searchParams.get('token') ?? '';
+    const reset = await t.app.inject({
+      method: 'POST',
+      url: '/ivra/cuentas/restablecer',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        token,
+        password: 'nueva-clave-1',
+        confirmacion: 'nueva-clave-1',
+      }).toString(),
+    });
+    expect(reset.statusCode).toBe(200);
+    expect(await abre(delDueno)).toBe(404);
+  });
+});
+
 describeDb('sign-in rate limit', () => {
   it('refuses sign-ins beyond the limit per minute', async () => {
     const t = await buildTestApp({ settings: { authRateLimit: 3 } });
