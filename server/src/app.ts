@@ -131,7 +131,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(cors, {
       origin: options.settings.allowedOrigins,
       credentials: true,
-      methods: ['GET', 'POST', 'PUT'],
+      // Every method the app calls with: DELETE turns its notifications off.
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['content-type'],
       maxAge: 600,
     });

@@ -59,6 +59,19 @@ describeDb('ALLOWED_ORIGINS', () => {
     expect(String(get.headers.vary)).toMatch(/origin/i);
   });
 
+  it.each(['GET', 'POST', 'PUT', 'DELETE'])(
+    'a preflight of %s, a method the app uses, is allowed',
+    async (method) => {
+      const reply = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/ivra/api/push/x/topicos/NotificacionesGenerales',
+        headers: { origin: ALLOWED, 'access-control-request-method': method },
+      });
+      expect(reply.statusCode).toBe(204);
+      expect(String(reply.headers['access-control-allow-methods']).split(/,\s*/)).toContain(method);
+    },
+  );
+
   it('lets a page of the allowed origin call with the cookies, and keeps the other out', async () => {
     const root = process.getuid?.() === 0;
     const browser: Browser = await chromium.launch({
