@@ -31,12 +31,13 @@ const ISLAND_KM = 150;
 // A cut point this close to the end of a border on the coast moves onto that end.
 const SNAP_KM = 20;
 
-// The zones in coast order, each running from the previous one's end to its own. A stretch's first
+// The zones in coast order, by sea (the Pacific; the Gulf of Mexico and the Caribbean), each running from the previous one's end to its own. A stretch's first
 // point opens each sea: Pacific from the north, the Gulf and Caribbean from the east.
 // [id, name, end point [lon, lat]]; the ends are where a state or national border meets the coast
 // or, for a long coast cut in parts, a named place.
 const COSTAS = [
   {
+    mar: 'pacifico',
     inicio: [-120.6, 34.55],
     zonas: [
       ['us-ca', 'California (EUA)', [-117.12, 32.53]],
@@ -63,6 +64,7 @@ const COSTAS = [
     ],
   },
   {
+    mar: 'atlantico',
     inicio: [-84.95, 29.75],
     zonas: [
       ['us-golfo-este', 'Luisiana a Florida (EUA)', [-93.84, 29.68]],
@@ -196,7 +198,7 @@ for (const { inicio, zonas: tabla } of COSTAS) {
 // Label every coast segment of the zones' stretches with its zone.
 const etiqueta = new Map(); // line -> zone index (or -1) of each of its segments
 const zonas = [];
-for (const { inicio, zonas: tabla } of COSTAS) {
+for (const { mar, inicio, zonas: tabla } of COSTAS) {
   let from = onCoast(inicio);
   let dir = 0;
   for (const [id, nombre, fin, exacto] of tabla) {
@@ -218,7 +220,7 @@ for (const { inicio, zonas: tabla } of COSTAS) {
       dir = steps(1) <= steps(-1) ? 1 : -1;
     }
     const z = zonas.length;
-    zonas.push({ id, nombre });
+    zonas.push({ id, nombre, mar });
     const labels = etiqueta.get(from.line) ?? new Array(n - 1).fill(-1);
     etiqueta.set(from.line, labels);
     let i = from.index;
@@ -471,10 +473,10 @@ function outlines(z) {
   return outer.map((o) => [o, ...holes.filter((h) => inRing(o, [h[0][0] + 1e-9, h[0][1] + 1e-9]))]);
 }
 
-const features = zonas.map(({ id, nombre }, z) => {
+const features = zonas.map(({ id, nombre, mar }, z) => {
   const coordinates = outlines(z);
   if (coordinates.length === 0) throw new Error(`${id}: no cells`);
-  return { type: 'Feature', id, properties: { nombre }, geometry: { type: 'MultiPolygon', coordinates } };
+  return { type: 'Feature', id, properties: { nombre, mar }, geometry: { type: 'MultiPolygon', coordinates } };
 });
 
 writeFileSync(

@@ -55,6 +55,17 @@ export interface BoletinesTable {
   sismo_enviado: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
+/** A coastal zone a bulletin threatens (zone ids are those of the shipped zone file). */
+export interface BoletinZonasTable {
+  boletin_id: number;
+  zona_id: string;
+  nivel: 'alerta' | 'precaucion';
+  /** Estimated arrival of the first wave (ISO instant), when one was given. */
+  llegada: string | null;
+  /** The zone's place in the coast order. */
+  orden: number;
+}
+
 /** Earthquakes per test flag and exact magnitude, kept by triggers on every write of `sismos`. */
 export interface SismosConteoTable {
   prueba: number;
@@ -123,6 +134,7 @@ export interface DomainTables {
   sismos_conteo: SismosConteoTable;
   boletines: BoletinesTable;
   boletin_listas: BoletinListasTable;
+  boletin_zonas: BoletinZonasTable;
   procesos: ProcesosTable;
   tareas: TareasTable;
   historial: HistorialTable;

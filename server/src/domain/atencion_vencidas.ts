@@ -96,6 +96,7 @@ export class AtencionVencidas {
           tipoBoletin: boletin.tipo_boletin_id,
           listas,
           texto: boletin.texto.replace(MARCA_RUBRICA, () => this.d.firma),
+          zonas: null,
         },
         { tareaVencida: t.id },
       );

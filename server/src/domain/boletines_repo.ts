@@ -2,8 +2,26 @@ import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { BoletinesTable } from '../db/domain_tables';
 import type { ListaFila, TipoBoletinFila } from './catalogos_repo';
 import { aNumero, type DomainDb } from './db';
+import type { Nivel } from './niveles_propuestos';
+import type { ZonaAlerta } from './zonas_alerta';
 
 export type BoletinFila = Selectable<BoletinesTable>;
+
+/** A threatened zone of a bulletin as it is written. */
+export interface ZonaEscrita {
+  zonaId: string;
+  nivel: Nivel;
+  /** ISO instant, or null when no arrival is estimated. */
+  llegada: string | null;
+}
+
+/** A threatened zone as the app reads it. */
+export interface ZonaBoletinRecord {
+  id: string;
+  nombre: string;
+  nivel: Nivel;
+  llegada: string | null;
+}
 
 /**
  * Who reads: operators see drafts and who wrote each bulletin; everybody else ("publico": guests
@@ -17,6 +35,7 @@ export function boletinRecord(
   tipo: TipoBoletinFila | undefined,
   listas: ListaFila[] | undefined,
   audiencia: Audiencia,
+  zonas: ZonaBoletinRecord[] = [],
 ) {
   const personal =
     audiencia === 'operador'
@@ -37,6 +56,7 @@ export function boletinRecord(
       listas && listas.length > 0 ? listas.map((l) => ({ id: l.id, nombre: l.nombre })) : null,
     texto: b.texto,
     processId: b.proceso_id,
+    zonas,
     ...personal,
   };
 }
@@ -44,7 +64,66 @@ export function boletinRecord(
 export type BoletinRecord = ReturnType<typeof boletinRecord>;
 
 export class BoletinesRepo {
-  constructor(private readonly db: DomainDb) {}
+  private readonly zonasPorId: Map<string, ZonaAlerta>;
+
+  constructor(
+    private readonly db: DomainDb,
+    /** The shipped coastal zones: their names and coast order. */
+    readonly zonas: readonly ZonaAlerta[],
+  ) {
+    this.zonasPorId = new Map(zonas.map((z) => [z.id, z]));
+  }
+
+  /** A zone of the shipped file, or undefined. */
+  zona(id: string): ZonaAlerta | undefined {
+    return this.zonasPorId.get(id);
+  }
+
+  /** Replaces a bulletin's threatened zones (their ids checked by the caller). */
+  async guardarZonas(boletinId: number, zonas: readonly ZonaEscrita[], trx: DomainDb): Promise<void> {
+    await trx.deleteFrom('boletin_zonas').where('boletin_id', '=', boletinId).execute();
+    if (zonas.length === 0) return;
+    await trx
+      .insertInto('boletin_zonas')
+      .values(
+        zonas.map((z) => ({
+          boletin_id: boletinId,
+          zona_id: z.zonaId,
+          nivel: z.nivel,
+          llegada: z.llegada,
+          orden: this.zonasPorId.get(z.zonaId)?.orden ?? 0,
+        })),
+      )
+      .execute();
+  }
+
+  /** The threatened zones of each bulletin, in coast order. */
+  async zonasDe(
+    boletinIds: readonly number[],
+    db: DomainDb = this.db,
+  ): Promise<Map<number, ZonaBoletinRecord[]>> {
+    const resultado = new Map<number, ZonaBoletinRecord[]>();
+    if (boletinIds.length === 0) return resultado;
+    const filas = await db
+      .selectFrom('boletin_zonas')
+      .selectAll()
+      .where('boletin_id', 'in', [...boletinIds])
+      .orderBy('boletin_id')
+      .orderBy('orden')
+      .execute();
+    for (const f of filas) {
+      const de = resultado.get(f.boletin_id) ?? [];
+      // A zone dropped from a later zone file keeps its id as its name.
+      de.push({
+        id: f.zona_id,
+        nombre: this.zonasPorId.get(f.zona_id)?.nombre ?? f.zona_id,
+        nivel: f.nivel,
+        llegada: f.llegada,
+      });
+      resultado.set(f.boletin_id, de);
+    }
+    return resultado;
+  }
 
   /** Newest first: the first element is the earthquake's latest bulletin (the latest sent one for the public). */
   deSismo(sismoId: number, audiencia: Audiencia, db: DomainDb = this.db): Promise<BoletinFila[]> {
@@ -184,11 +263,11 @@ export class BoletinesRepo {
     audiencia: Audiencia,
     db: DomainDb = this.db,
   ): Promise<BoletinRecord[]> {
-    const listas = await this.listasDe(
-      filas.map((f) => f.id),
-      db,
-    );
+    const ids = filas.map((f) => f.id);
+    const [listas, zonas] = await Promise.all([this.listasDe(ids, db), this.zonasDe(ids, db)]);
     const porTipo = new Map(tipos.map((t) => [t.id, t]));
-    return filas.map((f) => boletinRecord(f, porTipo.get(f.tipo_boletin_id), listas.get(f.id), audiencia));
+    return filas.map((f) =>
+      boletinRecord(f, porTipo.get(f.tipo_boletin_id), listas.get(f.id), audiencia, zonas.get(f.id)),
+    );
   }
 }

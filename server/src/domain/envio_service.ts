@@ -2,7 +2,7 @@ import type { Clock } from '../services/clock';
 import type { Publicador } from '../push/publicador';
 import { TOPICO_GENERALES } from '../push/topicos';
 import { avisoNuevoBoletin, type BoletinAviso } from './avisos';
-import type { BoletinesRepo } from './boletines_repo';
+import type { BoletinesRepo, ZonaEscrita } from './boletines_repo';
 import { TIPO_ALERTA } from './catalogos';
 import type { CatalogosRepo, ListaFila } from './catalogos_repo';
 import type { TareasRepo } from './tareas_repo';
@@ -24,6 +24,8 @@ export interface EnvioEntrada {
   listas: number[];
   /** Null keeps the bulletin's current text. */
   texto: string | null;
+  /** The threatened zones as the operator left them; null keeps the draft's (for an Alerta). */
+  zonas: ZonaEscrita[] | null;
 }
 
 export interface EnvioServiceDeps {
@@ -52,6 +54,8 @@ const YA_ENVIADO = 'El boletín ya fue enviado';
 const REEMPLAZADO =
   'El sismo fue corregido después de generar este boletín; envía el boletín vigente del sismo corregido';
 const TEXTO_VACIO = 'El texto del boletín no puede estar vacío';
+const INFORMATIVO_CON_ZONAS =
+  'Un boletín Informativo no lleva zonas con amenaza: quita las zonas o envíalo como Alerta';
 const SIN_FIRMA = `El texto del boletín aún tiene la marca de la rúbrica ${MARCA_RUBRICA}: cámbiala por la rúbrica antes de enviarlo`;
 
 export class EnvioService {
@@ -61,6 +65,18 @@ export class EnvioService {
   async entregas(id: number): Promise<EntregaLista[]> {
     if (!(await this.d.boletines.porId(id))) throw new NotFoundError('No existe el boletín');
     return this.d.correos.entregasDe(id);
+  }
+
+  private revisarZonas(zonas: ZonaEscrita[] | null, tipo: number): void {
+    if (zonas === null) return;
+    if (tipo !== TIPO_ALERTA && zonas.length > 0) throw new InvalidFieldError('zonas', INFORMATIVO_CON_ZONAS);
+    const vistas = new Set<string>();
+    for (const z of zonas) {
+      if (!this.d.boletines.zona(z.zonaId))
+        throw new InvalidFieldError('zonas', `La zona ${z.zonaId} no existe`);
+      if (vistas.has(z.zonaId)) throw new InvalidFieldError('zonas', `La zona ${z.zonaId} está repetida`);
+      vistas.add(z.zonaId);
+    }
   }
 
   /** The distribution lists a bulletin can go to. */
@@ -115,6 +131,7 @@ export class EnvioService {
           `La lista de distribución ${desconocida} no existe`,
         );
       }
+      this.revisarZonas(e.zonas, tipo.id);
       const escrito = e.texto ?? boletin.texto;
       if (escrito.trim() === '') throw new InvalidFieldError('texto', TEXTO_VACIO);
       // Nothing goes out unsigned, whoever sends it and however many marks the text holds.
@@ -147,6 +164,18 @@ export class EnvioService {
           { ...paso, paso: 'texto_editado', detalle: { antes: boletin.texto, despues: escrito } },
           trx,
         );
+      // An Informativo says there is no threat anywhere, whatever the draft proposed.
+      const zonas = tipo.id !== TIPO_ALERTA ? [] : e.zonas;
+      if (zonas !== null) {
+        const antes = (await this.d.boletines.zonasDe([id], trx)).get(id) ?? [];
+        await this.d.boletines.guardarZonas(id, zonas, trx);
+        const despues = (await this.d.boletines.zonasDe([id], trx)).get(id) ?? [];
+        if (JSON.stringify(antes) !== JSON.stringify(despues))
+          await this.d.historial.anotar(
+            { ...paso, paso: 'zonas_cambiadas', detalle: { antes, despues } },
+            trx,
+          );
+      }
       await this.d.historial.anotar(
         {
           ...paso,

@@ -34,6 +34,23 @@ function boletin(p: PasoFila): string {
   return p.boletin_id === null ? 'boletín' : `boletín ${p.boletin_id}`;
 }
 
+const NIVELES: Record<string, string> = { alerta: 'Alerta', precaucion: 'Precaución' };
+
+/** "Michoacán Alerta → Precaución; Colima Precaución → sin amenaza" from the zones before and after. */
+function cambiosDeZonas(d: Record<string, unknown>): string {
+  type Z = { id?: unknown; nombre?: unknown; nivel?: unknown };
+  const lista = (v: unknown) => (Array.isArray(v) ? (v as Z[]) : []);
+  const nivel = (z: Z | undefined) => (z ? (NIVELES[String(z.nivel)] ?? valor(z.nivel)) : 'sin amenaza');
+  const antes = new Map(lista(d.antes).map((z) => [String(z.id), z]));
+  const despues = new Map(lista(d.despues).map((z) => [String(z.id), z]));
+  const partes = [...new Set([...antes.keys(), ...despues.keys()])].flatMap((id) => {
+    const [a, b] = [antes.get(id), despues.get(id)];
+    if (nivel(a) === nivel(b)) return [];
+    return [`${valor((a ?? b)!.nombre)} ${nivel(a)} → ${nivel(b)}`];
+  });
+  return partes.length === 0 ? 'llegadas estimadas' : partes.join('; ');
+}
+
 /** One line of the record in plain Spanish: what was done; who and when are shown beside it. */
 export function describirPaso(p: PasoFila): string {
   const d = JSON.parse(p.detalle) as Record<string, unknown>;
@@ -59,6 +76,8 @@ export function describirPaso(p: PasoFila): string {
       return `Se cerró la tarea del ${boletin(p)}: ${texto(d, 'motivo')}`;
     case 'texto_editado':
       return `Editó el texto del ${boletin(p)}`;
+    case 'zonas_cambiadas':
+      return `Cambió las zonas con amenaza del ${boletin(p)}: ${cambiosDeZonas(d)}`;
     case 'boletin_enviado': {
       const listas = Array.isArray(d.listas)
         ? d.listas.map((l) => valor((l as { nombre?: unknown }).nombre))

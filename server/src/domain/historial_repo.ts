@@ -14,6 +14,7 @@ export type Paso =
   | 'tarea_atendida'
   | 'tarea_cerrada'
   | 'texto_editado'
+  | 'zonas_cambiadas'
   | 'boletin_enviado';
 
 /** Who did a step: an operator, or the system itself (no id). */

@@ -9,6 +9,7 @@ import { esDuplicado, type DomainDb, type Transacciones } from './db';
 import type { SismoEscrito } from '../schemas/sismo';
 import { ConflictError, InvalidFieldError, NotFoundError } from '../errors';
 import { jsonText } from './json';
+import { nivelesPropuestos } from './niveles_propuestos';
 import { sismoRecord, type FiltroPagina, type SismoFila, type SismosRepo } from './sismos_repo';
 import type { Actor, MotorTareas } from './tareas';
 import { instanteTexto, leerInstante } from './tiempo';
@@ -314,6 +315,13 @@ export class SismosService {
       },
       trx,
     );
+    // The threatened zones the table proposes; the operator reviews them before sending.
+    const propuestas = nivelesPropuestos(e, this.d.boletines.zonas).map((z) => ({
+      zonaId: z.zonaId,
+      nivel: z.nivel,
+      llegada: instanteTexto(z.llegada),
+    }));
+    await this.d.boletines.guardarZonas(boletinId, propuestas, trx);
     const tareaId = await this.d.motor.iniciarProceso(
       procesoId,
       { boletinId, sismoId, tipoBoletin: tipo },
@@ -327,7 +335,11 @@ export class SismosService {
         tareaId,
         quien: actor,
         en: instanteTexto(ahora),
-        detalle: { tipoBoletin: tipoNombre, numero: anteriores.length + 1 },
+        detalle: {
+          tipoBoletin: tipoNombre,
+          numero: anteriores.length + 1,
+          zonas: propuestas.map((z) => ({ id: z.zonaId, nivel: z.nivel, llegada: z.llegada })),
+        },
       },
       trx,
     );

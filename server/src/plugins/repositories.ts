@@ -5,6 +5,7 @@ import { LinksRepo } from '../accounts/links_repo';
 import { SessionsRepo } from '../accounts/sessions_repo';
 import { EventosRepo } from '../analytics/eventos_repo';
 import { BoletinesRepo } from '../domain/boletines_repo';
+import { cargarZonas } from '../domain/zonas_alerta';
 import { CatalogosRepo } from '../domain/catalogos_repo';
 import { Transacciones } from '../domain/db';
 import { FeedsRepo } from '../domain/feeds_repo';
@@ -58,7 +59,7 @@ export default fp(
       eventos: new EventosRepo(db),
       transacciones: new Transacciones(db),
       sismos: new SismosRepo(db, dbLectura),
-      boletines: new BoletinesRepo(db),
+      boletines: new BoletinesRepo(db, cargarZonas()),
       catalogos: new CatalogosRepo(db),
       tareas: new TareasRepo(db),
       historial: new HistorialRepo(db),

@@ -3,6 +3,16 @@ import { Nullable } from './comunes';
 
 export const Referencia = Type.Object({ id: Type.Integer(), nombre: Nullable(Type.String()) });
 
+export const NivelZona = Type.Union([Type.Literal('alerta'), Type.Literal('precaucion')]);
+
+/** A coastal zone a bulletin threatens: its level and the first wave's estimated arrival. */
+export const ZonaBoletin = Type.Object({
+  id: Type.String(),
+  nombre: Type.String(),
+  nivel: NivelZona,
+  llegada: Nullable(Type.String({ format: 'date-time' })),
+});
+
 /** A bulletin as the app reads it; one not yet sent has no "fechaEnvio" (and only operators see it). */
 export const Boletin = Type.Object({
   id: Type.Integer(),
@@ -13,6 +23,8 @@ export const Boletin = Type.Object({
   listasDistribucion: Nullable(Type.Array(Type.Object({ id: Type.Integer(), nombre: Type.String() }))),
   texto: Type.String(),
   processId: Nullable(Type.String()),
+  /** The threatened zones in coast order; none for an Informativo (no threat anywhere). */
+  zonas: Type.Array(ZonaBoletin),
   // Operators only: who wrote and who last changed the bulletin.
   creadoPor: Type.Optional(Nullable(Type.String())),
   modificadoPor: Type.Optional(Nullable(Type.String())),
@@ -29,6 +41,19 @@ export const EnvioBoletin = Type.Object({
     'x-mensaje': { minItems: 'debe tener al menos una lista' },
   }),
   texto: Type.Optional(Nullable(Type.String({ maxLength: 50_000 }))),
+  /** The threatened zones as the operator left them; absent or null keeps the proposed ones. */
+  zonas: Type.Optional(
+    Nullable(
+      Type.Array(
+        Type.Object({
+          id: Type.String({ minLength: 1, maxLength: 40 }),
+          nivel: NivelZona,
+          llegada: Type.Optional(Nullable(Type.String({ format: 'date-time' }))),
+        }),
+        { maxItems: 200 },
+      ),
+    ),
+  ),
 });
 
 export const ListaDistribucion = Type.Object({ id: Type.Integer(), nombre: Type.String() });

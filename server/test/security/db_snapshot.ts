@@ -12,6 +12,7 @@ const TABLES = [
   'sismos',
   'boletines',
   'boletin_listas',
+  'boletin_zonas',
   'procesos',
   'tareas',
   'correos',

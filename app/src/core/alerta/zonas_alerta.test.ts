@@ -155,7 +155,7 @@ describe('leerZonasAlerta', () => {
   const zona = (id: unknown, anillo: unknown[]) => ({
     type: 'Feature',
     id,
-    properties: { nombre: 'Z' },
+    properties: { nombre: 'Z', mar: 'pacifico' },
     geometry: { type: 'MultiPolygon', coordinates: [[anillo]] },
   });
   const cuadro = [

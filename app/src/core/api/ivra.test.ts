@@ -218,7 +218,7 @@ describe('requests', () => {
       method: 'PUT',
       url: '/qor/boletines/5/enviar',
       type: 'application/json; charset=utf-8',
-      body: '{"id":5,"tipoBoletin":{"id":2,"nombre":null},"listasDistribucion":[{"id":7,"nombre":null},{"id":3,"nombre":null}],"texto":"Boletín\\n\\"firmado\\""}',
+      body: '{"id":5,"tipoBoletin":{"id":2,"nombre":null},"listasDistribucion":[{"id":7,"nombre":null},{"id":3,"nombre":null}],"texto":"Boletín\\n\\"firmado\\"","zonas":[]}',
     },
     {
       name: 'listasDistribucion',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Boletin, TipoBoletin, boletinesFromJson } from './boletin_model';
+import { Boletin, TipoBoletin, ZonaBoletin, boletinesFromJson } from './boletin_model';
 import { DecodingException, stringifyJson } from './json';
 import { ListaDistribucion, listaDistribucionPageFromJson } from './lista_distribucion_model';
 
@@ -61,14 +61,50 @@ describe('boletinesFromJson', () => {
 });
 
 describe('Boletin.toJson', () => {
-  it('writes a bulletin built for sending as id, type, lists and text only', () => {
+  it('writes a bulletin built for sending as id, type, lists, text and zones only', () => {
     const b = one({ fechaEnvio: '2024-03-05T14:10:00Z', processId: 'p' });
-    b.tipoBoletin = new TipoBoletin({ id: 2 });
+    b.tipoBoletin = new TipoBoletin({ id: 1 });
     b.listasDistribucion = [new ListaDistribucion({ id: 7 }), new ListaDistribucion({ id: 3 })];
     b.texto = 'Texto';
+    b.zonas = [
+      new ZonaBoletin({
+        id: 'gro-chica',
+        nombre: 'Guerrero, Costa Chica',
+        nivel: 'alerta',
+        llegada: new Date('2024-03-05T14:20:00Z'),
+      }),
+      new ZonaBoletin({ id: 'mich', nivel: 'precaucion' }),
+    ];
     expect(stringifyJson(b.toJson())).toBe(
-      '{"id":5,"tipoBoletin":{"id":2,"nombre":null},"listasDistribucion":[{"id":7,"nombre":null},{"id":3,"nombre":null}],"texto":"Texto"}',
+      '{"id":5,"tipoBoletin":{"id":1,"nombre":null},"listasDistribucion":[{"id":7,"nombre":null},{"id":3,"nombre":null}],"texto":"Texto",' +
+        '"zonas":[{"id":"gro-chica","nivel":"alerta","llegada":"2024-03-05T14:20:00.000Z"},{"id":"mich","nivel":"precaucion","llegada":null}]}',
     );
+  });
+
+  it('reads the threatened zones, none when the key is missing, and fails on a bad one as a whole', () => {
+    const [b] = boletinesFromJson(
+      '[{"id":5,"fechaDeCreacion":"2024-03-05T14:00:00Z","tipoBoletin":{"id":1},"texto":"t","zonas":[' +
+        '{"id":"mich","nombre":"Michoacán","nivel":"precaucion","llegada":"2024-03-05T14:20:00Z"},' +
+        '{"id":"col","nombre":"Colima","nivel":"alerta","llegada":null}]}]',
+    );
+    expect(b!.zonas.map((z) => [z.id, z.nombre, z.nivel, z.llegada?.toISOString() ?? null])).toEqual([
+      ['mich', 'Michoacán', 'precaucion', '2024-03-05T14:20:00.000Z'],
+      ['col', 'Colima', 'alerta', null],
+    ]);
+    expect(
+      boletinesFromJson('[{"id":5,"fechaDeCreacion":"2024-03-05T14:00:00Z","tipoBoletin":{"id":1}}]')[0]!
+        .zonas,
+    ).toEqual([]);
+    for (const zona of [
+      '{"id":"mich","nivel":"roja"}',
+      '{"nivel":"alerta"}',
+      '{"id":"mich","nivel":"alerta","llegada":"ayer"}',
+    ])
+      expect(() =>
+        boletinesFromJson(
+          `[{"id":5,"fechaDeCreacion":"2024-03-05T14:00:00Z","tipoBoletin":{"id":1},"zonas":[${zona}]}]`,
+        ),
+      ).toThrow(DecodingException);
   });
 });
 

@@ -9,9 +9,48 @@ import {
   optInt,
   optString,
   reqDateTime,
+  writeDateTime,
   writeInt,
+  DecodingException,
 } from './json';
 import { ListaDistribucion } from './lista_distribucion_model';
+
+/** How a bulletin threatens a coastal zone. */
+export type NivelZona = 'alerta' | 'precaucion';
+
+/** A coastal zone a bulletin threatens, with the first wave's estimated arrival when one is given. */
+export class ZonaBoletin {
+  readonly id: string;
+  readonly nombre: string;
+  readonly nivel: NivelZona;
+  readonly llegada: Date | null;
+
+  constructor(init: { id: string; nombre?: string; nivel: NivelZona; llegada?: Date | null }) {
+    this.id = init.id;
+    this.nombre = init.nombre ?? init.id;
+    this.nivel = init.nivel;
+    this.llegada = init.llegada ?? null;
+  }
+
+  static fromJson(json: JsonObject, path = 'zona'): ZonaBoletin {
+    const id = optString(json, 'id', path);
+    const nombre = optString(json, 'nombre', path);
+    const nivel = optString(json, 'nivel', path);
+    if (id === null || id === '') throw new DecodingException(`${path}.id: missing`);
+    if (nivel !== 'alerta' && nivel !== 'precaucion')
+      throw new DecodingException(`${path}.nivel: not "alerta" or "precaucion"`);
+    const llegada = member(json, 'llegada') === null ? null : keyedDateTime(json, 'llegada', path);
+    return new ZonaBoletin({ id, nombre: nombre ?? id, nivel, llegada });
+  }
+
+  /** What a send carries: the zone, its level and its arrival. */
+  toJson(): JsonObject {
+    return { id: this.id, nivel: this.nivel, llegada: writeDateTime(this.llegada) };
+  }
+}
+
+/** The type id of an alert bulletin (2 is an informative one). */
+export const TIPO_ALERTA = 1;
 
 /** A bulletin type: 1 "Alerta", 2 "Informativo"; one built for sending sets only `id`. */
 export class TipoBoletin {
@@ -40,6 +79,7 @@ export interface BoletinInit {
   listasDistribucion?: ListaDistribucion[] | null;
   texto?: string;
   processId?: string | null;
+  zonas?: readonly ZonaBoletin[];
 }
 
 /** One bulletin of an earthquake. It has been sent exactly when `fechaEnvio` holds a value. */
@@ -51,6 +91,8 @@ export class Boletin {
   listasDistribucion: ListaDistribucion[] | null;
   texto: string;
   processId: string | null;
+  /** The threatened zones in coast order; none says no threat anywhere. */
+  zonas: readonly ZonaBoletin[];
 
   constructor(init: BoletinInit) {
     this.id = init.id ?? null;
@@ -60,6 +102,7 @@ export class Boletin {
     this.listasDistribucion = init.listasDistribucion ?? null;
     this.texto = init.texto ?? '';
     this.processId = init.processId ?? null;
+    this.zonas = init.zonas ?? [];
   }
 
   static fromJson(json: JsonObject, path = 'boletin'): Boletin {
@@ -80,6 +123,9 @@ export class Boletin {
         : arrayOfObjects(listas, `${path}.listasDistribucion`, ListaDistribucion.fromJson);
     const texto = optString(json, 'texto', path) ?? '';
     const processId = optString(json, 'processId', path);
+    const z = member(json, 'zonas');
+    const zonas =
+      z === undefined || z === null ? [] : arrayOfObjects(z, `${path}.zonas`, ZonaBoletin.fromJson);
     return new Boletin({
       id,
       fechaDeCreacion,
@@ -88,6 +134,7 @@ export class Boletin {
       listasDistribucion,
       texto,
       processId,
+      zonas,
     });
   }
 
@@ -99,6 +146,7 @@ export class Boletin {
       listasDistribucion:
         this.listasDistribucion === null ? null : this.listasDistribucion.map((l) => l.toJson()),
       texto: this.texto,
+      zonas: this.zonas.map((z) => z.toJson()),
     };
   }
 }

@@ -5,7 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { boletinesFromJson, type Boletin } from '../../core/models/boletin_model';
 import { tareaFromJson } from '../../core/models/tarea_model';
 import { ruta } from '../../shell/routes';
-import { createTestPlatform, reply } from '../../platform/testing';
+import { formatFechaHora } from '../../core/formatter';
+import { createTestPlatform, MapAssets, reply } from '../../platform/testing';
+import { ZONAS_ALERTA } from '../../core/alerta/zonas_alerta';
 import {
   boletinJson,
   cuerpos,
@@ -35,7 +37,10 @@ async function abre(
     store?: MemoryKeyValueStore;
   } = {},
 ) {
-  const platform = createTestPlatform(opciones.store ? { keyValueStore: opciones.store } : {});
+  const platform = createTestPlatform({
+    assets: new MapAssets({ [ZONAS_ALERTA]: zonasJson }),
+    ...(opciones.store ? { keyValueStore: opciones.store } : {}),
+  });
   platform.http.handler = servidor({
     'GET /listasDistribucion/qor': reply(200, listasJson),
     ...opciones.rutas,
@@ -66,6 +71,97 @@ async function eligeListas(user: ReturnType<typeof userEvent.setup>, tipo: strin
   for (const l of listas) await user.click(within(dialogo).getByText(l));
   await user.click(within(dialogo).getByRole('button', { name: 'ENVIAR' }));
 }
+
+// Three zones of the shipped file's form, in coast order.
+const zonasJson = JSON.stringify({
+  type: 'FeatureCollection',
+  features: [
+    ['jal', 'Jalisco'],
+    ['col', 'Colima'],
+    ['mich', 'Michoacán'],
+  ].map(([id, nombre], i) => ({
+    type: 'Feature',
+    id,
+    properties: { nombre, mar: 'pacifico' },
+    geometry: {
+      type: 'MultiPolygon',
+      coordinates: [
+        [
+          [
+            [i, 0],
+            [i + 1, 0],
+            [i + 1, 1],
+            [i, 0],
+          ],
+        ],
+      ],
+    },
+  })),
+});
+
+describe('BoletinScreen threatened zones', () => {
+  const propuestas = [
+    { id: 'col', nombre: 'Colima', nivel: 'precaucion', llegada: '2024-03-05T13:40:00.000Z' },
+    { id: 'mich', nombre: 'Michoacán', nivel: 'alerta', llegada: null },
+  ];
+  const enviar = { 'PUT /qor/boletines/7/enviar': reply(200) };
+  const filas = () =>
+    within(screen.getByRole('region', { name: 'Zonas con amenaza' }))
+      .getAllByRole('listitem')
+      .map((li) => li.textContent);
+
+  it('lets the operator change, drop and add zones, and sends them with an Alerta', async () => {
+    const user = userEvent.setup();
+    const app = await abre({ boletin: aBoletin({ zonas: propuestas }) }, { rutas: enviar, rubrica: 'R' });
+    await user.selectOptions(screen.getByLabelText('Nivel de Michoacán'), 'Precaución');
+    await user.selectOptions(screen.getByLabelText('Nivel de Colima'), 'Sin amenaza');
+    await user.selectOptions(await screen.findByLabelText('Añadir zona'), 'Jalisco');
+    expect(screen.getAllByRole('listitem').map((li) => li.querySelector('p')?.textContent)).toEqual([
+      'Jalisco',
+      'Michoacán',
+    ]);
+    await user.click(screen.getByLabelText('Enviar boletín'));
+    await eligeListas(user, null, ['Medios']);
+    await screen.findByText(/^Solicitud para enviar boletín procesada/);
+    expect(
+      JSON.parse(cuerpos(app.platform.http.requests, 'PUT', '/qor/boletines/7/enviar')[0]!).zonas,
+    ).toEqual([
+      { id: 'jal', nivel: 'precaucion', llegada: null },
+      { id: 'mich', nivel: 'precaucion', llegada: null },
+    ]);
+  });
+
+  it('sends an Informativo with no zone, whatever the list held', async () => {
+    const user = userEvent.setup();
+    const app = await abre({ boletin: aBoletin({ zonas: propuestas }) }, { rutas: enviar, rubrica: 'R' });
+    await user.click(screen.getByLabelText('Enviar boletín'));
+    await eligeListas(user, 'Informativo', ['Medios']);
+    await screen.findByText(/^Solicitud para enviar boletín procesada/);
+    expect(
+      JSON.parse(cuerpos(app.platform.http.requests, 'PUT', '/qor/boletines/7/enviar')[0]!).zonas,
+    ).toEqual([]);
+  });
+
+  it('shows a reader the levels and arrivals, and an Informativo as no threat anywhere', async () => {
+    const enviado = { fechaEnvio: '2024-03-05T13:20:00Z' };
+    let app = await abre({ boletin: aBoletin({ ...enviado, zonas: propuestas }) }, { operador: false });
+    expect(filas()).toEqual([
+      `ColimaLlegada estimada: ${formatFechaHora(new Date('2024-03-05T13:40:00.000Z'))}Precaución`,
+      'MichoacánAlerta',
+    ]);
+    expect(screen.queryByRole('combobox')).toBeNull();
+    app.unmount();
+    app = await abre(
+      { boletin: aBoletin({ ...enviado, tipoBoletin: { id: 2, nombre: 'Informativo' } }) },
+      { operador: false },
+    );
+    expect(
+      within(screen.getByRole('region', { name: 'Zonas con amenaza' })).getByText(
+        'Todas las zonas: sin amenaza de tsunami',
+      ),
+    ).toBeTruthy();
+  });
+});
 
 describe('BoletinScreen delivery of a sent bulletin', () => {
   const enviado = () => aBoletin({ fechaEnvio: '2024-03-05T13:20:00Z' });
@@ -300,6 +396,7 @@ describe('BoletinScreen send flow', () => {
           { id: 1, nombre: null },
         ],
         texto: 'A Dra. $& Soto B',
+        zonas: [],
       },
     ]);
     expect(screen.queryByRole('dialog', { name: 'Configurar rúbrica' })).toBeNull();

@@ -20,7 +20,7 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import Button from '@mui/material/Button';
 import { useApp } from '../../shell/app_context';
 import { debugLog } from '../../core/log';
-import type { Boletin } from '../../core/models/boletin_model';
+import type { Boletin, ZonaBoletin } from '../../core/models/boletin_model';
 import type { SismoData } from '../../core/models/sismo_model';
 import type { Tarea } from '../../core/models/tarea_model';
 import type { AtencionBoletin } from '../../core/service/app_service';
@@ -31,6 +31,7 @@ import { DialogAction, showConfirmDialog, showToast } from '../../shell/utils';
 import { FUENTE_INICIAL, limitaFuente } from '../../core/workflow/boletin_envio';
 import { borraBorrador, guardaBorrador, leeBorrador } from './boletin_borrador';
 import { useEnvioBoletin } from './use_envio_boletin';
+import { ZonasBoletin } from './zonas_boletin';
 import { useEscuchar } from '../shared/use_escuchar';
 import { usePinch } from '../shared/use_pinch';
 
@@ -50,15 +51,17 @@ export interface BoletinScreenProps {
 interface Mostrado {
   readonly boletin: Boletin | null;
   readonly texto: string;
+  /** The threatened zones as the operator leaves them. */
+  readonly zonas: readonly ZonaBoletin[];
   readonly enviado: boolean;
   readonly editable: boolean;
 }
 
-const ninguno: Mostrado = { boletin: null, texto: '', enviado: true, editable: false };
+const ninguno: Mostrado = { boletin: null, texto: '', zonas: [], enviado: true, editable: false };
 
 function muestra(boletin: Boletin): Mostrado {
   const enviado = boletin.fechaEnvio !== null;
-  return { boletin, texto: boletin.texto, enviado, editable: !enviado };
+  return { boletin, texto: boletin.texto, zonas: boletin.zonas, enviado, editable: !enviado };
 }
 
 /** The text keeps a readable measure on a wide window. */
@@ -168,8 +171,9 @@ export function BoletinScreen({
   }, [store, idBoletin, recuperado, sinEnviar, editado, mostrado.texto, editando, buffer]);
 
   // Back, by the arrow or the system, asks before unsent corrections are dropped.
+  const zonasCambiadas = sinEnviar && mostrado.zonas !== mostrado.boletin?.zonas;
   const salir = async () => {
-    if (editado) {
+    if (editado || zonasCambiadas) {
       if ((await showConfirmDialog(nav, CONFIRMA_DESCARTAR, 'DESCARTAR')) !== DialogAction.OK) return;
       if (idBoletin !== null) borraBorrador(store, idBoletin);
     }
@@ -185,6 +189,7 @@ export function BoletinScreen({
   const enviar = useEnvioBoletin({
     boletin: mostrado.boletin,
     texto: mostrado.texto,
+    zonas: mostrado.zonas,
     tarea,
     sismoId: idSismo,
     atencion,
@@ -289,6 +294,13 @@ export function BoletinScreen({
           sx={{ flex: 1, overflowY: 'auto', p: 2, touchAction: 'pan-y' }}
           data-testid="boletin-cuerpo"
         >
+          {mostrado.boletin !== null && (
+            <ZonasBoletin
+              zonas={mostrado.zonas}
+              editable={esOperador && mostrado.editable && !editando}
+              onChange={(zonas) => setMostrado((m) => ({ ...m, zonas }))}
+            />
+          )}
           {editando ? (
             <InputBase
               value={buffer}

@@ -7,7 +7,7 @@ import {
   UnauthorisedException,
 } from '../../core/api/ivra';
 import { debugLog } from '../../core/log';
-import { Boletin, TipoBoletin } from '../../core/models/boletin_model';
+import { Boletin, TIPO_ALERTA, TipoBoletin, type ZonaBoletin } from '../../core/models/boletin_model';
 import { ListaDistribucion } from '../../core/models/lista_distribucion_model';
 import { Accion, Tarea } from '../../core/models/tarea_model';
 import type { AtencionBoletin } from '../../core/service/app_service';
@@ -38,6 +38,8 @@ export interface EnvioBoletinDeps {
   readonly boletin: Boletin | null;
   /** The working text, corrections accepted. */
   readonly texto: string;
+  /** The threatened zones as the operator left them. */
+  readonly zonas: readonly ZonaBoletin[];
   readonly tarea: Tarea | undefined;
   /** The bulletin's earthquake, to read the bulletin again after a failed send. */
   readonly sismoId: number | null;
@@ -139,7 +141,7 @@ export function useEnvioBoletin(deps: EnvioBoletinDeps): () => Promise<void> {
   };
 
   return async () => {
-    const { boletin, texto } = actual.current;
+    const { boletin, texto, zonas } = actual.current;
     const id = boletin?.id;
     if (!boletin || id == null || enviando.current) return;
     enviando.current = true;
@@ -157,12 +159,15 @@ export function useEnvioBoletin(deps: EnvioBoletinDeps): () => Promise<void> {
         rubrica,
       });
       if (!respuesta || respuesta.listas.length === 0 || !respuesta.tipo) return;
+      const tipo = Number.parseInt(respuesta.tipo, 10);
       const envio = new Boletin({
         id,
         fechaDeCreacion: boletin.fechaDeCreacion,
-        tipoBoletin: new TipoBoletin({ id: Number.parseInt(respuesta.tipo, 10) }),
+        tipoBoletin: new TipoBoletin({ id: tipo }),
         listasDistribucion: respuesta.listas.map((id) => new ListaDistribucion({ id })),
         texto: firmado,
+        // An Informativo threatens no zone, whatever was left in the list.
+        zonas: tipo === TIPO_ALERTA ? zonas : [],
       });
       await intenta(envio, id, respuesta.listas.length);
     } finally {

@@ -8,6 +8,7 @@ import * as push from './0005_push';
 import * as lecturasPublicas from './0006_lecturas_publicas';
 import * as limites from './0007_limites_acceso';
 import * as historial from './0008_historial';
+import * as zonasBoletin from './0009_zonas_boletin';
 import * as pushSesion from './0010_push_sesion';
 
 /** Every migration, in order. Add new ones at the end; never rename a key once shipped. */
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '0006_lecturas_publicas': lecturasPublicas,
   '0007_limites_acceso': limites,
   '0008_historial': historial,
+  '0009_zonas_boletin': zonasBoletin,
   '0010_push_sesion': pushSesion,
 };
 

@@ -2,6 +2,17 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { actorOf, requireOperator } from '../../../plugins/auth';
 import { EntregasBoletin, EnvioBoletin } from '../../../schemas/boletin';
 import { IdParams, Respuesta, respuestas } from '../../../schemas/comunes';
+import { InvalidFieldError } from '../../../errors';
+import { instanteTexto, leerInstante } from '../../../domain/tiempo';
+
+/** An estimated arrival as the database keeps instants; absent or null gives none. */
+function llegadaTexto(llegada: string | null | undefined): string | null {
+  if (llegada === undefined || llegada === null) return null;
+  const instante = leerInstante(llegada);
+  if (instante === null)
+    throw new InvalidFieldError('zonas', 'La llegada estimada de una zona no es una fecha válida');
+  return instanteTexto(instante);
+}
 
 /** Sending a bulletin, and how its e-mails stand. */
 const boletines: FastifyPluginAsyncTypebox = async (app) => {
@@ -23,6 +34,8 @@ const boletines: FastifyPluginAsyncTypebox = async (app) => {
         tipoBoletin: b.tipoBoletin.id,
         listas: [...new Set(b.listasDistribucion.map((l) => l.id))],
         texto: b.texto ?? null,
+        zonas:
+          b.zonas?.map((z) => ({ zonaId: z.id, nivel: z.nivel, llegada: llegadaTexto(z.llegada) })) ?? null,
       };
       await envio.enviar(request.params.id, pedido, { operador: actorOf(request) });
       return { message: 'Boletín enviado', success: true };

@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { boletinesFromJson } from '../../../app/src/core/models/boletin_model';
+import { nivelesPropuestos } from '../../src/domain/niveles_propuestos';
+import { cargarZonas } from '../../src/domain/zonas_alerta';
+import { describeDb } from '../helpers';
+import { api, domainFixture, get, json, registrar, type DomainFixture } from './fixtures';
+
+const zonas = cargarZonas();
+const origen = new Date('2026-03-05T14:00:00.000Z');
+const sismo = (magnitud: number, latitud: number, longitud: number, profundidad: number | null = 20) => ({
+  magnitud,
+  latitud,
+  longitud,
+  profundidad,
+  fechaPublicacion: origen,
+});
+/** zone id → level, for the zones the table threatens. */
+const niveles = (s: ReturnType<typeof sismo>) =>
+  Object.fromEntries(nivelesPropuestos(s, zonas).map((z) => [z.zonaId, z.nivel]));
+
+describe('the proposed levels', () => {
+  // Off Acapulco: Guerrero's two zones lie within 20 km, the coast of Oaxaca 140 km away,
+  // Michoacán 280 km, Colima 470 km, Nayarit 720 km, northern Sinaloa 1,200 km; the Gulf never.
+  const acapulco = [16.5, -99.9] as const;
+
+  it.each([
+    [
+      '7.4 shallow',
+      sismo(7.4, ...acapulco),
+      { 'gro-grande': 'alerta', 'gro-chica': 'alerta' },
+      ['mich', 'oax-costa'],
+      ['col', 'ver-sur'],
+    ],
+    [
+      '7.7 shallow',
+      sismo(7.7, ...acapulco),
+      { mich: 'alerta', 'oax-costa': 'alerta' },
+      ['col', 'jal', 'chis', 'nay'],
+      ['sin-norte', 'ver-sur', 'tab'],
+    ],
+    [
+      '7.4 at 80 km',
+      sismo(7.4, ...acapulco, 80),
+      { 'gro-grande': 'precaucion', mich: 'precaucion' },
+      [],
+      ['col'],
+    ],
+  ])('M %s off Acapulco', (_caso, s, esperados, precaucion, fuera) => {
+    const n = niveles(s);
+    expect(n).toMatchObject(esperados);
+    for (const id of precaucion) expect(n[id], id).toBe('precaucion');
+    for (const id of fuera) expect(n[id], id).toBeUndefined();
+    if (s.profundidad === 80) expect(Object.values(n)).not.toContain('alerta');
+  });
+
+  it.each([
+    ['below 7.0', sismo(6.9, 16.5, -99.9)],
+    ['deeper than 100 km', sismo(7.8, 16.5, -99.9, 120)],
+  ])('proposes no zone %s', (_caso, s) => {
+    expect(nivelesPropuestos(s, zonas)).toEqual([]);
+  });
+
+  it('keeps a wave on its own sea: a Caribbean earthquake threatens the Caribbean coast only', () => {
+    const n = niveles(sismo(7.8, 19.6, -86.5));
+    expect(n).toMatchObject({ 'qroo-norte': 'alerta', yuc: 'alerta', camp: 'precaucion', tab: 'precaucion' });
+    expect(Object.keys(n).filter((id) => zonas.find((z) => z.id === id)!.mar === 'pacifico')).toEqual([]);
+  });
+
+  it('puts the whole Pacific coast in Precaución for a great far earthquake, with arrivals hours away', () => {
+    const japon = nivelesPropuestos(sismo(9.0, 38.3, 142.4), zonas);
+    expect(japon.map((z) => z.nivel)).toEqual(japon.map(() => 'precaucion'));
+    expect(japon.length).toBe(zonas.filter((z) => z.mar === 'pacifico').length);
+    const horas = (id: string) =>
+      (japon.find((z) => z.zonaId === id)!.llegada.getTime() - origen.getTime()) / 3.6e6;
+    // About 8,000 km to California, 11,000 km to Chiapas.
+    expect(horas('us-ca')).toBeGreaterThan(9);
+    expect(horas('chis')).toBeGreaterThan(horas('us-ca'));
+  });
+
+  it('gives the zone the earthquake lies in an arrival at its own time, and later ones farther away', () => {
+    const p = nivelesPropuestos(sismo(7.4, 16.85, -99.88), zonas);
+    const llegada = (id: string) => p.find((z) => z.zonaId === id)!.llegada.getTime();
+    expect(llegada('gro-grande')).toBe(origen.getTime());
+    expect(llegada('oax-costa')).toBeGreaterThan(llegada('gro-chica'));
+  });
+});
+
+let f: DomainFixture;
+
+describeDb('threatened zones of a bulletin', () => {
+  beforeEach(async () => {
+    f = await domainFixture();
+  });
+  afterEach(() => f.t.close());
+
+  async function boletines(sismoId: number, cookie?: string) {
+    return boletinesFromJson(
+      (await get(f, `/qor/sismos/${sismoId}/boletines`, cookie ?? f.operador.cookie)).body,
+    );
+  }
+  const enviar = (id: number, cuerpo: Record<string, unknown>) =>
+    f.t.app.inject(
+      json(
+        'PUT',
+        api(`/qor/boletines/${id}/enviar`),
+        f.operador.cookie,
+        JSON.stringify({
+          id,
+          listasDistribucion: [{ id: f.listas[0] }],
+          texto: 'BOLETÍN FIRMADO',
+          ...cuerpo,
+        }),
+      ),
+    );
+  const filas = () => f.t.db.selectFrom('boletin_zonas').selectAll().orderBy('orden').execute();
+
+  it('proposes the zones with the draft, and sends them as the operator left them', async () => {
+    const sismoId = await registrar(f, { magnitud: 7.4, latitud: 16.5, longitud: -99.9, profundidad: 20 });
+    const [borrador] = await boletines(sismoId);
+    expect(borrador!.zonas.filter((z) => z.nivel === 'alerta').map((z) => z.nombre)).toEqual([
+      'Guerrero, Costa Grande',
+      'Guerrero, Costa Chica',
+    ]);
+    expect(borrador!.zonas.every((z) => z.llegada !== null)).toBe(true);
+
+    const r = await enviar(borrador!.id!, {
+      tipoBoletin: { id: 1 },
+      zonas: [
+        { id: 'oax-costa', nivel: 'alerta', llegada: '2026-03-05T14:20:00.000Z' },
+        { id: 'gro-chica', nivel: 'alerta', llegada: null },
+        { id: 'mich', nivel: 'precaucion' },
+      ],
+    });
+    expect(r.statusCode, r.body).toBe(200);
+    const [enviado] = await boletines(sismoId, f.usuario.cookie);
+    // In coast order, whatever the order sent.
+    expect(enviado!.zonas.map((z) => [z.id, z.nivel, z.llegada?.toISOString() ?? null])).toEqual([
+      ['mich', 'precaucion', null],
+      ['gro-chica', 'alerta', null],
+      ['oax-costa', 'alerta', '2026-03-05T14:20:00.000Z'],
+    ]);
+  });
+
+  it('keeps the proposed zones when a send names none', async () => {
+    const sismoId = await registrar(f, { magnitud: 7.4, latitud: 16.5, longitud: -99.9, profundidad: 20 });
+    const [borrador] = await boletines(sismoId);
+    expect((await enviar(borrador!.id!, { tipoBoletin: { id: 1 } })).statusCode).toBe(200);
+    const [enviado] = await boletines(sismoId, f.usuario.cookie);
+    expect(enviado!.zonas).toEqual(borrador!.zonas);
+  });
+
+  it('sends an Informativo with no zone: the proposal is dropped', async () => {
+    const sismoId = await registrar(f, { magnitud: 7.4, latitud: 16.5, longitud: -99.9, profundidad: 20 });
+    const [borrador] = await boletines(sismoId);
+    expect((await enviar(borrador!.id!, { tipoBoletin: { id: 2 } })).statusCode).toBe(200);
+    expect((await boletines(sismoId))[0]!.zonas).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an Informativo with zones',
+      { tipoBoletin: { id: 2 }, zonas: [{ id: 'mich', nivel: 'alerta' }] },
+      'Informativo',
+    ],
+    [
+      'an unknown zone',
+      { tipoBoletin: { id: 1 }, zonas: [{ id: 'atlantida', nivel: 'alerta' }] },
+      'atlantida',
+    ],
+    [
+      'a zone twice',
+      {
+        tipoBoletin: { id: 1 },
+        zonas: [
+          { id: 'mich', nivel: 'alerta' },
+          { id: 'mich', nivel: 'precaucion' },
+        ],
+      },
+      'repetida',
+    ],
+    ['an unknown level', { tipoBoletin: { id: 1 }, zonas: [{ id: 'mich', nivel: 'roja' }] }, 'nivel'],
+    [
+      'a bad arrival',
+      { tipoBoletin: { id: 1 }, zonas: [{ id: 'mich', nivel: 'alerta', llegada: 'mañana' }] },
+      'llegada',
+    ],
+  ])('refuses %s and keeps the draft as it was', async (_caso, cuerpo, motivo) => {
+    const sismoId = await registrar(f, { magnitud: 7.4, latitud: 16.5, longitud: -99.9, profundidad: 20 });
+    const [borrador] = await boletines(sismoId);
+    const antes = await filas();
+    const r = await enviar(borrador!.id!, cuerpo);
+    expect(r.statusCode).toBe(400);
+    expect(r.body).toContain(motivo);
+    expect(await filas()).toEqual(antes);
+    expect((await boletines(sismoId))[0]!.fechaEnvio).toBeNull();
+  });
+});
