@@ -139,6 +139,19 @@ describeDb('threatened zones of a bulletin', () => {
       ['gro-chica', 'alerta', null],
       ['oax-costa', 'alerta', '2026-03-05T14:20:00.000Z'],
     ]);
+    // On the earthquake's record: the proposal with the draft, the operator's change before the send.
+    const pasos = JSON.parse((await get(f, `/qor/sismos/${sismoId}/historial`, f.operador.cookie)).body) as {
+      paso: string;
+      descripcion: string;
+      detalle: { zonas?: unknown[] };
+    }[];
+    expect(pasos.find((p) => p.paso === 'borrador_generado')!.detalle.zonas).toEqual(
+      borrador!.zonas.map((z) => ({ id: z.id, nivel: z.nivel, llegada: z.llegada!.toISOString() })),
+    );
+    const cambio = pasos.find((p) => p.paso === 'zonas_cambiadas')!.descripcion;
+    expect(cambio).toContain('Guerrero, Costa Grande Alerta → sin amenaza');
+    expect(cambio).toContain('Oaxaca, costa Precaución → Alerta');
+    expect(cambio).not.toContain('Michoacán');
   });
 
   it('keeps the proposed zones when a send names none', async () => {
