@@ -476,7 +476,12 @@ function outlines(z) {
 const features = zonas.map(({ id, nombre, mar }, z) => {
   const coordinates = outlines(z);
   if (coordinates.length === 0) throw new Error(`${id}: no cells`);
-  return { type: 'Feature', id, properties: { nombre, mar }, geometry: { type: 'MultiPolygon', coordinates } };
+  return {
+    type: 'Feature',
+    id,
+    properties: { nombre, mar },
+    geometry: { type: 'MultiPolygon', coordinates },
+  };
 });
 
 writeFileSync(
