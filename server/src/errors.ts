@@ -42,9 +42,15 @@ export class NotFoundError extends AppError {
   }
 }
 
-/** The write clashes with what is stored. */
+/** The write clashes with what is stored; `id` names the stored record it clashes with, when told. */
 export class ConflictError extends AppError {
   override name = 'ConflictError';
+  constructor(
+    message: string,
+    readonly id?: number,
+  ) {
+    super(message);
+  }
 }
 
 /** The client sent too many requests of one kind in a short time. */

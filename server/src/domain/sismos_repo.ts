@@ -108,10 +108,18 @@ export class SismosRepo {
   }
 
   /** Another earthquake already published at this instant? */
-  async fechaOcupada(fecha: string, excepto: number | null, db: DomainDb = this.db): Promise<boolean> {
-    let q = db.selectFrom('sismos').select('id').where('fecha_publicacion', '=', fecha);
+  /** Another earthquake published at this very instant, if any. */
+  async enInstante(
+    fecha: string,
+    excepto: number | null,
+    db: DomainDb = this.db,
+  ): Promise<Pick<SismoFila, 'id' | 'magnitud' | 'latitud' | 'longitud'> | undefined> {
+    let q = db
+      .selectFrom('sismos')
+      .select(['id', 'magnitud', 'latitud', 'longitud'])
+      .where('fecha_publicacion', '=', fecha);
     if (excepto !== null) q = q.where('id', '<>', excepto);
-    return (await q.executeTakeFirst()) !== undefined;
+    return q.executeTakeFirst();
   }
 
   async insertar(valores: Insertable<SismosTable>, db: DomainDb = this.db): Promise<number> {

@@ -12,18 +12,19 @@ import {
 } from '../errors';
 import { storageFault } from './storage_faults';
 
-/** The generic reply record of failures: {"message","success":false,"error"?}. */
+/** The generic reply record of failures: {"message","success":false,"error"?,"id"?}. */
 export interface ResponseBody {
   message: string;
   success: boolean;
   error?: string;
+  id?: number;
 }
 
 export function responseBody(message: string, error?: string): ResponseBody {
   return error === undefined ? { message, success: false } : { message, success: false, error };
 }
 
-/** Status and reply of each kind; a conflict carries only message and success, a refused sign-in bare text. */
+/** Status and reply of each kind; a conflict may name the record it clashes with, a refused sign-in is bare text. */
 function replyOf(error: AppError): { status: number; body: ResponseBody | string } {
   if (error instanceof InvalidFieldError)
     return { status: 400, body: responseBody(error.message, error.field) };
@@ -32,7 +33,10 @@ function replyOf(error: AppError): { status: number; body: ResponseBody | string
     return { status: 401, body: responseBody(error.message, 'Unauthorized') };
   if (error instanceof ForbiddenError) return { status: 403, body: responseBody(error.message, 'Forbidden') };
   if (error instanceof NotFoundError) return { status: 404, body: responseBody(error.message, 'Not Found') };
-  if (error instanceof ConflictError) return { status: 409, body: responseBody(error.message) };
+  if (error instanceof ConflictError) {
+    const body = responseBody(error.message);
+    return { status: 409, body: error.id === undefined ? body : { ...body, id: error.id } };
+  }
   if (error instanceof TooManyRequestsError)
     return { status: 429, body: responseBody(error.message, 'Too Many Requests') };
   if (error instanceof UnavailableError)

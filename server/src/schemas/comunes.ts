@@ -10,6 +10,8 @@ export const Fallo = Type.Object({
   message: Type.String(),
   success: Type.Boolean(),
   error: Type.Optional(Type.String()),
+  /** A conflict's stored record, when the client may open it (the earthquake already registered). */
+  id: Type.Optional(Type.Integer()),
 });
 
 /** A reply with no body. */

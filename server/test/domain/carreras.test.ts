@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { stringifyJson } from '../../../app/src/core/models/json';
 import { tareaFromJson, tareasFromJson, Accion } from '../../../app/src/core/models/tarea_model';
+import type { SismoDataInit } from '../../../app/src/core/models/sismo_model';
 import { describeDb, FakeClock } from '../helpers';
 import {
   api,
@@ -61,10 +62,14 @@ describeDb('concurrent operators', () => {
     );
     const estados = respuestas.map((r) => r.statusCode).sort();
     expect(estados).toEqual([200, 409, 409, 409, 409, 409]);
-    expect(JSON.parse(respuestas.find((r) => r.statusCode === 409)!.body)).toEqual({
-      message: 'Ya existe un sismo con la misma fecha de publicación',
-      success: false,
-    });
+    // Each loser is told which earthquake it is, so that the app opens that one.
+    const ganador = Number(respuestas.find((r) => r.statusCode === 200)!.body);
+    for (const r of respuestas.filter((r) => r.statusCode === 409))
+      expect(JSON.parse(r.body)).toEqual({
+        message: 'Ya existe un sismo con la misma fecha, posición y magnitud',
+        success: false,
+        id: ganador,
+      });
     // The winner's bulletin, process and task exist once; the losers left nothing behind.
     const cuenta = async (tabla: 'sismos' | 'boletines' | 'procesos' | 'tareas') =>
       Number(
@@ -81,6 +86,36 @@ describeDb('concurrent operators', () => {
       await cuenta('procesos'),
       await cuenta('tareas'),
     ]).toEqual([1, 1, 1, 1]);
+  });
+
+  it('saves two earthquakes of one minute; the same second names the one stored when it is the same', async () => {
+    const alta = (init: Partial<SismoDataInit>) =>
+      f.t.app.inject(json('POST', api('/qor/sismos?generaBoletin=true'), f.operador.cookie, sismoBody(init)));
+    const a = new Date('2026-04-01T08:00:12.000Z');
+    const primero = await alta({ fechaPublicacion: a });
+    const replica = await alta({ fechaPublicacion: new Date('2026-04-01T08:00:47.000Z'), magnitud: 5.0 });
+    expect([primero.statusCode, replica.statusCode]).toEqual([200, 200]);
+    const casos: Array<[string, Partial<SismoDataInit>, Record<string, unknown>]> = [
+      [
+        'the same earthquake again',
+        {},
+        { message: 'Ya existe un sismo con la misma fecha, posición y magnitud', id: Number(primero.body) },
+      ],
+      [
+        'another place',
+        { latitud: 14.1 },
+        { message: 'Ya existe un sismo con la misma fecha de publicación' },
+      ],
+      [
+        'another magnitude',
+        { magnitud: 6.0 },
+        { message: 'Ya existe un sismo con la misma fecha de publicación' },
+      ],
+    ];
+    for (const [caso, cambio, cuerpo] of casos) {
+      const r = await alta({ fechaPublicacion: a, ...cambio });
+      expect([caso, r.statusCode, JSON.parse(r.body)]).toEqual([caso, 409, { ...cuerpo, success: false }]);
+    }
   });
 
   it('sends a bulletin once when two operators send it at the same moment', async () => {

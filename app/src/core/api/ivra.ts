@@ -97,6 +97,16 @@ export function motivoDelServidor(failure: unknown): string | null {
   return conMotivo ? reasonOf(failure.message) : null;
 }
 
+/** The stored record a 409 names (the earthquake already registered), or null. */
+export function idDelConflicto(failure: unknown): number | null {
+  if (!(failure instanceof ConflictException)) return null;
+  try {
+    return responseFromJson(failure.message).id;
+  } catch {
+    return null;
+  }
+}
+
 function textOf(failure: unknown): string {
   return failure instanceof Error ? failure.toString() : String(failure);
 }

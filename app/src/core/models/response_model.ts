@@ -1,15 +1,25 @@
-import { type JsonValue, asObject, decodeText, optBool, optString } from './json';
+import { type JsonValue, asObject, decodeText, optBool, optInt, optString } from './json';
 
 /** The server's generic result, also found in the bodies of some failures. */
 export class Response {
   message: string | null;
   success: boolean | null;
   error: string | null;
+  /** A conflict's stored record (the earthquake already registered), when the server names it. */
+  id: number | null;
 
-  constructor(init: { message?: string | null; success?: boolean | null; error?: string | null } = {}) {
+  constructor(
+    init: {
+      message?: string | null;
+      success?: boolean | null;
+      error?: string | null;
+      id?: number | null;
+    } = {},
+  ) {
     this.message = init.message ?? null;
     this.success = init.success ?? null;
     this.error = init.error ?? null;
+    this.id = init.id ?? null;
   }
 
   static fromJson(json: JsonValue, path = 'response'): Response {
@@ -18,6 +28,7 @@ export class Response {
       message: optString(o, 'message', path),
       success: optBool(o, 'success', path),
       error: optString(o, 'error', path),
+      id: optInt(o, 'id', path),
     });
   }
 

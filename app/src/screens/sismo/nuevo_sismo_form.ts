@@ -27,6 +27,8 @@ export const CAMPOS: readonly Campo[] = [
 export interface HoraDelDia {
   readonly hora: number;
   readonly minuto: number;
+  /** Two earthquakes may come within one minute: the second tells them apart. */
+  readonly segundo: number;
 }
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
@@ -72,9 +74,17 @@ export function validaCampo(campo: Campo, texto: string): string | null {
   return isRequired(texto) ?? reglas[campo](texto);
 }
 
-/** The local date-time the form stands for: the date's day, the time of day, seconds zero. */
+/** The local date-time the form stands for: the date's day, the time of day to the second. */
 export function fechaDelSismo(fecha: Date, hora: HoraDelDia): Date {
-  return new Date(fecha.getFullYear(), fecha.getMonth(), fecha.getDate(), hora.hora, hora.minuto, 0, 0);
+  return new Date(
+    fecha.getFullYear(),
+    fecha.getMonth(),
+    fecha.getDate(),
+    hora.hora,
+    hora.minuto,
+    hora.segundo,
+    0,
+  );
 }
 
 /** How far the operator's clock may run behind the server's without refusing the present minute. */
@@ -87,7 +97,7 @@ export function validaFechaHora(fecha: Date, hora: HoraDelDia, ahora: Date): str
     : null;
 }
 
-/** The record the form sends: local date and time to the minute, numbers as reals or integers. */
+/** The record the form sends: local date and time to the second, numbers as reals or integers. */
 export function getSismoData(campos: CamposSismo, fecha: Date, hora: HoraDelDia): SismoData {
   return new SismoData({
     fechaPublicacion: fechaDelSismo(fecha, hora),
@@ -103,15 +113,15 @@ export function getSismoData(campos: CamposSismo, fecha: Date, hora: HoraDelDia)
   });
 }
 
-const minuto = (d: Date) => Math.floor(d.getTime() / 60_000);
+const segundo = (d: Date) => Math.floor(d.getTime() / 1000);
 
-/** The earthquake this form registered, found again by its minute and its data (after a lost reply). */
+/** The earthquake this form registered, found again by its second and its data (after a lost reply). */
 export function esElRegistrado(
   s: Pick<SismoData, 'fechaPublicacion' | 'magnitud' | 'latitud' | 'longitud'>,
   enviado: Pick<SismoData, 'fechaPublicacion' | 'magnitud' | 'latitud' | 'longitud'>,
 ): boolean {
   return (
-    minuto(s.fechaPublicacion) === minuto(enviado.fechaPublicacion) &&
+    segundo(s.fechaPublicacion) === segundo(enviado.fechaPublicacion) &&
     s.magnitud === enviado.magnitud &&
     s.latitud === enviado.latitud &&
     s.longitud === enviado.longitud

@@ -54,20 +54,23 @@ export interface HoraPickerProps {
 }
 
 export function HoraPickerDialog({ inicial, controls }: HoraPickerProps) {
-  const [valor, setValor] = useState<Dayjs>(() => dayjs().hour(inicial.hora).minute(inicial.minuto));
+  const [valor, setValor] = useState<Dayjs>(() =>
+    dayjs().hour(inicial.hora).minute(inicial.minuto).second(inicial.segundo),
+  );
   return (
     <Dialog open onClose={controls.onClose} slotProps={{ paper: { 'aria-label': 'Hora del sismo' } }}>
       <SpanishPickers>
         <StaticTimePicker
           value={valor}
           ampm={false}
+          views={['hours', 'minutes', 'seconds']}
           onChange={(v) => v && setValor(v)}
           slotProps={SIN_BARRA}
         />
       </SpanishPickers>
       <Acciones
         onCancel={() => controls.close(undefined)}
-        onOk={() => controls.close({ hora: valor.hour(), minuto: valor.minute() })}
+        onOk={() => controls.close({ hora: valor.hour(), minuto: valor.minute(), segundo: valor.second() })}
       />
     </Dialog>
   );

@@ -68,19 +68,19 @@ function enMarzo() {
 }
 
 describe('NuevoSismoScreen, new earthquake', () => {
-  it('registers 5 March 2024 08:07 local as 14:07 UTC, reals as reals and integers as integers', async () => {
+  it('registers 5 March 2024 08:07:42 local as 14:07:42 UTC, reals as reals and integers as integers', async () => {
     enMarzo();
     const user = userEvent.setup();
     const app = await abre({}, { ...registro, 'GET /qor/sismos/41/boletines': reply(200, [boletinJson()]) });
     expect(screen.getByText('martes, 5 de marzo de 2024')).toBeTruthy();
-    expect(screen.getByText('8:07')).toBeTruthy();
+    expect(screen.getByText('8:07:42')).toBeTruthy();
     expect(app.services.appService.atendiendoBoletin).toBe(true);
     await llena(user);
     await user.click(screen.getByRole('button', { name: 'SIGUIENTE' }));
 
     await waitFor(() => expect(app.abiertas()).toEqual(['inicio', 'boletin']));
     expect(cuerpos(app.platform.http.requests, 'POST', '/qor/sismos?generaBoletin=true')).toEqual([
-      '{"id":null,"magnitud":7.0,"localizacion":25,"ubicacion":"SUR de ACAPULCO, GRO","fechaPublicacion":"2024-03-05T14:07:00.000Z","latitud":16.5,"longitud":-99.0,"profundidad":10,"tipoRuptura":null,"fuente":"SSN"}',
+      '{"id":null,"magnitud":7.0,"localizacion":25,"ubicacion":"SUR de ACAPULCO, GRO","fechaPublicacion":"2024-03-05T14:07:42.000Z","latitud":16.5,"longitud":-99.0,"profundidad":10,"tipoRuptura":null,"fuente":"SSN"}',
     ]);
     // Without a process the bulletin opens with no offer, and the flag stays for the bulletin screen to clear.
     expect(screen.queryByText(/Se ha generado una tarea/)).toBeNull();
@@ -106,20 +106,20 @@ describe('NuevoSismoScreen, new earthquake', () => {
       const user = userEvent.setup();
       await abre({}, registro);
       await user.click(
-        screen.getByText(nombre === 'Fecha del sismo' ? 'martes, 5 de marzo de 2024' : '8:07'),
+        screen.getByText(nombre === 'Fecha del sismo' ? 'martes, 5 de marzo de 2024' : '8:07:42'),
       );
       const picker = await screen.findByRole('dialog', { name: nombre });
       await user.click(within(picker).getByRole('button', { name: 'OK' }));
       await waitFor(() => expect(screen.queryByRole('dialog', { name: nombre })).toBeNull());
       expect(screen.getByText('martes, 5 de marzo de 2024')).toBeTruthy();
-      expect(screen.getByText('8:07')).toBeTruthy();
+      expect(screen.getByText('8:07:42')).toBeTruthy();
     },
   );
 
   it.each([
     // Clock times as [minute, second] after 08:00 local, made once the zone is set.
     ['two minutes ahead of the clock is refused', [5, 0], true],
-    ['within a minute of clock skew goes through', [6, 30], false],
+    ['within a minute of clock skew goes through', [6, 50], false],
   ])('a date and time %s', async (_, [minuto, segundo], rechazada) => {
     enMarzo();
     const user = userEvent.setup();
@@ -216,13 +216,13 @@ describe('NuevoSismoScreen, an earthquake already saved', () => {
     magnitud: 7.0,
     latitud: 16.5,
     longitud: -99.0,
-    fechaPublicacion: '2024-03-05T14:07:00.000Z',
+    fechaPublicacion: '2024-03-05T14:07:42.000Z',
   };
 
   it.each([
     ['a lost reply', reply(502)],
     ['a 409 from an attempt whose reply was lost', reply(409)],
-  ])('after %s, the earthquake found by its minute and data is taken as saved', async (_, respuesta) => {
+  ])('after %s, the earthquake found by its second and data is taken as saved', async (_, respuesta) => {
     enMarzo();
     const user = userEvent.setup();
     const app = await abre(
@@ -240,7 +240,27 @@ describe('NuevoSismoScreen, an earthquake already saved', () => {
     expect(screen.queryByText('Ya existe un sismo con esta misma fecha')).toBeNull();
   });
 
-  it('a 409 for another earthquake of the same minute still says it exists', async () => {
+  it('a 409 naming the earthquake stored opens that one, without looking it up', async () => {
+    enMarzo();
+    const user = userEvent.setup();
+    const app = await abre(
+      {},
+      {
+        'POST /qor/sismos?generaBoletin=true': reply(409, {
+          message: 'Ya existe un sismo con la misma fecha, posición y magnitud',
+          success: false,
+          id: 41,
+        }),
+        'GET /qor/sismos/41/boletines': reply(200, [boletinJson()]),
+      },
+    );
+    await llena(user);
+    await user.click(screen.getByRole('button', { name: 'SIGUIENTE' }));
+    await waitFor(() => expect(app.abiertas()).toEqual(['inicio', 'boletin']));
+    expect(app.platform.http.requests.some((r) => r.url.includes('/qor/sismos/?'))).toBe(false);
+  });
+
+  it('a 409 for another earthquake of the same second still says it exists', async () => {
     enMarzo();
     const user = userEvent.setup();
     await abre(
@@ -286,7 +306,7 @@ describe('NuevoSismoScreen, an earthquake already saved', () => {
 });
 
 describe('NuevoSismoScreen, edit mode', () => {
-  it('corrects to the minute, sends no rupture type, and opens no picker', async () => {
+  it('corrects to the second, sends no rupture type, and opens no picker', async () => {
     const user = userEvent.setup();
     const sismo = sismoDe({
       id: 12,
@@ -303,9 +323,9 @@ describe('NuevoSismoScreen, edit mode', () => {
     );
     expect(screen.getByRole('heading', { name: 'Editar sismo' })).toBeTruthy();
     expect((screen.getByLabelText('Magnitud') as HTMLInputElement).value).toBe('6.5');
-    expect(screen.getByText('12:34')).toBeTruthy();
+    expect(screen.getByText('12:34:56')).toBeTruthy();
     fireEvent.click(screen.getByText('martes, 5 de marzo de 2024'));
-    fireEvent.click(screen.getByText('12:34'));
+    fireEvent.click(screen.getByText('12:34:56'));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.queryByRole('dialog')).toBeNull();
 
@@ -314,7 +334,7 @@ describe('NuevoSismoScreen, edit mode', () => {
     const [cuerpo] = cuerpos(app.platform.http.requests, 'PUT', '/qor/sismos/12?generaBoletin=true');
     expect(JSON.parse(cuerpo!)).toMatchObject({
       id: 12,
-      fechaPublicacion: '2024-03-05T18:34:00.000Z',
+      fechaPublicacion: '2024-03-05T18:34:56.000Z',
       tipoRuptura: null,
     });
   });

@@ -15,7 +15,12 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckIcon from '@mui/icons-material/Check';
 import { useApp } from '../../shell/app_context';
-import { BadRequestException, ConflictException, motivoDelServidor } from '../../core/api/ivra';
+import {
+  BadRequestException,
+  ConflictException,
+  idDelConflicto,
+  motivoDelServidor,
+} from '../../core/api/ivra';
 import { formatFechaLarga, formatNumero } from '../../core/formatter';
 import { debugLog } from '../../core/log';
 import type { Boletin } from '../../core/models/boletin_model';
@@ -100,7 +105,7 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
   const [fecha, setFecha] = useState<Date>(() => sismo?.fechaPublicacion ?? new Date());
   const [hora, setHora] = useState<HoraDelDia>(() => {
     const d = sismo?.fechaPublicacion ?? new Date();
-    return { hora: d.getHours(), minuto: d.getMinutes() };
+    return { hora: d.getHours(), minuto: d.getMinutes(), segundo: d.getSeconds() };
   });
   const [campos, setCampos] = useState<CamposSismo>(() => camposIniciales(sismo));
   const [tocados, setTocados] = useState<ReadonlySet<Campo>>(new Set());
@@ -132,7 +137,10 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
   const _selectHora = async () => {
     const { HoraPickerDialog } = await import('./nuevo_sismo_pickers');
     const elegida = await nav.showDialog<HoraDelDia>((c) => <HoraPickerDialog inicial={hora} controls={c} />);
-    if (elegida && (elegida.hora !== hora.hora || elegida.minuto !== hora.minuto)) setHora(elegida);
+    const cambia =
+      elegida &&
+      (elegida.hora !== hora.hora || elegida.minuto !== hora.minuto || elegida.segundo !== hora.segundo);
+    if (elegida && cambia) setHora(elegida);
     if (elegida) setFechaTocada(true);
   };
 
@@ -208,7 +216,14 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
       // A 409 or a lost reply may hide this very registration, saved by an attempt whose reply
       // never came back: look the earthquake up before saying it exists or failed.
       const quizaGuardado = registrar && (e instanceof ConflictException || !motivoDelServidor(e));
-      const registrado = quizaGuardado ? await buscaRegistrado(datos) : null;
+      // The server names the earthquake already registered with the same second, place and magnitude.
+      const existente = registrar ? idDelConflicto(e) : null;
+      const registrado =
+        existente !== null
+          ? new SismoData({ ...datos, id: existente })
+          : quizaGuardado
+            ? await buscaRegistrado(datos)
+            : null;
       if (registrado?.id != null) {
         setGuardado(registrado);
         await _consultaBoletines(registrado.id, progreso);
@@ -313,7 +328,7 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
           <ListItemIcon sx={{ minWidth: 40 }}>
             <AccessTimeIcon />
           </ListItemIcon>
-          <ListItemText primary={`${hora.hora}:${dos(hora.minuto)}`} />
+          <ListItemText primary={`${hora.hora}:${dos(hora.minuto)}:${dos(hora.segundo)}`} />
         </ListItemButton>
         {fechaTocada && errorFecha !== null && (
           <FormHelperText error sx={{ mx: 1.75 }}>
