@@ -25,6 +25,11 @@ export interface PushMessaging {
    * its token; never asks the user.
    */
   getToken(): Promise<string | null>;
+  /**
+   * Whether messages reach this device with the app closed: permission is granted and the push
+   * subscription is in place (made now when it is not). False where only the open app hears them.
+   */
+  reachesClosedApp(): Promise<boolean>;
   /** Makes this device unreachable: its subscription ends here and on the server. */
   deleteToken(): Promise<void>;
   /** Foreground messages; returns a function that withdraws the handler. */

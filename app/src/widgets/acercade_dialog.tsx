@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { useSyncExternalStore } from 'react';
 import { useApp } from '../shell/app_context';
 import { showToast } from '../shell/utils';
 import { LinkButton } from './link_button';
@@ -17,11 +18,25 @@ export interface AcercaDeDialogProps {
   readonly onClose: () => void;
   /** Backdrop and Escape; the home screen leaves it out so a tap outside does not close it. */
   readonly onDismiss?: () => void;
-  /** The user turned the tsunami alerts down: the dialog says how to turn them on. */
-  readonly alertasDesactivadas?: boolean;
-  /** When the browser may still ask: a button that asks again. */
+  /**
+   * The state of the tsunami alerts, followed while the dialog is open: turned down (the dialog
+   * says how to turn them on, with a button when the browser may still ask) or only with the app open.
+   */
+  readonly alertas?: EstadoAlertas;
+  /** Asks again for the alerts. */
   readonly onActivarAlertas?: () => void;
 }
+
+export interface EstadoAlertas {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): { readonly desactivadas: boolean; readonly soloAbierta: boolean };
+}
+
+const NINGUNO = { desactivadas: false, soloAbierta: false };
+const SIN_ALERTAS = { subscribe: () => () => {}, getSnapshot: () => NINGUNO } satisfies EstadoAlertas;
+
+export const SOLO_CON_LA_APP_ABIERTA =
+  'En este navegador las alertas solo llegan con la aplicación abierta; instálala en tu pantalla de inicio';
 
 export const ALERTAS_DESACTIVADAS =
   'Las alertas de tsunami están desactivadas. Para recibirlas con la aplicación cerrada, permite las notificaciones de este sitio en la configuración del navegador y vuelve a abrir la aplicación.';
@@ -33,9 +48,10 @@ export function AcercaDeDialog({
   version,
   onClose,
   onDismiss,
-  alertasDesactivadas,
+  alertas = SIN_ALERTAS,
   onActivarAlertas,
 }: AcercaDeDialogProps) {
+  const { desactivadas, soloAbierta } = useSyncExternalStore(alertas.subscribe, alertas.getSnapshot);
   const { platform, application } = useApp();
   const { links } = application;
   const noSeAbre = () => showToast('No se puede abrir la liga', 5);
@@ -77,7 +93,13 @@ export function AcercaDeDialog({
         <Box sx={{ mt: '16px', textAlign: 'center' }}>
           <LinkButton texto="Términos y condiciones" uri={links.terminos} onError={noSeAbre} />
         </Box>
-        {alertasDesactivadas && (
+        {soloAbierta && (
+          <>
+            {separator}
+            <Typography sx={{ fontSize: 14, textAlign: 'center' }}>{SOLO_CON_LA_APP_ABIERTA}</Typography>
+          </>
+        )}
+        {desactivadas && (
           <>
             {separator}
             <Typography sx={{ fontSize: 14, textAlign: 'center' }}>{ALERTAS_DESACTIVADAS}</Typography>

@@ -133,6 +133,11 @@ export class BrowserPushMessaging implements PushMessaging {
     return (await this.webPush.asegurar(() => [...this.topics])) ?? token;
   }
 
+  async reachesClosedApp(): Promise<boolean> {
+    if (this.webPush.estado() !== 'granted') return false;
+    return (await this.webPush.asegurar(() => [...this.topics])) !== null;
+  }
+
   async deleteToken(): Promise<void> {
     await this.webPush.borrar();
   }

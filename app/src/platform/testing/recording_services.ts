@@ -76,6 +76,11 @@ export class FakePushMessaging implements PushMessaging {
     if (this.permission === 'granted') this.subscribed = true;
     return this.token;
   }
+  /** Whether this browser can subscribe for messages with the app closed. */
+  closedApp = true;
+  async reachesClosedApp(): Promise<boolean> {
+    return this.permission === 'granted' && this.closedApp;
+  }
   async deleteToken(): Promise<void> {
     this.subscribed = false;
   }

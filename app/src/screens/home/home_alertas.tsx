@@ -1,46 +1,103 @@
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { debugLog } from '../../core/log';
 import type { PushPermissionState } from '../../platform/push_messaging';
 import { useApp } from '../../shell/app_context';
+import { SOLO_CON_LA_APP_ABIERTA } from '../../widgets/acercade_dialog';
 
 /** Set when the user turned the alerts down here, so the card is not offered again. */
 export const ALERTAS_RECHAZADAS = 'alertas_rechazadas';
 
-export interface Alertas {
+/** What the home and the About dialog say of the alerts; both follow it as it changes. */
+export interface VistaAlertas {
   /** The card is offered: signed in, never asked, never turned down here. */
   readonly ofrecer: boolean;
   /** The alerts are off by the user's choice (the About dialog says how to turn them on). */
   readonly desactivadas: boolean;
+  /** Allowed (or not askable) here, but this browser cannot receive them with the app closed. */
+  readonly soloAbierta: boolean;
+}
+
+/** A view of the alerts that a dialog opened from the home keeps reading while it is open. */
+export interface FuenteAlertas {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): VistaAlertas;
+}
+
+export interface Alertas extends VistaAlertas {
+  readonly fuente: FuenteAlertas;
   /** Asks for permission (from a gesture) and, when given, subscribes this device. */
   activar(): Promise<void>;
 }
 
+interface Estado {
+  readonly permiso: PushPermissionState | null;
+  readonly rechazadas: boolean;
+  /** Web Push answered: null while not known. */
+  readonly cerrada: boolean | null;
+}
+
+class AlmacenAlertas implements FuenteAlertas {
+  private estado: Estado = { permiso: null, rechazadas: false, cerrada: null };
+  private vista: VistaAlertas = { ofrecer: false, desactivadas: false, soloAbierta: false };
+  private readonly oyentes = new Set<() => void>();
+
+  constructor(private conSesion: boolean) {}
+
+  cambia(parte: Partial<Estado> & { conSesion?: boolean }): void {
+    if (parte.conSesion !== undefined) this.conSesion = parte.conSesion;
+    this.estado = { ...this.estado, ...parte };
+    const { permiso, rechazadas, cerrada } = this.estado;
+    const con = this.conSesion;
+    const vista: VistaAlertas = {
+      ofrecer: con && permiso === 'default' && !rechazadas,
+      desactivadas: con && (permiso === 'denied' || (permiso === 'default' && rechazadas)),
+      soloAbierta: con && (permiso === 'unsupported' || (permiso === 'granted' && cerrada === false)),
+    };
+    const igual = (Object.keys(vista) as (keyof VistaAlertas)[]).every((k) => vista[k] === this.vista[k]);
+    if (igual) return;
+    this.vista = vista;
+    for (const o of [...this.oyentes]) o();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.oyentes.add(listener);
+    return () => this.oyentes.delete(listener);
+  };
+
+  getSnapshot = (): VistaAlertas => this.vista;
+}
+
 /**
  * The one-time offer to receive tsunami alerts with the app closed: the browser's permission
- * is asked only from the user's tap, and a refusal is remembered.
+ * is asked only from the user's tap, and a refusal is remembered (a prompt closed without an
+ * answer is not one: asking again works). A browser that cannot receive them closed says so.
  */
 export function useAlertas(conSesion: boolean): Alertas {
   const { platform } = useApp();
-  const [estado, setEstado] = useState<PushPermissionState | null>(null);
-  const [rechazadas, setRechazadas] = useState(false);
+  const [almacen] = useState(() => new AlmacenAlertas(conSesion));
+  const vista = useSyncExternalStore(almacen.subscribe, almacen.getSnapshot);
 
   useEffect(() => {
+    almacen.cambia({ conSesion });
     if (!conSesion) return;
     let vigente = true;
-    void Promise.all([platform.push.permissionState(), platform.keyValueStore.getBool(ALERTAS_RECHAZADAS)])
-      .then(([e, r]) => {
+    const push = platform.push;
+    void Promise.all([push.permissionState(), platform.keyValueStore.getBool(ALERTAS_RECHAZADAS)])
+      .then(async ([permiso, r]) => {
         if (!vigente) return;
-        setEstado(e);
-        setRechazadas(r === true);
+        almacen.cambia({ permiso, rechazadas: r === true });
+        if (permiso !== 'granted') return;
+        const cerrada = await push.reachesClosedApp();
+        if (vigente) almacen.cambia({ cerrada });
       })
       .catch((e: unknown) => debugLog(`Error on permissionState : ${String(e)}`));
     return () => {
       vigente = false;
     };
-  }, [conSesion, platform]);
+  }, [conSesion, platform, almacen]);
 
   const activar = useCallback(async () => {
     const push = platform.push;
@@ -48,20 +105,27 @@ export function useAlertas(conSesion: boolean): Alertas {
     debugLog(
       respuesta === 'granted' ? 'User granted permission' : 'User declined or has not accepted permission',
     );
-    setEstado(await push.permissionState());
+    almacen.cambia({ permiso: await push.permissionState() });
     if (respuesta === 'granted') {
       debugLog(`Push Messaging token: ${await push.getToken()}`);
+      almacen.cambia({ cerrada: await push.reachesClosedApp() });
       return;
     }
-    setRechazadas(true);
+    if (respuesta !== 'denied') return;
+    almacen.cambia({ rechazadas: true });
     await platform.keyValueStore.setBool(ALERTAS_RECHAZADAS, true);
-  }, [platform]);
+  }, [platform, almacen]);
 
-  return {
-    ofrecer: conSesion && estado === 'default' && !rechazadas,
-    desactivadas: conSesion && (estado === 'denied' || (estado === 'default' && rechazadas)),
-    activar,
-  };
+  return { ...vista, fuente: almacen, activar };
+}
+
+/** Where the offer would be: this browser can only alert while the app is open. */
+export function AvisoSoloAbierta() {
+  return (
+    <Paper elevation={2} role="status" sx={{ m: 1, p: 2 }}>
+      <Typography sx={{ fontSize: 14 }}>{SOLO_CON_LA_APP_ABIERTA}</Typography>
+    </Paper>
+  );
 }
 
 export function TarjetaAlertas({ onActivar }: { readonly onActivar: () => void }) {

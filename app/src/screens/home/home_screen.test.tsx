@@ -9,7 +9,7 @@ import { NetworkError, type HttpRequest } from '../../platform/http_client';
 import { progressDialog, rootScaffoldMessengerKey } from '../../shell/root_messages';
 import type { Usuario } from '../../core/models/usuario_model';
 import type { PushPermission, PushPermissionState } from '../../platform/push_messaging';
-import { ALERTAS_DESACTIVADAS } from '../../widgets/acercade_dialog';
+import { ALERTAS_DESACTIVADAS, SOLO_CON_LA_APP_ABIERTA } from '../../widgets/acercade_dialog';
 import { HomeScreen } from './home_screen';
 
 const flujo = vi.hoisted(() => ({
@@ -474,6 +474,51 @@ describe('HomeScreen tsunami alerts card', () => {
     expect(await screen.findByText(ALERTAS_DESACTIVADAS)).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'ACTIVAR ALERTAS' }));
     await waitFor(() => expect(platform.push.subscribed).toBe(true));
+  });
+
+  it('takes a closed prompt for no answer: the card stays and nothing is stored', async () => {
+    const store = new MemoryKeyValueStore();
+    const { platform } = renderHome(usuario(false), {
+      permiso: 'default',
+      respuesta: 'default',
+      keyValueStore: store,
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'ACTIVAR' }));
+    await waitFor(() => expect(platform.push.asked).toBe(1));
+    expect(tarjeta()).not.toBeNull();
+    expect(await store.getBool('alertas_rechazadas')).not.toBe(true);
+  });
+
+  it.each([
+    ['has no Push API', 'unsupported', true],
+    ['allowed them but cannot subscribe', 'granted', false],
+  ] as const)(
+    'tells a user whose browser %s that alerts come only with the app open',
+    async (_c, permiso, cerrada) => {
+      const { abrirMenu, platform } = renderHome(usuario(false), { permiso });
+      if (!cerrada) platform.push.closedApp = false;
+      expect(await screen.findByText(SOLO_CON_LA_APP_ABIERTA)).toBeTruthy();
+      await userEvent.click((await abrirMenu()).getByRole('button', { name: 'Acerca de esta aplicación' }));
+      expect(within(await screen.findByRole('dialog')).getByText(SOLO_CON_LA_APP_ABIERTA)).toBeTruthy();
+    },
+  );
+
+  it('follows a refusal that lands while the About dialog is open', async () => {
+    const { abrirMenu, platform } = renderHome(usuario(false), { permiso: 'default' });
+    let responde: (r: PushPermission) => void = () => {};
+    platform.push.requestPermission = () =>
+      new Promise((r) => {
+        responde = (x) => {
+          platform.push.permission = x;
+          r(x);
+        };
+      });
+    await userEvent.click(await screen.findByRole('button', { name: 'ACTIVAR' }));
+    await userEvent.click((await abrirMenu()).getByRole('button', { name: 'Acerca de esta aplicación' }));
+    const dialogo = await screen.findByRole('dialog');
+    expect(within(dialogo).queryByText(ALERTAS_DESACTIVADAS)).toBeNull();
+    act(() => responde('denied'));
+    expect(await within(dialogo).findByText(ALERTAS_DESACTIVADAS)).toBeTruthy();
   });
 
   it.each([

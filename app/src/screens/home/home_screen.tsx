@@ -24,7 +24,7 @@ import {
 } from '../../shell/utils';
 import { confirmaIniciarSesion, SismoAppBar, type OpcionAppBar } from '../../widgets/sismo_appbar';
 import { SismoDetalle } from '../../widgets/sismo_detalles';
-import { TarjetaAlertas, useAlertas } from './home_alertas';
+import { AvisoSoloAbierta, TarjetaAlertas, useAlertas } from './home_alertas';
 import { AcercaDeDialog } from '../../widgets/acercade_dialog';
 import { formatHaceCuanto } from '../../core/formatter';
 import { usePullToRefresh } from '../../shell/use_pull_to_refresh';
@@ -214,8 +214,8 @@ export function HomeScreen() {
           <AcercaDeDialog
             version={versionApp}
             onClose={() => c.close()}
-            alertasDesactivadas={alertas.desactivadas}
-            onActivarAlertas={alertas.ofrecer || alertas.desactivadas ? activarAlertas : undefined}
+            alertas={alertas.fuente}
+            onActivarAlertas={activarAlertas}
           />
         ),
         // A tap outside leaves it open; the back button closes it, as it closes every overlay.
@@ -287,6 +287,7 @@ export function HomeScreen() {
       >
         {tirar.indicator}
         {alertas.ofrecer && <TarjetaAlertas onActivar={activarAlertas} />}
+        {alertas.soloAbierta && <AvisoSoloAbierta />}
         {ultimoSismo ? (
           <>
             {recibido && <Antiguedad desde={recibido} />}
