@@ -186,6 +186,8 @@ export class Client {
       id: boletin.id,
       tipoBoletin: { id: boletin.tipoBoletin.id },
       listasDistribucion: listas.map((id) => ({ id })),
+      // A signed text: the draft's own still carries the signature mark, which a send refuses.
+      texto: 'Boletín de prueba de rendimiento',
     };
     const started = performance.timeOrigin + performance.now();
     await this.call('PUT', `/qor/boletines/${boletin.id}/enviar`, body);

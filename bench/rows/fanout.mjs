@@ -3,6 +3,12 @@ import http from 'node:http';
 import { Client, sismoDePrueba, startServer } from '../lib/server.mjs';
 
 const TOPIC = 'NotificacionesGenerales';
+/**
+ * The streams come from this many loopback addresses (127.k.0.2, each in a /24 of its own), as
+ * phones come from many: the server's caps per address and per network stay as they are.
+ */
+const ADDRESSES = 50;
+const fromAddress = (i) => `127.${1 + (i % ADDRESSES)}.0.2`;
 
 /** Runs `fn(i)` for i < n with at most `limit` at a time. */
 async function pool(n, limit, fn) {
@@ -23,8 +29,8 @@ async function register(api) {
   return token;
 }
 
-/** Opens one stream; `open` resolves at its first frame, `message` at its first message. */
-function openStream(api, token) {
+/** Opens one stream from `localAddress`; `open` resolves at its first frame, `message` at its first message. */
+function openStream(api, token, localAddress) {
   const s = {};
   let opened;
   s.open = new Promise((resolve, reject) => {
@@ -33,7 +39,7 @@ function openStream(api, token) {
   });
   s.arrived = null;
   s.message = new Promise((resolve) => (s.got = resolve));
-  s.req = http.get(`${api}/push/${token}/stream`, { agent: false }, (res) => {
+  s.req = http.get(`${api}/push/${token}/stream`, { agent: false, localAddress }, (res) => {
     res.setEncoding('utf8');
     res.on('data', (chunk) => {
       opened();
@@ -60,7 +66,7 @@ async function round(server, operator, listas, n) {
   const registerStart = performance.now();
   await pool(n, 100, async (i) => (tokens[i] = await register(server.api)));
   const streams = [];
-  for (let i = 0; i < n; i++) streams.push(openStream(server.api, tokens[i]));
+  for (let i = 0; i < n; i++) streams.push(openStream(server.api, tokens[i], fromAddress(i)));
   await Promise.race([
     Promise.all(streams.map((s) => s.open)),
     settle(120_000).then(() => Promise.reject(new Error('streams did not open in 120 s'))),
@@ -114,7 +120,11 @@ export async function measureFanout({ operator, dir, dist, ports, fileLimit, siz
       value: Math.round(r.lastMs),
       goal: big ? '< 1000' : 'info',
       pass: big ? r.received === n && r.lastMs < 1000 : null,
-      detail: { received: r.received, connectAllMs: Math.round(r.connectMs) },
+      detail: {
+        received: r.received,
+        connectAllMs: Math.round(r.connectMs),
+        fromAddresses: Math.min(n, ADDRESSES),
+      },
     });
     rows.push({
       id: `fanout.${n}.memory`,

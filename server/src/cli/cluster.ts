@@ -40,7 +40,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
-  // nginx routes around a dead process; without nginx nothing is served, so everything stops.
+  // nginx routes around a process that is down, and a process that exits is started again; one
+  // that keeps exiting is left stopped. Without nginx nothing is served, so everything stops.
   void cluster.exited.then((what) => {
     if (stopping) return;
     console.error(`ZEFIRA cluster: ${what} exited`);

@@ -104,7 +104,12 @@ async function boletinSinEnviar(base: string, sismoId: number): Promise<{ id: nu
 
 async function enviarBoletin(base: string, sismoId: number, listas: number[]): Promise<void> {
   const b = await boletinSinEnviar(base, sismoId);
-  const body = { id: b.id, tipoBoletin: { id: b.tipo }, listasDistribucion: listas.map((id) => ({ id })) };
+  const body = {
+    id: b.id,
+    tipoBoletin: { id: b.tipo },
+    listasDistribucion: listas.map((id) => ({ id })),
+    texto: 'Boletín de prueba',
+  };
   await llamar(base, 'PUT', `/qor/boletines/${b.id}/enviar`, body, cookieOperador);
 }
 
@@ -281,7 +286,7 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined || nginx === un
       const antes = servicio.entregas.length;
       expect(servicio.porSuscripcion().size).toBeLessThan(SUSCRIPCIONES);
 
-      // Its slices come back when their claim lapses (20 s) and the two others deliver them.
+      // Its slices come back when their claim lapses (5 s) and the two others deliver them.
       await servicio.esperar(
         () => servicio.porSuscripcion().size === SUSCRIPCIONES,
         90_000,
@@ -336,7 +341,7 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined || nginx === un
       cluster.processes[victima - 1]!.child.kill('SIGKILL');
       expect(await entregados()).toBeLessThan(LISTAS);
 
-      // The killed process's claims come back after their lease and the one left sends them.
+      // The killed process's claims come back when they lapse and the one left sends them.
       await expect.poll(entregados, { timeout: 90_000, interval: 500 }).toBe(LISTAS);
       const filas = await db.db
         .selectFrom('correos')
@@ -351,5 +356,22 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined || nginx === un
       );
       expect(listas.filter((_, i) => !enviados.has(`lista${i}@listas.example`))).toEqual([]);
     }, 150_000);
+
+    it('starts a process that exits again, on its own port', async () => {
+      const p = cluster.processes[0]!;
+      const arriba = async () =>
+        p.child.exitCode === null &&
+        p.child.signalCode === null &&
+        (await fetch(`http://127.0.0.1:${p.port}/ivra/api/salud`).then(
+          (r) => r.status,
+          () => 0,
+        )) === 200;
+      await expect.poll(arriba, { timeout: 90_000, interval: 200 }).toBe(true);
+      const antes = p.child;
+      antes.kill('SIGKILL');
+      await expect
+        .poll(async () => p.child !== antes && (await arriba()), { timeout: 90_000, interval: 200 })
+        .toBe(true);
+    }, 200_000);
   },
 );

@@ -21,11 +21,14 @@ export interface ClusterOptions {
   logDir?: string;
   /** Where each output line goes when there is no `logDir`. */
   print?: (line: string) => void;
+  /** Where the launcher's own lines go (a process exited, restarting it). */
+  report?: (line: string) => void;
   nginxPath?: string;
 }
 
 export interface ClusterProcess {
   port: number;
+  /** The running process; a new one after a restart. */
   child: ChildProcess;
 }
 
@@ -34,7 +37,10 @@ export interface Cluster {
   url: string;
   processes: ClusterProcess[];
   nginx: ChildProcess;
-  /** Resolves when nginx or any server process has exited, with its name and code. */
+  /**
+   * Resolves when nginx has exited, or a server process that exits too often is left stopped,
+   * with its name and code. A server process that exits is otherwise started again.
+   */
   exited: Promise<string>;
   /**
    * Asks all to stop (SIGTERM to the servers, which close gracefully; SIGQUIT to nginx, which
@@ -44,6 +50,12 @@ export interface Cluster {
 }
 
 const START_MS = 90_000;
+/** A process that exited starts again after 1 s, then 2, 4... up to 30 s; after a minute up, after 1 s again. */
+const RESTART_FIRST_MS = 1_000;
+const RESTART_MAX_MS = 30_000;
+const UP_FOR_MS = 60_000;
+/** More exits than this within a minute: it is left stopped, and the launcher says so. */
+const RESTARTS_PER_MINUTE = 5;
 
 export class ClusterError extends Error {
   override name = 'ClusterError';
@@ -166,8 +178,13 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
   const started: Started[] = [];
   const processes: ClusterProcess[] = [];
 
-  const startProcess = async (i: number) => {
-    const port = o.port + 1 + i;
+  const report = o.report ?? ((line: string) => console.error(`ZEFIRA cluster: ${line}`));
+  let stopping = false;
+  const restartTimers = new Set<NodeJS.Timeout>();
+  let leftStopped: (what: string) => void = () => {};
+  const gaveUp = new Promise<string>((resolve) => (leftStopped = resolve));
+
+  const launchServer = (i: number, port: number): ChildProcess => {
     const env: NodeJS.ProcessEnv = {
       PUBLIC_BASE_URL: url,
       ...o.env,
@@ -184,6 +201,46 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
       o,
     );
     started.push({ child, stopSignal: 'SIGTERM' });
+    return child;
+  };
+
+  /** Starts `p` again whenever it exits, with a growing wait, until it exits too often. */
+  const supervise = (p: ClusterProcess, i: number) => {
+    let wait = RESTART_FIRST_MS;
+    let upSince = Date.now();
+    const restarts: number[] = [];
+    const watch = (child: ChildProcess) => {
+      void exitOf(child).then((code) => {
+        if (stopping) return;
+        const now = Date.now();
+        if (now - upSince >= UP_FOR_MS) wait = RESTART_FIRST_MS;
+        while (restarts.length > 0 && now - restarts[0]! > 60_000) restarts.shift();
+        if (restarts.length >= RESTARTS_PER_MINUTE) {
+          report(
+            `server process ${i + 1} exited (${code}) again, ${restarts.length} restarts within a minute: left stopped`,
+          );
+          leftStopped(`server process ${i + 1} (${code})`);
+          return;
+        }
+        report(`server process ${i + 1} exited (${code}); starting it again in ${wait / 1000} s`);
+        const timer = setTimeout(() => {
+          restartTimers.delete(timer);
+          if (stopping) return;
+          restarts.push(Date.now());
+          upSince = Date.now();
+          p.child = launchServer(i, p.port);
+          watch(p.child);
+        }, wait);
+        restartTimers.add(timer);
+        wait = Math.min(wait * 2, RESTART_MAX_MS);
+      });
+    };
+    watch(p.child);
+  };
+
+  const startProcess = async (i: number) => {
+    const port = o.port + 1 + i;
+    const child = launchServer(i, port);
     await waitHealthy(`http://127.0.0.1:${port}/ivra/api/salud`, child, `server process ${i + 1}`);
     processes.push({ port, child });
   };
@@ -210,16 +267,16 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
     started.push({ child: nginx, stopSignal: 'SIGQUIT' });
     await waitHealthy(`${url}/ivra/api/salud`, nginx, 'nginx');
 
-    const exited = Promise.race([
-      exitOf(nginx).then((code) => `nginx (${code})`),
-      ...processes.map((p, i) => exitOf(p.child).then((code) => `server process ${i + 1} (${code})`)),
-    ]);
+    processes.forEach(supervise);
+    const exited = Promise.race([exitOf(nginx).then((code) => `nginx (${code})`), gaveUp]);
     return {
       url,
       processes,
       nginx,
       exited,
       async stop(graceMs = 15_000) {
+        stopping = true;
+        for (const t of restartTimers) clearTimeout(t);
         const clean = await stopAll(started, graceMs);
         rmSync(runDir, { recursive: true, force: true });
         return clean;
