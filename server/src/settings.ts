@@ -77,6 +77,8 @@ export interface Settings {
   publicStaleWhileRevalidate: number;
   /** The sender of the CAP alerts; it names the centre in every alert and in the references of its updates. */
   capSender: string;
+  /** Hours after its send that a CAP alert expires (a later bulletin may cancel it sooner). */
+  capExpiresHours: number;
   /** How long a stop may take to finish the requests in flight before it is forced (ms). */
   shutdownTimeoutMs: number;
   /** A request (headers and body) must arrive within this time, so a trickling body cannot hold a connection. */
@@ -398,6 +400,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicMaxAge: integer(env, 'PUBLIC_CACHE_MAX_AGE', 5, 0, 86_400),
     publicStaleWhileRevalidate: integer(env, 'PUBLIC_CACHE_STALE', 30, 0, 86_400),
     capSender: capSender(text(env, 'CAP_SENDER') ?? `qor@${base.hostname}`),
+    capExpiresHours: integer(env, 'CAP_EXPIRES_HOURS', 6, 1, 720),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     webPush: webPush(env, operatorEmail, authRateLimit),

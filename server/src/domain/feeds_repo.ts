@@ -2,6 +2,8 @@ import type { BoletinFila } from './boletines_repo';
 import type { DomainDb } from './db';
 import type { SismoAlEnvio } from './sismo_al_envio';
 import type { SismoFila } from './sismos_repo';
+import { TIPO_ALERTA } from './catalogos';
+import type { Nivel } from './niveles_propuestos';
 
 /** A sent bulletin of a real earthquake, as the feeds publish it. */
 export interface BoletinPublicado {
@@ -13,12 +15,24 @@ export interface BoletinPublicado {
   sismo: SismoAlEnvio;
 }
 
+/** A zone a sent bulletin threatens, in coast order. */
+export interface ZonaPublicada {
+  zonaId: string;
+  nivel: Nivel;
+}
+
 export interface AlertaAnterior {
   id: number;
   fechaEnvio: string;
 }
 
-export type SismoPublicado = SismoFila & { boletinEnviado: boolean };
+export type SismoPublicado = SismoFila & {
+  boletinEnviado: boolean;
+  /** An Alerta went out for it. */
+  alertaEnviada: boolean;
+  /** The highest level its latest sent bulletin gives a zone; null when it threatens none. */
+  nivelMaximo: Nivel | null;
+};
 
 type FilaEnviada = Pick<
   BoletinFila,
@@ -81,6 +95,17 @@ export class FeedsRepo {
     return filas.map((f) => ({ id: f.id, fechaEnvio: f.fecha_envio! }));
   }
 
+  /** The zones a sent bulletin threatens, in coast order. */
+  async zonasDe(boletinId: number): Promise<ZonaPublicada[]> {
+    const filas = await this.db
+      .selectFrom('boletin_zonas')
+      .select(['zona_id', 'nivel'])
+      .where('boletin_id', '=', boletinId)
+      .orderBy('orden')
+      .execute();
+    return filas.map((f) => ({ zonaId: f.zona_id, nivel: f.nivel }));
+  }
+
   /** Published earthquakes from an instant on, newest first, each with whether a bulletin went out. */
   async sismosDesde(desde: string): Promise<SismoPublicado[]> {
     const filas = await this.db
@@ -101,6 +126,49 @@ export class FeedsRepo {
       .where('s.fecha_publicacion', '>=', desde)
       .orderBy('s.fecha_publicacion', 'desc')
       .execute();
-    return filas.map(({ enviado, ...s }) => ({ ...s, boletinEnviado: Boolean(enviado) }));
+    const amenazas = await this.amenazasDe(filas.map((f) => f.id));
+    return filas.map(({ enviado, ...s }) => ({
+      ...s,
+      boletinEnviado: Boolean(enviado),
+      alertaEnviada: amenazas.get(s.id)?.alerta ?? false,
+      nivelMaximo: amenazas.get(s.id)?.nivel ?? null,
+    }));
+  }
+
+  /** Per earthquake: whether an Alerta was sent, and the highest level of its latest sent bulletin. */
+  private async amenazasDe(
+    sismoIds: readonly number[],
+  ): Promise<Map<number, { alerta: boolean; nivel: Nivel | null }>> {
+    const resultado = new Map<number, { alerta: boolean; nivel: Nivel | null }>();
+    if (sismoIds.length === 0) return resultado;
+    const enviados = await this.db
+      .selectFrom('boletines')
+      .select(['id', 'sismo_id', 'tipo_boletin_id'])
+      .where('sismo_id', 'in', [...sismoIds])
+      .where('fecha_envio', 'is not', null)
+      .orderBy('fecha_envio')
+      .orderBy('id')
+      .execute();
+    const ultimo = new Map<number, number>();
+    for (const b of enviados) {
+      ultimo.set(b.sismo_id, b.id);
+      const previo = resultado.get(b.sismo_id);
+      resultado.set(b.sismo_id, {
+        alerta: (previo?.alerta ?? false) || b.tipo_boletin_id === TIPO_ALERTA,
+        nivel: null,
+      });
+    }
+    if (ultimo.size === 0) return resultado;
+    const zonas = await this.db
+      .selectFrom('boletin_zonas')
+      .select(['boletin_id', 'nivel'])
+      .where('boletin_id', 'in', [...ultimo.values()])
+      .execute();
+    const deBoletin = new Map([...ultimo].map(([s, b]) => [b, s]));
+    for (const z of zonas) {
+      const r = resultado.get(deBoletin.get(z.boletin_id)!)!;
+      if (r.nivel !== 'alerta') r.nivel = z.nivel;
+    }
+    return resultado;
   }
 }

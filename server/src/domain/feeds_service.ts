@@ -6,6 +6,7 @@ import type { ContextoFeeds } from './feeds/contexto';
 import { sismosGeoJson } from './feeds/geojson';
 import type { FeedsRepo } from './feeds_repo';
 import type { CacheRespuestas, Respuesta } from './respuestas_cache';
+import type { ZonaAlerta } from './zonas_alerta';
 
 export interface FeedsServiceDeps {
   feeds: FeedsRepo;
@@ -13,6 +14,8 @@ export interface FeedsServiceDeps {
   clock: Clock;
   cache: CacheRespuestas;
   contexto: ContextoFeeds;
+  /** The shipped coastal zones, whose strips are the CAP areas. */
+  zonas: readonly ZonaAlerta[];
 }
 
 const ENTRADAS_ATOM = 50;
@@ -22,7 +25,11 @@ const MS_GEOJSON = 60_000;
 
 /** The open feeds, built once per change and shared by every reader. */
 export class FeedsService {
-  constructor(private readonly d: FeedsServiceDeps) {}
+  private readonly catalogo: ReadonlyMap<string, ZonaAlerta>;
+
+  constructor(private readonly d: FeedsServiceDeps) {
+    this.catalogo = new Map(d.zonas.map((z) => [z.id, z]));
+  }
 
   private async nombresTipo(): Promise<Map<number, string>> {
     return new Map((await this.d.catalogos.tiposBoletin()).map((t) => [t.id, t.nombre]));
@@ -48,8 +55,13 @@ export class FeedsService {
     return this.d.cache.obtener(`feed:cap:${boletinId}`, async () => {
       const b = await this.d.feeds.enviado(boletinId);
       if (!b) return null;
-      const [anteriores, tipos] = await Promise.all([this.d.feeds.anteriores(b), this.nombresTipo()]);
-      return alertaCap(b, tipos.get(b.tipoBoletinId) ?? 'Boletín', anteriores, this.d.contexto);
+      const [anteriores, tipos, zonas] = await Promise.all([
+        this.d.feeds.anteriores(b),
+        this.nombresTipo(),
+        this.d.feeds.zonasDe(b.id),
+      ]);
+      const tipo = tipos.get(b.tipoBoletinId) ?? 'Boletín';
+      return alertaCap(b, tipo, anteriores, zonas, this.catalogo, this.d.contexto);
     });
   }
 

@@ -123,7 +123,12 @@ export default fp<DomainOptions>(
       catalogos: repos.catalogos,
       clock,
       cache,
-      contexto: { base: settings.publicBaseUrl, remitente: settings.capSender },
+      contexto: {
+        base: settings.publicBaseUrl,
+        remitente: settings.capSender,
+        expiraHoras: settings.capExpiresHours,
+      },
+      zonas: repos.boletines.zonas,
     });
 
     const atencion = new AtencionVencidas({

@@ -124,20 +124,51 @@ describeDb('open feeds', () => {
     expect(alert).toContain('<msgType>Alert</msgType>');
     expect(alert).not.toContain('<references>');
     expect(alert).toContain(`<identifier>QOR-BOLETIN-${ids.alerta}</identifier>`);
-    expect(alert).toContain('<sent>2026-03-05T14:07:00+00:00</sent>');
+    expect(alert).toContain('<sent>2026-03-05T14:07:00-00:00</sent>');
     expect(alert).toContain('<language>es-MX</language>');
     expect(alert).toContain('<urgency>Immediate</urgency>');
     expect(alert).toContain(
       '<description>PRIMER BOLETIN &lt;M7.2&gt; &amp; &quot;alerta&quot;</description>',
     );
     // The published alert keeps the epicentre it went out with, although the earthquake was corrected.
-    expect(alert).toContain('<circle>16,-98.5 0</circle>');
+    expect(alert).toMatch(/<valueName>epicentro<\/valueName>\s*<value>16,-98.5<\/value>/);
+    expect(alert).toContain('<expires>2026-03-05T20:07:00-00:00</expires>');
+    expect(alert).toContain(`<web>${BASE}/boletines/${ids.alerta}</web>`);
     expect(update).toContain('<msgType>Update</msgType>');
     expect(update).toContain(
-      `<references>qor@127.0.0.1,QOR-BOLETIN-${ids.alerta},2026-03-05T14:07:00+00:00</references>`,
+      `<references>qor@127.0.0.1,QOR-BOLETIN-${ids.alerta},2026-03-05T14:07:00-00:00</references>`,
     );
-    expect(update).toContain('<circle>16.5,-98.5 0</circle>');
+    expect(update).toMatch(/<valueName>epicentro<\/valueName>\s*<value>16.5,-98.5<\/value>/);
     expect(update).toContain('<urgency>Past</urgency>');
+    // The informative correction threatens no zone: one info, no area.
+    expect(update.match(/<info>/g)).toHaveLength(1);
+    expect(update).not.toContain('<area>');
+  });
+
+  it('targets the threatened zones in the CAP alert: one info per level, an area per zone inside the served coast', async () => {
+    const cap = (await feed(f, `/boletines/${ids.alerta}.cap`)).body;
+    const infos = [...cap.matchAll(/<info>(.*?)<\/info>/gs)].map(([, x]) => x!);
+    const resumen = infos.map((x) => ({
+      evento: /<event>(.*?)<\/event>/.exec(x)![1],
+      zonas: [...x.matchAll(/<valueName>QOR-ZONA<\/valueName>\s*<value>(.*?)<\/value>/g)].map(([, id]) => id),
+    }));
+    // M 7.2 off Pinotepa Nacional, 15 km deep: the Costa Chica of Guerrero and the coast of Oaxaca
+    // within 100 km, the neighbours within 300 km.
+    expect(resumen).toEqual([
+      { evento: 'Alerta de tsunami', zonas: ['gro-chica', 'oax-costa'] },
+      { evento: 'Precaución por tsunami', zonas: ['gro-grande', 'oax-istmo'] },
+    ]);
+    expect(cap).toContain('<areaDesc>Guerrero, Costa Chica</areaDesc>');
+    const puntos = [...cap.matchAll(/<polygon>(.*?)<\/polygon>/g)].flatMap(([, p]) =>
+      p!.split(' ').map((par) => par.split(',').map(Number) as [number, number]),
+    );
+    expect(puntos.length).toBeGreaterThan(20);
+    for (const [lat, lon] of puntos) {
+      expect(lat).toBeGreaterThan(12.5);
+      expect(lat).toBeLessThan(20);
+      expect(lon).toBeGreaterThan(-105);
+      expect(lon).toBeLessThan(-93);
+    }
   });
 
   it.each([
@@ -159,7 +190,15 @@ describeDb('open feeds', () => {
         type: string;
         id: number;
         geometry: { type: string; coordinates: number[] };
-        properties: { mag: number; time: number; bulletinSent: boolean; url: string; place: string };
+        properties: {
+          mag: number;
+          time: number;
+          bulletinSent: boolean;
+          url: string;
+          place: string;
+          tsunami: number;
+          alertLevel: string | null;
+        };
       }>;
     };
     expect(gj.type).toBe('FeatureCollection');
@@ -182,8 +221,18 @@ describeDb('open feeds', () => {
       mag: 7.4,
       time: Date.parse('2026-03-05T13:00:00.000Z'),
       bulletinSent: true,
-      url: `${BASE}/`,
+      url: `${BASE}/sismos/${ids.sismo}`,
+      // An Alerta went out; the latest bulletin, an Informativo, threatens no zone.
+      tsunami: 1,
+      alertLevel: null,
     });
-    expect(conBorrador.properties.bulletinSent).toBe(false);
+    expect(conBorrador.properties).toMatchObject({ bulletinSent: false, tsunami: 0, alertLevel: null });
+
+    await enviar(f, ids.borrador, 1, 'ALERTA');
+    const ahora = JSON.parse((await feed(f, '/sismos.geojson')).body) as typeof gj;
+    expect(ahora.features.find((x) => x.id === ids.borrador)!.properties).toMatchObject({
+      tsunami: 1,
+      alertLevel: 'alerta',
+    });
   });
 });

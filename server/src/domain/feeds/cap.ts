@@ -1,6 +1,8 @@
-import type { AlertaAnterior, BoletinPublicado } from '../feeds_repo';
+import type { AlertaAnterior, BoletinPublicado, ZonaPublicada } from '../feeds_repo';
+import type { Nivel } from '../niveles_propuestos';
 import { asuntoBoletin } from '../sismo_al_envio';
-import { urlApp, type ContextoFeeds } from './contexto';
+import type { ZonaAlerta } from '../zonas_alerta';
+import { urlBoletin, type ContextoFeeds } from './contexto';
 import { DECLARACION_XML, hoja, nodo } from './xml';
 
 export const CAP_NS = 'urn:oasis:names:tc:emergency:cap:1.2';
@@ -13,7 +15,17 @@ interface Valoracion {
 }
 
 // An alert bulletin warns of a tsunami that is likely to come; an informative one reports an
-// earthquake that has happened and calls for no action.
+// earthquake that has happened and calls for no action. An alert's zones in Precaución are told
+// of strong currents and waves that may come, a lesser and less certain threat.
+const POR_NIVEL: Record<Nivel, Valoracion> = {
+  alerta: { evento: 'Alerta de tsunami', urgency: 'Immediate', severity: 'Extreme', certainty: 'Likely' },
+  precaucion: {
+    evento: 'Precaución por tsunami',
+    urgency: 'Expected',
+    severity: 'Moderate',
+    certainty: 'Possible',
+  },
+};
 const POR_TIPO: Record<number, Valoracion> = {
   1: { evento: 'Amenaza de tsunami', urgency: 'Immediate', severity: 'Extreme', certainty: 'Likely' },
   2: { evento: 'Sismo', urgency: 'Past', severity: 'Minor', certainty: 'Observed' },
@@ -29,14 +41,23 @@ export function identificadorCap(boletinId: number): string {
   return `QOR-BOLETIN-${boletinId}`;
 }
 
-/** CAP's date-time: seconds and a numeric zone, never "Z" nor a fraction. */
-export function fechaCap(instante: string): string {
-  return `${new Date(instante).toISOString().slice(0, 19)}+00:00`;
+/** CAP's date-time: seconds and a numeric zone, never "Z" nor a fraction; UTC is written "-00:00". */
+export function fechaCap(instante: string | Date): string {
+  return `${new Date(instante).toISOString().slice(0, 19)}-00:00`;
 }
 
-/** "lat,lon radius": a radius of 0 km is the epicentre itself. */
-function circulo(latitud: number, longitud: number): string {
-  return `${latitud},${longitud} 0`;
+/** A ring as CAP writes a polygon: "lat,lon" pairs apart by spaces, the first repeated last. */
+function poligono(anillo: readonly (readonly [number, number])[]): string {
+  return anillo.map(([lon, lat]) => `${lat},${lon}`).join(' ');
+}
+
+/** The area of a zone: its name, its strip of coast (one polygon per part) and its id as geocode. */
+function areaZona(z: ZonaAlerta) {
+  return nodo('area', [
+    hoja('areaDesc', z.nombre),
+    ...z.anillos.map((r) => hoja('polygon', poligono(r))),
+    nodo('geocode', [hoja('valueName', 'QOR-ZONA'), hoja('value', z.id)]),
+  ]);
 }
 
 /**
@@ -47,33 +68,46 @@ export function alertaCap(
   b: BoletinPublicado,
   tipoNombre: string,
   anteriores: readonly AlertaAnterior[],
+  zonas: readonly ZonaPublicada[],
+  catalogo: ReadonlyMap<string, ZonaAlerta>,
   c: ContextoFeeds,
 ): string {
-  const v = POR_TIPO[b.tipoBoletinId] ?? SIN_TIPO;
   const referencias = anteriores.map(
     (a) => `${c.remitente},${identificadorCap(a.id)},${fechaCap(a.fechaEnvio)}`,
   );
   const s = b.sismo;
-  const info = nodo('info', [
-    hoja('language', 'es-MX'),
-    hoja('category', 'Geo'),
-    hoja('event', v.evento),
-    hoja('urgency', v.urgency),
-    hoja('severity', v.severity),
-    hoja('certainty', v.certainty),
-    hoja('senderName', 'QOR'),
-    hoja('headline', asuntoBoletin(tipoNombre, s)),
-    hoja('description', b.texto),
-    hoja('web', urlApp(c)),
-    nodo('parameter', [hoja('valueName', 'magnitud'), hoja('value', String(s.magnitud))]),
-    ...(s.profundidad === null
-      ? []
-      : [nodo('parameter', [hoja('valueName', 'profundidadKm'), hoja('value', String(s.profundidad))])]),
-    nodo('area', [
-      hoja('areaDesc', s.ubicacion ?? 'Epicentro'),
-      hoja('circle', circulo(s.latitud, s.longitud)),
-    ]),
-  ]);
+  const expira = fechaCap(new Date(Date.parse(b.fechaEnvio) + c.expiraHoras * 3_600_000));
+  const parametros = [
+    ['epicentro', `${s.latitud},${s.longitud}`],
+    ['magnitud', String(s.magnitud)],
+    ...(s.profundidad === null ? [] : [['profundidadKm', String(s.profundidad)]]),
+  ].map(([nombre, valor]) => nodo('parameter', [hoja('valueName', nombre), hoja('value', valor)]));
+  const info = (v: Valoracion, areas: readonly ZonaAlerta[]) =>
+    nodo('info', [
+      hoja('language', 'es-MX'),
+      hoja('category', 'Geo'),
+      hoja('event', v.evento),
+      hoja('urgency', v.urgency),
+      hoja('severity', v.severity),
+      hoja('certainty', v.certainty),
+      hoja('expires', expira),
+      hoja('senderName', 'QOR'),
+      hoja('headline', asuntoBoletin(tipoNombre, s)),
+      hoja('description', b.texto),
+      hoja('web', urlBoletin(c, b.id)),
+      ...parametros,
+      ...areas.map(areaZona),
+    ]);
+  // One info per level, each with the areas of its zones; an alert without zones and an
+  // informative bulletin (no threat anywhere) have one info and no area.
+  const porNivel = (['alerta', 'precaucion'] as const).flatMap((nivel) => {
+    const areas = zonas.flatMap((z) => {
+      const zona = z.nivel === nivel ? catalogo.get(z.zonaId) : undefined;
+      return zona ? [zona] : [];
+    });
+    return areas.length > 0 ? [info(POR_NIVEL[nivel], areas)] : [];
+  });
+  const infos = porNivel.length > 0 ? porNivel : [info(POR_TIPO[b.tipoBoletinId] ?? SIN_TIPO, [])];
   const alerta = nodo(
     'alert',
     [
@@ -84,7 +118,7 @@ export function alertaCap(
       hoja('msgType', referencias.length > 0 ? 'Update' : 'Alert'),
       hoja('scope', 'Public'),
       hoja('references', referencias.length > 0 ? referencias.join(' ') : null),
-      info,
+      ...infos,
     ],
     { xmlns: CAP_NS },
   );

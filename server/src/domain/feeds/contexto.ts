@@ -4,6 +4,8 @@ export interface ContextoFeeds {
   base: string;
   /** The CAP sender of every alert of the centre. */
   remitente: string;
+  /** Hours from a send to its CAP alert's expiry. */
+  expiraHoras: number;
 }
 
 export const RUTA_FEEDS = '/ivra/feeds';
@@ -18,6 +20,16 @@ export function urlCap(c: ContextoFeeds, boletinId: number): string {
 
 export function urlGeoJson(c: ContextoFeeds): string {
   return `${c.base}${RUTA_FEEDS}/sismos.geojson`;
+}
+
+/** The app's own address of an earthquake: it opens at the earthquake's detail. */
+export function urlSismo(c: ContextoFeeds, sismoId: number): string {
+  return `${c.base}/sismos/${sismoId}`;
+}
+
+/** The app's own address of a bulletin: it opens at the bulletin. */
+export function urlBoletin(c: ContextoFeeds, boletinId: number): string {
+  return `${c.base}/boletines/${boletinId}`;
 }
 
 /** The app, which opens on the latest earthquake's detail. */

@@ -1,5 +1,5 @@
 import type { SismoPublicado } from '../feeds_repo';
-import { urlApp, urlGeoJson, type ContextoFeeds } from './contexto';
+import { urlGeoJson, urlSismo, type ContextoFeeds } from './contexto';
 
 /** Positions are [longitude, latitude] (RFC 7946), then the depth in km as earthquake feeds give it. */
 function posicion(s: SismoPublicado): number[] {
@@ -26,8 +26,11 @@ export function sismosGeoJson(sismos: readonly SismoPublicado[], c: ContextoFeed
         time: Date.parse(s.fecha_publicacion),
         updated: Date.parse(s.modificado_en),
         source: s.fuente,
-        url: urlApp(c),
+        url: urlSismo(c, s.id),
         bulletinSent: s.boletinEnviado,
+        // 1 once an Alerta went out, as earthquake feeds flag a tsunami threat.
+        tsunami: s.alertaEnviada ? 1 : 0,
+        alertLevel: s.nivelMaximo,
         title: `M ${s.magnitud.toFixed(1)} - ${s.ubicacion ?? 'sin ubicación'}`,
       },
     })),
