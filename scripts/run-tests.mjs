@@ -1,12 +1,13 @@
 // Runs every test project in turn and ends with one line of totals.
 // The server suite runs once on SQLite and, when ZEFIRA_TEST_PG_URL is set,
-// again on PostgreSQL. Screenshots and scratch files go to a folder of this run
+// again on PostgreSQL, but for the files that never open a database. Screenshots and scratch files go to a folder of this run
 // under the system's temporary folder (ZEFIRA_RUN_DIR), named at the start and the end.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+import { impureListed, PURE_SERVER_TESTS } from './pure-server-tests.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'node_modules', '.cache', 'zefira-tests');
@@ -21,7 +22,16 @@ const runs = [
   { name: 'server-sqlite', args: ['--project', 'server'], env: { ZEFIRA_TEST_DB: 'sqlite' } },
 ];
 if (process.env.ZEFIRA_TEST_PG_URL) {
-  runs.push({ name: 'server-postgres', args: ['--project', 'server'], env: { ZEFIRA_TEST_DB: 'postgres' } });
+  const impure = impureListed(root);
+  if (impure.length > 0) {
+    console.error(`listed as never opening a database, but they do:\n  ${impure.join('\n  ')}`);
+    process.exit(1);
+  }
+  runs.push({
+    name: 'server-postgres',
+    args: ['--project', 'server', ...PURE_SERVER_TESTS.flatMap((f) => ['--exclude', f])],
+    env: { ZEFIRA_TEST_DB: 'postgres' },
+  });
 }
 if (process.env.ZEFIRA_SKIP_E2E !== '1') {
   runs.push({ name: 'e2e', args: ['--project', 'e2e'], build: true });

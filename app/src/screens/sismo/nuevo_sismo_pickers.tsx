@@ -7,7 +7,7 @@ import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import dayjs, { type Dayjs } from 'dayjs';
 import type { DialogControls } from '../../shell/navigator';
 import { SpanishPickers } from '../../shell/picker_locale';
-import type { HoraDelDia } from './nuevo_sismo_form';
+import type { HoraDelDia } from '../../core/sismo/nuevo_sismo_form';
 
 // Loaded only when the operator opens a picker. The value shown is held here and OK closes with
 // it, whether or not it was changed: the toolkit's own accept does nothing for an unchanged value.

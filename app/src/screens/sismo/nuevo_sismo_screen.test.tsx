@@ -116,46 +116,26 @@ describe('NuevoSismoScreen, new earthquake', () => {
     },
   );
 
-  it.each([
-    // Clock times as [minute, second] after 08:00 local, made once the zone is set.
-    ['two minutes ahead of the clock is refused', [5, 0], true],
-    ['within a minute of clock skew goes through', [6, 50], false],
-  ])('a date and time %s', async (_, [minuto, segundo], rechazada) => {
+  // The rules of the fields and of the date are tested in the core; here, that the screen applies them.
+  it('a date and time two minutes ahead of the clock is refused at SIGUIENTE', async () => {
     enMarzo();
     const user = userEvent.setup();
-    const app = await abre({}, { ...registro, 'GET /qor/sismos/41/boletines': reply(200, [boletinJson()]) });
+    const app = await abre({}, registro);
     await llena(user);
-    vi.setSystemTime(new Date(2024, 2, 5, 8, minuto!, segundo!));
+    vi.setSystemTime(new Date(2024, 2, 5, 8, 5, 0));
     await user.click(screen.getByRole('button', { name: 'SIGUIENTE' }));
-    if (rechazada) {
-      expect(await screen.findByText('La fecha y hora no pueden ser posteriores a la actual')).toBeTruthy();
-      expect(app.platform.http.requests).toEqual([]);
-    } else {
-      await waitFor(() => expect(app.abiertas()).toEqual(['inicio', 'boletin']));
-    }
+    expect(await screen.findByText('La fecha y hora no pueden ser posteriores a la actual')).toBeTruthy();
+    expect(app.platform.http.requests).toEqual([]);
   });
 
-  it.each([
-    ['Magnitud', '', 'Valor requerido'],
-    ['Magnitud', '7,5', 'Escribe un número decimal con punto'],
-    ['Profundidad', '10.5', 'Escribe un número entero'],
-    ['Epicentro (km)', 'diez', 'Escribe un número entero'],
-    ['Magnitud', '10.5', 'La magnitud debe estar entre 0 y 10'],
-    ['Magnitud', '-0.1', 'La magnitud debe estar entre 0 y 10'],
-    ['Profundidad', '1001', 'La profundidad debe estar entre 0 y 1000 km'],
-    ['Profundidad', '-1', 'La profundidad debe estar entre 0 y 1000 km'],
-    ['Epicentro (km)', '-5', 'La distancia al epicentro debe estar entre 0 y 20000 km'],
-    ['Latitud (Localización)', '90.5', 'La latitud debe estar entre -90 y 90'],
-    ['Longitud (Localización)', '-180.01', 'La longitud debe estar entre -180 y 180'],
-    ['Fuente', '', 'Valor requerido'],
-  ])('%s "%s" shows "%s" under the field and sends nothing', async (etiqueta, valor, error) => {
+  it('a field its rule refuses shows the reason under it and sends nothing', async () => {
     const user = userEvent.setup();
     const app = await abre({}, registro);
-    await llena(user, { [etiqueta]: valor });
+    await llena(user, { 'Epicentro (km)': '-5' });
     await user.click(screen.getByRole('button', { name: 'SIGUIENTE' }));
-    const campo = screen.getByLabelText(etiqueta);
+    const campo = screen.getByLabelText('Epicentro (km)');
     expect(campo.getAttribute('aria-invalid')).toBe('true');
-    expect(screen.getByText(error)).toBeTruthy();
+    expect(screen.getByText('La distancia al epicentro debe estar entre 0 y 20000 km')).toBeTruthy();
     expect(app.platform.http.requests).toEqual([]);
   });
 

@@ -39,7 +39,7 @@ import {
   type Campo,
   type CamposSismo,
   type HoraDelDia,
-} from './nuevo_sismo_form';
+} from '../../core/sismo/nuevo_sismo_form';
 import { showOfertaTarea } from './oferta_tarea_dialog';
 
 export interface NuevoSismoScreenProps {

@@ -1,5 +1,5 @@
-import { SismoData } from '../../core/models/sismo_model';
-import { isRequired } from '../../core/validators';
+import { SismoData } from '../models/sismo_model';
+import { isRequired } from '../validators';
 
 /** The texts of the earthquake form, as typed. */
 export interface CamposSismo {
