@@ -5,10 +5,13 @@
  *
  * How a route uses it: declare `body`, `querystring` and `params` with TypeBox in the route's
  * `schema` and read `request.body` / `request.query` / `request.params` in the handler, typed by
- * `withTypeProvider<TypeBoxTypeProvider>()` (or `FastifyPluginAsyncTypebox`). Nothing else: the app
- * installs this reader as the validator of every route. Limits (lengths, bounds, literal sets) are
- * written in the schema only; rules that join several fields stay in the service. A route whose
- * schema uses a keyword this reader does not know fails at start, never lets a value through.
+ * `FastifyPluginAsyncTypebox` (or `withTypeProvider<TypeBoxTypeProvider>()`). Nothing else: the app
+ * installs this reader as the validator of every route (plugins/lectura.ts). A route whose body has
+ * numbers belongs to the domain group of routes/api/index.ts, whose bodies are parsed losslessly;
+ * elsewhere a body's 7.0 arrives as 7. Limits (lengths, bounds, literal sets) are written in the
+ * schema only; rules that join several fields stay in the service. A route whose schema uses a
+ * keyword this reader does not know fails at start instead of letting a value through. In tests,
+ * every JSON reply is held to the route's response schema too (test/reply_contract.ts).
  *
  * What the schema says, as read here:
  * - `Type.Integer()` takes a number written without fraction or exponent, within 32 bits (every
@@ -348,12 +351,13 @@ function plano(v: unknown): unknown {
   return v;
 }
 
-/** Query and path values: texts, or a list of texts for a key given twice. */
-function deTextos(leer: Lectura, r: Redactor): Lectura {
+/** Query and path values: texts, or a list of texts for a key given twice (refused when declared). */
+function deTextos(leer: Lectura, r: Redactor, schema: Esquema): Lectura {
+  const declaradas = Object.keys((schema.properties as object | undefined) ?? {});
   return (v, n) => {
     if (!esObjeto(v)) return leer({}, n);
-    for (const [clave, x] of Object.entries(v)) {
-      if (Array.isArray(x)) r.falla({}, clave, 'type', 'se indicó más de una vez', x);
+    for (const clave of declaradas) {
+      if (Array.isArray(v[clave])) r.falla({}, clave, 'type', 'se indicó más de una vez', v[clave]);
     }
     return leer(v, n);
   };
@@ -367,7 +371,7 @@ export function compilarLector(
 ): (valor: unknown) => unknown {
   const r = new Redactor(parte);
   const leer = new Compilador(r, formatos).compilar(schema as Esquema);
-  const raiz = parte === 'body' ? leer : deTextos(leer, r);
+  const raiz = parte === 'body' ? leer : deTextos(leer, r, schema as Esquema);
   const nombre = parte === 'body' ? 'body' : '';
   return (valor) => raiz(valor, nombre);
 }

@@ -26,10 +26,10 @@ const Claves = Type.Object({
   auth: Type.String({ minLength: 1, maxLength: 100 }),
 });
 
-function ultimoId(request: FastifyRequest): number | null {
+/** The last event the client saw, from the browser's reconnection header or the app's query. */
+function ultimoId(request: FastifyRequest, query: string | undefined): number | null {
   const header = request.headers['last-event-id'];
-  const query = (request.query as Record<string, unknown>).lastEventId;
-  const texto = typeof header === 'string' ? header : typeof query === 'string' ? query : '';
+  const texto = typeof header === 'string' ? header : (query ?? '');
   return /^\d{1,17}$/.test(texto) ? Number(texto) : null;
 }
 
@@ -170,7 +170,7 @@ const push: FastifyPluginAsyncTypebox = async (app) => {
       raw.write(REINTENTO);
     };
     const origen = { direccion: request.cliente, red: request.redCliente };
-    const resultado = await hub.conectar(token, ultimoId(request), origen, {
+    const resultado = await hub.conectar(token, ultimoId(request, request.query.lastEventId), origen, {
       escribir: (frame) => {
         if (raw.writableEnded) return;
         abrir();
