@@ -71,7 +71,13 @@ export class FeedsService {
       async () => {
         const ahora = this.d.clock.now();
         const desde = new Date(ahora.getTime() - DIAS_GEOJSON * 86_400_000).toISOString();
-        return sismosGeoJson(await this.d.feeds.sismosDesde(desde), this.d.contexto, ahora);
+        const sismos = await this.d.feeds.sismosDesde(desde);
+        // The time the feed was written is in its body: the ETag comes from its data alone, so
+        // a reader holding the copy of a minute ago with the same earthquakes gets a 304.
+        return {
+          texto: sismosGeoJson(sismos, this.d.contexto, ahora),
+          validador: sismosGeoJson(sismos, this.d.contexto, new Date(0)),
+        };
       },
       MS_GEOJSON,
     );

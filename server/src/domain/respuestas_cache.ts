@@ -22,9 +22,14 @@ export interface Respuesta {
   br: Buffer | null;
 }
 
-export async function respuesta(texto: string): Promise<Respuesta> {
+/** A reply's text, with what its validator is computed from when that is not the whole text. */
+export type Contenido = string | { texto: string; validador: string };
+
+export async function respuesta(contenido: Contenido): Promise<Respuesta> {
+  const texto = typeof contenido === 'string' ? contenido : contenido.texto;
   const cuerpo = Buffer.from(texto);
-  const hash = createHash('sha1').update(cuerpo).digest('base64url').slice(0, 22);
+  const validador = typeof contenido === 'string' ? cuerpo : contenido.validador;
+  const hash = createHash('sha1').update(validador).digest('base64url').slice(0, 22);
   const comprime = cuerpo.length >= UMBRAL_COMPRESION;
   const [gz, br] = comprime
     ? await Promise.all([comprimirGzip(cuerpo), comprimirBr(cuerpo, OPCIONES_BR)])
@@ -54,13 +59,13 @@ export class CacheRespuestas {
   /** The cached reply of `clave`, loading it first when there is none or it ran out. */
   obtener(
     clave: string,
-    cargar: () => Promise<string | null>,
+    cargar: () => Promise<Contenido | null>,
     duracionMs = Number.POSITIVE_INFINITY,
   ): Promise<Respuesta | null> {
     const vigente = this.vigente(clave);
     if (vigente) return vigente.valor;
-    const valor = cargar().then(async (texto) => {
-      const r = texto === null ? null : await respuesta(texto);
+    const valor = cargar().then(async (contenido) => {
+      const r = contenido === null ? null : await respuesta(contenido);
       entrada.listo = r;
       return r;
     });

@@ -34,11 +34,20 @@ export interface Audiencia {
 
 const PARA_TODOS: Audiencia = { porUsuario: false, privado: false };
 const PRIVADA = 'private, no-cache';
-// By whether the reply depends on the cookie, then on whether it went out compressed.
-const VARY = {
-  porUsuario: { plano: 'Cookie', comprimido: 'Cookie, Accept-Encoding' },
-  comun: { plano: undefined, comprimido: 'Accept-Encoding' },
-};
+
+/**
+ * Adds names to the reply's Vary, keeping those already there (CORS names Origin): a shared
+ * cache must keep one copy per value of each.
+ */
+export function anadirVary(reply: FastifyReply, ...nombres: string[]): void {
+  const actual = reply.getHeader('vary');
+  const lista = (Array.isArray(actual) ? actual.join(',') : String(actual ?? ''))
+    .split(',')
+    .map((n) => n.trim())
+    .filter((n) => n !== '');
+  for (const n of nombres) if (!lista.some((v) => v.toLowerCase() === n.toLowerCase())) lista.push(n);
+  if (lista.length > 0) reply.header('vary', lista.join(', '));
+}
 
 export type EnviarCacheable = (
   request: FastifyRequest,
@@ -61,10 +70,13 @@ export function enviarCacheable(
     const codificacion = r.gzip === null ? null : codificacionPreferida(request.headers['accept-encoding']);
     reply.header('etag', r.etag);
     reply.header('cache-control', audiencia.privado ? PRIVADA : publica);
-    const vary = (audiencia.porUsuario ? VARY.porUsuario : VARY.comun)[
-      codificacion === null ? 'plano' : 'comprimido'
-    ];
-    if (vary !== undefined) reply.header('vary', vary);
+    // Every form of a reply that has compressed forms names the coding, the plain one too:
+    // otherwise a cache would hand the plain copy to every client.
+    anadirVary(
+      reply,
+      ...(audiencia.porUsuario ? ['Cookie'] : []),
+      ...(r.gzip === null ? [] : ['Accept-Encoding']),
+    );
     if (coincide(request, r.etag)) return reply.code(304).send();
     reply.header('content-type', tipo);
     if (codificacion === null) return reply.send(r.cuerpo);

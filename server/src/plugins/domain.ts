@@ -78,7 +78,8 @@ export default fp<DomainOptions>(
     );
     // E-mails are in the queue once their transaction commits: wake the worker at once.
     const entregarCorreos = () => app.correo.despertar();
-    const cache = new CacheRespuestas();
+    // Timed on the server's clock, as the feeds that it times are.
+    const cache = new CacheRespuestas(() => clock.now().getTime());
     const marcas = new MarcasPagina();
     const olvidar = () => {
       cache.invalidar();

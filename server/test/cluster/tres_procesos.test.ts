@@ -236,6 +236,23 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined || nginx === un
       expect(await ultimo()).toEqual({ cache: 'HIT', body: invitado.body });
     });
 
+    it('keeps one copy per coding of a public call in nginx, whatever query string or cookie comes with it', async () => {
+      const geojson = (consulta: string, headers: Record<string, string>) =>
+        fetch(`${cluster.url}/ivra/feeds/sismos.geojson${consulta}`, { headers }).then(async (r) => {
+          await r.arrayBuffer();
+          return { cache: r.headers.get('x-cache-status'), coding: r.headers.get('content-encoding') };
+        });
+      const plano = { 'accept-encoding': 'identity' };
+      const gzip = { 'accept-encoding': 'gzip' };
+      expect(await geojson('', plano)).toEqual({ cache: 'MISS', coding: null });
+      // Each coding has its copy: the plain one never reaches a phone that asks for gzip.
+      expect(await geojson('?a=1', { ...gzip, cookie: '_ga=1' })).toEqual({ cache: 'MISS', coding: 'gzip' });
+      expect(await geojson('?b=2', { ...plano, cookie: 'otra=2' })).toEqual({ cache: 'HIT', coding: null });
+      expect(await geojson('?c', gzip)).toEqual({ cache: 'HIT', coding: 'gzip' });
+      // A session cookie still goes past the cache.
+      expect((await geojson('', { ...gzip, cookie: cookieOperador })).cache).toBe('BYPASS');
+    });
+
     it('attends a task past its due time once, not once per process', async () => {
       const operadores = await escuchar('NotificacionesOperadores', todoEn(proceso(3)), cookieOperador);
       const sismo = await registrarSismo(proceso(2));

@@ -1,15 +1,18 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { describeDb, testEngine } from '../helpers';
+import { describeDb, FakeClock, testEngine } from '../helpers';
 import { CANAL_CAMBIOS } from '../../src/plugins/domain';
 import { api, domainFixture, json, registrar, sismoBody, type DomainFixture } from '../domain/fixtures';
 
 const PUBLICA = 'public, max-age=7, stale-while-revalidate=40';
+const APP = 'https://app.example';
 
 describeDb('cacheable public replies', () => {
   let f: DomainFixture;
   beforeEach(async () => {
-    f = await domainFixture({ settings: { publicMaxAge: 7, publicStaleWhileRevalidate: 40 } });
+    f = await domainFixture({
+      settings: { publicMaxAge: 7, publicStaleWhileRevalidate: 40, allowedOrigins: [APP] },
+    });
     // On PostgreSQL the write's change notice comes back through the database and empties the
     // cache once more; let it arrive before the replies are cached.
     await f.t.app.difusor.listo();
@@ -62,9 +65,20 @@ describeDb('cacheable public replies', () => {
     },
   );
 
+  it('keeps the GeoJSON tag while its earthquakes stay the same, though the feed is written anew', async () => {
+    const url = '/ivra/feeds/sismos.geojson';
+    const antes = await f.t.app.inject({ method: 'GET', url });
+    (f.t.clock as FakeClock).advance(61_000);
+    const despues = await f.t.app.inject({ method: 'GET', url });
+    expect(JSON.parse(despues.body).metadata.generated).toBeGreaterThan(
+      JSON.parse(antes.body).metadata.generated,
+    );
+    expect(despues.headers.etag).toBe(antes.headers.etag);
+  });
+
   it("keeps a signed-in user's latest earthquake private, and tells shared caches it depends on the cookie", async () => {
     const invitado = await f.t.app.inject({ method: 'GET', url: api('/public/qor/sismos/ultimo') });
-    expect(invitado.headers.vary).toBe('Cookie');
+    expect(invitado.headers.vary).toBe('Origin, Cookie');
     const usuario = await f.t.app.inject({
       method: 'GET',
       url: api('/public/qor/sismos/ultimo'),
@@ -72,7 +86,7 @@ describeDb('cacheable public replies', () => {
     });
     expect(usuario.statusCode).toBe(200);
     expect(usuario.headers['cache-control']).toMatch(/^private\b/);
-    expect(usuario.headers.vary).toBe('Cookie');
+    expect(usuario.headers.vary).toBe('Origin, Cookie');
   });
 
   it('answers a correction with a new tag at once, not after the cache time', async () => {
@@ -101,8 +115,14 @@ describeDb('cacheable public replies', () => {
     for (const minuto of [10, 20, 40, 50])
       await registrar(f, { fechaPublicacion: new Date(`2026-03-05T13:${minuto}:00.000Z`) });
     const casos = [
-      { url: '/ivra/feeds/sismos.geojson', cookie: undefined, vary: 'Accept-Encoding' },
-      { url: api('/public/qor/sismos/ultimo'), cookie: f.operador.cookie, vary: 'Cookie, Accept-Encoding' },
+      // With a separately served app allowed, every reply depends on the origin as well.
+      { url: '/ivra/feeds/sismos.geojson', vary: 'Origin, Accept-Encoding' },
+      { url: '/ivra/feeds/sismos.geojson', origin: APP, vary: 'Origin, Accept-Encoding' },
+      {
+        url: api('/public/qor/sismos/ultimo'),
+        cookie: f.operador.cookie,
+        vary: 'Origin, Cookie, Accept-Encoding',
+      },
     ];
     const pedidos = [
       ['gzip, deflate, br, zstd', 'br'],
@@ -115,23 +135,29 @@ describeDb('cacheable public replies', () => {
       ['gzip;q=0, br;q=0', undefined],
       ['*;q=0', undefined],
     ] as const;
-    for (const { url, cookie, vary } of casos) {
+    for (const { url, cookie, origin, vary } of casos) {
       const pedir = (headers: Record<string, string>) =>
-        f.t.app.inject({ method: 'GET', url, headers: { ...headers, ...(cookie ? { cookie } : {}) } });
+        f.t.app.inject({
+          method: 'GET',
+          url,
+          headers: { ...headers, ...(cookie ? { cookie } : {}), ...(origin ? { origin } : {}) },
+        });
       const plano = await pedir({});
       expect(plano.statusCode).toBe(200);
       expect(plano.rawPayload.length).toBeGreaterThan(1024);
       expect(plano.headers['content-encoding']).toBeUndefined();
+      // The plain form names the coding too, or a shared cache would give it to everyone.
+      expect(plano.headers.vary).toBe(vary);
       for (const [aceptadas, esperada] of pedidos) {
         const r = await pedir({ 'accept-encoding': aceptadas });
         expect([url, aceptadas, r.headers['content-encoding']]).toEqual([url, aceptadas, esperada]);
+        expect(r.headers.vary).toBe(vary);
         expect(r.headers.etag).toBe(plano.headers.etag);
         expect(r.headers['content-type']).toBe(plano.headers['content-type']);
         if (esperada === undefined) {
           expect(r.body).toBe(plano.body);
           continue;
         }
-        expect(r.headers.vary).toBe(vary);
         expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
         const decodificar = esperada === 'br' ? brotliDecompressSync : gunzipSync;
         expect(decodificar(r.rawPayload).toString()).toBe(plano.body);

@@ -260,6 +260,10 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
         runDir,
         asRoot: process.getuid?.() === 0,
         missingModules: missingModules(nginxPath),
+        allowedOrigins: (o.env.ALLOWED_ORIGINS ?? '')
+          .split(',')
+          .map((s) => s.trim())
+          .filter((s) => s !== ''),
         ...(o.logDir === undefined ? {} : { cacheLog: join(o.logDir, 'cache.log') }),
       }),
     );

@@ -14,6 +14,8 @@ export interface NginxConfOptions {
   missingModules: readonly string[];
   /** One line per cached-location request, with the process it reached if any; none when unset. */
   cacheLog?: string;
+  /** The origins allowed to call the API from a page of their own (ALLOWED_ORIGINS). */
+  allowedOrigins?: readonly string[];
 }
 
 /** The temporary folders nginx creates at start, one per module that buffers bodies. */
@@ -38,7 +40,20 @@ function cachedLocation(match: string, cacheLog: string | undefined): string {
     location ${match} {
       proxy_pass http://zefira;
       proxy_cache zefira;
-      proxy_cache_key $scheme$host$request_uri;
+      # One copy per form the processes can answer with: the path (their replies do not depend on
+      # a query string), the coding and the allowed origin, each reduced to what the processes
+      # are handed. So no query string, cookie or header value a client makes up opens a new copy,
+      # and the replies' own Vary (which names Cookie) is left to the browsers.
+      proxy_cache_key $scheme$host$uri|$zefira_codificacion|$zefira_origen;
+      proxy_ignore_headers Vary;
+      proxy_set_header Accept-Encoding $zefira_codificacion;
+      proxy_set_header Origin $zefira_origen;
+      proxy_set_header Cookie $zefira_cookie;
+      # Set here, the headers of the server level are not inherited: the same again.
+      proxy_set_header Connection "";
+      proxy_set_header Host $http_host;
+      proxy_set_header X-Forwarded-For $remote_addr;
+      proxy_set_header X-Forwarded-Proto $scheme;
       # A signed-in user's view is theirs alone: neither taken from the cache nor stored in it.
       proxy_cache_bypass $zefira_sesion;
       proxy_no_cache $zefira_sesion;
@@ -51,6 +66,14 @@ function cachedLocation(match: string, cacheLog: string | undefined): string {
       proxy_cache_valid 200 404 1s;
       add_header X-Cache-Status $upstream_cache_status always;${log}
     }`;
+}
+
+/** The map lines of the allowed origins; only what an origin can be goes into the configuration. */
+function origenes(allowed: readonly string[]): string {
+  return allowed
+    .filter((origin) => /^https?:\/\/[a-z0-9.-]+(:\d+)?$/i.test(origin))
+    .map((origin) => `    "${origin}" "${origin}";`)
+    .join('\n');
 }
 
 /**
@@ -93,6 +116,24 @@ ${temp}
   map $http_cookie $zefira_sesion {
     default "";
     "~(^|;)\\s*(SESSION|remember-me)=[^;\\s]" 1;
+  }
+
+  # Cached calls hand the processes a session's cookies only (and those never use the cache).
+  map $zefira_sesion $zefira_cookie {
+    default "";
+    1 $http_cookie;
+  }
+
+  # The coding a cached call is answered in, from what the client accepts (brotli first).
+  map $http_accept_encoding $zefira_codificacion {
+    default "";
+    "~*(^|,)\\s*br\\s*(,|$|;\\s*q=(1|0?\\.0*[1-9]))" br;
+    "~*(^|,)\\s*(x-)?gzip\\s*(,|$|;\\s*q=(1|0?\\.0*[1-9]))" gzip;
+  }
+
+  map $http_origin $zefira_origen {
+    default "";
+${origenes(o.allowedOrigins ?? [])}
   }
 
   upstream zefira {
