@@ -253,10 +253,24 @@ export class SismosService {
           tipo_ruptura_id: tipo.id,
         };
         const datos = { ...descripcion, modificado_en: ahora };
-        const genera = generaBoletin && e.magnitud >= this.d.magnitudMinimaBoletin;
-        let sid: number;
         const nombres = new Map((await this.d.catalogos.tiposRuptura(trx)).map((t) => [t.id, t.nombre]));
         const nuevos = valoresRecord(descripcion, nombres);
+        const antes = previo === undefined ? undefined : valoresRecord(previo, nombres);
+        const cambios: Record<string, Cambio> = {};
+        if (antes !== undefined)
+          for (const k of Object.keys(nuevos) as (keyof typeof nuevos)[]) {
+            if (nuevos[k] !== antes[k]) cambios[k] = { antes: antes[k], despues: nuevos[k] };
+          }
+        const cambia = Object.keys(cambios).length > 0;
+        const genera = generaBoletin && e.magnitud >= this.d.magnitudMinimaBoletin;
+        // Saving a correction that changes nothing leaves the earthquake, its bulletins and its
+        // tasks as they are: a second press must not mint a new bulletin number and task (only
+        // an earthquake with no bulletin yet gets its first one).
+        if (previo !== undefined && !cambia) {
+          const tiene = (await this.d.boletines.deSismo(previo.id, 'operador', trx)).length > 0;
+          if (!genera || tiene) return previo.id;
+        }
+        let sid: number;
         if (previo === undefined) {
           sid = await this.d.sismos.insertar({ ...datos, creado_en: ahora }, trx);
           await this.d.historial.anotar(
@@ -264,13 +278,7 @@ export class SismosService {
             trx,
           );
         } else {
-          const antes = valoresRecord(previo, nombres);
-          const cambios: Record<string, Cambio> = {};
-          for (const k of Object.keys(nuevos) as (keyof typeof nuevos)[]) {
-            if (nuevos[k] !== antes[k]) cambios[k] = { antes: antes[k], despues: nuevos[k] };
-          }
-          const cambia = Object.keys(cambios).length > 0;
-          if (genera || cambia) await this.reemplazarBorradores(previo.id, actor, trx);
+          await this.reemplazarBorradores(previo.id, actor, trx);
           await this.d.sismos.actualizar(previo.id, datos, trx);
           sid = previo.id;
           await this.d.historial.anotar(

@@ -196,6 +196,20 @@ describeDb('an operator registers an earthquake and sends its bulletin', () => {
       (await get(f, '/bpm/tareas/candidatas?filtroProceso=QOR', f.operador.cookie)).body,
     );
     expect(candidatas.map((t) => t.variablesProceso.boletinId)).toEqual([boletines[0]!.id]);
+
+    // Saving the same data again (the form's second press) changes nothing: no new bulletin, no new task.
+    const r3 = await corregir(6.8);
+    expect(r3.statusCode).toBe(200);
+    expect(r3.body).toBe(String(debil));
+    const despues = boletinesFromJson(
+      (await get(f, `/qor/sismos/${debil}/boletines`, f.operador.cookie)).body,
+    );
+    expect(despues.map((b) => b.id)).toEqual(boletines.map((b) => b.id));
+    expect(
+      tareasFromJson((await get(f, '/bpm/tareas/candidatas?filtroProceso=QOR', f.operador.cookie)).body).map(
+        (t) => t.id,
+      ),
+    ).toEqual(candidatas.map((t) => t.id));
   });
 
   it('pages the history newest first, hiding tests from everyone but operators who ask', async () => {

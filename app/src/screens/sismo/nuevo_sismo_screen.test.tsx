@@ -255,7 +255,7 @@ describe('NuevoSismoScreen, an earthquake already saved', () => {
     expect(await screen.findByText('Ya existe un sismo con esta misma fecha')).toBeTruthy();
   });
 
-  it('with the offer dismissed, the form edits the saved earthquake: SIGUIENTE corrects it', async () => {
+  it('with the offer dismissed, the form edits the saved earthquake: its save button corrects it', async () => {
     const user = userEvent.setup();
     const app = await abre(
       {},
@@ -273,7 +273,9 @@ describe('NuevoSismoScreen, an earthquake already saved', () => {
     expect(screen.getByRole('heading', { name: 'Editar sismo' })).toBeTruthy();
     await user.clear(screen.getByLabelText('Magnitud'));
     await user.type(screen.getByLabelText('Magnitud'), '7.2');
-    await user.click(screen.getByRole('button', { name: 'SIGUIENTE' }));
+    // Titled "Editar sismo", the form's button is the edit form's, no longer "SIGUIENTE".
+    expect(screen.queryByRole('button', { name: 'SIGUIENTE' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
     await screen.findByRole('dialog', { name: 'Atención' });
     expect(cuerpos(app.platform.http.requests, 'POST', '/qor/sismos?generaBoletin=true')).toHaveLength(1);
     expect(

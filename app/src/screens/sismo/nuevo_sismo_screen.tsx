@@ -296,12 +296,12 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
             {edicion ? 'Editar sismo' : 'Nuevo sismo'}
           </Typography>
-          {sismo ? (
+          {/* Once saved, the form edits that earthquake: its button saves a correction like the edit form's. */}
+          {edicion ? (
             <IconButton color="inherit" aria-label="Guardar" onClick={() => void _validateInputs()}>
               <CheckIcon />
             </IconButton>
           ) : (
-            // Once saved, the same button corrects the saved earthquake and goes on to its bulletin.
             <Button sx={{ color: '#fff' }} onClick={() => void _validateInputs()}>
               SIGUIENTE
             </Button>
