@@ -3,6 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { boletinesFromJson } from '../../../app/src/core/models/boletin_model';
 import { tareaFromJson, tareasFromJson } from '../../../app/src/core/models/tarea_model';
 import { buildApp } from '../../src/app';
+import { comprobarRespuestas } from '../reply_contract';
 import type { Settings } from '../../src/settings';
 import { describeDb, FakeClock, RecordingMailer } from '../helpers';
 import {
@@ -163,6 +164,7 @@ describeDb('a task nobody took by its due time', () => {
       clock: new FakeClock(new Date(clock.now().getTime() + 60 * MINUTO)),
       mailer: new RecordingMailer(),
       logger: false,
+      instrumentar: comprobarRespuestas,
     });
     await otra.ready();
     // The pass started by the start itself, not a later tick of the timer.

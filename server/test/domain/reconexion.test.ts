@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { buildApp } from '../../src/app';
+import { comprobarRespuestas } from '../reply_contract';
 import { describe } from 'vitest';
 import { RecordingMailer, testEngine } from '../helpers';
 import {
@@ -23,6 +24,7 @@ beforeEach(async () => {
     mailer: new RecordingMailer(),
     clock: f.t.clock,
     logger: false,
+    instrumentar: comprobarRespuestas,
   });
   await otro.ready();
 });

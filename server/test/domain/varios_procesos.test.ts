@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app';
+import { comprobarRespuestas } from '../reply_contract';
 import { loadSettings } from '../../src/settings';
 import { createOperator, FakeClock, RecordingMailer, signIn, testEngine, type TestApp } from '../helpers';
 import { api, escucharTopico, json, pausa, sismoBody } from './fixtures';
@@ -24,6 +25,7 @@ async function proceso(url: string, clock: FakeClock): Promise<FastifyInstance> 
     mailer: new RecordingMailer(),
     clock,
     logger: false,
+    instrumentar: comprobarRespuestas,
   });
   await app.ready();
   return app;

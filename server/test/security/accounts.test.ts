@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { verifyPassword } from '../../src/accounts/secrets';
 import { failurePauseMs } from '../../src/accounts/sign_in_throttle';
 import { buildApp } from '../../src/app';
+import { comprobarRespuestas } from '../reply_contract';
 import { openDatabase } from '../../src/db/connect';
 import { buildTestApp, createUser, describeDb, FakeClock, signIn, type TestApp } from '../helpers';
 
@@ -108,6 +109,7 @@ describeDb('throttling failed sign-ins', () => {
       mailer: t.mail,
       clock: t.clock,
       logger: false,
+      instrumentar: comprobarRespuestas,
     });
     try {
       const inject = (app: FastifyInstance) =>
