@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../app/test/ports';
 import { runDir } from '../app/test/run_dir';
+import { MARCA_RUBRICA } from '../server/src/domain/boletin_texto';
 import {
   chromium,
   type Browser,
@@ -381,7 +382,7 @@ export async function enviarBoletin(base: string, cookie: string, ubicacion: str
   const sismoId = await alta.text();
   const [boletin] = (await (
     await fetch(`${base}/ivra/api/qor/sismos/${sismoId}/boletines`, { headers })
-  ).json()) as Array<{ id: number }>;
+  ).json()) as Array<{ id: number; texto: string }>;
   const listas = (await (await fetch(`${base}/ivra/api/listasDistribucion/qor`, { headers })).json()) as {
     content: Array<{ id: number }>;
   };
@@ -392,6 +393,8 @@ export async function enviarBoletin(base: string, cookie: string, ubicacion: str
       id: boletin!.id,
       tipoBoletin: { id: 1, nombre: null },
       listasDistribucion: [{ id: listas.content[0]!.id, nombre: null }],
+      // Signed, as an operator does before sending: a text that keeps the mark is refused.
+      texto: boletin!.texto.replace(MARCA_RUBRICA, 'Ing. Operador QOR'),
     }),
   });
   if (envio.status !== 200) throw new Error(`send: ${envio.status} ${await envio.text()}`);
