@@ -24,6 +24,8 @@ export interface Settings {
   mail: MailSettings;
   bulletinMinMagnitude: number;
   taskDueMinutes: number;
+  /** Minutes past a held task's due time before the workflow frees it from its holder. */
+  taskTakeoverMinutes: number;
   /** At a task's due time the workflow sends the draft itself; false: it re-alerts and e-mails instead. */
   taskAutoSend: boolean;
   /** Lists an automatic send goes to; null: every list. */
@@ -347,6 +349,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if (operatorPassword !== undefined && /^\s*$/u.test(operatorPassword)) {
     throw new SettingsError('OPERATOR_PASSWORD must not be only blanks');
   }
+  const taskDueMinutes = integer(env, 'TASK_DUE_MINUTES', 10, 1, 7 * 24 * 60);
   const authRateLimit = integer(env, 'AUTH_RATE_LIMIT', 30, 0, 100000);
   const publicBaseUrl = base.origin + base.pathname.replace(/\/+$/, '');
   return {
@@ -367,7 +370,8 @@ export function loadSettings(env: Env = process.env): Settings {
       concurrency: integer(env, 'MAIL_CONCURRENCY', 10, 1, 100),
     },
     bulletinMinMagnitude: decimal(env, 'BULLETIN_MIN_MAGNITUDE', 6.0, 0, 10),
-    taskDueMinutes: integer(env, 'TASK_DUE_MINUTES', 10, 1, 7 * 24 * 60),
+    taskDueMinutes,
+    taskTakeoverMinutes: integer(env, 'TASK_TAKEOVER_MINUTES', taskDueMinutes, 1, 7 * 24 * 60),
     taskAutoSend: flag(env, 'TASK_AUTO_SEND', true),
     autoSendLists: listIds(env),
     autoSignature: text(env, 'AUTO_SIGNATURE') ?? 'Emitido automáticamente por el sistema del QOR',

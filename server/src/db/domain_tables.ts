@@ -107,8 +107,13 @@ export interface TareasTable {
   vencimiento_tarea: string;
   sismo_id: number;
   boletin_id: number;
-  /** When the engine acts next on this task while it is free; null: at `vencimiento`. */
+  /** When the engine acts next on this task (free, or held past its holder's due time); null: at `vencimiento`. */
   proximo_aviso: ColumnType<string | null, string | null | undefined, string | null>;
+  /** While held: when the engine frees it from its holder if she has not sent it. */
+  liberar_en: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Whom the task was last freed from, and by whom (an operator's name, or the workflow's). */
+  liberada_de: ColumnType<string | null, string | null | undefined, string | null>;
+  liberada_por: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** One step of an earthquake or of its bulletins and tasks; rows are only ever added. */

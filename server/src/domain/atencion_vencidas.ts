@@ -2,7 +2,13 @@ import type { Clock } from '../services/clock';
 import { PRIORIDAD_ALERTA, type CorreosRepo } from '../mail/cola_repo';
 import type { Publicador } from '../push/publicador';
 import { TOPICO_OPERADORES } from '../push/topicos';
-import { avisoEnvioAutomatico, avisoTareaSinAtender, correoTareaSinAtender } from './avisos';
+import {
+  avisoEnvioAutomatico,
+  avisoTareaRetenida,
+  avisoTareaSinAtender,
+  correoTareaRetenida,
+  correoTareaSinAtender,
+} from './avisos';
 import type { BoletinesRepo } from './boletines_repo';
 import { MARCA_RUBRICA } from './boletin_texto';
 import type { CatalogosRepo } from './catalogos_repo';
@@ -10,10 +16,15 @@ import type { EnvioService } from './envio_service';
 import { Rondas } from './rondas';
 import type { SismoFila, SismosRepo } from './sismos_repo';
 import type { TareasRepo } from './tareas_repo';
+import type { MotorTareas } from './tareas';
+import type { Selectable } from 'kysely';
+import type { TareasTable } from '../db/domain_tables';
 import { instanteTexto, sumarMinutos } from './tiempo';
 
 export interface AtencionDeps {
   tareas: TareasRepo;
+  /** Frees a held task and records the watch's steps. */
+  motor: MotorTareas;
   boletines: BoletinesRepo;
   sismos: SismosRepo;
   catalogos: CatalogosRepo;
@@ -73,6 +84,14 @@ export class AtencionVencidas {
 
   private async vuelta(): Promise<void> {
     const ahora = this.d.clock.now();
+    // Held tasks first: one freed now is attended below in the same pass.
+    for (const t of await this.d.tareas.retenidasVencidas(instanteTexto(ahora))) {
+      try {
+        await this.vigilarRetenida(t, ahora);
+      } catch (err) {
+        this.d.log(`held task ${t.id} not watched: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
     for (const t of await this.d.tareas.porAtender(instanteTexto(ahora))) {
       try {
         if (!this.d.autoEnvio || !(await this.enviar(t))) await this.alertar(t, ahora);
@@ -115,17 +134,35 @@ export class AtencionVencidas {
     }
   }
 
-  private async alertar(t: TareaVencida, ahora: Date): Promise<void> {
+  /**
+   * A held task past its holder's due time: past the takeover period too, it is freed (the
+   * holder and every operator are told); otherwise every operator is alerted again, naming the
+   * holder, and the people on call are e-mailed, once per period.
+   */
+  private async vigilarRetenida(t: Selectable<TareasTable>, ahora: Date): Promise<void> {
+    const titular = t.asignado_nombre ?? 'Otro operador';
+    if (t.liberar_en !== null && t.liberar_en <= instanteTexto(ahora)) {
+      if (await this.d.motor.liberarVencida(t)) this.d.log(`held task ${t.id} freed from ${titular}`);
+      return;
+    }
     const siguiente = instanteTexto(sumarMinutos(ahora, this.d.minutos));
-    if (!(await this.d.tareas.reprogramarAviso(t.id, t.proximo_aviso, siguiente))) return;
+    const proxima = t.liberar_en !== null && t.liberar_en < siguiente ? t.liberar_en : siguiente;
+    if (t.asignado_id === null || t.proximo_aviso === null) return;
+    if (!(await this.d.tareas.realertar(t.id, t.asignado_id, t.proximo_aviso, proxima))) return;
+    await this.d.motor.anotarRealerta(t);
     const sismo = await this.d.sismos.porId(t.sismo_id);
     if (!sismo) return;
     const datos = datosAviso(sismo);
-    await this.d.publicador.publicarAparte(TOPICO_OPERADORES, avisoTareaSinAtender(t.id, datos));
+    await this.d.publicador.publicarAparte(TOPICO_OPERADORES, avisoTareaRetenida(t.id, titular, datos));
+    await this.escalar((para) => correoTareaRetenida(para, titular, datos, this.d.direccion));
+  }
+
+  /** E-mails the people on call, when there are any. */
+  private async escalar(correo: (para: string) => { to: string; subject: string; text: string }) {
     if (this.d.correos.length === 0) return;
     await this.d.cola.encolar(
       this.d.correos.map((para) => {
-        const m = correoTareaSinAtender(para, datos, this.d.direccion);
+        const m = correo(para);
         return {
           tipo: 'aviso' as const,
           prioridad: PRIORIDAD_ALERTA,
@@ -136,5 +173,15 @@ export class AtencionVencidas {
       }),
     );
     this.d.avisarCorreos();
+  }
+
+  private async alertar(t: TareaVencida, ahora: Date): Promise<void> {
+    const siguiente = instanteTexto(sumarMinutos(ahora, this.d.minutos));
+    if (!(await this.d.tareas.reprogramarAviso(t.id, t.proximo_aviso, siguiente))) return;
+    const sismo = await this.d.sismos.porId(t.sismo_id);
+    if (!sismo) return;
+    const datos = datosAviso(sismo);
+    await this.d.publicador.publicarAparte(TOPICO_OPERADORES, avisoTareaSinAtender(t.id, datos));
+    await this.escalar((para) => correoTareaSinAtender(para, datos, this.d.direccion));
   }
 }

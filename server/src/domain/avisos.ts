@@ -84,3 +84,57 @@ export function correoTareaSinAtender(
       `Entra a ZEFIRA (${direccion}) con una cuenta de operador para tomar la tarea y enviar el boletín.\n`,
   };
 }
+
+const POR_QUE_LIBRE: Record<'liberada' | 'cerro_sesion' | 'vencida', (por: string) => string> = {
+  liberada: (por) => `la liberó ${por}`,
+  cerro_sesion: () => 'cerró su sesión',
+  vencida: () => 'pasó su hora límite sin enviarse; el flujo de trabajo la atiende',
+};
+
+/**
+ * To the operators, the holder among them: a held task is free again. Her phone learns at once
+ * that it is no longer hers (`titularId`).
+ */
+export function avisoTareaLiberada(
+  tareaId: string,
+  titular: { id: string; nombre: string | null },
+  por: { nombre: string },
+  motivo: 'liberada' | 'cerro_sesion' | 'vencida',
+): AvisoPush {
+  const quien = titular.nombre ?? 'otro operador';
+  return {
+    notification: {
+      title: 'Tarea liberada',
+      body: `La tarea que tenía ${quien} quedó libre: ${POR_QUE_LIBRE[motivo](por.nombre)}`,
+    },
+    data: { status: 'tareaLiberada', taskId: tareaId, titularId: titular.id, liberadaPor: por.nombre },
+  };
+}
+
+/** To the operators again: the task is due and its holder has not sent its bulletin. */
+export function avisoTareaRetenida(tareaId: string, titular: string, s: SismoAviso): AvisoPush {
+  return {
+    notification: {
+      title: 'Tarea vencida sin enviar',
+      body: `${titular} tiene la tarea del boletín del ${describir(s)} y su hora límite ya pasó`,
+    },
+    data: { status: 'nuevaTarea', taskId: tareaId },
+  };
+}
+
+/** The e-mail of the same alert, for the people named in the settings. */
+export function correoTareaRetenida(
+  para: string,
+  titular: string,
+  s: SismoAviso,
+  direccion: string,
+): { to: string; subject: string; text: string } {
+  return {
+    to: para,
+    subject: `Tarea vencida sin enviar: boletín del ${describir(s)}`,
+    text:
+      `${titular} tomó la tarea de atender el boletín del ${describir(s)} y no lo ha enviado; su hora límite ya pasó.\n\n` +
+      `Entra a ZEFIRA (${direccion}) con una cuenta de operador: puedes liberar la tarea para atenderla. ` +
+      `Si nadie la atiende, el flujo de trabajo la liberará y la atenderá por sí mismo.\n`,
+  };
+}

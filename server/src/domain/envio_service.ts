@@ -111,6 +111,13 @@ export class EnvioService {
             `La tarea de este boletín la tomó ${titular.asignado_nombre ?? 'otro operador'}; solo quien la tomó puede enviarlo`,
           );
         }
+        // A task freed from her (by a colleague, her sign-out or the workflow) must be taken again.
+        const perdida = titular ? undefined : tareas.find((t) => t.liberada_de === remitente.operador.id);
+        if (perdida) {
+          throw new ForbiddenError(
+            `La tarea de este boletín ya no es tuya: la liberó ${perdida.liberada_por ?? 'otro operador'}; tómala de nuevo para enviarlo`,
+          );
+        }
         // The sender's own task ends with her send, whichever screen it came from.
         if (titular && (await this.d.tareas.completar(titular.id, remitente.operador.id, ahora, trx)))
           completada = titular.id;

@@ -34,6 +34,11 @@ function boletin(p: PasoFila): string {
   return p.boletin_id === null ? 'boletín' : `boletín ${p.boletin_id}`;
 }
 
+const MOTIVOS_LIBERADA: Record<string, string> = {
+  cerro_sesion: ' al cerrar su sesión',
+  vencida: ' al pasar su hora límite sin enviarse',
+};
+
 const NIVELES: Record<string, string> = { alerta: 'Alerta', precaucion: 'Precaución' };
 
 /** "Michoacán Alerta → Precaución; Colima Precaución → sin amenaza" from the zones before and after. */
@@ -74,6 +79,10 @@ export function describirPaso(p: PasoFila): string {
       return `El flujo de trabajo atendió la tarea del ${boletin(p)} al vencer`;
     case 'tarea_cerrada':
       return `Se cerró la tarea del ${boletin(p)}: ${texto(d, 'motivo')}`;
+    case 'tarea_liberada':
+      return `Liberó la tarea del ${boletin(p)} que tenía ${texto(d, 'titular')}${MOTIVOS_LIBERADA[texto(d, 'motivo')] ?? ''}`;
+    case 'tarea_realertada':
+      return `Avisó de nuevo a los operadores: ${texto(d, 'titular')} tiene la tarea del ${boletin(p)} y su hora límite ya pasó`;
     case 'texto_editado':
       return `Editó el texto del ${boletin(p)}`;
     case 'zonas_cambiadas':

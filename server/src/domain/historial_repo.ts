@@ -13,6 +13,8 @@ export type Paso =
   | 'tarea_completada'
   | 'tarea_atendida'
   | 'tarea_cerrada'
+  | 'tarea_liberada'
+  | 'tarea_realertada'
   | 'texto_editado'
   | 'zonas_cambiadas'
   | 'boletin_enviado';

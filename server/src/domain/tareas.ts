@@ -5,6 +5,11 @@ import { TIPO_ALERTA } from './catalogos';
 import type { DomainDb, Transacciones } from './db';
 import type { HistorialRepo, Paso, Quien } from './historial_repo';
 import type { TareaFila, TareasRepo } from './tareas_repo';
+import type { Selectable } from 'kysely';
+import type { TareasTable } from '../db/domain_tables';
+import type { Publicador } from '../push/publicador';
+import { TOPICO_OPERADORES } from '../push/topicos';
+import { avisoTareaLiberada } from './avisos';
 import { fechaEn, horaEn, instanteTexto, sumarMinutos } from './tiempo';
 
 /** Who acts on a task: the signed-in operator. */
@@ -52,6 +57,16 @@ export interface Cierre {
   detalle?: Record<string, unknown>;
 }
 
+/** How taken tasks are watched: when a holder loses one, and where the operators are told. */
+export interface Vigilancia {
+  minutosLiberar: number;
+  /** None where nobody listens (the demo data). */
+  publicador?: Publicador;
+}
+
+/** The workflow acting by itself in the record. */
+const SISTEMA: Quien = { id: null, nombre: 'Flujo de trabajo' };
+
 export interface NuevoProceso {
   boletinId: number;
   sismoId: number;
@@ -70,6 +85,7 @@ export class MotorTareas {
     private readonly historial: HistorialRepo,
     private readonly clock: Clock,
     private readonly minutosVencimiento: number,
+    private readonly vigilancia: Vigilancia,
     private readonly nuevoId: () => string = randomUUID,
   ) {}
 
@@ -137,9 +153,99 @@ export class MotorTareas {
     return (await this.tareas.deProceso(procesoId)).map(tareaRecord);
   }
 
-  /** Claims a free, open task: of two at once, one wins. */
+  /**
+   * Claims a free, open task: of two at once, one wins. From then on it is watched: at its due
+   * time (a whole period when taken later) the operators are alerted, and past it by the takeover
+   * period the workflow frees it (atencion_vencidas.ts).
+   */
   async tomar(id: string, actor: Actor): Promise<TareaRecord> {
-    return this.paso(id, actor, 'tarea_tomada', (ahora, trx) => this.tareas.tomar(id, actor, ahora, trx));
+    return this.paso(id, actor, 'tarea_tomada', async (ahora, trx) => {
+      if (!(await this.tareas.tomar(id, actor, ahora, trx))) return false;
+      const t = await this.tareas.porId(id, true, trx);
+      const periodo = instanteTexto(sumarMinutos(this.clock.now(), this.minutosVencimiento));
+      const aviso = t && t.vencimiento > ahora ? t.vencimiento : periodo;
+      const liberar = instanteTexto(sumarMinutos(new Date(aviso), this.vigilancia.minutosLiberar));
+      await this.tareas.vigilar(id, aviso, liberar, trx);
+      return true;
+    });
+  }
+
+  /** Any operator frees a task that somebody holds; its holder is told at once. */
+  async liberar(id: string, actor: Actor): Promise<TareaRecord> {
+    const fila = await this.transacciones.en(async (trx) => {
+      const t = await this.tareas.porId(id, false, trx);
+      if (!t?.asignado_id) throw new NotFoundError('La tarea no está tomada por nadie');
+      await this.soltar(t, actor, { vencida: false, motivo: 'liberada' }, trx);
+      return (await this.tareas.porId(id, true, trx))!;
+    });
+    this.vigilancia.publicador?.avisar();
+    return tareaRecord(fila);
+  }
+
+  /** An operator signing out leaves no task held: each one is freed and everybody told. */
+  async liberarDe(actor: Actor): Promise<void> {
+    const liberadas = await this.transacciones.en(async (trx) => {
+      const suyas = await this.tareas.abiertasDe(actor.id, trx);
+      for (const t of suyas) await this.soltar(t, actor, { vencida: false, motivo: 'cerro_sesion' }, trx);
+      return suyas.length;
+    });
+    if (liberadas > 0) this.vigilancia.publicador?.avisar();
+  }
+
+  /** The workflow frees a task its holder let fall due, so that it attends it as a free one. */
+  async liberarVencida(t: Selectable<TareasTable>): Promise<boolean> {
+    const hecho = await this.transacciones.en((trx) =>
+      this.soltar(t, SISTEMA, { vencida: true, motivo: 'vencida' }, trx),
+    );
+    if (hecho) this.vigilancia.publicador?.avisar();
+    return hecho;
+  }
+
+  /** Records that the operators were alerted again of a task somebody holds past its due time. */
+  async anotarRealerta(t: Selectable<TareasTable>): Promise<void> {
+    await this.transacciones.en((trx) =>
+      this.historial.anotar(
+        {
+          paso: 'tarea_realertada',
+          sismoId: t.sismo_id,
+          boletinId: t.boletin_id,
+          tareaId: t.id,
+          quien: SISTEMA,
+          en: instanteTexto(this.clock.now()),
+          detalle: { titular: t.asignado_nombre },
+        },
+        trx,
+      ),
+    );
+  }
+
+  private async soltar(
+    t: Selectable<TareasTable>,
+    quien: Quien,
+    como: { vencida: boolean; motivo: 'liberada' | 'cerro_sesion' | 'vencida' },
+    trx: DomainDb,
+  ): Promise<boolean> {
+    const titular = t.asignado_id;
+    if (titular === null) return false;
+    if (!(await this.tareas.liberar(t.id, titular, quien.nombre, como.vencida, trx))) return false;
+    await this.historial.anotar(
+      {
+        paso: 'tarea_liberada',
+        sismoId: t.sismo_id,
+        boletinId: t.boletin_id,
+        tareaId: t.id,
+        quien,
+        en: instanteTexto(this.clock.now()),
+        detalle: { titular: t.asignado_nombre, motivo: como.motivo },
+      },
+      trx,
+    );
+    await this.vigilancia.publicador?.publicar(
+      TOPICO_OPERADORES,
+      avisoTareaLiberada(t.id, { id: titular, nombre: t.asignado_nombre }, quien, como.motivo),
+      trx,
+    );
+    return true;
   }
 
   /**

@@ -138,6 +138,75 @@ export class TareasRepo {
     return aNumero(r.numUpdatedRows) > 0;
   }
 
+  /** A task just taken is watched from its holder's due time on; she may take it again after a release. */
+  async vigilar(id: string, aviso: string, liberar: string, trx: DomainDb): Promise<void> {
+    await trx
+      .updateTable('tareas')
+      .set({ proximo_aviso: aviso, liberar_en: liberar, liberada_de: null, liberada_por: null })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  /** Held tasks past their holder's due time (or due for another alert) by `ahora`. */
+  retenidasVencidas(ahora: string): Promise<Selectable<TareasTable>[]> {
+    return this.db
+      .selectFrom('tareas')
+      .selectAll()
+      .where('asignado_id', 'is not', null)
+      .where('terminada', 'is', null)
+      .where('proximo_aviso', '<=', ahora)
+      .orderBy('proximo_aviso')
+      .orderBy('id')
+      .execute();
+  }
+
+  /** Moves a held task's next alert, while the same operator holds it; false when another process did. */
+  async realertar(id: string, titular: string, visto: string, siguiente: string): Promise<boolean> {
+    const r = await this.db
+      .updateTable('tareas')
+      .set({ proximo_aviso: siguiente })
+      .where('id', '=', id)
+      .where('asignado_id', '=', titular)
+      .where('proximo_aviso', '=', visto)
+      .where('terminada', 'is', null)
+      .executeTakeFirst();
+    return aNumero(r.numUpdatedRows) > 0;
+  }
+
+  /**
+   * Frees an open task from `titular`, one conditional update; `vencida` keeps it due, so the
+   * workflow attends it at once, otherwise it falls due at its own time again.
+   */
+  async liberar(id: string, titular: string, por: string, vencida: boolean, trx: DomainDb): Promise<boolean> {
+    const r = await trx
+      .updateTable('tareas')
+      .set((e) => ({
+        iniciada: null,
+        asignado_id: null,
+        asignado_nombre: null,
+        liberar_en: null,
+        liberada_de: titular,
+        liberada_por: por,
+        proximo_aviso: vencida ? e.ref('proximo_aviso') : null,
+      }))
+      .where('id', '=', id)
+      .where('asignado_id', '=', titular)
+      .where('terminada', 'is', null)
+      .executeTakeFirst();
+    return aNumero(r.numUpdatedRows) > 0;
+  }
+
+  /** The open tasks an operator holds, as she signs out. */
+  abiertasDe(actorId: string, trx: DomainDb): Promise<Selectable<TareasTable>[]> {
+    return trx
+      .selectFrom('tareas')
+      .selectAll()
+      .where('asignado_id', '=', actorId)
+      .where('terminada', 'is', null)
+      .orderBy('id')
+      .execute();
+  }
+
   /** False unless the task is open and held by `actorId`. */
   async completar(id: string, actorId: string, ahora: string, db: DomainDb = this.db): Promise<boolean> {
     const r = await db

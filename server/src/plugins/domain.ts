@@ -75,6 +75,7 @@ export default fp<DomainOptions>(
       repos.historial,
       clock,
       settings.taskDueMinutes,
+      { minutosLiberar: settings.taskTakeoverMinutes, publicador: push },
     );
     // E-mails are in the queue once their transaction commits: wake the worker at once.
     const entregarCorreos = () => app.correo.despertar();
@@ -134,6 +135,7 @@ export default fp<DomainOptions>(
 
     const atencion = new AtencionVencidas({
       tareas: repos.tareas,
+      motor,
       boletines: repos.boletines,
       sismos: repos.sismos,
       catalogos: repos.catalogos,

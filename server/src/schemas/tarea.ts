@@ -29,6 +29,7 @@ export const Tarea = Type.Object({
 /** A task sent back with the action to perform. */
 export const AccionTarea = Type.Object({
   id: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
-  accion: Type.Union([Type.Literal('TOMAR'), Type.Literal('COMPLETAR')]),
+  /** LIBERAR: any operator frees a task that somebody holds. */
+  accion: Type.Union([Type.Literal('TOMAR'), Type.Literal('COMPLETAR'), Type.Literal('LIBERAR')]),
   variablesProceso: Type.Optional(Nullable(Type.Object({}))),
 });

@@ -132,6 +132,7 @@ export async function seedDomain(db: Db, settings: Settings, ahora: Date = new D
         new HistorialRepo(trx),
         { now: () => emitido },
         settings.taskDueMinutes,
+        { minutosLiberar: settings.taskTakeoverMinutes },
       );
       const tipo = tipoPorMagnitud(datos);
       const procesoId = motor.nuevoProcesoId();

@@ -13,6 +13,7 @@ import {
   get,
   json,
   pausa,
+  enviarBoletin,
   registrar,
   type DomainFixture,
 } from './fixtures';
@@ -153,7 +154,8 @@ describeDb('a task nobody took by its due time', () => {
       ),
     );
     expect(tomar.statusCode).toBe(200);
-    expect(await ronda(DEBIDA)).toEqual({ alertas: 3, correos: [...guardias, ...guardias] });
+    // Taken past its due time, the holder gets a whole period before the watch alerts again.
+    expect(await ronda(DEBIDA - 1)).toEqual({ alertas: 3, correos: [...guardias, ...guardias] });
   });
 
   it('is attended when the server starts, when it fell due while the server was down', async () => {
@@ -171,5 +173,117 @@ describeDb('a task nobody took by its due time', () => {
     await otra.domain.atencion.terminada();
     expect((await boletin(sismoId)).fechaEnvio).not.toBeNull();
     expect(await correos()).toHaveLength(f.listas.length);
+  });
+});
+
+const accion = (tareaId: string, a: 'TOMAR' | 'LIBERAR', cookie: string) =>
+  f.t.app.inject(
+    json(
+      'PUT',
+      api(`/bpm/tareas/${encodeURIComponent(tareaId)}`),
+      cookie,
+      JSON.stringify({ id: tareaId, accion: a }),
+    ),
+  );
+
+describeDb('a task somebody took', () => {
+  it('past its due time is alerted again naming its holder, escalated, then freed and sent by the workflow', async () => {
+    const guardias = ['guardia@qor.example'];
+    const { operadores, generales, sismoId, tareaId } = await preparar({ escalationEmails: guardias });
+    expect((await accion(tareaId, 'TOMAR', f.operador.cookie)).statusCode).toBe(200);
+    // Her phone dies in her pocket: nothing more comes from her.
+    const ronda = async (avance: number) => {
+      clock.advance(avance);
+      await f.t.app.domain.atencion.revisar();
+      await pausa(f.t.app);
+      return {
+        avisos: operadores.slice(1).map((m) => m.notification.title),
+        correos: (await f.t.mailed()).sent.map((m) => m.subject.replace(/:.*/, '')),
+        enviado: (await boletin(sismoId)).fechaEnvio !== null,
+      };
+    };
+    expect(await ronda(DEBIDA - 1)).toEqual({ avisos: [], correos: [], enviado: false });
+    expect(await ronda(1)).toEqual({
+      avisos: ['Tarea vencida sin enviar'],
+      correos: ['Tarea vencida sin enviar'],
+      enviado: false,
+    });
+    expect(operadores[1]!.notification.body).toMatch(
+      /^Ana López tiene la tarea del boletín del sismo de magnitud 7\.2/,
+    );
+    expect(operadores[1]!.data).toEqual({ status: 'nuevaTarea', taskId: tareaId });
+    expect(f.t.mail.sent[0]!.text).toContain('Ana López tomó la tarea');
+    // Once per period, not once per pass.
+    expect((await ronda(DEBIDA - 1)).avisos).toHaveLength(1);
+
+    const final = await ronda(1);
+    expect(final).toMatchObject({ enviado: true });
+    expect(final.avisos).toEqual([
+      'Tarea vencida sin enviar',
+      'Tarea liberada',
+      'Boletín enviado automáticamente',
+    ]);
+    expect(operadores[2]!.data).toMatchObject({
+      status: 'tareaLiberada',
+      taskId: tareaId,
+      titularId: String(f.operador.id),
+    });
+    expect(generales.map((m) => m.data.status)).toEqual(['nuevoBoletin']);
+    const vista = await tarea(tareaId);
+    expect([vista.terminada !== null, vista.asignadoId]).toEqual([true, null]);
+    const pasos = (
+      await f.t.db
+        .selectFrom('historial')
+        .select('paso')
+        .where('tarea_id', '=', tareaId)
+        .orderBy('id')
+        .execute()
+    ).map((p) => p.paso);
+    expect(pasos).toEqual([
+      'borrador_generado',
+      'tarea_tomada',
+      'tarea_realertada',
+      'tarea_liberada',
+      'tarea_atendida',
+    ]);
+  });
+
+  it('is freed by a colleague or by its holder signing out; her send is then refused until she takes it again', async () => {
+    const { operadores, sismoId, tareaId } = await preparar();
+    const borrador = await boletin(sismoId);
+    const enviar = (cookie: string) => enviarBoletin(f, borrador.id!, { cookie });
+    expect((await accion(tareaId, 'LIBERAR', f.operador2.cookie)).statusCode).toBe(404);
+    expect((await accion(tareaId, 'TOMAR', f.operador.cookie)).statusCode).toBe(200);
+    expect((await accion(tareaId, 'LIBERAR', f.operador2.cookie)).statusCode).toBe(200);
+    await pausa(f.t.app);
+    expect(operadores.at(-1)!.notification.body).toBe(
+      'La tarea que tenía Ana López quedó libre: la liberó Ana López',
+    );
+    const rechazo = await enviar(f.operador.cookie);
+    expect([rechazo.statusCode, JSON.parse(rechazo.body).message]).toEqual([
+      403,
+      'La tarea de este boletín ya no es tuya: la liberó Ana López; tómala de nuevo para enviarlo',
+    ]);
+    expect(await candidatas()).toHaveLength(1);
+
+    expect((await accion(tareaId, 'TOMAR', f.operador.cookie)).statusCode).toBe(200);
+    const salir = await f.t.app.inject({
+      method: 'GET',
+      url: api('/logout'),
+      headers: { cookie: f.operador.cookie },
+    });
+    expect(salir.statusCode).toBe(200);
+    const libres = tareasFromJson(
+      (await get(f, '/bpm/tareas/candidatas?filtroProceso=QOR', f.operador2.cookie)).body,
+    );
+    expect(libres.map((t) => t.id)).toEqual([tareaId]);
+    const ultimo = await f.t.db
+      .selectFrom('historial')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect([ultimo.paso, JSON.parse(ultimo.detalle).motivo]).toEqual(['tarea_liberada', 'cerro_sesion']);
+    // Free again, any other operator may send it.
+    expect((await enviar(f.operador2.cookie)).statusCode).toBe(200);
   });
 });

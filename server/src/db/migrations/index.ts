@@ -10,6 +10,7 @@ import * as limites from './0007_limites_acceso';
 import * as historial from './0008_historial';
 import * as zonasBoletin from './0009_zonas_boletin';
 import * as pushSesion from './0010_push_sesion';
+import * as tareasVigiladas from './0011_tareas_vigiladas';
 
 /** Every migration, in order. Add new ones at the end; never rename a key once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '0008_historial': historial,
   '0009_zonas_boletin': zonasBoletin,
   '0010_push_sesion': pushSesion,
+  '0011_tareas_vigiladas': tareasVigiladas,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -2,6 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { authRateLimit } from '../../http/rate_limit';
 import {
   clearAuthCookies,
+  currentUser,
   REMEMBER_COOKIE,
   SESSION_COOKIE,
   setRememberCookie,
@@ -43,6 +44,10 @@ const sesion: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/logout', { schema: logoutSchema }, async (request, reply) => {
     // A GET that ends the sign-in: a page of another site must not be able to sign the user out.
     if (request.headers['sec-fetch-site'] === 'cross-site') throw new ForbiddenError('Origen no permitido');
+    // An operator who signs out holds no task any longer: nobody waits on a phone that is gone.
+    const sesion = await currentUser(request, reply);
+    if (sesion?.user.isOperator)
+      await app.domain.motor.liberarDe({ id: String(sesion.user.id), nombre: sesion.user.nombreCompleto });
     await app.accounts.signOut(request.cookies[SESSION_COOKIE], request.cookies[REMEMBER_COOKIE]);
     clearAuthCookies(request, reply);
     return { message: 'Sesión cerrada', success: true };

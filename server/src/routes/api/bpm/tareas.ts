@@ -58,6 +58,7 @@ const tareas: FastifyPluginAsyncTypebox = async (app) => {
       if (idCuerpo !== undefined && idCuerpo !== null && idCuerpo !== id)
         throw new InvalidFieldError('id', 'El campo "id" no coincide con la tarea de la ruta');
       const actor = actorOf(request);
+      if (accion === 'LIBERAR') return motor.liberar(id, actor);
       return accion === 'TOMAR' ? motor.tomar(id, actor) : motor.completar(id, actor);
     },
   );
