@@ -19,6 +19,7 @@ import { measureHistory } from './rows/history.mjs';
 import { measureLighthouse } from './rows/lighthouse.mjs';
 import { measureLoad } from './rows/load.mjs';
 import { measureMail } from './rows/mail.mjs';
+import { measureNational } from './rows/national.mjs';
 import { measureNotify } from './rows/notify.mjs';
 import { measureScale } from './rows/scale.mjs';
 import { measureSizes } from './rows/sizes.mjs';
@@ -54,14 +55,16 @@ const ALL = [
   'webpush',
   'guessing',
 ];
+/** Rows that run only when named with --only (they take minutes). */
+const ON_REQUEST = ['national'];
 
 function selected() {
   const i = process.argv.indexOf('--only');
   if (i < 0) return ALL;
   const names = (process.argv[i + 1] ?? '').split(',').filter(Boolean);
-  const unknown = names.filter((n) => !ALL.includes(n));
+  const unknown = names.filter((n) => !ALL.includes(n) && !ON_REQUEST.includes(n));
   if (unknown.length > 0 || names.length === 0) {
-    console.error(`usage: npm run bench [-- --only ${ALL.join(',')}]`);
+    console.error(`usage: npm run bench [-- --only ${[...ALL, ...ON_REQUEST].join(',')}]`);
     process.exit(2);
   }
   return names;
@@ -206,6 +209,7 @@ async function main() {
       fanout: () => measureFanout({ operator, dir, dist, ports: PORTS.fanout, fileLimit: fileLimit() }),
       mail: () => measureMail({ dir, dist, ports: PORTS.mail }),
       webpush: () => measureWebPush({ dir, dist, ports: PORTS.webpush }),
+      national: () => measureNational({ dir, dist, ports: PORTS.webpush }),
       guessing: () => measureGuessing({ dir, dist, port: PORTS.guessing }),
     };
     for (const name of rows) {

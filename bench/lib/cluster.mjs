@@ -82,5 +82,5 @@ export async function startCluster({ n, port, databaseUrl, dir, dist, password, 
     if (ok) break;
     await new Promise((r) => setTimeout(r, 300));
   }
-  return { base, api: `${base}/ivra/api`, cacheLog: join(logs, 'cache.log'), stop };
+  return { base, api: `${base}/ivra/api`, cacheLog: join(logs, 'cache.log'), stop, pid: child.pid };
 }

@@ -1,10 +1,12 @@
 // The production shape: server processes on one PostgreSQL database behind nginx.
 // herd: 10,000 clients at once on the public latest-earthquake call through nginx's cache, against
 // the trivial route (never cached) through the same nginx; and how often the herd reached a process.
-// scale: the signed-in history call through nginx, three processes against one.
+// scale: the signed-in history call through nginx, three processes against one, each process on k
+// cores of its own (CPU affinity), nginx and the load generator on the rest.
 import { existsSync, readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
 import { benchPgUrl, database, nginxPath, startCluster } from '../lib/cluster.mjs';
+import { clusterCpuEnv, cpuPlan, pin } from '../lib/cpus.mjs';
 import { Client, sismoDePrueba } from '../lib/server.mjs';
 
 const HERD = 10_000;
@@ -59,9 +61,19 @@ export async function measureCluster({ dir, dist, port, password, duration = 10 
   const pgUrl = benchPgUrl();
   if (pgUrl === undefined) return skipped('no PostgreSQL (ZEFIRA_BENCH_PG_URL)');
   const databaseUrl = await database(pgUrl, `zefira_bench_${process.pid}`);
+  const plan = cpuPlan();
+  const env = plan ? clusterCpuEnv(plan) : {};
+  if (plan) pin(process.pid, plan.rest);
+  try {
+    return await rows({ dir, dist, port, password, duration, databaseUrl, plan, env });
+  } finally {
+    if (plan) pin(process.pid, plan.all);
+  }
+}
 
+async function rows({ dir, dist, port, password, duration, databaseUrl, plan, env }) {
   // Three processes: the herd, then the history call.
-  const three = await startCluster({ n: 3, port, databaseUrl, dir, dist, password });
+  const three = await startCluster({ n: 3, port, databaseUrl, dir, dist, password, env });
   const operator = new Client(three);
   await operator.login('operador@qor.example', password);
   const base = Date.now() - 300 * 120_000;
@@ -90,7 +102,7 @@ export async function measureCluster({ dir, dist, port, password, duration = 10 
   const h3 = await history(three);
   await three.stop();
   // The same database and nginx in front, one process behind it.
-  const one = await startCluster({ n: 1, port, databaseUrl, dir, dist, password });
+  const one = await startCluster({ n: 1, port, databaseUrl, dir, dist, password, env });
   const h1 = await history(one);
   await one.stop();
   const scale = h3.rps / h1.rps;
@@ -123,11 +135,11 @@ export async function measureCluster({ dir, dist, port, password, duration = 10 
     },
     {
       id: 'cluster.scale',
-      name: 'history call rate, 3 processes / 1 (200 conn)',
+      name: `history call rate, 3 processes / 1 (200 conn${plan ? `, ${plan.k} cores each` : ', cores shared'})`,
       value: Math.round(scale * 100) / 100,
       goal: '>= 2.5',
       pass: historyClean && scale >= 2.5,
-      detail: { three: h3, one: h1 },
+      detail: { three: h3, one: h1, cpuPlan: plan ?? 'no taskset or fewer than 4 cores' },
     },
   ];
 }

@@ -1,6 +1,7 @@
 // Web Push fan-out: 10,000 and then 100,000 subscriptions on a loopback push service, each size
 // on a server of its own: time from the send call to the last delivery, and deliveries per second.
-// Then the largest size on three processes behind nginx on PostgreSQL, against the one-process rate.
+// Then the largest size behind nginx on PostgreSQL, one process on k cores against three on k cores
+// each (CPU affinity, as hosts would give them), with the deliveries per CPU-second they used.
 import { fork, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -8,6 +9,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { onCleanup } from '../lib/cleanup.mjs';
 import { benchPgUrl, database, nginxPath, startCluster } from '../lib/cluster.mjs';
+import { clusterCpuEnv, cpuPlan, cpuSeconds, pin, serverPids } from '../lib/cpus.mjs';
 import { root } from '../lib/paths.mjs';
 import { Client, sismoDePrueba, startServer } from '../lib/server.mjs';
 
@@ -16,7 +18,7 @@ const CLUSTER_PROCESSES = 3;
 const settle = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /** The push service processes; resolves with their keys and certificate once all listen. */
-async function pushService(port, procesos) {
+export async function pushService(port, procesos) {
   const child = fork(join(root, 'bench/rows/webpush_service.ts'), [String(port), String(procesos)], {
     cwd: root,
     execArgv: ['--import', 'tsx'],
@@ -42,18 +44,18 @@ async function pushService(port, procesos) {
       child.on('message', on);
       child.send('estado');
     });
-  return { ...listo, estado, stop };
+  return { ...listo, estado, stop, pid: child.pid };
 }
 
 /** One bulletin to the `n` subscriptions already stored: send call to last delivery, and the rate. */
-async function deliver({ operator, push, n }) {
+export async function deliver({ operator, push, n, limitMs = 120_000 }) {
   const sismo = await operator.registrarSismo(sismoDePrueba(7.4), true);
   const listas = [(await operator.listas())[0]];
   await settle(500);
   const antes = (await push.estado()).entregas;
   const sent = Date.now();
   await operator.enviarPrimerBoletin(sismo, listas);
-  const end = sent + 120_000;
+  const end = sent + limitMs;
   let e = await push.estado();
   while (e.entregas - antes < n && Date.now() < end) {
     await settle(50);
@@ -65,7 +67,7 @@ async function deliver({ operator, push, n }) {
 }
 
 /** Where the servers find the push service and trust its certificate. */
-function pushEnv(own, push) {
+export function pushEnv(own, push) {
   const ca = join(own, 'push-ca.pem');
   writeFileSync(ca, push.ca);
   return { WEB_PUSH_ALLOWED_ENDPOINTS: push.host, NODE_EXTRA_CA_CERTS: ca, LOG_LEVEL: 'warn' };
@@ -100,7 +102,7 @@ async function round({ dir, dist, port, push, n }) {
 }
 
 /** The same subscriptions as webpush_fill.ts, in one statement on the PostgreSQL database. */
-async function fillPg(databaseUrl, n, push) {
+export async function fillPg(databaseUrl, n, push) {
   const db = new pg.Client({ connectionString: databaseUrl });
   await db.connect();
   try {
@@ -119,26 +121,33 @@ async function fillPg(databaseUrl, n, push) {
   }
 }
 
-/** Three processes behind nginx on one PostgreSQL database, each taking slices of the one job. */
-async function clusterRound({ dir, dist, port, push, n, pgUrl }) {
-  const own = join(dir, `webpush-cluster-${n}`);
+/**
+ * `procesos` processes behind nginx on one PostgreSQL database, each taking slices of the one job,
+ * each on its own CPU set of `plan` when there is one; also gives the CPU seconds they used.
+ */
+async function clusterRound({ dir, dist, port, push, n, pgUrl, procesos, plan }) {
+  const own = join(dir, `webpush-cluster-${procesos}-${n}`);
   mkdirSync(own, { recursive: true });
-  const databaseUrl = await database(pgUrl, `zefira_bench_push_${process.pid}`);
+  const databaseUrl = await database(pgUrl, `zefira_bench_push_${procesos}_${process.pid}`);
   const password = randomBytes(12).toString('base64url');
   const cluster = await startCluster({
-    n: CLUSTER_PROCESSES,
+    n: procesos,
     port,
     databaseUrl,
     dir: own,
     dist,
     password,
-    env: pushEnv(own, push),
+    env: { ...pushEnv(own, push), ...(plan ? clusterCpuEnv(plan) : {}) },
   });
   try {
     await fillPg(databaseUrl, n, push);
     const operator = new Client(cluster);
     await operator.login('operador@qor.example', password);
-    return await deliver({ operator, push, n });
+    const pids = serverPids(cluster.pid);
+    const cpuBefore = cpuSeconds(pids);
+    const r = await deliver({ operator, push, n });
+    const cpu = cpuSeconds(pids) - cpuBefore;
+    return { ...r, cpu, perCpuSecond: cpu > 0 ? Math.round(r.received / cpu) : 0 };
   } finally {
     await cluster.stop();
   }
@@ -184,36 +193,66 @@ export async function measureWebPush({ dir, dist, ports, sizes = [10_000, 100_00
   return rows;
 }
 
-/** The largest size again on three processes and PostgreSQL, against the one-process rate above. */
+/**
+ * The largest size again behind nginx on PostgreSQL: one process on k cores, then three on k
+ * cores each, the push service, nginx and this load generator on the remaining cores.
+ */
 async function clusterRows({ dir, dist, port, push, one }) {
   const n = Math.max(...one.keys());
   const label = n.toLocaleString('en');
-  const ids = { last: `webpush.cluster.${n}.last`, ratio: `webpush.cluster.${n}.ratio` };
+  const plan = cpuPlan();
+  const cores = plan ? `, ${plan.k} cores each` : ', cores shared';
+  const ids = {
+    last: `webpush.cluster.${n}.last`,
+    ratio: `webpush.cluster.${n}.ratio`,
+    cpu: `webpush.cluster.${n}.cpu`,
+  };
   const names = {
-    last: `Web Push to ${label} subscriptions, last delivery after the send, ${CLUSTER_PROCESSES} processes on PostgreSQL (ms)`,
-    ratio: `Web Push to ${label} subscriptions, deliveries per second, ${CLUSTER_PROCESSES} processes (PostgreSQL) / 1 (SQLite)`,
+    last: `Web Push to ${label} subscriptions, last delivery after the send, ${CLUSTER_PROCESSES} processes on PostgreSQL${cores} (ms)`,
+    ratio: `Web Push to ${label} subscriptions, deliveries per second, ${CLUSTER_PROCESSES} processes / 1 (PostgreSQL${cores})`,
+    cpu: `Web Push deliveries per CPU-second of the sending processes, ${CLUSTER_PROCESSES} processes / 1`,
   };
   const missing = clusterMissing();
   if (missing !== undefined)
-    return ['last', 'ratio'].map((k) => ({
+    return Object.keys(ids).map((k) => ({
       id: ids[k],
       name: names[k],
       value: `skipped: ${missing}`,
       goal: '',
       pass: null,
     }));
-  const r = await clusterRound({ dir, dist, port, push, n, pgUrl: benchPgUrl() });
-  const complete = Number.isFinite(r.lastMs);
-  const ratio = complete && one.get(n) > 0 ? Math.round((r.perSecond / one.get(n)) * 100) / 100 : 0;
-  const detail = { received: r.received, perSecond: complete ? r.perSecond : 0, onePerSecond: one.get(n) };
+  const pgUrl = benchPgUrl();
+  if (plan) {
+    pin(process.pid, plan.rest);
+    pin(push.pid, plan.rest);
+  }
+  let r1;
+  let r3;
+  try {
+    r1 = await clusterRound({ dir, dist, port, push, n, pgUrl, procesos: 1, plan });
+    r3 = await clusterRound({ dir, dist, port, push, n, pgUrl, procesos: CLUSTER_PROCESSES, plan });
+  } finally {
+    if (plan) {
+      pin(process.pid, plan.all);
+      pin(push.pid, plan.all);
+    }
+  }
+  const complete = Number.isFinite(r1.lastMs) && Number.isFinite(r3.lastMs);
+  const ratio = complete && r1.perSecond > 0 ? Math.round((r3.perSecond / r1.perSecond) * 100) / 100 : 0;
+  const detail = {
+    cpuPlan: plan ?? 'no taskset or fewer than 4 cores: every process on every core',
+    one: { received: r1.received, lastMs: r1.lastMs, perSecond: r1.perSecond, cpuSeconds: r1.cpu },
+    three: { received: r3.received, lastMs: r3.lastMs, perSecond: r3.perSecond, cpuSeconds: r3.cpu },
+    oneProcessSqlitePerSecond: one.get(n),
+  };
   return [
     {
       id: ids.last,
       name: names.last,
-      value: complete ? r.lastMs : 'incomplete',
+      value: Number.isFinite(r3.lastMs) ? r3.lastMs : 'incomplete',
       goal: '< 10000',
-      pass: complete && r.lastMs < 10_000,
-      detail: { ...detail, refusedByThePushService: r.rejected },
+      pass: Number.isFinite(r3.lastMs) && r3.lastMs < 10_000,
+      detail: { ...detail, refusedByThePushService: r3.rejected },
     },
     {
       id: ids.ratio,
@@ -221,6 +260,14 @@ async function clusterRows({ dir, dist, port, push, one }) {
       value: ratio,
       goal: '>= 2.5',
       pass: complete && ratio >= 2.5,
+      detail,
+    },
+    {
+      id: ids.cpu,
+      name: names.cpu,
+      value: `${r3.perCpuSecond} / ${r1.perCpuSecond}`,
+      goal: 'info',
+      pass: null,
       detail,
     },
   ];

@@ -7,6 +7,18 @@ function fail(message: string): never {
   process.exit(1);
 }
 
+/** CLUSTER_CPUS="0-3;4-7;8-11" puts process i on the i-th CPU set, CLUSTER_NGINX_CPUS nginx on its own. */
+function cpus(): { cpus?: { processes: string[]; nginx?: string } } {
+  const sets = process.env.CLUSTER_CPUS?.split(';').filter((s) => s.trim() !== '');
+  if (sets === undefined || sets.length === 0) return {};
+  if (sets.some((s) => !/^\d+(-\d+)?(,\d+(-\d+)?)*$/.test(s.trim())))
+    fail(
+      `CLUSTER_CPUS must be CPU lists separated by ";" (such as 0-3;4-7), got "${process.env.CLUSTER_CPUS}"`,
+    );
+  const nginx = process.env.CLUSTER_NGINX_CPUS;
+  return { cpus: { processes: sets.map((s) => s.trim()), ...(nginx ? { nginx } : {}) } };
+}
+
 /**
  * `npm run cluster -- N`: N server processes on PORT+1 … PORT+N (loopback) on the PostgreSQL
  * database of DATABASE_URL, and nginx on HOST:PORT in front of them, in the foreground. SIGINT
@@ -26,6 +38,7 @@ async function main(): Promise<void> {
     port,
     env: process.env,
     ...(process.env.CLUSTER_LOG_DIR ? { logDir: process.env.CLUSTER_LOG_DIR } : {}),
+    ...cpus(),
   });
   console.log(
     `ZEFIRA cluster: ${arg} processes (ports ${cluster.processes.map((p) => p.port).join(', ')}) behind nginx at ${cluster.url}/`,

@@ -23,6 +23,11 @@ export interface ClusterOptions {
   print?: (line: string) => void;
   /** Where the launcher's own lines go (a process exited, restarting it). */
   report?: (line: string) => void;
+  /**
+   * CPU sets (`taskset -c` lists such as "0-3") for the server processes, the i-th process on
+   * the i-th set (round robin), and for nginx: processes on cores of their own, as on hosts.
+   */
+  cpus?: { processes: string[]; nginx?: string };
   nginxPath?: string;
 }
 
@@ -194,9 +199,11 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
       // Only nginx on this machine reaches the processes, and it names the client's address.
       TRUST_PROXY: '127.0.0.1',
     };
+    const command = [process.execPath, '--import', 'tsx', 'server/src/server.ts'];
+    const cpus = o.cpus?.processes[i % o.cpus.processes.length];
     const child = launch(
       String(i + 1),
-      [process.execPath, '--import', 'tsx', 'server/src/server.ts'],
+      cpus === undefined ? command : ['taskset', '-c', cpus, ...command],
       env,
       o,
     );
@@ -267,7 +274,14 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
         ...(o.logDir === undefined ? {} : { cacheLog: join(o.logDir, 'cache.log') }),
       }),
     );
-    const nginx = launch('nginx', [nginxPath, '-p', runDir, '-e', 'stderr', '-c', conf], process.env, o);
+    const nginxCommand = [nginxPath, '-p', runDir, '-e', 'stderr', '-c', conf];
+    const nginxCpus = o.cpus?.nginx;
+    const nginx = launch(
+      'nginx',
+      nginxCpus === undefined ? nginxCommand : ['taskset', '-c', nginxCpus, ...nginxCommand],
+      process.env,
+      o,
+    );
     started.push({ child: nginx, stopSignal: 'SIGQUIT' });
     await waitHealthy(`${url}/ivra/api/salud`, nginx, 'nginx');
 
