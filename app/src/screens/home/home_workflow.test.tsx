@@ -321,6 +321,43 @@ describe('title bar task actions', () => {
     );
   });
 
+  it('with several free tasks, "Tomar tarea" lets the operator choose one by its earthquake', async () => {
+    const app = abre({
+      candidatas: [
+        tareaJson({ id: 'c-1', variablesProceso: { sismoId: 1, boletinId: 7 } }),
+        tareaJson({ id: 'c-2', variablesProceso: { sismoId: 2, boletinId: 8 } }),
+      ],
+      rutas: {
+        'PUT /bpm/tareas/c-2': reply(200),
+        [HISTORIA]: reply(200, {
+          content: [
+            sismoJson(),
+            sismoJson({ id: 2, magnitud: 7.6, fechaPublicacion: '2020-09-24T01:02:03Z' }),
+          ],
+        }),
+      },
+    });
+    await userEvent.click(await screen.findByText('Tomar tarea'));
+    const eleccion = await screen.findByRole('dialog', { name: 'Tareas libres' });
+    expect(
+      within(eleccion)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([
+      expect.stringMatching(/^Sismo de magnitud 7\.0 del 2020-09-23 14:05/),
+      expect.stringMatching(/^Sismo de magnitud 7\.6 del /),
+      'CANCELAR',
+    ]);
+    await userEvent.click(within(eleccion).getByText(/^Sismo de magnitud 7\.6/));
+    const pregunta = await screen.findByRole('dialog');
+    expect(pregunta.textContent).toContain('Tarea del sismo de magnitud 7.6');
+    await userEvent.click(within(pregunta).getByRole('button', { name: 'OK' }));
+    await waitFor(() =>
+      expect(cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/c-2')).toHaveLength(1),
+    );
+    expect(cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/c-1')).toHaveLength(0);
+  });
+
   it('a sent bulletin completes without the warning', async () => {
     const propia = tareaJson({ id: 'p-1', asignadoId: 'u3', variablesProceso: { sismoId: 1, boletinId: 7 } });
     abre({

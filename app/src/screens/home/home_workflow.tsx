@@ -31,6 +31,7 @@ import {
   tareasIniciales,
   type TareasHome,
 } from '../../core/workflow/tareas_home';
+import { eligeTarea } from './elige_tarea_dialog';
 
 export interface HomeWorkflowDeps {
   /** The home screen's reload of the latest earthquake: resolves with it, rejects after reporting a failure. */
@@ -236,10 +237,22 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
       preparando.current = true;
       try {
         const tomar = accion === Accion.TOMAR;
-        const tarea = tomar ? tareaPorTomar(estadoRef.current) : tareaPorCompletar(estadoRef.current);
+        const libres = estadoRef.current.candidatas;
+        let tarea = tomar ? tareaPorTomar(estadoRef.current) : tareaPorCompletar(estadoRef.current);
+        let sismoElegido: SismoData | null | undefined;
+        if (tomar && libres.length > 1) {
+          // Several free tasks: the operator chooses, seeing each one's earthquake.
+          const sismos = await Promise.all(libres.map((t) => sismoDeTarea(t, ultimoRef.current)));
+          preparando.current = false;
+          tarea = await eligeTarea(
+            nav,
+            libres.map((t, i) => ({ tarea: t, sismo: sismos[i] ?? null })),
+          );
+          sismoElegido = tarea ? sismos[libres.indexOf(tarea)] : undefined;
+        }
         if (!tarea) return;
         const [sismo, enviado] = await Promise.all([
-          sismoDeTarea(tarea, ultimoRef.current),
+          sismoElegido !== undefined ? sismoElegido : sismoDeTarea(tarea, ultimoRef.current),
           tomar ? Promise.resolve(undefined) : boletinEnviado(tarea),
         ]);
         const pregunta = tomar
@@ -255,7 +268,7 @@ export function useHomeWorkflow({ getUltimoSismo, ultimoSismo }: HomeWorkflowDep
         preparando.current = false;
       }
     },
-    [sismoDeTarea, boletinEnviado, confirmaTomaTarea, confirmaCompletaTarea],
+    [nav, sismoDeTarea, boletinEnviado, confirmaTomaTarea, confirmaCompletaTarea],
   );
 
   const processNotification = useCallback(
