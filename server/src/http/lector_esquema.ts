@@ -57,6 +57,9 @@ const CONOCIDAS = new Set([
   'anyOf',
   'minimum',
   'maximum',
+  'exclusiveMinimum',
+  'exclusiveMaximum',
+  'uniqueItems',
   'x-mensaje',
   'default',
   'description',
@@ -239,6 +242,7 @@ class Compilador {
     const elemento = s.items === undefined ? (v: unknown) => plano(v) : this.compilar(s.items as Esquema);
     const min = s.minItems as number | undefined;
     const max = s.maxItems as number | undefined;
+    const unicos = s.uniqueItems === true;
     return (v, n) => {
       if (!Array.isArray(v)) return this.r.falla(s, n, 'type', 'debe ser una lista', v);
       if (min !== undefined && v.length < min)
@@ -251,7 +255,10 @@ class Compilador {
         );
       if (max !== undefined && v.length > max)
         this.r.falla(s, n, 'maxItems', `admite a lo más ${max} elementos`, v);
-      return v.map((e, i) => elemento(e, `${n}[${i}]`));
+      const leidos = v.map((e, i) => elemento(e, `${n}[${i}]`));
+      if (unicos && new Set(leidos.map((e) => JSON.stringify(e))).size < leidos.length)
+        this.r.falla(s, n, 'uniqueItems', 'no admite elementos repetidos', v);
+      return leidos;
     };
   }
 
@@ -283,6 +290,8 @@ class Compilador {
   private numero(s: Esquema, entero: boolean): Lectura {
     const min = s.minimum as number | undefined;
     const max = s.maximum as number | undefined;
+    const exclusivoMin = s.exclusiveMinimum as number | undefined;
+    const exclusivoMax = s.exclusiveMaximum as number | undefined;
     const clase = entero ? 'debe ser un número entero' : 'debe ser un número';
     const fueraDeLimites = `debe ser ${limites(s, entero, this.enTexto)}`;
     // A body's number is whatever JSON allows; a query's is plain decimal text.
@@ -314,6 +323,10 @@ class Compilador {
       }
       if (!Number.isFinite(x) || (min !== undefined && x < min) || (max !== undefined && x > max))
         this.r.falla(s, n, 'minimum', fueraDeLimites, v);
+      if (exclusivoMin !== undefined && x <= exclusivoMin)
+        this.r.falla(s, n, 'exclusiveMinimum', `debe ser mayor que ${exclusivoMin}`, v);
+      if (exclusivoMax !== undefined && x >= exclusivoMax)
+        this.r.falla(s, n, 'exclusiveMaximum', `debe ser menor que ${exclusivoMax}`, v);
       return x;
     };
   }

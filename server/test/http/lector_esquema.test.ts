@@ -117,6 +117,23 @@ describe('a body read by its schema', () => {
     expect(falla(() => leer(parseLossless('{"p": {"a": "1", "b": "2", "c": "3"}}'))).campo).toBe('p');
   });
 
+  it('holds exclusive bounds and unique elements', () => {
+    const leer = compilarLector(
+      Type.Object({
+        r: Type.Optional(Type.Number({ exclusiveMinimum: 0, exclusiveMaximum: 1 })),
+        u: Type.Optional(Type.Array(Type.Integer(), { uniqueItems: true })),
+      }),
+      'body',
+      FORMATOS,
+    );
+    expect(leer(parseLossless('{"r": 0.5, "u": [1, 2]}'))).toEqual({ r: 0.5, u: [1, 2] });
+    expect(falla(() => leer(parseLossless('{"r": 0}'))).mensaje).toBe('El campo "r" debe ser mayor que 0');
+    expect(falla(() => leer(parseLossless('{"r": 1.0}'))).mensaje).toBe('El campo "r" debe ser menor que 1');
+    expect(falla(() => leer(parseLossless('{"u": [1, 1]}'))).mensaje).toBe(
+      'El campo "u" no admite elementos repetidos',
+    );
+  });
+
   it('refuses at start a schema keyword it does not enforce', () => {
     expect(() => compilarLector(Type.String({ contentEncoding: 'base64' }), 'body', FORMATOS)).toThrow(
       /contentEncoding/,
