@@ -206,6 +206,13 @@ function text(env: Env, name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+/** The domain of an address at the public host: an IP address is written as an address literal. */
+function dominioCorreo(hostname: string): string {
+  if (/^\d+(\.\d+){3}$/.test(hostname)) return `[${hostname}]`;
+  if (hostname.startsWith('[')) return `[IPv6:${hostname.slice(1, -1)}]`;
+  return hostname;
+}
+
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = text(env, name);
   if (raw === undefined) return fallback;
@@ -359,7 +366,7 @@ export function loadSettings(env: Env = process.env): Settings {
     secureCookies: base.protocol === 'https:',
     database: database(text(env, 'DATABASE_URL')),
     smtpUrl,
-    mailFrom: text(env, 'MAIL_FROM') ?? `QOR <no-responder@${base.hostname}>`,
+    mailFrom: text(env, 'MAIL_FROM') ?? `QOR <no-responder@${dominioCorreo(base.hostname)}>`,
     outboxDir: path(text(env, 'OUTBOX_DIR') ?? 'data/outbox'),
     outboxHttp: smtpUrl === undefined && flag(env, 'OUTBOX_HTTP', true),
     mail: {

@@ -33,8 +33,15 @@ describe('settings', () => {
     [{ DATABASE_URL: 'data/otra.db' }, { database: { kind: 'sqlite', file: `${projectRoot}/data/otra.db` } }],
     [
       { PUBLIC_BASE_URL: 'https://qor.example/' },
-      { publicBaseUrl: 'https://qor.example', secureCookies: true },
+      {
+        publicBaseUrl: 'https://qor.example',
+        secureCookies: true,
+        mailFrom: 'QOR <no-responder@qor.example>',
+      },
     ],
+    // The sender of an address given by number is an address literal, which mail servers take.
+    [{}, { mailFrom: 'QOR <no-responder@[127.0.0.1]>' }],
+    [{ PUBLIC_BASE_URL: 'http://[::1]:8080' }, { mailFrom: 'QOR <no-responder@[IPv6:::1]>' }],
     [
       { PORT: '9000', HOST: '0.0.0.0' },
       { port: 9000, host: '0.0.0.0', publicBaseUrl: 'http://127.0.0.1:9000' },

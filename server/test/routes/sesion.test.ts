@@ -156,15 +156,16 @@ describeDb('session lifetime', () => {
 
   it.each([
     ['cross-site', 403],
-    ['same-site', 200],
+    ['same-site', 403],
+    ['none', 403],
     ['same-origin', 200],
-    ['none', 200],
+    [undefined, 200],
   ])('GET /logout with Sec-Fetch-Site %s answers %i', async (site, status) => {
     const user = await createUser(t);
     const cookie = await signIn(t.app, user, true);
     const reply = await t.app.inject({
       url: '/ivra/api/logout',
-      headers: { cookie, 'sec-fetch-site': site },
+      headers: { cookie, ...(site === undefined ? {} : { 'sec-fetch-site': site }) },
     });
     expect(reply.statusCode).toBe(status);
     expect((await usuarios(cookie)).json()).toHaveLength(status === 403 ? 1 : 0);

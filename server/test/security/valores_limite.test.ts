@@ -41,6 +41,12 @@ describeDb('values past what the database holds', () => {
       status: 404,
     },
     {
+      name: 'a CAP alert id of 15 digits',
+      method: 'GET',
+      url: () => '/ivra/feeds/boletines/123456789012345.cap',
+      status: 404,
+    },
+    {
       name: 'a bulletin id past 32 bits',
       method: 'PUT',
       url: () => api(`/qor/boletines/${big}/enviar`),

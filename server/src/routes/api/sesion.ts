@@ -42,8 +42,15 @@ const sesion: FastifyPluginAsyncTypebox = async (app) => {
 
   const logoutSchema = { response: { ...respuestas({ 200: Respuesta }, 403) } };
   app.get('/logout', { schema: logoutSchema }, async (request, reply) => {
-    // A GET that ends the sign-in: a page of another site must not be able to sign the user out.
-    if (request.headers['sec-fetch-site'] === 'cross-site') throw new ForbiddenError('Origen no permitido');
+    // A GET that ends the sign-in: only the app's own pages may sign the user out. A page of a
+    // sibling site (same-site) is another site too; the separately served app names its origin.
+    const site = request.headers['sec-fetch-site'];
+    const origin = request.headers.origin;
+    const permitida =
+      site === undefined ||
+      site === 'same-origin' ||
+      (origin !== undefined && app.settings.allowedOrigins.includes(origin));
+    if (!permitida) throw new ForbiddenError('Origen no permitido');
     // An operator who signs out holds no task any longer: nobody waits on a phone that is gone.
     const sesion = await currentUser(request, reply);
     if (sesion?.user.isOperator)

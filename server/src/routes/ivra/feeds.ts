@@ -13,6 +13,8 @@ const NoModificado = { ...Vacio, description: 'El cliente ya tiene esta versión
 const ATOM = 'application/atom+xml; charset=utf-8';
 const CAP = 'application/cap+xml; charset=utf-8';
 const GEOJSON = 'application/geo+json; charset=utf-8';
+/** Ids are 32-bit integers on both engines: a larger one names no bulletin. */
+const ID_MAXIMO = 2 ** 31 - 1;
 
 /** The open feeds for news sites and civil protection: sent bulletins and published earthquakes only. */
 const feeds: FastifyPluginAsyncTypebox = async (app) => {
@@ -46,7 +48,8 @@ const feeds: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const r = await servicio.cap(Number(request.params.id));
+      const id = Number(request.params.id);
+      const r = id > ID_MAXIMO ? null : await servicio.cap(id);
       if (r === null) throw new NotFoundError('No existe el boletín');
       return enviar(request, reply, r, CAP);
     },
