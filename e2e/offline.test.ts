@@ -55,6 +55,10 @@ describe('the last earthquake offline', () => {
       await page.getByText(/^Último dato recibido: \d{4}-\d\d-\d\d \d\d:\d\d$/).waitFor();
       await page.getByText(epicentro).waitFor();
       await screenshot(page, `offline-${name}`);
+      // The tsunami guidance opens offline too, though it was never visited.
+      const guia = await context.newPage();
+      await guia.goto('/informacion');
+      expect(await guia.title()).toBe('Información sobre tsunamis · QOR');
       await context.close();
     },
   );

@@ -2,7 +2,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { installNotificationClick } from './platform/browser/sw_notifications';
 import { installPush } from './platform/browser/sw_push';
 
@@ -35,6 +35,24 @@ registerRoute(
     url.origin === self.location.origin && /\/assets\/countries-50m-[^/]+\.json$/.test(url.pathname),
   new CacheFirst({ cacheName: 'zefira-mapa' }),
 );
+
+// The tsunami safety guidance is what a person needs most when the network is gone: it is kept
+// from the worker's first start and answered from the network when there is one.
+const GUIA = 'zefira-guia';
+const guia = new URL('informacion', self.registration.scope).href;
+registerRoute(
+  ({ url }) => url.href === guia,
+  new NetworkFirst({ cacheName: GUIA, networkTimeoutSeconds: 5 }),
+);
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(GUIA)
+      .then((cache) => cache.add(guia))
+      // Installed without network: it is kept at its first visit instead.
+      .catch(() => undefined),
+  );
+});
 
 void self.skipWaiting();
 clientsClaim();
