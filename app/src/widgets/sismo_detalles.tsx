@@ -10,6 +10,8 @@ import VerticalAlignBottomIcon from '@mui/icons-material/VerticalAlignBottom';
 import type { SismoData } from '../core/models/sismo_model';
 import { formatFechaHora, formatFechaHoraUtc, formatLatLong, formatNumero } from '../core/formatter';
 import { useNavigator } from '../shell/navigator';
+import Alert from '@mui/material/Alert';
+import { estadoRetiro } from '../core/models/boletin_model';
 import { useApp } from '../shell/app_context';
 import { DataLabel } from './data_label';
 import { showDatosAdicionalesSismoDialog } from './datos_adicionales_sismo_dialog';
@@ -43,11 +45,17 @@ export function SismoDetalle({ sismo, esUltimoSismo = false }: SismoDetalleProps
     esOperador: () => appService.isUsuarioQor(),
   });
   const boletin = sismo.ultimoBoletin;
+  const retiro = estadoRetiro(boletin);
   const fila = { display: 'flex', gap: 1 } as const;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       {/* On a wide screen the two columns stay near each other instead of at either edge. */}
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: 640 }}>
+        {retiro !== null && (
+          <Alert severity="info" variant="outlined">
+            {retiro}
+          </Alert>
+        )}
         <Box sx={fila}>
           <DataLabel
             etiqueta="Fecha y hora local"

@@ -18,6 +18,8 @@ export interface ListasDistribucionTable {
   nombre: string;
   /** Address the bulletin e-mail of this list goes to. */
   correo: string;
+  /** 1: a drill's bulletins go to this list (and only such lists get them). */
+  simulacro: ColumnType<number, number | undefined, number>;
 }
 
 export interface SismosTable {
@@ -53,6 +55,10 @@ export interface BoletinesTable {
   reemplazado: ColumnType<number, number | undefined, number>;
   /** The earthquake as it stood when the bulletin was sent (JSON of `SismoAlEnvio`); null for drafts. */
   sismo_enviado: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The sent bulletin that this cancellation or end of alert changes. */
+  referencia_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Why the operator cancelled or ended the alert. */
+  motivo: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** A coastal zone a bulletin threatens (zone ids are those of the shipped zone file). */

@@ -53,7 +53,7 @@ const EVALUACION: Record<number, string[]> = {
   ],
 };
 
-function lineaEmision(emitido: Date): string {
+export function lineaEmision(emitido: Date): string {
   return `Emitido el ${fechaEn(emitido)} a las ${horaEn(emitido)} horas (tiempo del centro de México)`;
 }
 

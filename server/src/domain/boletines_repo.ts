@@ -36,6 +36,7 @@ export function boletinRecord(
   listas: ListaFila[] | undefined,
   audiencia: Audiencia,
   zonas: ZonaBoletinRecord[] = [],
+  retiro: { id: number; tipo: number } | undefined = undefined,
 ) {
   const personal =
     audiencia === 'operador'
@@ -57,6 +58,9 @@ export function boletinRecord(
     texto: b.texto,
     processId: b.proceso_id,
     zonas,
+    // A cancellation or end of alert names the bulletin it changes; that one names it back.
+    referenciaId: b.referencia_id,
+    retiro: retiro ?? null,
     ...personal,
   };
 }
@@ -243,7 +247,7 @@ export class BoletinesRepo {
     const filas = await db
       .selectFrom('boletin_listas as bl')
       .innerJoin('listas_distribucion as l', 'l.id', 'bl.lista_id')
-      .select(['bl.boletin_id', 'l.id', 'l.nombre', 'l.correo'])
+      .select(['bl.boletin_id', 'l.id', 'l.nombre', 'l.correo', 'l.simulacro'])
       .where('bl.boletin_id', 'in', [...boletinIds])
       .orderBy('bl.boletin_id')
       .orderBy('bl.orden')
@@ -264,10 +268,35 @@ export class BoletinesRepo {
     db: DomainDb = this.db,
   ): Promise<BoletinRecord[]> {
     const ids = filas.map((f) => f.id);
-    const [listas, zonas] = await Promise.all([this.listasDe(ids, db), this.zonasDe(ids, db)]);
+    const [listas, zonas, retiros] = await Promise.all([
+      this.listasDe(ids, db),
+      this.zonasDe(ids, db),
+      this.retirosDe(ids, db),
+    ]);
     const porTipo = new Map(tipos.map((t) => [t.id, t]));
     return filas.map((f) =>
-      boletinRecord(f, porTipo.get(f.tipo_boletin_id), listas.get(f.id), audiencia, zonas.get(f.id)),
+      boletinRecord(
+        f,
+        porTipo.get(f.tipo_boletin_id),
+        listas.get(f.id),
+        audiencia,
+        zonas.get(f.id),
+        retiros.get(f.id),
+      ),
     );
+  }
+
+  /** The cancellation or end of alert sent for each of these bulletins, by the bulletin it changes. */
+  async retirosDe(
+    boletinIds: readonly number[],
+    db: DomainDb = this.db,
+  ): Promise<Map<number, { id: number; tipo: number }>> {
+    if (boletinIds.length === 0) return new Map();
+    const filas = await db
+      .selectFrom('boletines')
+      .select(['id', 'tipo_boletin_id', 'referencia_id'])
+      .where('referencia_id', 'in', [...boletinIds])
+      .execute();
+    return new Map(filas.map((f) => [f.referencia_id!, { id: f.id, tipo: f.tipo_boletin_id }]));
   }
 }

@@ -3,7 +3,7 @@ import type { Publicador } from '../push/publicador';
 import { TOPICO_GENERALES } from '../push/topicos';
 import { avisoNuevoBoletin, type BoletinAviso } from './avisos';
 import type { BoletinesRepo, ZonaEscrita } from './boletines_repo';
-import { TIPO_ALERTA } from './catalogos';
+import { TIPO_ALERTA, TIPO_INFORMATIVO } from './catalogos';
 import type { CatalogosRepo, ListaFila } from './catalogos_repo';
 import type { TareasRepo } from './tareas_repo';
 import type { DomainDb, Transacciones } from './db';
@@ -124,7 +124,10 @@ export class EnvioService {
       } else if (!(await this.d.tareas.reclamar(remitente.tareaVencida, ahora, trx))) {
         return null;
       }
-      const tipo = (await this.d.catalogos.tiposBoletin(trx)).find((t) => t.id === e.tipoBoletin);
+      // Cancellations and ends of alert are sent by their own step, never as a draft's type.
+      const tipo = (await this.d.catalogos.tiposBoletin(trx)).find(
+        (t) => t.id === e.tipoBoletin && (t.id === TIPO_ALERTA || t.id === TIPO_INFORMATIVO),
+      );
       if (!tipo)
         throw new InvalidFieldError(
           'tipoBoletin.id',

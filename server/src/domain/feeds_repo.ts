@@ -13,6 +13,8 @@ export interface BoletinPublicado {
   texto: string;
   fechaEnvio: string;
   sismo: SismoAlEnvio;
+  /** Why a cancellation or end of alert was sent. */
+  motivo: string | null;
 }
 
 /** A zone a sent bulletin threatens, in coast order. */
@@ -36,7 +38,7 @@ export type SismoPublicado = SismoFila & {
 
 type FilaEnviada = Pick<
   BoletinFila,
-  'id' | 'sismo_id' | 'tipo_boletin_id' | 'texto' | 'fecha_envio' | 'sismo_enviado'
+  'id' | 'sismo_id' | 'tipo_boletin_id' | 'texto' | 'fecha_envio' | 'sismo_enviado' | 'motivo'
 >;
 
 function publicado(f: FilaEnviada): BoletinPublicado {
@@ -47,6 +49,7 @@ function publicado(f: FilaEnviada): BoletinPublicado {
     texto: f.texto,
     fechaEnvio: f.fecha_envio!,
     sismo: JSON.parse(f.sismo_enviado!) as SismoAlEnvio,
+    motivo: f.motivo,
   };
 }
 
@@ -58,7 +61,15 @@ export class FeedsRepo {
     return this.db
       .selectFrom('boletines as b')
       .innerJoin('sismos as s', 's.id', 'b.sismo_id')
-      .select(['b.id', 'b.sismo_id', 'b.tipo_boletin_id', 'b.texto', 'b.fecha_envio', 'b.sismo_enviado'])
+      .select([
+        'b.id',
+        'b.sismo_id',
+        'b.tipo_boletin_id',
+        'b.texto',
+        'b.fecha_envio',
+        'b.sismo_enviado',
+        'b.motivo',
+      ])
       .where('b.fecha_envio', 'is not', null)
       .where('b.sismo_enviado', 'is not', null)
       .where('s.prueba', '=', 0);

@@ -94,6 +94,12 @@ export function describirPaso(p: PasoFila): string {
       const a = listas.length === 0 ? 'sin listas de distribución' : `a ${listas.join(', ')}`;
       return `Envió el ${boletin(p)} (${texto(d, 'tipoBoletin')}) ${a}`;
     }
+    case 'boletin_cancelado':
+    case 'alerta_finalizada': {
+      const que = p.paso === 'boletin_cancelado' ? 'Canceló el' : 'Terminó la alerta del';
+      const motivo = texto(d, 'motivo');
+      return `${que} boletín ${valor(d.referencia)} con el ${boletin(p)}${motivo ? `: ${motivo}` : ''}`;
+    }
     default:
       return p.paso;
   }

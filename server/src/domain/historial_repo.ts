@@ -17,7 +17,9 @@ export type Paso =
   | 'tarea_realertada'
   | 'texto_editado'
   | 'zonas_cambiadas'
-  | 'boletin_enviado';
+  | 'boletin_enviado'
+  | 'boletin_cancelado'
+  | 'alerta_finalizada';
 
 /** Who did a step: an operator, or the system itself (no id). */
 export interface Quien {

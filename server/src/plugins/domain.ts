@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { AtencionVencidas } from '../domain/atencion_vencidas';
 import { EnvioService } from '../domain/envio_service';
+import { RetiroService } from '../domain/retiro_service';
 import { PushHub } from '../push/hub';
 import { RepartoPush } from '../push/reparto';
 import { clavesVapid, SuscripcionesPush } from '../push/suscripciones';
@@ -15,6 +16,7 @@ import { FeedsService } from '../domain/feeds_service';
 export interface Domain {
   sismos: SismosService;
   envio: EnvioService;
+  retiro: RetiroService;
   motor: MotorTareas;
   push: PushHub;
   suscripciones: SuscripcionesPush;
@@ -120,6 +122,19 @@ export default fp<DomainOptions>(
       entregarCorreos,
     });
 
+    const retiro = new RetiroService({
+      transacciones: repos.transacciones,
+      boletines: repos.boletines,
+      sismos: repos.sismos,
+      catalogos: repos.catalogos,
+      correos: repos.correos,
+      historial: repos.historial,
+      clock,
+      publicador: push,
+      alCambiar,
+      entregarCorreos,
+    });
+
     const feeds = new FeedsService({
       feeds: repos.feeds,
       catalogos: repos.catalogos,
@@ -159,6 +174,7 @@ export default fp<DomainOptions>(
     app.decorate('domain', {
       sismos,
       envio,
+      retiro,
       motor,
       push,
       suscripciones,

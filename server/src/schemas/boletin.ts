@@ -25,6 +25,10 @@ export const Boletin = Type.Object({
   processId: Nullable(Type.String()),
   /** The threatened zones in coast order; none for an Informativo (no threat anywhere). */
   zonas: Type.Array(ZonaBoletin),
+  /** A cancellation or end of alert: the sent bulletin it changes. */
+  referenciaId: Nullable(Type.Integer()),
+  /** The cancellation (type 3) or end of alert (type 4) sent for this bulletin, if any. */
+  retiro: Nullable(Type.Object({ id: Type.Integer(), tipo: Type.Integer() })),
   // Operators only: who wrote and who last changed the bulletin.
   creadoPor: Type.Optional(Nullable(Type.String())),
   modificadoPor: Type.Optional(Nullable(Type.String())),
@@ -69,3 +73,14 @@ export const EntregaLista = Type.Object({
   motivo: Nullable(Type.String()),
 });
 export const EntregasBoletin = Type.Array(EntregaLista);
+
+/** Why an operator withdraws a sent bulletin; a cancellation must say. */
+export const RetiroBoletin = Type.Object({
+  motivo: Type.String({ minLength: 1, maxLength: 1000 }),
+});
+export const FinAlerta = Type.Object({
+  motivo: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
+});
+
+/** The new bulletin that a withdrawal sent. */
+export const Retiro = Type.Object({ message: Type.String(), success: Type.Boolean(), id: Type.Integer() });

@@ -1,24 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { parseFeed } from '@rowanmanning/feed-parser';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { validateXML } from 'xmllint-wasm';
 import { describeDb, type FakeClock } from '../helpers';
+import { validarCap } from './cap_schema';
 import { api, domainFixture, get, json, registrar, sismoBody, type DomainFixture } from '../domain/fixtures';
 
-const XSD = readFileSync(new URL('./CAP-v1.2.xsd', import.meta.url), 'utf8');
 const BASE = 'http://127.0.0.1:22080';
-
-async function validarCap(texto: string): Promise<void> {
-  const r = await validateXML({
-    xml: [{ fileName: 'alerta.xml', contents: texto }],
-    schema: [{ fileName: 'CAP-v1.2.xsd', contents: XSD }],
-  });
-  expect(
-    r.errors.map((e) => e.rawMessage),
-    texto,
-  ).toEqual([]);
-  expect(r.valid).toBe(true);
-}
 
 async function boletinesDe(f: DomainFixture, sismoId: number) {
   const r = await get(f, `/qor/sismos/${sismoId}/boletines`, f.operador.cookie);

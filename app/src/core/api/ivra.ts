@@ -377,6 +377,20 @@ export class API {
     return this.send('GET', `/qor/boletines/${decimal(boletinId)}/entregas`);
   }
 
+  /** Operators: withdraws a sent bulletin as a false alarm; the reason goes into the cancellation. */
+  async cancelarAlerta(boletinId: number, motivo: string): Promise<void> {
+    await this._callApi(this._retiro, [boletinId, 'cancelar', motivo]);
+  }
+
+  /** Operators: ends a sent alert once the threat has passed. */
+  async finalizarAlerta(boletinId: number, motivo: string | null): Promise<void> {
+    await this._callApi(this._retiro, [boletinId, 'finalizar', motivo]);
+  }
+
+  _retiro(boletinId: number, accion: 'cancelar' | 'finalizar', motivo: string | null): Promise<HttpResponse> {
+    return this.send('POST', `/qor/boletines/${decimal(boletinId)}/${accion}`, json({ motivo }));
+  }
+
   /** Operators: every recorded step of an earthquake and its bulletins, oldest first. */
   async historialSismo(sismoId: number): Promise<PasoHistorial[]> {
     return historialFromJson(await this._callApi(this._historialSismo, [sismoId]));

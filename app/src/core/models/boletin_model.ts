@@ -3,6 +3,7 @@ import {
   type JsonValue,
   arrayOfObjects,
   asObject,
+  DecodingException,
   decodeText,
   keyedDateTime,
   member,
@@ -11,7 +12,6 @@ import {
   reqDateTime,
   writeDateTime,
   writeInt,
-  DecodingException,
 } from './json';
 import { ListaDistribucion } from './lista_distribucion_model';
 
@@ -80,7 +80,18 @@ export interface BoletinInit {
   texto?: string;
   processId?: string | null;
   zonas?: readonly ZonaBoletin[];
+  referenciaId?: number | null;
+  retiro?: Retiro | null;
 }
+
+/** The cancellation (type 3) or end of alert (type 4) that withdrew a sent bulletin. */
+export interface Retiro {
+  readonly id: number;
+  readonly tipo: number;
+}
+
+export const TIPO_CANCELACION = 3;
+export const TIPO_FIN_ALERTA = 4;
 
 /** One bulletin of an earthquake. It has been sent exactly when `fechaEnvio` holds a value. */
 export class Boletin {
@@ -93,6 +104,10 @@ export class Boletin {
   processId: string | null;
   /** The threatened zones in coast order; none says no threat anywhere. */
   zonas: readonly ZonaBoletin[];
+  /** A cancellation or end of alert: the sent bulletin it withdraws. */
+  referenciaId: number | null;
+  /** Set once this bulletin was cancelled or its alert ended. */
+  retiro: Retiro | null;
 
   constructor(init: BoletinInit) {
     this.id = init.id ?? null;
@@ -103,6 +118,8 @@ export class Boletin {
     this.texto = init.texto ?? '';
     this.processId = init.processId ?? null;
     this.zonas = init.zonas ?? [];
+    this.referenciaId = init.referenciaId ?? null;
+    this.retiro = init.retiro ?? null;
   }
 
   static fromJson(json: JsonObject, path = 'boletin'): Boletin {
@@ -126,6 +143,16 @@ export class Boletin {
     const z = member(json, 'zonas');
     const zonas =
       z === undefined || z === null ? [] : arrayOfObjects(z, `${path}.zonas`, ZonaBoletin.fromJson);
+    const referenciaId = optInt(json, 'referenciaId', path);
+    const r = member(json, 'retiro');
+    let retiro: Retiro | null = null;
+    if (r !== undefined && r !== null) {
+      const o = asObject(r, `${path}.retiro`);
+      const rid = optInt(o, 'id', `${path}.retiro`);
+      const tipo = optInt(o, 'tipo', `${path}.retiro`);
+      if (rid === null || tipo === null) throw new DecodingException(`${path}.retiro: missing id or tipo`);
+      retiro = { id: rid, tipo };
+    }
     return new Boletin({
       id,
       fechaDeCreacion,
@@ -135,6 +162,8 @@ export class Boletin {
       texto,
       processId,
       zonas,
+      referenciaId,
+      retiro,
     });
   }
 
@@ -159,4 +188,12 @@ export interface EnviarBoletinResponse {
 
 export function boletinesFromJson(text: string): Boletin[] {
   return decodeText(text, (v: JsonValue) => arrayOfObjects(v, 'boletines', Boletin.fromJson));
+}
+
+/** How a bulletin stands once withdrawn, in the words every screen shows; null while it stands. */
+export function estadoRetiro(b: Pick<Boletin, 'tipoBoletin' | 'retiro'> | null | undefined): string | null {
+  const tipo = b?.retiro?.tipo ?? b?.tipoBoletin.id;
+  if (tipo === TIPO_CANCELACION) return 'Alerta cancelada';
+  if (tipo === TIPO_FIN_ALERTA) return 'Alerta terminada';
+  return null;
 }

@@ -212,6 +212,52 @@ describe('BoletinScreen delivery of a sent bulletin', () => {
   });
 });
 
+describe('BoletinScreen withdrawal of a sent alert', () => {
+  it('cancels it after a confirmation naming it and a reason, then shows the cancellation as cancelled', async () => {
+    const user = userEvent.setup();
+    const alerta = boletinJson({ fechaEnvio: '2024-03-05T13:20:00Z' });
+    let cancelada = false;
+    const app = await abre(
+      { sismo: sismoDe({ id: 5 }) },
+      {
+        rutas: {
+          'GET /qor/sismos/5/boletines': () =>
+            cancelada
+              ? reply(200, [
+                  boletinJson({
+                    id: 8,
+                    tipoBoletin: { id: 3, nombre: 'Cancelación' },
+                    fechaEnvio: '2024-03-05T13:30:00Z',
+                    texto: 'CANCELACIÓN DEL BOLETÍN',
+                    referenciaId: 7,
+                  }),
+                  { ...alerta, retiro: { id: 8, tipo: 3 } },
+                ])
+              : reply(200, [alerta]),
+          'POST /qor/boletines/7/cancelar': () => {
+            cancelada = true;
+            return reply(200, { message: 'Alerta cancelada', success: true, id: 8 });
+          },
+        },
+      },
+    );
+    await user.click(await screen.findByRole('button', { name: 'Cancelar alerta' }));
+    const dialogo = await screen.findByRole('dialog', { name: 'Cancelar alerta' });
+    expect(dialogo.textContent).toContain('Se cancelará el boletín 7 (Alerta) enviado el ');
+    const confirmar = within(dialogo).getByRole('button', { name: 'CANCELAR ALERTA' });
+    expect(confirmar).toHaveProperty('disabled', true);
+    await user.type(within(dialogo).getByRole('textbox', { name: /Motivo/ }), 'Falsa alarma');
+    await user.click(confirmar);
+
+    expect(await screen.findByText('Alerta cancelada', { selector: '.MuiAlert-message' })).toBeTruthy();
+    expect(screen.getByTestId('boletin-texto').textContent).toBe('CANCELACIÓN DEL BOLETÍN');
+    expect(screen.queryByRole('button', { name: 'Cancelar alerta' })).toBeNull();
+    expect(cuerpos(app.platform.http.requests, 'POST', '/qor/boletines/7/cancelar')).toEqual([
+      JSON.stringify({ motivo: 'Falsa alarma' }),
+    ]);
+  });
+});
+
 describe('BoletinScreen record of the earthquake', () => {
   const paso = (id: number, descripcion: string, quien: string) => ({
     id,

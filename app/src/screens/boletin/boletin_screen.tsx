@@ -32,6 +32,9 @@ import { FUENTE_INICIAL, limitaFuente } from '../../core/workflow/boletin_envio'
 import { borraBorrador, guardaBorrador, leeBorrador } from './boletin_borrador';
 import { useEnvioBoletin } from './use_envio_boletin';
 import { ZonasBoletin } from './zonas_boletin';
+import { useRetiroBoletin } from './use_retiro_boletin';
+import Alert from '@mui/material/Alert';
+import { estadoRetiro, TIPO_CANCELACION, TIPO_FIN_ALERTA } from '../../core/models/boletin_model';
 import { useEscuchar } from '../shared/use_escuchar';
 import { usePinch } from '../shared/use_pinch';
 
@@ -196,6 +199,18 @@ export function BoletinScreen({
     alEnviar: () => setMostrado((m) => ({ ...m, enviado: true, editable: false })),
   });
 
+  const retirar = useRetiroBoletin(mostrado.boletin, idSismo, (b) => setMostrado(muestra(b)));
+  const retiro = estadoRetiro(mostrado.boletin);
+  const tipoMostrado = mostrado.boletin?.tipoBoletin.id ?? null;
+  // Only a sent alert or informative bulletin that stands can be withdrawn; the server has the last word.
+  const retirable =
+    esOperador &&
+    mostrado.enviado &&
+    mostrado.boletin?.retiro === null &&
+    tipoMostrado !== null &&
+    tipoMostrado !== TIPO_CANCELACION &&
+    tipoMostrado !== TIPO_FIN_ALERTA;
+
   const acciones = (
     <>
       {editando && (
@@ -294,6 +309,11 @@ export function BoletinScreen({
           sx={{ flex: 1, overflowY: 'auto', p: 2, touchAction: 'pan-y' }}
           data-testid="boletin-cuerpo"
         >
+          {retiro !== null && (
+            <Alert severity="info" sx={{ maxWidth: MEDIDA, mx: 'auto', mb: 2 }}>
+              {retiro}
+            </Alert>
+          )}
           {mostrado.boletin !== null && (
             <ZonasBoletin
               zonas={mostrado.zonas}
@@ -329,6 +349,18 @@ export function BoletinScreen({
             >
               {mostrado.texto}
             </Typography>
+          )}
+          {retirable && !editando && (
+            <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', maxWidth: MEDIDA, mx: 'auto', mt: 2 }}>
+              <Button variant="outlined" color="error" onClick={() => void retirar('cancelar')}>
+                Cancelar alerta
+              </Button>
+              {tipoMostrado === 1 && (
+                <Button variant="outlined" onClick={() => void retirar('finalizar')}>
+                  Fin de la alerta
+                </Button>
+              )}
+            </Box>
           )}
           {esOperador && mostrado.enviado && !editando && mostrado.boletin?.id != null && (
             <EntregasBoletin api={api} boletinId={mostrado.boletin.id} />

@@ -14,6 +14,7 @@ import {
   formatNumero,
   getColorScale,
 } from '../../core/formatter';
+import { estadoRetiro } from '../../core/models/boletin_model';
 import { useApp } from '../../shell/app_context';
 import { useNavigator } from '../../shell/navigator';
 import { ruta } from '../../shell/routes';
@@ -86,6 +87,9 @@ function SismoRow({ sismo, onTap }: { sismo: SismoData; onTap: () => void }) {
             Boletín enviado: {sismo.ultimoBoletinEnviado === true ? 'Sí' : 'No'}
           </Typography>
         </Box>
+        {estadoRetiro(sismo.ultimoBoletin) !== null && (
+          <Typography sx={{ ...entera, fontWeight: 700 }}>{estadoRetiro(sismo.ultimoBoletin)}</Typography>
+        )}
       </Box>
     </ButtonBase>
   );

@@ -11,6 +11,7 @@ import * as historial from './0008_historial';
 import * as zonasBoletin from './0009_zonas_boletin';
 import * as pushSesion from './0010_push_sesion';
 import * as tareasVigiladas from './0011_tareas_vigiladas';
+import * as retiro from './0012_retiro_simulacro';
 
 /** Every migration, in order. Add new ones at the end; never rename a key once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '0009_zonas_boletin': zonasBoletin,
   '0010_push_sesion': pushSesion,
   '0011_tareas_vigiladas': tareasVigiladas,
+  '0012_retiro_simulacro': retiro,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -3,6 +3,7 @@ import type { Nivel } from '../niveles_propuestos';
 import { asuntoBoletin } from '../sismo_al_envio';
 import type { ZonaAlerta } from '../zonas_alerta';
 import { urlBoletin, type ContextoFeeds } from './contexto';
+import { TIPO_CANCELACION } from '../catalogos';
 import { DECLARACION_XML, hoja, nodo } from './xml';
 
 export const CAP_NS = 'urn:oasis:names:tc:emergency:cap:1.2';
@@ -29,7 +30,21 @@ const POR_NIVEL: Record<Nivel, Valoracion> = {
 const POR_TIPO: Record<number, Valoracion> = {
   1: { evento: 'Amenaza de tsunami', urgency: 'Immediate', severity: 'Extreme', certainty: 'Likely' },
   2: { evento: 'Sismo', urgency: 'Past', severity: 'Minor', certainty: 'Observed' },
+  // A cancelled alert was a false alarm; an ended one is over.
+  3: {
+    evento: 'Cancelación de alerta de tsunami',
+    urgency: 'Past',
+    severity: 'Minor',
+    certainty: 'Unlikely',
+  },
+  4: { evento: 'Fin de la alerta de tsunami', urgency: 'Past', severity: 'Minor', certainty: 'Observed' },
 };
+
+/** Cancel withdraws every earlier alert of the earthquake it references; anything else updates them. */
+function tipoMensaje(tipoBoletinId: number, referencias: number): string {
+  if (tipoBoletinId === TIPO_CANCELACION) return 'Cancel';
+  return referencias > 0 ? 'Update' : 'Alert';
+}
 const SIN_TIPO: Valoracion = {
   evento: 'Sismo',
   urgency: 'Unknown',
@@ -115,8 +130,9 @@ export function alertaCap(
       hoja('sender', c.remitente),
       hoja('sent', fechaCap(b.fechaEnvio)),
       hoja('status', 'Actual'),
-      hoja('msgType', referencias.length > 0 ? 'Update' : 'Alert'),
+      hoja('msgType', tipoMensaje(b.tipoBoletinId, referencias.length)),
       hoja('scope', 'Public'),
+      hoja('note', b.motivo),
       hoja('references', referencias.length > 0 ? referencias.join(' ') : null),
       ...infos,
     ],

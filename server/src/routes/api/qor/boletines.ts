@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { actorOf, requireOperator } from '../../../plugins/auth';
-import { EntregasBoletin, EnvioBoletin } from '../../../schemas/boletin';
-import { IdParams, Respuesta, respuestas } from '../../../schemas/comunes';
+import { EntregasBoletin, EnvioBoletin, FinAlerta, Retiro, RetiroBoletin } from '../../../schemas/boletin';
+import { TIPO_CANCELACION, TIPO_FIN_ALERTA } from '../../../domain/catalogos';
 import { InvalidFieldError } from '../../../errors';
+import { IdParams, Respuesta, respuestas } from '../../../schemas/comunes';
 import { instanteTexto, leerInstante } from '../../../domain/tiempo';
 
 /** An estimated arrival as the database keeps instants; absent or null gives none. */
@@ -16,7 +17,35 @@ function llegadaTexto(llegada: string | null | undefined): string | null {
 
 /** Sending a bulletin, and how its e-mails stand. */
 const boletines: FastifyPluginAsyncTypebox = async (app) => {
-  const { envio } = app.domain;
+  const { envio, retiro } = app.domain;
+  const retiroRespuestas = respuestas({ 200: Retiro }, 400, 401, 403, 404, 409);
+
+  app.post(
+    '/qor/boletines/:id/cancelar',
+    {
+      schema: { params: IdParams, body: RetiroBoletin, response: retiroRespuestas },
+      preValidation: requireOperator,
+    },
+    async (request) => {
+      const motivo = request.body.motivo.trim();
+      if (motivo === '') throw new InvalidFieldError('motivo', 'Escribe el motivo de la cancelación');
+      const id = await retiro.retirar(request.params.id, TIPO_CANCELACION, motivo, actorOf(request));
+      return { message: 'Alerta cancelada', success: true, id };
+    },
+  );
+
+  app.post(
+    '/qor/boletines/:id/finalizar',
+    {
+      schema: { params: IdParams, body: FinAlerta, response: retiroRespuestas },
+      preValidation: requireOperator,
+    },
+    async (request) => {
+      const motivo = request.body.motivo?.trim() || null;
+      const id = await retiro.retirar(request.params.id, TIPO_FIN_ALERTA, motivo, actorOf(request));
+      return { message: 'Fin de la alerta enviado', success: true, id };
+    },
+  );
   app.put(
     '/qor/boletines/:id/enviar',
     {
