@@ -28,6 +28,8 @@ export interface Settings {
   taskTakeoverMinutes: number;
   /** At a task's due time the workflow sends the draft itself; false: it re-alerts and e-mails instead. */
   taskAutoSend: boolean;
+  /** Guests may read the sent bulletins of the latest earthquake (a published alert is for everybody). */
+  guestBulletins: boolean;
   /** Lists an automatic send goes to; null: every list. */
   autoSendLists: number[] | null;
   /** Stands in for the operators' signature in an automatic send. */
@@ -380,6 +382,7 @@ export function loadSettings(env: Env = process.env): Settings {
     taskDueMinutes,
     taskTakeoverMinutes: integer(env, 'TASK_TAKEOVER_MINUTES', taskDueMinutes, 1, 7 * 24 * 60),
     taskAutoSend: flag(env, 'TASK_AUTO_SEND', true),
+    guestBulletins: flag(env, 'GUEST_BULLETINS', true),
     autoSendLists: listIds(env),
     autoSignature: text(env, 'AUTO_SIGNATURE') ?? 'Emitido automáticamente por el sistema del QOR',
     escalationEmails: emails(env, 'ESCALATION_EMAILS'),

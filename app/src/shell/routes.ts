@@ -23,18 +23,21 @@ export interface RouteTable {
   readonly restablece_password: Route<NoParams, 'restablecer'>;
   readonly sismos_anteriores: Route<NoParams>;
   readonly sismo_detalle: Route<{ readonly sismo: SismoData }>;
-  readonly boletin: Route<{
-    readonly titulo: string;
-    readonly sismo?: SismoData;
-    /** The earthquake by id alone, as a task names it. */
-    readonly sismoId?: number;
-    /** Which of the earthquake's bulletins to show, as a push message names it; else its latest. */
-    readonly boletinId?: number;
-    readonly boletin?: Boletin;
-    readonly tarea?: Tarea;
-    /** Handed over by the earthquake form; released when the bulletin screen ends. */
-    readonly atencion?: AtencionBoletin;
-  }>;
+  readonly boletin: Route<
+    {
+      readonly titulo: string;
+      readonly sismo?: SismoData;
+      /** The earthquake by id alone, as a task names it. */
+      readonly sismoId?: number;
+      /** Which of the earthquake's bulletins to show, as a push message names it; else its latest. */
+      readonly boletinId?: number;
+      readonly boletin?: Boletin;
+      readonly tarea?: Tarea;
+      /** Handed over by the earthquake form; released when the bulletin screen ends. */
+      readonly atencion?: AtencionBoletin;
+    },
+    'iniciarSesion'
+  >;
   /** 'error' or 'sinboletin' when the form closes itself after saving. */
   readonly nuevo_sismo: Route<{ readonly sismo?: SismoData }, string>;
 }

@@ -70,18 +70,11 @@ describe('SismoAppBar', () => {
     ]);
   });
 
-  it('asks a guest to sign in instead of opening the bulletin', async () => {
+  it("hands a guest's tap on the bulletin to its screen, which opens it", async () => {
     const user = userEvent.setup();
-    const { onOpcion, store } = renderBar('invitado');
+    const { onOpcion } = renderBar('invitado');
     await user.click(screen.getByRole('button', { name: 'Ver boletín' }));
-    expect(await screen.findByText(/Para consultar esta información debes iniciar sesión/)).toBeTruthy();
-    await user.click(screen.getByRole('button', { name: 'CANCELAR' }));
-    expect(screen.queryByText(/login/)).toBeNull();
-
-    await user.click(screen.getByRole('button', { name: 'Ver boletín' }));
-    await user.click(await screen.findByRole('button', { name: 'ACCEDER' }));
-    expect(await screen.findByText('login fromHome=true')).toBeTruthy();
-    expect(store.openPages().map((p) => p.page.name)).toEqual(['login']);
-    expect(onOpcion).not.toHaveBeenCalled();
+    expect(onOpcion.mock.calls).toEqual([['boletin']]);
+    expect(screen.queryByText(/Para consultar esta información debes iniciar sesión/)).toBeNull();
   });
 });

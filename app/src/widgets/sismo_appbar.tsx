@@ -11,9 +11,8 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { ReactNode } from 'react';
 import type { AppService } from '../core/service/app_service';
 import { useApp } from '../shell/app_context';
-import { useBackClose, useNavigator, type NavigatorHandle } from '../shell/navigator';
+import { useBackClose, type NavigatorHandle } from '../shell/navigator';
 import { ruta } from '../shell/routes';
-import { useSession } from '../shell/use_session';
 import { DialogAction, showConfirmDialog } from '../shell/utils';
 
 // A guest's bar has no menu: its code stays out of the home's first load.
@@ -51,16 +50,12 @@ export function SismoAppBar(props: SismoAppBarProps) {
   const { titulo, permiteEditar, hayBoletines, puedeCompletarTarea, puedeTomarTarea, onOpcion, leading } =
     props;
   const { appService } = useApp();
-  const { usuario } = useSession();
-  const navigator = useNavigator();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const opciones = buildOptions(appService, permiteEditar);
   useBackClose(menu !== null, () => setMenu(null));
 
-  const verBoletin = () => {
-    if (usuario === null) void confirmaIniciarSesion(navigator);
-    else onOpcion('boletin');
-  };
+  // Guests open the bulletin too; the screen hands back a sign-in request when the server keeps it for users.
+  const verBoletin = () => onOpcion('boletin');
   const _selectedAppBarOpcion = (opcion: OpcionAppBar) => {
     setMenu(null);
     onOpcion(opcion);

@@ -151,6 +151,11 @@ export class SismosService {
     };
   }
 
+  /** Whether the earthquake is the latest published one. */
+  async esElUltimo(sismoId: number): Promise<boolean> {
+    return (await this.d.sismos.ultimo())?.id === sismoId;
+  }
+
   /** Bulletins of an earthquake that this audience may see, newest first; test earthquakes exist only for operators. */
   async boletinesDe(sismoId: number, audiencia: Audiencia): Promise<BoletinRecord[]> {
     const sismo = await this.d.sismos.porId(sismoId);

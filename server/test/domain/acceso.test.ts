@@ -40,7 +40,14 @@ const CASOS: Caso[] = [
     () => undefined,
     USUARIOS,
   ],
-  ['bulletins of an earthquake', 'GET', () => `/qor/sismos/${sismoId}/boletines`, () => undefined, USUARIOS],
+  // The latest earthquake's sent bulletins are for everybody; older ones for users (another test).
+  [
+    'bulletins of the latest earthquake',
+    'GET',
+    () => `/qor/sismos/${sismoId}/boletines`,
+    () => undefined,
+    PUBLICO,
+  ],
   [
     'registration',
     'POST',

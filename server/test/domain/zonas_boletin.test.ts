@@ -208,3 +208,47 @@ describeDb('threatened zones of a bulletin', () => {
     expect((await boletines(sismoId))[0]!.fechaEnvio).toBeNull();
   });
 });
+
+describeDb('guests and the bulletins of the latest earthquake', () => {
+  afterEach(() => f.t.close());
+
+  const comoInvitado = (sismoId: number) => get(f, `/qor/sismos/${sismoId}/boletines`);
+  const enviarPrimero = async (sismoId: number) => {
+    const [b] = boletinesFromJson((await get(f, `/qor/sismos/${sismoId}/boletines`, f.operador.cookie)).body);
+    const r = await f.t.app.inject(
+      json(
+        'PUT',
+        api(`/qor/boletines/${b!.id}/enviar`),
+        f.operador.cookie,
+        JSON.stringify({
+          id: b!.id,
+          tipoBoletin: { id: 1 },
+          listasDistribucion: [{ id: f.listas[0] }],
+          texto: 'B',
+        }),
+      ),
+    );
+    expect(r.statusCode).toBe(200);
+  };
+
+  it('reads the sent ones with their zones, never a draft, and nothing of an earlier earthquake', async () => {
+    f = await domainFixture();
+    const anterior = await registrar(f, { fechaPublicacion: new Date('2026-03-04T10:00:00Z') });
+    await enviarPrimero(anterior);
+    const ultimo = await registrar(f, { magnitud: 7.4, latitud: 16.5, longitud: -99.9 });
+    // Only a draft so far: the guest reads an empty list.
+    expect(boletinesFromJson((await comoInvitado(ultimo)).body)).toEqual([]);
+    await enviarPrimero(ultimo);
+    const [enviado] = boletinesFromJson((await comoInvitado(ultimo)).body);
+    expect(enviado!.zonas.length).toBeGreaterThan(0);
+    expect((await comoInvitado(anterior)).statusCode).toBe(401);
+  });
+
+  it('gets the sign-in answer with GUEST_BULLETINS=false', async () => {
+    f = await domainFixture({ settings: { guestBulletins: false } });
+    const ultimo = await registrar(f);
+    await enviarPrimero(ultimo);
+    expect((await comoInvitado(ultimo)).statusCode).toBe(401);
+    expect((await get(f, `/qor/sismos/${ultimo}/boletines`, f.usuario.cookie)).statusCode).toBe(200);
+  });
+});

@@ -20,6 +20,7 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import Button from '@mui/material/Button';
 import { useApp } from '../../shell/app_context';
 import { debugLog } from '../../core/log';
+import { UnauthorisedException } from '../../core/api/ivra';
 import type { Boletin, ZonaBoletin } from '../../core/models/boletin_model';
 import type { SismoData } from '../../core/models/sismo_model';
 import type { Tarea } from '../../core/models/tarea_model';
@@ -117,6 +118,11 @@ export function BoletinScreen({
           if (!vigente) return;
           setCargando(false);
           debugLog(`Error on boletinesSismo : ${String(e)}`);
+          // The server keeps this earthquake's bulletins for signed-in users: the caller asks to sign in.
+          if (e instanceof UnauthorisedException) {
+            nav.pop('iniciarSesion');
+            return;
+          }
           await espera(1000);
           showToast('Servicio no disponible', 5);
           nav.pop();

@@ -34,9 +34,21 @@ vi.mock('../cuentas/login_screen', () => ({
 }));
 vi.mock('../sismo/sismos_listado_screen', () => ({ SismosAnterioresScreen: () => <div>listado</div> }));
 vi.mock('../cuentas/crear_cuenta_screen', () => ({ CrearCuentaScreen: () => <div>crear cuenta</div> }));
-vi.mock('../boletin/boletin_screen', () => ({
-  BoletinScreen: ({ titulo }: { titulo: string }) => <div>boletin {titulo}</div>,
-}));
+vi.mock('../boletin/boletin_screen', async () => {
+  const { useNavigator } = await import('../../shell/navigator');
+  return {
+    // As the screen does when the server keeps the bulletin for signed-in users.
+    BoletinScreen: function Boletin({ titulo }: { titulo: string }) {
+      const nav = useNavigator();
+      return (
+        <div>
+          boletin {titulo}
+          <button onClick={() => nav.pop('iniciarSesion')}>sin acceso</button>
+        </div>
+      );
+    },
+  };
+});
 vi.mock('../sismo/nuevo_sismo_screen', () => ({
   NuevoSismoScreen: ({ sismo }: { sismo?: { id: number } }) => (
     <div>formulario {sismo ? sismo.id : 'nuevo'}</div>
@@ -381,6 +393,17 @@ describe('HomeScreen side menu', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Ver boletín' }));
     expect(await screen.findByText('boletin Boletín')).toBeTruthy();
     expect(platform.analytics.events).toContainEqual({ name: 'ver_boletin' });
+  });
+
+  it('opens the bulletin for a guest; when the server keeps it for users, asks to sign in', async () => {
+    const user = userEvent.setup();
+    const guest = renderHome(null);
+    await user.click(await screen.findByRole('button', { name: 'Ver boletín' }));
+    await user.click(await screen.findByRole('button', { name: 'sin acceso' }));
+    expect(await screen.findByText(/Para consultar esta información debes iniciar sesión/)).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'ACCEDER' }));
+    expect(await screen.findByText('login fromHome=true')).toBeTruthy();
+    expect(guest.store.openPages().map((p) => p.page.name)).toEqual(['login']);
   });
 
   it('signs out: leaves the topics, clears the user, the cookies and the store, then shows the login screen', async () => {

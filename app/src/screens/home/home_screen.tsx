@@ -201,7 +201,9 @@ export function HomeScreen() {
     if (workflow.onOpcion(opcion)) return;
     if (opcion === 'boletin' && ultimoSismo) {
       registerEvent(platform.analytics, 'ver_boletin');
-      void navigator.push(ruta('boletin', { titulo: 'Boletín', sismo: ultimoSismo }));
+      void navigator.push(ruta('boletin', { titulo: 'Boletín', sismo: ultimoSismo })).then((r) => {
+        if (r === 'iniciarSesion') void confirmaIniciarSesion(navigator);
+      });
     } else if (opcion === 'Editar sismo' && ultimoSismo) {
       void navigator.push(ruta('nuevo_sismo', { sismo: ultimoSismo })).then(loadDataFromServer);
     }

@@ -5,7 +5,7 @@ import type { SismoData } from '../../core/models/sismo_model';
 import { debugLog } from '../../core/log';
 import { useNavigator } from '../../shell/navigator';
 import { ruta } from '../../shell/routes';
-import { SismoAppBar, type OpcionAppBar } from '../../widgets/sismo_appbar';
+import { confirmaIniciarSesion, SismoAppBar, type OpcionAppBar } from '../../widgets/sismo_appbar';
 import { SismoDetalle } from '../../widgets/sismo_detalles';
 
 /** One earthquake of the history, under the shared bar; its bulletin action opens the bulletin. */
@@ -13,7 +13,10 @@ export function SismoDetalleScreen({ sismo }: { sismo: SismoData }) {
   const navigator = useNavigator();
   const onOpcion = (opcion: OpcionAppBar) => {
     debugLog(opcion);
-    if (opcion === 'boletin') void navigator.push(ruta('boletin', { titulo: 'Boletín', sismo }));
+    if (opcion === 'boletin')
+      void navigator.push(ruta('boletin', { titulo: 'Boletín', sismo })).then((r) => {
+        if (r === 'iniciarSesion') void confirmaIniciarSesion(navigator);
+      });
   };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

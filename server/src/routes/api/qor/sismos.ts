@@ -1,8 +1,16 @@
+import { UnauthorizedError } from '../../../errors';
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { jsonText } from '../../../domain/json';
 import { sendJson, sendText } from '../../../http/json';
-import { actorOf, audienciaDe, isOperator, requireOperator, requireUser } from '../../../plugins/auth';
+import {
+  actorOf,
+  audienciaDe,
+  currentUser,
+  isOperator,
+  requireOperator,
+  requireUser,
+} from '../../../plugins/auth';
 import { Boletin } from '../../../schemas/boletin';
 import { comoTipo, IdParams, Pagina, respuestas } from '../../../schemas/comunes';
 import { Historial } from '../../../schemas/historial';
@@ -87,9 +95,13 @@ const sismos: FastifyPluginAsyncTypebox = async (app) => {
     '/qor/sismos/:id/boletines',
     {
       schema: { params: IdParams, response: respuestas({ 200: Type.Array(Boletin) }, 400, 401, 404) },
-      preValidation: requireUser,
     },
     async (request, reply) => {
+      // A guest reads the sent bulletins of the latest earthquake only; the history stays for users.
+      if ((await currentUser(request, reply)) === undefined) {
+        if (!app.settings.guestBulletins || !(await servicio.esElUltimo(request.params.id)))
+          throw new UnauthorizedError();
+      }
       const boletines = await servicio.boletinesDe(request.params.id, audienciaDe(request));
       return sendJson(reply, jsonText(boletines));
     },
