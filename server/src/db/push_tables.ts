@@ -16,6 +16,7 @@ export interface PushSuscripcionesTable {
   p256dh: string;
   auth: string;
   creada: number;
+  /** When a subscription that had failed answered again (a success after none failed writes nothing). */
   ultimo_exito: number | null;
   fallos: ColumnType<number, number | undefined, number>;
 }
@@ -66,11 +67,8 @@ export interface PushTramosTable {
   desde: number;
   hasta: number;
   reclamado_hasta: number;
-}
-
-export interface PushEntregasTable {
-  tramo_id: number;
-  suscripcion_id: number;
+  /** Every member of the slice up to this subscription is settled: a resumed slice starts after it. */
+  hecho_hasta: number;
 }
 
 export interface PushReintentosTable {
@@ -89,6 +87,5 @@ export interface PushTables {
   push_mensajes: PushMensajesTable;
   push_trabajos: PushTrabajosTable;
   push_tramos: PushTramosTable;
-  push_entregas: PushEntregasTable;
   push_reintentos: PushReintentosTable;
 }

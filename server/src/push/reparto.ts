@@ -52,8 +52,9 @@ function vacio(): Asiento {
 
 /**
  * Delivers the fan-out jobs: claims slices of a job's subscriptions, sends them through the
- * emitter, and records each settled delivery within a few milliseconds, so that after a crash a
- * resumed slice sends only what was in flight at that moment. 404/410 delete the subscription,
+ * emitter in subscription order, and records within a few milliseconds how far each slice got
+ * (one row per slice, not one per delivery), so that after a crash a resumed slice sends again
+ * only what was in flight at that moment. 404/410 delete the subscription,
  * 429 and 5xx come back later (Retry-After, or a doubling delay).
  */
 export class RepartoPush {
@@ -146,18 +147,23 @@ export class RepartoPush {
     const subs = await this.escribir(`push slice ${t.id}`, () => this.o.trabajos.pendientesDeTramo(t));
     const ttl = Math.floor((t.mensaje.caduca - this.ahora()) / 1000);
     if (subs.length > 0 && ttl > 0) {
+      // Results come back out of order; the slice's progress is the run of settled members from
+      // its start, so a resumed slice sends again only what lay beyond it (the sends in flight and
+      // the few settled past the slowest of them).
+      const resultados: Array<ResultadoPush | undefined> = new Array(subs.length);
+      let frente = 0;
+      let asentado = 0;
       let asiento = vacio();
-      let hechas: number[] = [];
       let escribiendo: Promise<void> = Promise.resolve();
       const falla: { error?: Error } = {};
       let temporizador: ReturnType<typeof setTimeout> | null = null;
       const asentar = () => {
         if (temporizador) clearTimeout(temporizador);
         temporizador = null;
-        if (hechas.length === 0) return escribiendo;
-        const lote = { ...asiento, hechas };
+        if (frente === asentado) return escribiendo;
+        const lote = { ...asiento, hechoHasta: subs[frente - 1]!.id };
         asiento = vacio();
-        hechas = [];
+        asentado = frente;
         // One write after another. One that fails for good fails the slice once its deliveries
         // are over; its claim then lapses, and what it did not record is delivered again.
         escribiendo = escribiendo.then(() =>
@@ -170,11 +176,18 @@ export class RepartoPush {
         return escribiendo;
       };
       await this.o.emisor.enviar(subs, payloadDe(t.mensaje), { ttl, topic: topicDe(t.mensaje) }, (i, r) => {
-        const s = subs[i]!;
-        hechas.push(s.id);
-        this.clasificar(asiento, { trabajoId: t.trabajoId, suscripcionId: s.id, intentos: 0 }, r);
-        if (hechas.length >= 500) void asentar();
-        else temporizador ??= setTimeout(() => void asentar(), MS_ASIENTO);
+        resultados[i] = r;
+        for (let res = resultados[frente]; res !== undefined; res = resultados[frente]) {
+          this.clasificar(
+            asiento,
+            { trabajoId: t.trabajoId, suscripcionId: subs[frente]!.id, intentos: 0 },
+            res,
+          );
+          resultados[frente] = undefined;
+          frente += 1;
+        }
+        if (frente - asentado >= 500) void asentar();
+        else if (frente > asentado) temporizador ??= setTimeout(() => void asentar(), MS_ASIENTO);
       });
       await asentar();
       if (falla.error) throw falla.error;

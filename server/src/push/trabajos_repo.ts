@@ -10,6 +10,8 @@ export interface Tramo {
   trabajoId: number;
   desde: number;
   hasta: number;
+  /** Every member up to this subscription is settled (`desde` when nothing is). */
+  hechoHasta: number;
   mensaje: MensajeFila;
 }
 
@@ -94,8 +96,14 @@ export class TrabajosRepo {
         }
         const nuevo = await trx
           .insertInto('push_tramos')
-          .values({ trabajo_id: trabajoId, desde, hasta: fin, reclamado_hasta: ahora + msReclamo })
-          .returning(['id', 'trabajo_id', 'desde', 'hasta'])
+          .values({
+            trabajo_id: trabajoId,
+            desde,
+            hasta: fin,
+            reclamado_hasta: ahora + msReclamo,
+            hecho_hasta: desde,
+          })
+          .returning(['id', 'trabajo_id', 'desde', 'hasta', 'hecho_hasta'])
           .executeTakeFirstOrThrow();
         await trx.updateTable('push_trabajos').set({ repartido: fin }).where('id', '=', trabajoId).execute();
         return this.tramo(trx, nuevo);
@@ -121,19 +129,8 @@ export class TrabajosRepo {
       .innerJoin('push_suscripciones as s', 's.id', 't.suscripcion_id')
       .select(['s.id', 's.endpoint', 's.p256dh', 's.auth'])
       .where('t.topico', '=', t.mensaje.topico)
-      .where('t.suscripcion_id', '>', t.desde)
-      .where('t.suscripcion_id', '<=', t.hasta)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('push_entregas as e')
-              .select('e.suscripcion_id')
-              .where('e.tramo_id', '=', t.id)
-              .whereRef('e.suscripcion_id', '=', 't.suscripcion_id'),
-          ),
-        ),
-      );
+      .where('t.suscripcion_id', '>', Math.max(t.desde, t.hechoHasta))
+      .where('t.suscripcion_id', '<=', t.hasta);
     if (soloOperadores(t.mensaje.topico)) q = q.where(esOperador('s.usuario_id', this.rolOperador));
     return (await q.orderBy('t.suscripcion_id').execute()).map((f) => ({ ...f, id: Number(f.id) }));
   }
@@ -153,22 +150,23 @@ export class TrabajosRepo {
   }
 
   /**
-   * Records what a slice settled, in one transaction: deliveries done (kept until the slice
-   * ends, so a resumed slice skips them), subscriptions to retry, to count a failure on, or gone.
+   * Records how far a slice got, in one transaction: every member up to `hechoHasta` is settled
+   * (a resumed slice starts after it), with the subscriptions to retry, to count a failure on, or
+   * gone among them.
    */
   async asentar(
     tramoId: number,
     trabajoId: number,
-    r: Asiento & { hechas: number[] },
+    r: Asiento & { hechoHasta: number },
     ahora: number,
   ): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < r.hechas.length; i += TROZO)
-        await trx
-          .insertInto('push_entregas')
-          .values(r.hechas.slice(i, i + TROZO).map((id) => ({ tramo_id: tramoId, suscripcion_id: id })))
-          .onConflict((oc) => oc.columns(['tramo_id', 'suscripcion_id']).doNothing())
-          .execute();
+      await trx
+        .updateTable('push_tramos')
+        .set({ hecho_hasta: r.hechoHasta })
+        .where('id', '=', tramoId)
+        .where('hecho_hasta', '<', r.hechoHasta)
+        .execute();
       await this.cuentas(trx, r, ahora);
       await this.guardarReintentos(
         trx,
@@ -180,7 +178,6 @@ export class TrabajosRepo {
   /** A slice is over: its bookkeeping goes, and the job ends when nothing of it is left. */
   async terminarTramo(tramoId: number, trabajoId: number, ahora: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('push_entregas').where('tramo_id', '=', tramoId).execute();
       await trx.deleteFrom('push_tramos').where('id', '=', tramoId).execute();
       await this.completar(trx, trabajoId, ahora);
     });
@@ -252,6 +249,8 @@ export class TrabajosRepo {
         .updateTable('push_suscripciones')
         .set({ ultimo_exito: ahora, fallos: 0 })
         .where('id', 'in', exitos.slice(i, i + TROZO))
+        // A success after successes changes nothing: no row is written for it.
+        .where('fallos', '>', 0)
         .execute();
     for (let i = 0; i < fallos.length; i += TROZO)
       await trx
@@ -321,7 +320,13 @@ export class TrabajosRepo {
 
   private async tramo(
     trx: Db,
-    f: { id: number | string; trabajo_id: number | string; desde: number | string; hasta: number | string },
+    f: {
+      id: number | string;
+      trabajo_id: number | string;
+      desde: number | string;
+      hasta: number | string;
+      hecho_hasta: number | string;
+    },
   ): Promise<Tramo> {
     const m = await trx
       .selectFrom('push_trabajos as t')
@@ -334,6 +339,7 @@ export class TrabajosRepo {
       trabajoId: Number(f.trabajo_id),
       desde: Number(f.desde),
       hasta: Number(f.hasta),
+      hechoHasta: Number(f.hecho_hasta),
       mensaje: mensajeDeFila(m),
     };
   }

@@ -35,8 +35,9 @@ export interface EmisorWebPushOpciones {
 
 interface EnCurso {
   alResultado: (i: number, r: ResultadoPush) => void;
-  /** Index of the part's first subscription in the caller's list. */
+  /** The part's i-th subscription is the caller's `inicio + i * paso`-th. */
   inicio: number;
+  paso: number;
   /** How many subscriptions the part has, and which of them have their result. */
   tam: number;
   hechos: Set<number>;
@@ -75,24 +76,26 @@ export class EmisorWebPush implements EmisorPush {
   ): Promise<void> {
     if (envios.length === 0) return Promise.resolve();
     const hilos = this.pool();
-    // One part per thread, each call starting at the next thread so that small batches spread too.
+    // One part per thread, each call starting at the next thread so that small batches spread
+    // too. The parts interleave (every n-th subscription), so that the list is sent roughly in its
+    // order: the caller's record of how far it got follows close behind the sends.
     const partes = Math.min(hilos.length, envios.length);
-    const tam = Math.ceil(envios.length / partes);
     return new Promise<void>((resolve) => {
-      let restantes = 0;
+      let restantes = partes;
       const listo = () => {
         restantes -= 1;
         if (restantes === 0) resolve();
       };
-      for (let desde = 0; desde < envios.length; desde += tam) {
+      for (let p = 0; p < partes; p++) {
         const id = this.siguienteId++;
         const hilo = this.turno++ % hilos.length;
-        const lote: Lote = { id, envios: envios.slice(desde, desde + tam), payload, opciones };
-        restantes += 1;
+        const parte = envios.filter((_, i) => i % partes === p);
+        const lote: Lote = { id, envios: parte, payload, opciones };
         this.enCurso.set(id, {
           alResultado,
-          inicio: desde,
-          tam: lote.envios.length,
+          inicio: p,
+          paso: partes,
+          tam: parte.length,
           hechos: new Set(),
           hilo,
           listo,
@@ -145,7 +148,7 @@ export class EmisorWebPush implements EmisorPush {
     for (const [id, c] of this.enCurso) {
       if (c.hilo !== n) continue;
       this.enCurso.delete(id);
-      for (let i = 0; i < c.tam; i++) if (!c.hechos.has(i)) c.alResultado(c.inicio + i, SIN_HILO);
+      for (let i = 0; i < c.tam; i++) if (!c.hechos.has(i)) c.alResultado(c.inicio + i * c.paso, SIN_HILO);
       c.listo();
     }
     void w.terminate();
@@ -163,7 +166,7 @@ export class EmisorWebPush implements EmisorPush {
       if (c.hechos.has(i)) continue;
       c.hechos.add(i);
       c.alResultado(
-        c.inicio + i,
+        c.inicio + i * c.paso,
         error === undefined ? { estado, reintentarEnS } : { estado, reintentarEnS, error },
       );
     }

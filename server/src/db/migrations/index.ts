@@ -12,6 +12,7 @@ import * as zonasBoletin from './0009_zonas_boletin';
 import * as pushSesion from './0010_push_sesion';
 import * as tareasVigiladas from './0011_tareas_vigiladas';
 import * as retiro from './0012_retiro_simulacro';
+import * as pushProgreso from './0013_push_progreso';
 
 /** Every migration, in order. Add new ones at the end; never rename a key once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '0010_push_sesion': pushSesion,
   '0011_tareas_vigiladas': tareasVigiladas,
   '0012_retiro_simulacro': retiro,
+  '0013_push_progreso': pushProgreso,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
