@@ -13,7 +13,7 @@ import Fastify, {
 } from 'fastify';
 import { createServer } from 'node:http';
 import type { DatabaseHandle } from './db/connect';
-import { errorHandler } from './http/error_handler';
+import { clientErrorHandler, errorHandler, frameworkErrors } from './http/error_handler';
 import { refuseNul } from './http/texto_nulo';
 import accounts from './plugins/accounts';
 import auth from './plugins/auth';
@@ -111,6 +111,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         handler,
       ),
     routerOptions: { ignoreTrailingSlash: true },
+    frameworkErrors,
+    clientErrorHandler,
     logController: new RequestLog(),
     // A stop has closed the port before it closes the app: what still arrives was sent before, and is answered.
     return503OnClosing: false,

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 import {
   AppError,
   ConflictError,
@@ -68,12 +69,46 @@ const CLIENT_FAULTS: Record<number, string> = {
   404: 'El recurso solicitado no existe',
   405: 'Método no permitido',
   413: 'La solicitud es demasiado grande',
+  408: 'La solicitud tardó demasiado en llegar',
+  414: 'La dirección es demasiado larga',
   415: 'Tipo de contenido no admitido',
+  431: 'Las cabeceras de la solicitud son demasiado grandes',
 };
 
 function send(reply: FastifyReply, status: number, body: ResponseBody | string): FastifyReply {
   if (typeof body === 'string') return reply.code(status).type('text/plain; charset=utf-8').send(body);
   return reply.code(status).type('application/json; charset=utf-8').send(body);
+}
+
+/**
+ * What the router answers itself (a path segment too long, a path that does not decode), as
+ * every other failure: a Spanish `Response`, the path never echoed.
+ */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+  const code = status === 414 ? 'URI Too Long' : 'Bad Request';
+  send(reply, status, responseBody(CLIENT_FAULTS[status] ?? 'La solicitud no es válida', code));
+}
+
+/**
+ * Requests that never became one (a body that arrived too slowly, headers too large, bytes that
+ * are not HTTP): answered on the socket with a Spanish `Response` before it is closed.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, label] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large']
+        : [400, 'Bad Request'];
+  const body = JSON.stringify(responseBody(CLIENT_FAULTS[status] ?? 'La solicitud no es válida', label));
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${label}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  socket.destroy(error);
 }
 
 /** The one place where failures become statuses; a 5xx never carries its cause to the client. */
