@@ -1,5 +1,4 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { Socket } from 'node:net';
 import {
   AppError,
   ConflictError,
@@ -90,11 +89,19 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
   send(reply, status, responseBody(CLIENT_FAULTS[status] ?? 'La solicitud no es válida', code));
 }
 
+/** The part of the connection's socket that an answer on it needs. */
+interface ClientSocket {
+  readonly destroyed: boolean;
+  readonly writable: boolean;
+  write(data: string): unknown;
+  destroy(error?: Error): unknown;
+}
+
 /**
  * Requests that never became one (a body that arrived too slowly, headers too large, bytes that
  * are not HTTP): answered on the socket with a Spanish `Response` before it is closed.
  */
-export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+export function clientErrorHandler(error: Error & { code?: string }, socket: ClientSocket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, label] =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
