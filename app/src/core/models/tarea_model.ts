@@ -16,6 +16,8 @@ import {
 export enum Accion {
   TOMAR = 'TOMAR',
   COMPLETAR = 'COMPLETAR',
+  /** Any operator frees a task that somebody holds. */
+  LIBERAR = 'LIBERAR',
 }
 
 export interface VariablesProcesoInit {

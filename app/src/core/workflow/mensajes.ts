@@ -39,3 +39,13 @@ export function mensajeConfirmaTarea(sismo: SismoDeTarea | null, pregunta: strin
     pregunta
   );
 }
+
+export const CONFIRMA_CERRAR_SESION = '¿Confirmas cerrar tu sesión?';
+
+/** Said before an operator who holds a task signs out: the server frees it with the sign-out. */
+export function mensajeTareaAlSalir(sismo: SismoDeTarea | null): string {
+  const cual = sismo
+    ? `la tarea del sismo de magnitud ${formatNumero(sismo.magnitud)} del ${formatFechaHora(sismo.fechaPublicacion)}`
+    : 'una tarea';
+  return `Tienes ${cual}; al cerrar sesión quedará libre`;
+}

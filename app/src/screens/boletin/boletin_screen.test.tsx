@@ -694,3 +694,70 @@ describe('BoletinScreen read aloud', () => {
     expect(platform.speech.speaking).toBe(false);
   });
 });
+
+describe('BoletinScreen, the task of the bulletin', () => {
+  const deLuis = tareaJson({
+    id: 't-1',
+    iniciada: '2024-03-05T13:13:00Z',
+    asignadoId: '9',
+    asignadoNombre: 'Luis Mora',
+  });
+  const LINEA = 'La tarea de este boletín la tiene Luis Mora; solo quien la tiene puede enviarlo';
+
+  it('says who holds it before anybody edits; "Liberar tarea" asks, naming the holder, and frees it', async () => {
+    const user = userEvent.setup();
+    let tareas = [deLuis];
+    const app = await abre(
+      { boletin: aBoletin({ processId: 'p-1' }) },
+      {
+        rutas: {
+          'GET /bpm/proceso/p-1/tareas': () => reply(200, tareas),
+          'PUT /bpm/tareas/t-1': () => {
+            tareas = [tareaJson({ id: 't-1' })];
+            return reply(200);
+          },
+        },
+      },
+    );
+    expect(await screen.findByText(LINEA)).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Liberar tarea' }));
+    const pregunta = await screen.findByRole('dialog');
+    expect(pregunta.textContent).toContain(
+      'La tarea de este boletín la tiene Luis Mora. ¿Confirmas liberarla? Quedará libre para que otro operador la tome o para que el flujo de trabajo la atienda.',
+    );
+    await user.click(within(pregunta).getByRole('button', { name: 'LIBERAR' }));
+    await waitFor(() => expect(screen.queryByText(LINEA)).toBeNull());
+    expect(
+      cuerpos(app.platform.http.requests, 'PUT', '/bpm/tareas/t-1').map((c) => JSON.parse(c).accion),
+    ).toEqual(['LIBERAR']);
+  });
+
+  it('tells its holder at once that it was freed, so that she does not count on her send', async () => {
+    const suya = tareaJson({
+      id: 't-1',
+      iniciada: '2024-03-05T13:13:00Z',
+      asignadoId: '3',
+      asignadoNombre: 'Ana Ruiz',
+    });
+    const app = await abre(
+      { boletin: aBoletin({ processId: 'p-1' }) },
+      { rutas: { 'GET /bpm/proceso/p-1/tareas': reply(200, [suya]) } },
+    );
+    await waitFor(() =>
+      expect(app.platform.http.requests.some((r) => r.url.endsWith('/bpm/proceso/p-1/tareas'))).toBe(true),
+    );
+    expect(screen.queryByRole('button', { name: 'Liberar tarea' })).toBeNull();
+    act(() =>
+      app.platform.push.emit({
+        notification: {
+          title: 'Tarea liberada',
+          body: 'La tarea que tenía Ana Ruiz quedó libre: la liberó Luis Mora',
+        },
+        data: { status: 'tareaLiberada', taskId: 't-1', titularId: '3', liberadaPor: 'Luis Mora' },
+      }),
+    );
+    expect((await screen.findByRole('dialog')).textContent).toContain(
+      'La tarea que tenía Ana Ruiz quedó libre: la liberó Luis Mora. Ya no es tuya: tómala de nuevo para enviar este boletín.',
+    );
+  });
+});

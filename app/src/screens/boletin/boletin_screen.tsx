@@ -32,6 +32,7 @@ import { DialogAction, showConfirmDialog, showToast } from '../../shell/utils';
 import { FUENTE_INICIAL, limitaFuente } from '../../core/workflow/boletin_envio';
 import { borraBorrador, guardaBorrador, leeBorrador } from './boletin_borrador';
 import { useEnvioBoletin } from './use_envio_boletin';
+import { TitularTarea } from './titular_tarea';
 import { ZonasBoletin } from './zonas_boletin';
 import { useRetiroBoletin } from './use_retiro_boletin';
 import Alert from '@mui/material/Alert';
@@ -319,6 +320,9 @@ export function BoletinScreen({
             <Alert severity="info" sx={{ maxWidth: MEDIDA, mx: 'auto', mb: 2 }}>
               {retiro}
             </Alert>
+          )}
+          {esOperador && sinEnviar && mostrado.boletin?.processId && (
+            <TitularTarea processId={mostrado.boletin.processId} />
           )}
           {mostrado.boletin !== null && (
             <ZonasBoletin

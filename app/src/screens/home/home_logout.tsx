@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { debugLog } from '../../core/log';
+import { CONFIRMA_CERRAR_SESION } from '../../core/workflow/mensajes';
 import { showToast, type BuildContext, type ProgressDialog } from '../../shell/utils';
 
 export interface CerrarSesionDeps {
@@ -13,6 +14,8 @@ export interface CerrarSesionDeps {
   readonly progressDialog: ProgressDialog;
   /** Puts the login screen in place of the home screen and its dialog. */
   readonly irALogin: () => void;
+  /** What the operator is told of a task she holds, which the sign-out frees; null without one. */
+  readonly avisoTarea: () => Promise<string | null>;
 }
 
 async function cerrarSesion(deps: CerrarSesionDeps, cerrarDialogo: () => void): Promise<void> {
@@ -31,13 +34,17 @@ async function cerrarSesion(deps: CerrarSesionDeps, cerrarDialogo: () => void): 
 }
 
 /** "¿Confirmas cerrar tu sesión?": on "OK" the dialog stays up under the progress dialog until sign-out ends. */
-export function confirmaCerrarSesion(context: BuildContext, deps: CerrarSesionDeps): Promise<void> {
+export async function confirmaCerrarSesion(context: BuildContext, deps: CerrarSesionDeps): Promise<void> {
+  const aviso = await deps.avisoTarea();
+  const texto = aviso === null ? CONFIRMA_CERRAR_SESION : `${aviso}\n\n${CONFIRMA_CERRAR_SESION}`;
   return context
     .showDialog<void>((c) => (
       <Dialog open onClose={c.dismiss} aria-labelledby="logout-title">
         <DialogTitle id="logout-title">Atención</DialogTitle>
         <DialogContent>
-          <DialogContentText sx={{ color: 'text.primary' }}>¿Confirmas cerrar tu sesión?</DialogContentText>
+          <DialogContentText sx={{ color: 'text.primary', whiteSpace: 'pre-line' }}>
+            {texto}
+          </DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => c.close()}>CANCELAR</Button>

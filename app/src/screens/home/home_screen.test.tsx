@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { usuarioJson } from '../../../test/account_fixture';
 import { renderWithApp } from '../../../test/render_with_app';
 import { sismoJson, usuario } from '../../../test/sismos_fixture';
+import { tareaJson } from '../../../test/operator_fixture';
 import { createTestPlatform, MemoryKeyValueStore, reply, ScriptedHttpClient } from '../../platform/testing';
 import { NetworkError, type HttpRequest } from '../../platform/http_client';
 import { progressDialog, rootScaffoldMessengerKey } from '../../shell/root_messages';
@@ -68,6 +69,8 @@ function renderHome(
     keyValueStore?: MemoryKeyValueStore;
     permiso?: PushPermissionState;
     respuesta?: PushPermission;
+    /** The operator's own open tasks. */
+    propias?: unknown[];
   } = {},
 ) {
   const ultimo = opciones.ultimo ?? (() => reply(200, sismoJson()));
@@ -75,6 +78,7 @@ function renderHome(
     if (req.url.endsWith('/public/qor/sismos/ultimo')) return ultimo(req);
     if (req.url.endsWith('/logout')) return (opciones.logout ?? (() => reply(200)))(req);
     if (req.url.endsWith('/comun/usuarios')) return reply(200, [usuarioJson]);
+    if (req.url.endsWith('/bpm/tareas?filtroProceso=QOR')) return reply(200, opciones.propias ?? []);
     return reply(404);
   });
   const platform = createTestPlatform({
@@ -447,6 +451,21 @@ describe('HomeScreen side menu', () => {
       expect(await platform.secureStore.read('cookies-zefira.test')).toBeNull();
     });
     expect(http.readJar('zefira.test')).toEqual([]);
+  });
+
+  it('warns an operator who holds a task, naming its earthquake, that signing out frees it', async () => {
+    const { abrirMenu, http } = renderHome(usuario(true), {
+      propias: [tareaJson({ asignadoId: '1', asignadoNombre: 'Ana López' })],
+    });
+    await screen.findByText('25 km al SUR de ACAPULCO, GRO');
+    await userEvent.click((await abrirMenu()).getByRole('button', { name: 'Cerrar sesión' }));
+    const dialogo = await screen.findByRole('dialog', { name: 'Atención' });
+    expect(dialogo.textContent).toContain(
+      'Tienes la tarea del sismo de magnitud 7.2 del 2024-03-05 13:09; al cerrar sesión quedará libre\n\n¿Confirmas cerrar tu sesión?',
+    );
+    await userEvent.click(within(dialogo).getByRole('button', { name: 'OK' }));
+    expect(await screen.findByText('login fromHome=false')).toBeTruthy();
+    expect(http.requests.some((r) => r.url.endsWith('/logout'))).toBe(true);
   });
 
   it('hides the progress dialog and says "Servicio no disponible" when signing out fails', async () => {

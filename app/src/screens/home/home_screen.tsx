@@ -32,6 +32,7 @@ import { guardaParaSinRed } from './home_ultimo_dato';
 import { HomeDrawer } from './home_drawer';
 import { useHomeWorkflow } from './home_workflow';
 import { confirmaCerrarSesion } from './home_logout';
+import { mensajeTareaAlSalir } from '../../core/workflow/mensajes';
 
 // Only drawn without the server: its code is fetched then (from the offline cache).
 const UltimoDatoRecibido = lazy(() =>
@@ -197,6 +198,24 @@ export function HomeScreen() {
 
   const irALogin = () => void navigator.replace(ruta('login', { fromHome: true }));
 
+  /** The task an operator holds, named by its earthquake, as she is about to sign out. */
+  const tareaAlSalir = async (): Promise<string | null> => {
+    if (!appService.isUsuarioQor()) return null;
+    try {
+      const [tarea] = await api.consultarTareas(false);
+      if (!tarea) return null;
+      const id = tarea.variablesProceso.sismoId;
+      const sismo =
+        ultimoSismo?.id === id
+          ? ultimoSismo
+          : ((await api.sismosGetPage(0, 0, false)).find((s) => s.id === id) ?? null);
+      return mensajeTareaAlSalir(sismo);
+    } catch (e) {
+      debugLog(`Error on consultarTareas : ${String(e)}`);
+      return null;
+    }
+  };
+
   const onOpcion = (opcion: OpcionAppBar) => {
     if (workflow.onOpcion(opcion)) return;
     if (opcion === 'boletin' && ultimoSismo) {
@@ -244,6 +263,7 @@ export function HomeScreen() {
         cierraSesion: sesion.cierraSesion,
         progressDialog,
         irALogin: () => navigator.resetTo(ruta('login', { fromHome: false })),
+        avisoTarea: tareaAlSalir,
       }),
     registrarCuenta: () =>
       void navigator.push(ruta('crear_cuenta')).then((r) => {
