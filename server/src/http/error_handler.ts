@@ -44,24 +44,6 @@ function replyOf(error: AppError): { status: number; body: ResponseBody | string
   return { status: 500, body: responseBody('Error interno del servidor', 'Internal Server Error') };
 }
 
-interface ValidationItem {
-  instancePath?: string;
-  params?: Record<string, unknown>;
-  message?: string;
-}
-
-/** Names the first faulty field of a schema failure, e.g. `body.email` or `querystring.page`. */
-function fieldOf(error: FastifyError): string {
-  const first = (error.validation?.[0] ?? {}) as ValidationItem;
-  const params = first.params ?? {};
-  const missing =
-    params.missingProperty ??
-    (Array.isArray(params.requiredProperties) ? params.requiredProperties[0] : undefined);
-  const path = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
-  const name = [path, typeof missing === 'string' ? missing : ''].filter((p) => p !== '').join('.');
-  return name === '' ? (error.validationContext ?? 'body') : name;
-}
-
 /** The Spanish reason of each client fault that Fastify itself answers; the rest read as a bad request. */
 const CLIENT_FAULTS: Record<number, string> = {
   400: 'La solicitud no es válida',
@@ -128,10 +110,6 @@ export function errorHandler(
     const { status, body } = replyOf(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return send(reply, status, body);
-  }
-  if (error.validation) {
-    const field = fieldOf(error);
-    return send(reply, 400, responseBody(`El campo "${field}" no es válido`, field));
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
