@@ -15,7 +15,8 @@ async function layerErrors(file: string, code: string): Promise<string[]> {
   return (result?.messages ?? []).filter((m) => m.ruleId === 'layers/allowed-imports').map((m) => m.message);
 }
 
-describe('allowed imports', () => {
+// The first lint of the run loads ESLint's whole configuration and parser: seconds on a busy machine.
+describe('allowed imports', { timeout: 60_000 }, () => {
   it.each([
     [
       'a core module imports React',
