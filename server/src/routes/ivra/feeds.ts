@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NotFoundError } from '../../errors';
 import { enviarCacheable } from '../../http/cache';
-import { respuestas, Vacio } from '../../schemas/comunes';
+import { IdParams, respuestas, Vacio } from '../../schemas/comunes';
 import { FeatureCollectionSismos } from '../../schemas/feeds';
 
 const xml = (tipo: string, descripcion: string) => ({
@@ -13,8 +13,6 @@ const NoModificado = { ...Vacio, description: 'El cliente ya tiene esta versión
 const ATOM = 'application/atom+xml; charset=utf-8';
 const CAP = 'application/cap+xml; charset=utf-8';
 const GEOJSON = 'application/geo+json; charset=utf-8';
-/** Ids are 32-bit integers on both engines: a larger one names no bulletin. */
-const ID_MAXIMO = 2 ** 31 - 1;
 
 /** The open feeds for news sites and civil protection: sent bulletins and published earthquakes only. */
 const feeds: FastifyPluginAsyncTypebox = async (app) => {
@@ -39,7 +37,7 @@ const feeds: FastifyPluginAsyncTypebox = async (app) => {
       compress: false,
       schema: {
         summary: 'La alerta CAP 1.2 de un boletín enviado',
-        params: Type.Object({ id: Type.String({ pattern: '^\\d{1,15}$' }) }),
+        params: IdParams,
         response: respuestas(
           { 200: xml('application/cap+xml', 'Alerta CAP 1.2'), 304: NoModificado },
           400,
@@ -48,8 +46,7 @@ const feeds: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const id = Number(request.params.id);
-      const r = id > ID_MAXIMO ? null : await servicio.cap(id);
+      const r = await servicio.cap(request.params.id);
       if (r === null) throw new NotFoundError('No existe el boletín');
       return enviar(request, reply, r, CAP);
     },
