@@ -51,6 +51,11 @@ export function SismoDetalle({ sismo, esUltimoSismo = false }: SismoDetalleProps
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       {/* On a wide screen the two columns stay near each other instead of at either edge. */}
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: 640 }}>
+        {sismo.prueba && (
+          <Alert severity="warning" variant="outlined">
+            Simulacro
+          </Alert>
+        )}
         {retiro !== null && (
           <Alert severity="info" variant="outlined">
             {retiro}

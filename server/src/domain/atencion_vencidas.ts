@@ -57,7 +57,12 @@ interface TareaVencida {
 }
 
 function datosAviso(s: SismoFila) {
-  return { magnitud: s.magnitud, fechaPublicacion: new Date(s.fecha_publicacion), ubicacion: s.ubicacion };
+  return {
+    magnitud: s.magnitud,
+    fechaPublicacion: new Date(s.fecha_publicacion),
+    ubicacion: s.ubicacion,
+    prueba: s.prueba !== 0,
+  };
 }
 
 /**
@@ -108,7 +113,7 @@ export class AtencionVencidas {
       if (!boletin) throw new Error(`bulletin ${t.boletin_id} is gone`);
       const listas = this.d.listas ?? (await this.d.catalogos.listas()).map((l) => l.id);
       if (listas.length === 0) throw new Error('there is no distribution list to send to');
-      const sismo = await this.d.envio.enviar(
+      const enviado = await this.d.envio.enviar(
         boletin.id,
         {
           id: boletin.id,
@@ -120,10 +125,10 @@ export class AtencionVencidas {
         { tareaVencida: t.id },
       );
       // Null: an operator took the task or another process attended it first.
-      if (sismo)
+      if (enviado)
         await this.d.publicador.publicarAparte(
           TOPICO_OPERADORES,
-          avisoEnvioAutomatico(t.id, datosAviso(sismo)),
+          avisoEnvioAutomatico(t.id, datosAviso(enviado.sismo)),
         );
       return true;
     } catch (err) {

@@ -1,12 +1,19 @@
 import { realTexto as real } from './json';
 import { fechaEn, horaEn } from './tiempo';
 import { TIPO_ALERTA } from './catalogos';
+import { MARCA_SIMULACRO } from './boletin_texto';
 import type { AvisoPush } from '../push/publicador';
 
 interface SismoAviso {
   magnitud: number;
   fechaPublicacion: Date;
   ubicacion: string | null;
+  /** A drill: the title says so before anything else. */
+  prueba?: boolean;
+}
+
+function titulo(texto: string, s: SismoAviso): string {
+  return s.prueba === true ? `Simulacro: ${texto}` : texto;
 }
 
 function describir(s: SismoAviso): string {
@@ -16,7 +23,7 @@ function describir(s: SismoAviso): string {
 
 export function avisoNuevaTarea(tareaId: string, s: SismoAviso): AvisoPush {
   return {
-    notification: { title: 'Nueva tarea', body: `Atender el boletín del ${describir(s)}` },
+    notification: { title: titulo('Nueva tarea', s), body: `Atender el boletín del ${describir(s)}` },
     data: { status: 'nuevaTarea', taskId: tareaId },
   };
 }
@@ -52,7 +59,7 @@ export function avisoNuevoBoletin(tipoBoletin: number, s: SismoAviso, b: Boletin
 export function avisoEnvioAutomatico(tareaId: string, s: SismoAviso): AvisoPush {
   return {
     notification: {
-      title: 'Boletín enviado automáticamente',
+      title: titulo('Boletín enviado automáticamente', s),
       body: `Nadie tomó la tarea a tiempo: el boletín del ${describir(s)} se envió automáticamente`,
     },
     data: { status: 'envioAutomatico', taskId: tareaId },
@@ -63,7 +70,7 @@ export function avisoEnvioAutomatico(tareaId: string, s: SismoAviso): AvisoPush 
 export function avisoTareaSinAtender(tareaId: string, s: SismoAviso): AvisoPush {
   return {
     notification: {
-      title: 'Tarea sin atender',
+      title: titulo('Tarea sin atender', s),
       body: `Nadie ha tomado la tarea del boletín del ${describir(s)}`,
     },
     data: { status: 'nuevaTarea', taskId: tareaId },
@@ -78,7 +85,7 @@ export function correoTareaSinAtender(
 ): { to: string; subject: string; text: string } {
   return {
     to: para,
-    subject: `Tarea sin atender: boletín del ${describir(s)}`,
+    subject: `${s.prueba === true ? MARCA_SIMULACRO : ''}Tarea sin atender: boletín del ${describir(s)}`,
     text:
       `Nadie ha tomado la tarea de atender el boletín del ${describir(s)}, y su hora límite ya pasó.\n\n` +
       `Entra a ZEFIRA (${direccion}) con una cuenta de operador para tomar la tarea y enviar el boletín.\n`,

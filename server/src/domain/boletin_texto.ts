@@ -64,6 +64,15 @@ export function conEmision(texto: string, enviado: Date): string {
   return texto.replace(LINEA_EMISION, () => lineaEmision(enviado));
 }
 
+/** Opens every text, e-mail subject and alert of a drill. */
+export const MARCA_SIMULACRO = 'SIMULACRO — ';
+const LINEA_SIMULACRO = `${MARCA_SIMULACRO}ESTE BOLETÍN ES UN EJERCICIO, NO UN AVISO REAL`;
+
+/** A drill's text opens with its mark, whatever the operator did to the draft; a real one is left alone. */
+export function simulacroSi(prueba: boolean, texto: string): string {
+  return prueba && !texto.startsWith(MARCA_SIMULACRO) ? `${LINEA_SIMULACRO}\n${texto}` : texto;
+}
+
 /** The first draft of a bulletin, in Spanish, from the earthquake's data. */
 export function textoBoletin(s: DatosSismo, tipo: number, numero: number, emitido: Date): string {
   const titulo = tipo === TIPO_ALERTA ? 'BOLETÍN DE ALERTA DE TSUNAMI' : 'BOLETÍN INFORMATIVO DE TSUNAMI';

@@ -234,6 +234,8 @@ export class BoletinesRepo {
 
   /** The lists a bulletin goes to, in the order chosen. */
   async guardarListas(boletinId: number, listas: readonly number[], trx: DomainDb): Promise<void> {
+    // A drill with no drill list reaches none.
+    if (listas.length === 0) return;
     await trx
       .insertInto('boletin_listas')
       .values(listas.map((lista_id, orden) => ({ boletin_id: boletinId, lista_id, orden })))

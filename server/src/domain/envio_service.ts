@@ -13,7 +13,7 @@ import { PRIORIDAD_ALERTA, PRIORIDAD_NORMAL, type CorreosRepo, type EntregaLista
 import type { SismoFila, SismosRepo } from './sismos_repo';
 import type { Actor, MotorTareas } from './tareas';
 import { instanteTexto } from './tiempo';
-import { conEmision, MARCA_RUBRICA } from './boletin_texto';
+import { conEmision, MARCA_RUBRICA, MARCA_SIMULACRO, simulacroSi } from './boletin_texto';
 import { asuntoBoletin, sismoAlEnvio } from './sismo_al_envio';
 
 /** What a send fixes of its bulletin: the type, the lists (each once) and the text. */
@@ -42,6 +42,12 @@ export interface EnvioServiceDeps {
   alCambiar: () => void;
   /** Wakes the mail worker once the send's e-mails are committed; never awaited by the request. */
   entregarCorreos: () => void;
+}
+
+/** What a send did: the earthquake as it described it, and how many lists' e-mails it queued. */
+export interface Enviado {
+  sismo: SismoFila;
+  listasEnCola: number;
 }
 
 /** Who sends: an operator, or the engine attending a due task that nobody took. */
@@ -91,7 +97,7 @@ export class EnvioService {
    * claims its due task in the same transaction: it gets null when somebody else got there first.
    * Gives the earthquake as the send described it.
    */
-  async enviar(id: number, e: EnvioEntrada, remitente: Remitente): Promise<SismoFila | null> {
+  async enviar(id: number, e: EnvioEntrada, remitente: Remitente): Promise<Enviado | null> {
     if (e.id !== null && e.id !== id)
       throw new InvalidFieldError('id', 'El campo "id" no coincide con el boletín de la ruta');
     const autor = 'operador' in remitente ? remitente.operador : MOTOR;
@@ -146,9 +152,12 @@ export class EnvioService {
       if (escrito.trim() === '') throw new InvalidFieldError('texto', TEXTO_VACIO);
       // Nothing goes out unsigned, whoever sends it and however many marks the text holds.
       if (escrito.includes(MARCA_RUBRICA)) throw new InvalidFieldError('texto', SIN_FIRMA);
-      const texto = conEmision(escrito, new Date(ahora));
       const sismo = await this.d.sismos.porId(boletin.sismo_id, trx);
       if (!sismo) throw new NotFoundError('No existe el sismo del boletín');
+      const prueba = sismo.prueba !== 0;
+      const texto = simulacroSi(prueba, conEmision(escrito, new Date(ahora)));
+      // A drill goes only to the lists marked for drills, whichever were chosen.
+      const destinos = e.listas.filter((l) => !prueba || listas.get(l)!.simulacro === 1);
       const enviado = await this.d.boletines.marcarEnviado(
         id,
         {
@@ -167,7 +176,7 @@ export class EnvioService {
         const visto = await this.d.boletines.porId(id, trx);
         throw new ConflictError(visto?.fecha_envio === null ? REEMPLAZADO : YA_ENVIADO);
       }
-      await this.d.boletines.guardarListas(id, e.listas, trx);
+      await this.d.boletines.guardarListas(id, destinos, trx);
       const paso = { sismoId: sismo.id, boletinId: id, quien: autor, en: ahora };
       if (escrito !== boletin.texto)
         await this.d.historial.anotar(
@@ -192,15 +201,15 @@ export class EnvioService {
           paso: 'boletin_enviado',
           detalle: {
             tipoBoletin: tipo.nombre,
-            listas: e.listas.map((l) => ({ id: l, nombre: listas.get(l)!.nombre })),
+            listas: destinos.map((l) => ({ id: l, nombre: listas.get(l)!.nombre })),
             texto,
           },
         },
         trx,
       );
-      const asunto = asuntoBoletin(tipo.nombre, sismoAlEnvio(sismo));
+      const asunto = `${prueba ? MARCA_SIMULACRO : ''}${asuntoBoletin(tipo.nombre, sismoAlEnvio(sismo))}`;
       await this.d.correos.encolar(
-        e.listas.map((lista_id) => ({
+        destinos.map((lista_id) => ({
           tipo: 'boletin' as const,
           prioridad: tipo.id === TIPO_ALERTA ? PRIORIDAD_ALERTA : PRIORIDAD_NORMAL,
           boletin_id: id,
@@ -238,13 +247,13 @@ export class EnvioService {
         );
         await this.d.publicador.publicar(TOPICO_GENERALES, aviso, trx);
       }
-      return { sismo, publica };
+      return { sismo, publica, listasEnCola: destinos.length };
     });
     if (resultado === null) return null;
     this.d.alCambiar();
     this.d.entregarCorreos();
     if (resultado.publica) this.d.publicador.avisar();
-    return resultado.sismo;
+    return { sismo: resultado.sismo, listasEnCola: resultado.listasEnCola };
   }
 
   /** The bulletin's number among its earthquake's, and the latest one sent before it. */

@@ -15,6 +15,8 @@ export interface BoletinPublicado {
   sismo: SismoAlEnvio;
   /** Why a cancellation or end of alert was sent. */
   motivo: string | null;
+  /** A drill's bulletin: its alert is an Exercise, and no list of the feeds shows it. */
+  prueba: boolean;
 }
 
 /** A zone a sent bulletin threatens, in coast order. */
@@ -39,7 +41,7 @@ export type SismoPublicado = SismoFila & {
 type FilaEnviada = Pick<
   BoletinFila,
   'id' | 'sismo_id' | 'tipo_boletin_id' | 'texto' | 'fecha_envio' | 'sismo_enviado' | 'motivo'
->;
+> & { prueba: number };
 
 function publicado(f: FilaEnviada): BoletinPublicado {
   return {
@@ -50,6 +52,7 @@ function publicado(f: FilaEnviada): BoletinPublicado {
     fechaEnvio: f.fecha_envio!,
     sismo: JSON.parse(f.sismo_enviado!) as SismoAlEnvio,
     motivo: f.motivo,
+    prueba: f.prueba !== 0,
   };
 }
 
@@ -57,7 +60,8 @@ function publicado(f: FilaEnviada): BoletinPublicado {
 export class FeedsRepo {
   constructor(private readonly db: DomainDb) {}
 
-  private enviadosPublicos() {
+  /** Sent bulletins, drills' included: each has its own alert, never a place in a feed's list. */
+  private enviadosTodos() {
     return this.db
       .selectFrom('boletines as b')
       .innerJoin('sismos as s', 's.id', 'b.sismo_id')
@@ -69,10 +73,14 @@ export class FeedsRepo {
         'b.fecha_envio',
         'b.sismo_enviado',
         'b.motivo',
+        's.prueba',
       ])
       .where('b.fecha_envio', 'is not', null)
-      .where('b.sismo_enviado', 'is not', null)
-      .where('s.prueba', '=', 0);
+      .where('b.sismo_enviado', 'is not', null);
+  }
+
+  private enviadosPublicos() {
+    return this.enviadosTodos().where('s.prueba', '=', 0);
   }
 
   /** The latest sent bulletins, newest first. */
@@ -86,13 +94,13 @@ export class FeedsRepo {
   }
 
   async enviado(id: number): Promise<BoletinPublicado | undefined> {
-    const fila = await this.enviadosPublicos().where('b.id', '=', id).executeTakeFirst();
+    const fila = await this.enviadosTodos().where('b.id', '=', id).executeTakeFirst();
     return fila && publicado(fila);
   }
 
   /** The bulletins of the same earthquake sent before this one, oldest first. */
   async anteriores(b: BoletinPublicado): Promise<AlertaAnterior[]> {
-    const filas = await this.enviadosPublicos()
+    const filas = await this.enviadosTodos()
       .where('b.sismo_id', '=', b.sismoId)
       .where((e) =>
         e.or([

@@ -50,7 +50,7 @@ export class FeedsService {
     return r!;
   }
 
-  /** The alert of a sent bulletin of a real earthquake; null for drafts, drills and unknown ids. */
+  /** The alert of a sent bulletin (a drill's says Exercise); null for drafts and unknown ids. */
   cap(boletinId: number): Promise<Respuesta | null> {
     return this.d.cache.obtener(`feed:cap:${boletinId}`, async () => {
       const b = await this.d.feeds.enviado(boletinId);

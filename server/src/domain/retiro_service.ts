@@ -13,6 +13,7 @@ import { asuntoBoletin, type SismoAlEnvio } from './sismo_al_envio';
 import type { SismosRepo } from './sismos_repo';
 import type { Actor } from './tareas';
 import { instanteTexto } from './tiempo';
+import { MARCA_SIMULACRO, simulacroSi } from './boletin_texto';
 
 export interface RetiroServiceDeps {
   transacciones: Transacciones;
@@ -71,7 +72,11 @@ export class RetiroService {
           tipoNombre: nombre(boletin.tipo_boletin_id),
           sismo: publicado,
         };
-        const texto = textoRetiro(clase, retirado, motivo, actor.nombre, new Date(ahora));
+        const prueba = sismo.prueba !== 0;
+        const texto = simulacroSi(
+          prueba,
+          textoRetiro(clase, retirado, motivo, actor.nombre, new Date(ahora)),
+        );
         const nuevo = await this.d.boletines.insertar(
           {
             sismo_id: sismo.id,
@@ -98,7 +103,7 @@ export class RetiroService {
           listas.map((l) => l.id),
           trx,
         );
-        const asunto = asuntoBoletin(nombre(clase), publicado);
+        const asunto = `${prueba ? MARCA_SIMULACRO : ''}${asuntoBoletin(nombre(clase), publicado)}`;
         await this.d.correos.encolar(
           listas.map((l) => ({
             tipo: 'boletin' as const,
@@ -127,7 +132,7 @@ export class RetiroService {
           },
           trx,
         );
-        const publica = sismo.prueba === 0;
+        const publica = !prueba;
         if (publica)
           await this.d.publicador.publicar(
             TOPICO_GENERALES,

@@ -40,6 +40,7 @@ export function sismoRecord(s: SismoFila, tipo: TipoRupturaFila | undefined, res
     ultimoBoletinEnviado: resumen.ultimo !== null && 'fechaEnvio' in resumen.ultimo,
     ultimoBoletin: resumen.ultimo,
     boletinEnPreparacion: resumen.enPreparacion,
+    prueba: s.prueba !== 0,
   };
 }
 

@@ -3,7 +3,7 @@ import type { Publicador } from '../push/publicador';
 import { TOPICO_OPERADORES } from '../push/topicos';
 import { avisoNuevaTarea } from './avisos';
 import type { Audiencia, BoletinesRepo, BoletinRecord } from './boletines_repo';
-import { textoBoletin, tipoPorMagnitud, type DatosSismo } from './boletin_texto';
+import { simulacroSi, textoBoletin, tipoPorMagnitud, type DatosSismo } from './boletin_texto';
 import type { CatalogosRepo, TipoRupturaFila } from './catalogos_repo';
 import { esDuplicado, type DomainDb, type Transacciones } from './db';
 import type { SismoEscrito } from '../schemas/sismo';
@@ -75,6 +75,7 @@ function valoresRecord(
     fuente: string | null;
     fecha_publicacion: string;
     tipo_ruptura_id: number | null;
+    prueba: number;
   },
   tipos: Map<number, string>,
 ) {
@@ -88,6 +89,7 @@ function valoresRecord(
     fuente: v.fuente,
     fechaPublicacion: v.fecha_publicacion,
     tipoRuptura: v.tipo_ruptura_id === null ? null : (tipos.get(v.tipo_ruptura_id) ?? null),
+    prueba: v.prueba !== 0,
   };
 }
 
@@ -256,6 +258,7 @@ export class SismosService {
           fuente: e.fuente,
           fecha_publicacion: fecha,
           tipo_ruptura_id: tipo.id,
+          prueba: (escrito.prueba ?? previo?.prueba === 1) ? 1 : 0,
         };
         const datos = { ...descripcion, modificado_en: ahora };
         const nombres = new Map((await this.d.catalogos.tiposRuptura(trx)).map((t) => [t.id, t.nombre]));
@@ -292,8 +295,13 @@ export class SismosService {
           );
         }
         if (genera) {
-          const tareaId = await this.generarBoletin(sid, e, actor, trx);
-          await this.d.publicador.publicar(TOPICO_OPERADORES, avisoNuevaTarea(tareaId, e), trx);
+          const prueba = descripcion.prueba === 1;
+          const tareaId = await this.generarBoletin(sid, e, prueba, actor, trx);
+          await this.d.publicador.publicar(
+            TOPICO_OPERADORES,
+            avisoNuevaTarea(tareaId, { ...e, prueba }),
+            trx,
+          );
           nuevaTarea = tareaId;
         }
         return sid;
@@ -326,7 +334,13 @@ export class SismosService {
   }
 
   /** A new draft bulletin with its process and task. */
-  private async generarBoletin(sismoId: number, e: DatosSismo, actor: Actor, trx: DomainDb): Promise<string> {
+  private async generarBoletin(
+    sismoId: number,
+    e: DatosSismo,
+    prueba: boolean,
+    actor: Actor,
+    trx: DomainDb,
+  ): Promise<string> {
     const anteriores = await this.d.boletines.deSismo(sismoId, 'operador', trx);
     const tipo = tipoPorMagnitud(e);
     const tipoNombre = (await this.d.catalogos.tiposBoletin(trx)).find((t) => t.id === tipo)?.nombre ?? null;
@@ -336,7 +350,7 @@ export class SismosService {
       {
         sismo_id: sismoId,
         tipo_boletin_id: tipo,
-        texto: textoBoletin(e, tipo, anteriores.length + 1, ahora),
+        texto: simulacroSi(prueba, textoBoletin(e, tipo, anteriores.length + 1, ahora)),
         fecha_creacion: instanteTexto(ahora),
         fecha_ult_modificacion: instanteTexto(ahora),
         fecha_envio: null,

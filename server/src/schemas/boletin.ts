@@ -84,3 +84,10 @@ export const FinAlerta = Type.Object({
 
 /** The new bulletin that a withdrawal sent. */
 export const Retiro = Type.Object({ message: Type.String(), success: Type.Boolean(), id: Type.Integer() });
+
+/** A send's reply: how many lists' e-mails wait in the queue (a drill reaches drill lists only). */
+export const RespuestaEnvio = Type.Object({
+  message: Type.String(),
+  success: Type.Boolean(),
+  listasEnCola: Type.Integer(),
+});

@@ -35,6 +35,8 @@ export const Sismo = Type.Object({
   ultimoBoletin: Nullable(Boletin),
   /** A bulletin of this earthquake is being prepared (its draft is shown to operators only). */
   boletinEnPreparacion: Type.Boolean(),
+  /** A drill: every output of it says SIMULACRO, and only operators see it. */
+  prueba: Type.Boolean(),
 });
 
 /** The earthquake as the app writes it; the read-only keys of the record may come along and are ignored. */
@@ -48,6 +50,8 @@ export const SismoEntrada = Type.Object({
   ubicacion: Type.Optional(Nullable(c.ubicacion)),
   fuente: Type.Optional(Nullable(c.fuente)),
   fechaPublicacion: c.fechaPublicacion,
+  /** A drill ("Simulacro"); a correction that leaves it out keeps what the earthquake was. */
+  prueba: Type.Optional(Nullable(Type.Boolean())),
   /** By id or by name; none lets the server choose by the epicentre. */
   tipoRuptura: Type.Optional(
     Nullable(

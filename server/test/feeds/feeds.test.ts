@@ -159,10 +159,17 @@ describeDb('open feeds', () => {
 
   it.each([
     ['a draft', async () => (await boletinesDe(f, ids.borrador))[0]!.id],
-    ['a drill', async () => ids.drill],
     ['an unknown id', async () => 999_999],
   ])('has no CAP alert for %s', async (_caso, boletin) => {
     expect((await feed(f, `/boletines/${await boletin()}.cap`)).statusCode).toBe(404);
+  });
+
+  it("gives a drill's bulletin an alert of its own with status Exercise, listed in no feed", async () => {
+    const r = await feed(f, `/boletines/${ids.drill}.cap`);
+    expect(r.statusCode).toBe(200);
+    await validarCap(r.body);
+    expect(r.body).toContain('<status>Exercise</status>');
+    expect((await feed(f, '/boletines.atom')).body).not.toContain(`/boletines/${ids.drill}.cap`);
   });
 
   it('gives the last 30 days of published earthquakes as RFC 7946 GeoJSON', async () => {

@@ -52,6 +52,7 @@ export interface SismoDataInit {
   ultimoBoletinEnviado?: boolean | null;
   ultimoBoletin?: Boletin | null;
   boletinEnPreparacion?: boolean | null;
+  prueba?: boolean;
   cargando?: boolean;
 }
 
@@ -73,6 +74,8 @@ export class SismoData {
   ultimoBoletin: Boletin | null;
   /** A bulletin of this earthquake is being prepared; a guest is told so before it is sent. */
   boletinEnPreparacion: boolean | null;
+  /** A drill ("Simulacro"): every output of it says so. */
+  prueba: boolean;
   /** Only the history list's loading row sets this; never read from or written to JSON. */
   cargando: boolean;
 
@@ -92,6 +95,7 @@ export class SismoData {
     this.ultimoBoletinEnviado = init.ultimoBoletinEnviado ?? null;
     this.ultimoBoletin = init.ultimoBoletin ?? null;
     this.boletinEnPreparacion = init.boletinEnPreparacion ?? null;
+    this.prueba = init.prueba ?? false;
     this.cargando = init.cargando ?? false;
   }
 
@@ -133,6 +137,7 @@ export class SismoData {
           ? null
           : Boletin.fromJson(asObject(boletin, `${path}.ultimoBoletin`), `${path}.ultimoBoletin`),
       boletinEnPreparacion: optBool(json, 'boletinEnPreparacion', path),
+      prueba: optBool(json, 'prueba', path) ?? false,
     });
   }
 
@@ -149,6 +154,8 @@ export class SismoData {
       profundidad: writeInt(this.profundidad),
       tipoRuptura: this.tipoRuptura === null ? null : this.tipoRuptura.toJson(),
       fuente: this.fuente,
+      // Only a drill says so; a real earthquake's body is as it always was.
+      ...(this.prueba ? { prueba: true } : {}),
     };
   }
 }

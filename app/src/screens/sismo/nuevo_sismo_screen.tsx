@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -109,6 +111,7 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
   });
   const [campos, setCampos] = useState<CamposSismo>(() => camposIniciales(sismo));
   const [tocados, setTocados] = useState<ReadonlySet<Campo>>(new Set());
+  const [prueba, setPrueba] = useState(() => sismo?.prueba ?? false);
   const guardando = useRef(false);
 
   // Busy while the form is open. Left by the back button, nothing is being
@@ -201,6 +204,7 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
     const progreso = buildDefaultProgressDialog(nav);
     await progreso.show();
     const datos = getSismoData(campos, fecha, hora);
+    datos.prueba = prueba;
     const registrar = !corrige;
     let id: number;
     try {
@@ -344,6 +348,10 @@ export function NuevoSismoScreen({ sismo }: NuevoSismoScreenProps) {
           {campo('ubicacion')}
         </Box>
         {campo('fuente')}
+        <FormControlLabel
+          control={<Checkbox checked={prueba} onChange={(e) => setPrueba(e.target.checked)} />}
+          label="Simulacro"
+        />
       </Box>
     </Box>
   );

@@ -129,7 +129,7 @@ export function alertaCap(
       hoja('identifier', identificadorCap(b.id)),
       hoja('sender', c.remitente),
       hoja('sent', fechaCap(b.fechaEnvio)),
-      hoja('status', 'Actual'),
+      hoja('status', b.prueba ? 'Exercise' : 'Actual'),
       hoja('msgType', tipoMensaje(b.tipoBoletinId, referencias.length)),
       hoja('scope', 'Public'),
       hoja('note', b.motivo),

@@ -1,9 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { actorOf, requireOperator } from '../../../plugins/auth';
-import { EntregasBoletin, EnvioBoletin, FinAlerta, Retiro, RetiroBoletin } from '../../../schemas/boletin';
+import {
+  EntregasBoletin,
+  EnvioBoletin,
+  FinAlerta,
+  RespuestaEnvio,
+  Retiro,
+  RetiroBoletin,
+} from '../../../schemas/boletin';
 import { TIPO_CANCELACION, TIPO_FIN_ALERTA } from '../../../domain/catalogos';
 import { InvalidFieldError } from '../../../errors';
-import { IdParams, Respuesta, respuestas } from '../../../schemas/comunes';
+import { IdParams, respuestas } from '../../../schemas/comunes';
 import { instanteTexto, leerInstante } from '../../../domain/tiempo';
 
 /** An estimated arrival as the database keeps instants; absent or null gives none. */
@@ -52,7 +59,7 @@ const boletines: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: IdParams,
         body: EnvioBoletin,
-        response: respuestas({ 200: Respuesta }, 400, 401, 403, 404, 409),
+        response: respuestas({ 200: RespuestaEnvio }, 400, 401, 403, 404, 409),
       },
       preValidation: requireOperator,
     },
@@ -66,8 +73,16 @@ const boletines: FastifyPluginAsyncTypebox = async (app) => {
         zonas:
           b.zonas?.map((z) => ({ zonaId: z.id, nivel: z.nivel, llegada: llegadaTexto(z.llegada) })) ?? null,
       };
-      await envio.enviar(request.params.id, pedido, { operador: actorOf(request) });
-      return { message: 'Boletín enviado', success: true };
+      const hecho = await envio.enviar(request.params.id, pedido, { operador: actorOf(request) });
+      const listasEnCola = hecho?.listasEnCola ?? 0;
+      return {
+        message:
+          hecho?.sismo.prueba === 1 && listasEnCola === 0
+            ? 'Simulacro enviado; no hay listas de simulacro, no se envió ningún correo'
+            : 'Boletín enviado',
+        success: true,
+        listasEnCola,
+      };
     },
   );
 
