@@ -82,6 +82,8 @@ export interface BoletinInit {
   zonas?: readonly ZonaBoletin[];
   referenciaId?: number | null;
   retiro?: Retiro | null;
+  modificadoPor?: string | null;
+  modificadoPorNombre?: string | null;
 }
 
 /** The cancellation (type 3) or end of alert (type 4) that withdrew a sent bulletin. */
@@ -108,6 +110,9 @@ export class Boletin {
   referenciaId: number | null;
   /** Set once this bulletin was cancelled or its alert ended. */
   retiro: Retiro | null;
+  /** Operators only: who last changed it (its sender once sent); none for an automatic send. */
+  modificadoPor: string | null;
+  modificadoPorNombre: string | null;
 
   constructor(init: BoletinInit) {
     this.id = init.id ?? null;
@@ -120,6 +125,8 @@ export class Boletin {
     this.zonas = init.zonas ?? [];
     this.referenciaId = init.referenciaId ?? null;
     this.retiro = init.retiro ?? null;
+    this.modificadoPor = init.modificadoPor ?? null;
+    this.modificadoPorNombre = init.modificadoPorNombre ?? null;
   }
 
   static fromJson(json: JsonObject, path = 'boletin'): Boletin {
@@ -127,8 +134,9 @@ export class Boletin {
     const fechaDeCreacion = reqDateTime(json, 'fechaDeCreacion', path);
     keyedDateTime(json, 'fechaUltModificacion', path);
     const fechaEnvio = keyedDateTime(json, 'fechaEnvio', path);
-    for (const key of ['creadoPor', 'modificadoPor', 'creadoPorNombre', 'modificadoPorNombre'])
-      optString(json, key, path);
+    for (const key of ['creadoPor', 'creadoPorNombre']) optString(json, key, path);
+    const modificadoPor = optString(json, 'modificadoPor', path);
+    const modificadoPorNombre = optString(json, 'modificadoPorNombre', path);
     const tipoBoletin = TipoBoletin.fromJson(
       asObject(member(json, 'tipoBoletin'), `${path}.tipoBoletin`),
       `${path}.tipoBoletin`,
@@ -164,6 +172,8 @@ export class Boletin {
       zonas,
       referenciaId,
       retiro,
+      modificadoPor,
+      modificadoPorNombre,
     });
   }
 

@@ -1,4 +1,5 @@
 /** Rules of the bulletin screen's send flow that need no screen. */
+import { formatFechaHora } from '../formatter';
 
 export const PLACEHOLDER_RUBRICA = 'ROEG/RLHF/HKAZ';
 
@@ -44,13 +45,46 @@ export function mensajeEnvio(listas: number, conTarea: boolean, textoTarea: stri
 
 /**
  * After a send that failed (or whose reply was lost), the bulletin as read again tells what
- * happened: sent after all, still a draft, or unknown when it could not be read.
+ * happened: her own send went through after all (by her, with her text), somebody else's send
+ * (a colleague's, the workflow's) went out instead, still a draft, or unknown when it could
+ * not be read.
  */
-export type TrasFallo = 'enviado' | 'noEnviado' | 'desconocido';
+export type TrasFallo = 'enviado' | 'enviadoPorOtro' | 'noEnviado' | 'desconocido';
 
-export function estadoTrasFallo(releido: { readonly fechaEnvio: Date | null } | null): TrasFallo {
+export interface BoletinReleido {
+  readonly fechaEnvio: Date | null;
+  readonly modificadoPor: string | null;
+  readonly texto: string;
+}
+
+export function estadoTrasFallo(
+  releido: BoletinReleido | null,
+  propio: { readonly usuarioId: string; readonly texto: string },
+): TrasFallo {
   if (releido === null) return 'desconocido';
-  return releido.fechaEnvio !== null ? 'enviado' : 'noEnviado';
+  if (releido.fechaEnvio === null) return 'noEnviado';
+  return releido.modificadoPor === propio.usuarioId && releido.texto === propio.texto
+    ? 'enviado'
+    : 'enviadoPorOtro';
+}
+
+/** What the server has when somebody else's send went out: by whom, when, to which lists, which text. */
+export function mensajeEnviadoPorOtro(
+  releido: BoletinReleido & {
+    readonly modificadoPorNombre: string | null;
+    readonly listasDistribucion: readonly { readonly nombre: string | null }[] | null;
+  },
+  textoPropio: string,
+): string {
+  const quien = releido.modificadoPorNombre ?? 'otro operador';
+  const cuando = releido.fechaEnvio ? ` el ${formatFechaHora(releido.fechaEnvio)}` : '';
+  const nombres = (releido.listasDistribucion ?? []).map((l) => l.nombre ?? 'una lista');
+  const a = nombres.length === 0 ? '' : ` a ${nombres.join(', ')}`;
+  const texto =
+    releido.texto === textoPropio
+      ? 'El texto enviado es el mismo que el tuyo.'
+      : 'Ese texto no es el tuyo: tus cambios no fueron enviados.';
+  return `El boletín ya había sido enviado por ${quien}${cuando}${a}. ${texto}`;
 }
 
 export function mensajeFalloEnvio(estado: 'noEnviado' | 'desconocido', motivo: string | null): string {

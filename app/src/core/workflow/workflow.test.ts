@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { estadoTrasFallo, firmaTexto, limitaFuente, mensajeEnvio } from './boletin_envio';
+import { formatFechaHora } from '../formatter';
+import {
+  estadoTrasFallo,
+  firmaTexto,
+  limitaFuente,
+  mensajeEnviadoPorOtro,
+  mensajeEnvio,
+} from './boletin_envio';
 import {
   CONFIRMA_COMPLETAR_SIN_ENVIO,
   CONFIRMA_TOMAR,
@@ -82,10 +89,29 @@ describe('bulletin send rules', () => {
     expect(mensajeEnvio(listas, conTarea, texto)).toBe(esperado);
   });
 
-  it('after a failed send, the bulletin read again says whether it went out', () => {
-    expect(estadoTrasFallo({ fechaEnvio: fecha })).toBe('enviado');
-    expect(estadoTrasFallo({ fechaEnvio: null })).toBe('noEnviado');
-    expect(estadoTrasFallo(null)).toBe('desconocido');
+  it.each<[string, { fechaEnvio: Date | null; modificadoPor: string | null; texto: string } | null, string]>([
+    ['her own send, its reply lost', { fechaEnvio: fecha, modificadoPor: '3', texto: 'mío' }, 'enviado'],
+    ["a colleague's send", { fechaEnvio: fecha, modificadoPor: '9', texto: 'mío' }, 'enviadoPorOtro'],
+    ["the workflow's send", { fechaEnvio: fecha, modificadoPor: null, texto: 'borrador' }, 'enviadoPorOtro'],
+    ['her name on another text', { fechaEnvio: fecha, modificadoPor: '3', texto: 'otro' }, 'enviadoPorOtro'],
+    ['still a draft', { fechaEnvio: null, modificadoPor: '3', texto: 'mío' }, 'noEnviado'],
+    ['unread', null, 'desconocido'],
+  ])('after a failed send, the bulletin read again tells %s', (_, releido, estado) => {
+    expect(estadoTrasFallo(releido, { usuarioId: '3', texto: 'mío' })).toBe(estado);
+  });
+
+  it('says who sent it instead, when, to which lists and whether with her text', () => {
+    const enviado = {
+      fechaEnvio: fecha,
+      modificadoPor: null,
+      modificadoPorNombre: 'Sistema QOR (envío automático)',
+      listasDistribucion: [{ nombre: 'Protección Civil' }, { nombre: 'Medios' }],
+      texto: 'borrador',
+    };
+    expect(mensajeEnviadoPorOtro(enviado, 'mío')).toBe(
+      `El boletín ya había sido enviado por Sistema QOR (envío automático) el ${formatFechaHora(fecha)} a Protección Civil, Medios. Ese texto no es el tuyo: tus cambios no fueron enviados.`,
+    );
+    expect(mensajeEnviadoPorOtro(enviado, 'borrador')).toMatch(/El texto enviado es el mismo que el tuyo\.$/);
   });
 });
 

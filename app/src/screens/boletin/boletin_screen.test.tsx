@@ -598,12 +598,33 @@ describe('BoletinScreen send flow', () => {
 
 describe('BoletinScreen failed send', () => {
   /** A server whose send fails as given; the bulletin read again is sent once `enviado` says so. */
+  const enviadoPorFlujo = 'BOLETIN 1\nFirma: Emitido automáticamente por el sistema del QOR';
+
   function servidorDeEnvio(respuestas: ReturnType<typeof reply>[]) {
-    const estado = { envios: 0, enviado: false };
+    // Who sent the bulletin meanwhile: nobody, she herself (a lost reply), or the workflow.
+    const estado = { envios: 0, enviado: false as false | 'suyo' | 'flujo' };
+    const enviados = {
+      suyo: { modificadoPor: '3', modificadoPorNombre: 'Ana Ruiz', texto: 'BOLETIN 1\nFirma: X corregido' },
+      flujo: {
+        modificadoPor: null,
+        modificadoPorNombre: 'Sistema QOR (envío automático)',
+        texto: 'BOLETIN 1\nFirma: Emitido automáticamente por el sistema del QOR',
+      },
+    };
     const rutas: Record<string, Ruta | ReturnType<typeof reply>> = {
       'PUT /qor/boletines/7/enviar': () => respuestas[estado.envios++] ?? reply(200),
       'GET /qor/sismos/1/boletines': () =>
-        reply(200, [boletinJson(estado.enviado ? { fechaEnvio: '2024-03-05T13:20:00Z' } : {})]),
+        reply(200, [
+          boletinJson(
+            estado.enviado
+              ? {
+                  fechaEnvio: '2024-03-05T13:20:00Z',
+                  listasDistribucion: [{ id: 1, nombre: 'Protección Civil' }],
+                  ...enviados[estado.enviado],
+                }
+              : {},
+          ),
+        ]),
     };
     return { estado, rutas };
   }
@@ -621,13 +642,35 @@ describe('BoletinScreen failed send', () => {
 
   it('a lost reply of a send that went through is reported as sent, once read again', async () => {
     const { estado, rutas } = servidorDeEnvio([reply(502)]);
-    estado.enviado = true;
+    estado.enviado = 'suyo';
     const { app } = await envia(rutas);
     expect(
-      await screen.findByText('Solicitud para enviar boletín procesada. Enviado a 2 listas de distribución'),
+      await screen.findByText('Solicitud para enviar boletín procesada. Enviado a 1 lista de distribución'),
     ).toBeTruthy();
     expect(estado.envios).toBe(1);
     expect(abiertas(app)).toEqual(['inicio']);
+  });
+
+  it.each([
+    [
+      'refused because it was sent already',
+      reply(409, { message: 'El boletín ya fue enviado', success: false }),
+    ],
+    ['whose reply was lost', reply(502)],
+  ])("a send %s, while the workflow's went out, says who sent what and never that hers did", async (_, r) => {
+    const { estado, rutas } = servidorDeEnvio([r]);
+    estado.enviado = 'flujo';
+    const { app } = await envia(rutas);
+    const aviso = await screen.findByRole('dialog', { name: 'Atención' });
+    expect(aviso.textContent).toContain(
+      `El boletín ya había sido enviado por Sistema QOR (envío automático) el ${formatFechaHora(new Date('2024-03-05T13:20:00Z'))} a Protección Civil. Ese texto no es el tuyo: tus cambios no fueron enviados.`,
+    );
+    expect(screen.queryByText(/Solicitud para enviar boletín procesada/)).toBeNull();
+    await userEvent.click(within(aviso).getByRole('button', { name: 'ENTENDIDO' }));
+    // The screen shows what went out; her corrections stay kept on this phone.
+    expect(screen.getByTestId('boletin-texto').textContent).toBe(enviadoPorFlujo);
+    expect(abiertas(app)).toEqual(['inicio', 'boletin']);
+    expect(await app.platform.keyValueStore.getString('boletin_sin_enviar_7')).not.toBeNull();
   });
 
   it('a send that did not go through keeps the screen and its corrections, and REINTENTAR sends again', async () => {

@@ -204,6 +204,10 @@ export function BoletinScreen({
     sismoId: idSismo,
     atencion,
     alEnviar: () => setMostrado((m) => ({ ...m, enviado: true, editable: false })),
+    alEnviarOtro: (enviado) => {
+      setEditando(false);
+      setMostrado(muestra(enviado));
+    },
   });
 
   const retirar = useRetiroBoletin(mostrado.boletin, idSismo, (b) => setMostrado(muestra(b)));

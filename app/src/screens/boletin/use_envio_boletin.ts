@@ -15,6 +15,7 @@ import {
   estadoTrasFallo,
   firmaTexto,
   mensajeEnvio,
+  mensajeEnviadoPorOtro,
   mensajeFalloEnvio,
   MENSAJE_SIN_FIRMA,
   quedaSinFirmar,
@@ -46,6 +47,8 @@ export interface EnvioBoletinDeps {
   readonly atencion: AtencionBoletin | undefined;
   /** The send went through: the screen shows the bulletin as sent. */
   readonly alEnviar: () => void;
+  /** Somebody else's send went out first: the screen shows that bulletin as it was sent. */
+  readonly alEnviarOtro: (enviado: Boletin) => void;
 }
 
 // The server answered and refused: sending the same again gets the same answer.
@@ -122,9 +125,21 @@ export function useEnvioBoletin(deps: EnvioBoletinDeps): () => Promise<void> {
       debugLog(`Error on enviarBoletin : ${String(fallo)}`);
       const releido = await releer(id);
       await progreso.hide();
-      const estado = estadoTrasFallo(releido);
+      const estado = estadoTrasFallo(releido, {
+        usuarioId: String(appService.usuario?.id ?? ''),
+        texto: envio.texto,
+      });
       if (estado === 'enviado') {
         await terminaEnvio(id, releido?.listasDistribucion?.length || listas);
+        return;
+      }
+      // Not her send: she is told what went out instead, and her text stays kept on this phone.
+      if (estado === 'enviadoPorOtro') {
+        if (releido) {
+          await showAlertDialog(nav, mensajeEnviadoPorOtro(releido, envio.texto), { dismissible: false });
+          actual.current.alEnviarOtro(releido);
+        }
+        appService.avisaCambioTareas();
         return;
       }
       const texto = mensajeFalloEnvio(estado, motivoDelServidor(fallo));
