@@ -100,29 +100,37 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Cli
   socket.destroy(error);
 }
 
+/** The status and reply of a failure, logged when it is the server's own. */
+export function failureOf(
+  error: FastifyError | AppError,
+  request: FastifyRequest,
+): { status: number; body: ResponseBody | string } {
+  if (error instanceof AppError) {
+    const r = replyOf(error);
+    if (r.status >= 500) request.log.error({ err: error }, 'request failed');
+    return r;
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    // Fastify's own client faults: malformed JSON, unsupported media type, body too large...
+    const code = status === 400 ? 'Bad Request' : (error.code ?? 'Client Error');
+    return { status, body: responseBody(CLIENT_FAULTS[status] ?? 'La solicitud no es válida', code) };
+  }
+  const fault = storageFault(error);
+  if (fault !== undefined) {
+    request.log.error({ err: error }, 'database failure');
+    return replyOf(fault);
+  }
+  request.log.error({ err: error }, 'request failed');
+  return { status: 500, body: responseBody('Error interno del servidor', 'Internal Server Error') };
+}
+
 /** The one place where failures become statuses; a 5xx never carries its cause to the client. */
 export function errorHandler(
   error: FastifyError | AppError,
   request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
-  if (error instanceof AppError) {
-    const { status, body } = replyOf(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return send(reply, status, body);
-  }
-  const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) {
-    // Fastify's own client faults: malformed JSON, unsupported media type, body too large...
-    const code = status === 400 ? 'Bad Request' : (error.code ?? 'Client Error');
-    return send(reply, status, responseBody(CLIENT_FAULTS[status] ?? 'La solicitud no es válida', code));
-  }
-  const fault = storageFault(error);
-  if (fault !== undefined) {
-    request.log.error({ err: error }, 'database failure');
-    const { status, body } = replyOf(fault);
-    return send(reply, status, body);
-  }
-  request.log.error({ err: error }, 'request failed');
-  return send(reply, 500, responseBody('Error interno del servidor', 'Internal Server Error'));
+  const { status, body } = failureOf(error, request);
+  return send(reply, status, body);
 }

@@ -220,6 +220,23 @@ describeDb('accounts', () => {
     await signIn(t.app, { email: user.email, password: 'nueva-clave-1' });
   });
 
+  it.each([
+    ['a token longer than any link', 'GET', `/ivra/cuentas/restablecer?token=${'x'.repeat(300)}`, undefined],
+    ['a body that is no form', 'POST', '/ivra/cuentas/restablecer', '{"token":'],
+  ])(
+    'answers %s on the e-mailed pages with a page, as the document says',
+    async (_caso, method, url, payload) => {
+      const reply = await t.app.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        ...(payload === undefined ? {} : { payload, headers: { 'content-type': 'application/json' } }),
+      });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(reply.body).toContain('IR A LA APLICACIÓN');
+    },
+  );
+
   it('expires a reset link after one hour', async () => {
     const user = await createUser(t);
     await post(`/ivra/api/cuentas/restauraciones?usuario=${encodeURIComponent(user.email)}`);

@@ -101,6 +101,25 @@ describeDb('throttling failed sign-ins', () => {
     }
   });
 
+  it('keeps the failure counters bounded: those past their window go with the next sign-in', async () => {
+    const filas = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('limites_acceso')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('clave', 'like', 'login%')
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    for (let i = 0; i < 20; i++) await login(`muchas${i}@example.com`, `10.0.10.${i}`);
+    expect(await filas()).toBeGreaterThanOrEqual(20 * 2);
+    (t.clock as FakeClock).advance(16 * 60_000);
+    await login('otra.mas@example.com', '10.0.11.1');
+    // The new failure's own counters are all that stay.
+    await expect.poll(filas).toBeLessThanOrEqual(4);
+  });
+
   it('keeps its counters in the database, shared by every server process on it', async () => {
     const handle = openDatabase(t.settings.database);
     const other = await buildApp({

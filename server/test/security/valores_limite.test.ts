@@ -126,11 +126,10 @@ describeDb('values past what the database holds', () => {
       payload: body(deep(10_000)),
     });
     expect(reply.statusCode, reply.body).toBe(400);
-    expect(reply.json()).toEqual({
-      message: 'El campo "body" tiene demasiados niveles de anidamiento',
-      success: false,
-      error: 'body',
-    });
+    const reason = 'El campo "body" tiene demasiados niveles de anidamiento';
+    // The e-mailed pages answer with a page, the API with a Response.
+    if (url.startsWith('/ivra/cuentas/')) expect(reply.body).toContain(reason.replace(/"/g, '&quot;'));
+    else expect(reply.json()).toEqual({ message: reason, success: false, error: 'body' });
     expect(await snapshot(f.t.db)).toEqual(before);
   });
 

@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyError, FastifyReply } from 'fastify';
 import { BLANK_PASSWORD, MIN_PASSWORD } from '../../accounts/validation';
+import { failureOf } from '../../http/error_handler';
 import { esc, sendPage } from '../../http/pages';
 import { PaginaHtml } from '../../schemas/comunes';
 
@@ -39,6 +40,12 @@ const Paginas = { 200: PaginaHtml, 400: PaginaHtml, 404: PaginaHtml };
 const cuentas: FastifyPluginAsyncTypebox = async (app) => {
   const back = backToApp(app.settings.publicBaseUrl);
   const invalid = INVALID + back;
+  // A person opened these from an e-mail: every failure is a page too, as the document says.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, body } = failureOf(error, request);
+    const message = typeof body === 'string' ? body : body.message;
+    return html(reply, 'QOR', `<p class="error">${esc(message)}</p>${back}`, status);
+  });
   const schema = { querystring: TokenQuery, response: Paginas };
   app.get('/ivra/cuentas/activar', { schema }, async (request, reply) => {
     const title = 'Activación de cuenta';
