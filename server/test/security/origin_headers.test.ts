@@ -54,7 +54,9 @@ describeDb('writes from another site', () => {
           headers: { ...type, origin, cookie: operador.cookie },
         });
         expect(reply.statusCode, `${method} ${url}`).toBe(403);
-        expect(reply.json()).toMatchObject({ success: false });
+        // The e-mailed pages answer with a page, the API with a Response.
+        if (url.startsWith('/ivra/cuentas/')) expect(reply.body).toContain('Origen no permitido');
+        else expect(reply.json()).toMatchObject({ success: false });
       }
       expect(await snapshot(t.db)).toEqual(before);
     },
