@@ -14,5 +14,6 @@ export const routes = {
   sismos_anteriores: () => import('./sismo/sismos_listado_screen').then((m) => m.SismosAnterioresScreen),
   sismo_detalle: () => import('./sismo/sismo_detalle_screen').then((m) => m.SismoDetalleScreen),
   boletin: () => import('./boletin/boletin_screen').then((m) => m.BoletinScreen),
+  que_hacer: () => import('./home/que_hacer_screen').then((m) => m.QueHacerScreen),
   nuevo_sismo: () => import('./sismo/nuevo_sismo_screen').then((m) => m.NuevoSismoScreen),
 } satisfies RouteLoaders;

@@ -38,6 +38,8 @@ export interface RouteTable {
     },
     'iniciarSesion'
   >;
+  /** The tsunami safety guidance, offline too. */
+  readonly que_hacer: Route<NoParams>;
   /** 'error' or 'sinboletin' when the form closes itself after saving. */
   readonly nuevo_sismo: Route<{ readonly sismo?: SismoData }, string>;
 }
@@ -71,6 +73,7 @@ export const ROUTE_KINDS: { readonly [K in RouteName]: RouteKind } = {
   sismos_anteriores: 'enterExit',
   sismo_detalle: 'enterExit',
   boletin: 'material',
+  que_hacer: 'enterExit',
   nuevo_sismo: 'material',
 };
 

@@ -6,6 +6,9 @@ import { debugLog } from '../core/log';
 import { boundsContain, latLng, type LatLng, type LatLngBounds } from '../core/zonas/lat_lng';
 import type { MapController, MarkerSpec, PolygonSpec } from '../core/zonas/map_types';
 import { leerZonasRuptura } from '../core/zonas/zonas_ruptura';
+import { estadoAlerta } from '../core/alerta/estado';
+import { cargarZonasAlerta } from '../core/alerta/zonas_alerta';
+import type { NivelZona } from '../core/models/boletin_model';
 
 /** The zoom of the initial camera and of every camera move. */
 export const zoom = 4;
@@ -22,7 +25,36 @@ export function objetivoCamara(sismoLatLng: LatLng): LatLng {
 
 /** What the map shows of a record; a reload with the same key keeps the map as it is. */
 function claveMapa(s: SismoData): string {
-  return [s.id, s.latitud, s.longitud, s.magnitud, s.tipoRuptura?.nombre, s.tipoRuptura != null].join('|');
+  const zonas = estadoAlerta(s)?.zonas.map((z) => `${z.id}:${z.nivel}`) ?? [];
+  return [
+    s.id,
+    s.latitud,
+    s.longitud,
+    s.magnitud,
+    s.tipoRuptura?.nombre,
+    s.tipoRuptura != null,
+    ...zonas,
+  ].join('|');
+}
+
+// The threatened coastal zones, coloured by level, over the base map (ARGB).
+const RELLENO_NIVEL: Record<NivelZona, number> = { alerta: 0x99d32f2f, precaucion: 0x99f9a825 };
+const BORDE_NIVEL: Record<NivelZona, number> = { alerta: 0xffb71c1c, precaucion: 0xfff57f17 };
+
+/** The polygons of the zones an alert threatens: one per part of each zone's strip. */
+export async function poligonosAlerta(s: SismoData, assets: Assets): Promise<PolygonSpec[]> {
+  const amenazadas = estadoAlerta(s)?.zonas ?? [];
+  if (amenazadas.length === 0) return [];
+  const porId = new Map((await cargarZonasAlerta(assets)).map((z) => [z.id, z]));
+  return amenazadas.flatMap((a) =>
+    (porId.get(a.id)?.poligonos ?? []).map((p, k) => ({
+      id: `alerta:${a.id}:${k}`,
+      points: (p[0] ?? []).map(([lon, lat]) => latLng(lat, lon)),
+      fillColor: RELLENO_NIVEL[a.nivel],
+      strokeColor: BORDE_NIVEL[a.nivel],
+      strokeWidth: 1,
+    })),
+  );
 }
 
 interface Deferred<T> {
@@ -69,6 +101,17 @@ export function useSismoDetalle(sismo: SismoData, esUltimoSismo: boolean, deps: 
     };
   }, []);
 
+  const loadZonasAlerta = useCallback(async (s: SismoData, gen: number) => {
+    try {
+      const nuevas = await poligonosAlerta(s, actual.current.deps.assets);
+      if (gen !== generacion.current || nuevas.length === 0) return;
+      setPolygons((prev) => [...prev.filter((p) => !p.id.startsWith('alerta:')), ...nuevas]);
+    } catch (e) {
+      // The status line names the zones; a file that cannot be read leaves them off the map.
+      debugLog(`Alert zones not loaded: ${String(e)}`);
+    }
+  }, []);
+
   const loadZonasRuptura = useCallback(async (nombre: string | null, gen: number) => {
     try {
       const nuevas = await leerZonasRuptura(nombre, actual.current.deps.assets);
@@ -102,9 +145,10 @@ export function useSismoDetalle(sismo: SismoData, esUltimoSismo: boolean, deps: 
       setPolygons([]);
       if (actual.current.deps.esOperador() && s.tipoRuptura != null)
         void loadZonasRuptura(s.tipoRuptura.nombre, gen);
+      void loadZonasAlerta(s, gen);
       return gen;
     },
-    [loadZonasRuptura],
+    [loadZonasRuptura, loadZonasAlerta],
   );
 
   const moverCamara = useCallback((c: MapController) => {

@@ -26,6 +26,7 @@ import type { SismoData } from '../../core/models/sismo_model';
 import type { Tarea } from '../../core/models/tarea_model';
 import type { AtencionBoletin } from '../../core/service/app_service';
 import { useNavigator } from '../../shell/navigator';
+import { ruta } from '../../shell/routes';
 import { EntregasBoletin } from '../../widgets/entregas_boletin';
 import { showHistorialDialog } from '../../widgets/historial_dialog';
 import { DialogAction, showConfirmDialog, showToast } from '../../shell/utils';
@@ -333,6 +334,7 @@ export function BoletinScreen({
               zonas={mostrado.zonas}
               editable={esOperador && mostrado.editable && !editando}
               onChange={(zonas) => setMostrado((m) => ({ ...m, zonas }))}
+              onQueHacer={() => void nav.push(ruta('que_hacer'))}
             />
           )}
           {editando ? (

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -15,6 +16,7 @@ export interface ZonasBoletinProps {
   /** An operator's unsent bulletin: levels can be changed, zones added and removed. */
   readonly editable: boolean;
   readonly onChange: (zonas: readonly ZonaBoletin[]) => void;
+  readonly onQueHacer: () => void;
 }
 
 const QUITAR = 'quitar';
@@ -23,7 +25,7 @@ const QUITAR = 'quitar';
  * The coastal zones a bulletin threatens, with their level and the first wave's estimated arrival.
  * The operator reviews the server's proposal here before sending.
  */
-export function ZonasBoletin({ zonas, editable, onChange }: ZonasBoletinProps) {
+export function ZonasBoletin({ zonas, editable, onChange, onQueHacer }: ZonasBoletinProps) {
   const { platform } = useApp();
   const [catalogo, setCatalogo] = useState<readonly ZonaAlerta[]>([]);
   useEffect(() => {
@@ -57,9 +59,14 @@ export function ZonasBoletin({ zonas, editable, onChange }: ZonasBoletinProps) {
 
   return (
     <Box component="section" aria-label="Zonas con amenaza" sx={{ mb: 2, maxWidth: 720, mx: 'auto' }}>
-      <Typography variant="subtitle2" component="h2" gutterBottom>
-        Zonas con amenaza
-      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography variant="subtitle2" component="h2" sx={{ flex: 1 }}>
+          Zonas con amenaza
+        </Typography>
+        <Button size="small" onClick={onQueHacer}>
+          Qué hacer
+        </Button>
+      </Box>
       {zonas.length === 0 && (
         <Typography variant="body2" color="text.secondary">
           Todas las zonas: sin amenaza de tsunami

@@ -12,6 +12,7 @@ import type { Usuario } from '../../core/models/usuario_model';
 import type { PushPermission, PushPermissionState } from '../../platform/push_messaging';
 import { ALERTAS_DESACTIVADAS, SOLO_CON_LA_APP_ABIERTA } from '../../widgets/acercade_dialog';
 import { HomeScreen } from './home_screen';
+import { formatFechaHora } from '../../core/formatter';
 
 const flujo = vi.hoisted(() => ({
   onOpcion: vi.fn((_o: string) => false),
@@ -397,6 +398,47 @@ describe('HomeScreen side menu', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Ver boletín' }));
     expect(await screen.findByText('boletin Boletín')).toBeTruthy();
     expect(platform.analytics.events).toContainEqual({ name: 'ver_boletin' });
+  });
+
+  it("tells a guest the alert's state in one line with its zones, and opens Qué hacer from it", async () => {
+    const user = userEvent.setup();
+    const alerta = sismoJson({
+      ultimoBoletin: {
+        id: 7,
+        fechaDeCreacion: '2024-03-05T13:12:00.000Z',
+        fechaEnvio: '2024-03-05T13:20:00.000Z',
+        tipoBoletin: { id: 1, nombre: 'Alerta' },
+        texto: 't',
+        zonas: [
+          {
+            id: 'gro-grande',
+            nombre: 'Guerrero, Costa Grande',
+            nivel: 'alerta',
+            llegada: '2024-03-05T13:25:00.000Z',
+          },
+          { id: 'mich', nombre: 'Michoacán', nivel: 'precaucion', llegada: null },
+        ],
+      },
+    });
+    renderHome(null, { ultimo: () => reply(200, alerta) });
+    const linea = await screen.findByRole('status', { name: 'Estado del último sismo' });
+    expect(within(linea).getByText('Alerta de tsunami')).toBeTruthy();
+    expect(
+      within(linea)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual([
+      `Alerta: Guerrero, Costa Grande (llegada estimada ${formatFechaHora(new Date('2024-03-05T13:25:00.000Z'))})`,
+      'Precaución: Michoacán',
+    ]);
+    await user.click(within(linea).getByRole('button', { name: 'Qué hacer' }));
+    expect(await screen.findByRole('heading', { name: 'Con una Alerta de tsunami' })).toBeTruthy();
+  });
+
+  it('shows no status line for an earthquake the centre issued nothing for', async () => {
+    renderHome(null, { ultimo: () => reply(200, sismoJson({ ultimoBoletin: null, tieneBoletines: false })) });
+    expect(await screen.findByText(SIN_BOLETIN)).toBeTruthy();
+    expect(screen.queryByRole('status', { name: 'Estado del último sismo' })).toBeNull();
   });
 
   it('opens the bulletin for a guest; when the server keeps it for users, asks to sign in', async () => {

@@ -33,6 +33,8 @@ import { HomeDrawer } from './home_drawer';
 import { useHomeWorkflow } from './home_workflow';
 import { confirmaCerrarSesion } from './home_logout';
 import { mensajeTareaAlSalir } from '../../core/workflow/mensajes';
+import { LineaEstado } from './linea_estado';
+import { estadoAlerta } from '../../core/alerta/estado';
 
 // Only drawn without the server: its code is fetched then (from the offline cache).
 const UltimoDatoRecibido = lazy(() =>
@@ -272,6 +274,7 @@ export function HomeScreen() {
   };
 
   const { usuario } = sesion;
+  const estado = ultimoSismo ? estadoAlerta(ultimoSismo) : null;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <SismoAppBar
@@ -312,6 +315,9 @@ export function HomeScreen() {
         {alertas.soloAbierta && <AvisoSoloAbierta />}
         {ultimoSismo ? (
           <>
+            {estado && (
+              <LineaEstado estado={estado} onQueHacer={() => void navigator.push(ruta('que_hacer'))} />
+            )}
             {recibido && <Antiguedad desde={recibido} />}
             <SismoDetalle sismo={ultimoSismo} esUltimoSismo />
           </>

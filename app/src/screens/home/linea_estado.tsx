@@ -1,0 +1,45 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { COLOR_ESTADO, type EstadoAlerta } from '../../core/alerta/estado';
+import { NIVEL_TEXTO } from '../../core/alerta/niveles';
+import { formatFechaHora } from '../../core/formatter';
+
+/**
+ * The latest earthquake's state in one coloured line, for guests and users alike: the level, the
+ * threatened zones with their estimated arrival, and what to do.
+ */
+export function LineaEstado({ estado, onQueHacer }: { estado: EstadoAlerta; onQueHacer: () => void }) {
+  const color = COLOR_ESTADO[estado.clase];
+  return (
+    <Box
+      role="status"
+      aria-label="Estado del último sismo"
+      sx={{ bgcolor: color.fondo, color: color.texto, px: 2, py: 1, flex: 'none' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography component="p" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
+          {estado.texto}
+        </Typography>
+        <Button
+          size="small"
+          variant="outlined"
+          onClick={onQueHacer}
+          sx={{ color: 'inherit', borderColor: 'currentColor', flex: 'none' }}
+        >
+          Qué hacer
+        </Button>
+      </Box>
+      {estado.zonas.length > 0 && (
+        <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, fontSize: 14 }}>
+          {estado.zonas.map((z) => (
+            <li key={z.id}>
+              {`${NIVEL_TEXTO[z.nivel]}: ${z.nombre}`}
+              {z.llegada !== null && ` (llegada estimada ${formatFechaHora(z.llegada)})`}
+            </li>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
