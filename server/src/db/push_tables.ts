@@ -69,6 +69,8 @@ export interface PushTramosTable {
   reclamado_hasta: number;
   /** Every member of the slice up to this subscription is settled: a resumed slice starts after it. */
   hecho_hasta: number;
+  /** Members past `hecho_hasta` already settled, comma-separated ids. */
+  hechos_sueltos: ColumnType<string, string | undefined, string>;
 }
 
 export interface PushReintentosTable {

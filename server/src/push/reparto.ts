@@ -147,12 +147,14 @@ export class RepartoPush {
     const subs = await this.escribir(`push slice ${t.id}`, () => this.o.trabajos.pendientesDeTramo(t));
     const ttl = Math.floor((t.mensaje.caduca - this.ahora()) / 1000);
     if (subs.length > 0 && ttl > 0) {
-      // Results come back out of order; the slice's progress is the run of settled members from
-      // its start, so a resumed slice sends again only what lay beyond it (the sends in flight and
-      // the few settled past the slowest of them).
-      const resultados: Array<ResultadoPush | undefined> = new Array(subs.length);
+      // Results come back out of order. The slice's progress is the run of settled members from
+      // its start, with the few settled past it (sends that overtook a slower one), so a resumed
+      // slice sends again only what was in flight.
+      const hecho = new Uint8Array(subs.length);
       let frente = 0;
-      let asentado = 0;
+      let maximo = -1;
+      let nuevos = 0;
+      const base = Math.max(t.desde, t.hechoHasta);
       let asiento = vacio();
       let escribiendo: Promise<void> = Promise.resolve();
       const falla: { error?: Error } = {};
@@ -160,10 +162,13 @@ export class RepartoPush {
       const asentar = () => {
         if (temporizador) clearTimeout(temporizador);
         temporizador = null;
-        if (frente === asentado) return escribiendo;
-        const lote = { ...asiento, hechoHasta: subs[frente - 1]!.id };
+        if (nuevos === 0) return escribiendo;
+        const hechoHasta = frente > 0 ? subs[frente - 1]!.id : base;
+        const sueltos = t.sueltos.filter((id) => id > hechoHasta);
+        for (let i = frente + 1; i <= maximo; i++) if (hecho[i]) sueltos.push(subs[i]!.id);
+        const lote = { ...asiento, hechoHasta, sueltos };
         asiento = vacio();
-        asentado = frente;
+        nuevos = 0;
         // One write after another. One that fails for good fails the slice once its deliveries
         // are over; its claim then lapses, and what it did not record is delivered again.
         escribiendo = escribiendo.then(() =>
@@ -176,18 +181,13 @@ export class RepartoPush {
         return escribiendo;
       };
       await this.o.emisor.enviar(subs, payloadDe(t.mensaje), { ttl, topic: topicDe(t.mensaje) }, (i, r) => {
-        resultados[i] = r;
-        for (let res = resultados[frente]; res !== undefined; res = resultados[frente]) {
-          this.clasificar(
-            asiento,
-            { trabajoId: t.trabajoId, suscripcionId: subs[frente]!.id, intentos: 0 },
-            res,
-          );
-          resultados[frente] = undefined;
-          frente += 1;
-        }
-        if (frente - asentado >= 500) void asentar();
-        else if (frente > asentado) temporizador ??= setTimeout(() => void asentar(), MS_ASIENTO);
+        this.clasificar(asiento, { trabajoId: t.trabajoId, suscripcionId: subs[i]!.id, intentos: 0 }, r);
+        hecho[i] = 1;
+        maximo = Math.max(maximo, i);
+        while (frente < subs.length && hecho[frente]) frente += 1;
+        nuevos += 1;
+        if (nuevos >= 500) void asentar();
+        else temporizador ??= setTimeout(() => void asentar(), MS_ASIENTO);
       });
       await asentar();
       if (falla.error) throw falla.error;

@@ -12,6 +12,8 @@ export interface Tramo {
   hasta: number;
   /** Every member up to this subscription is settled (`desde` when nothing is). */
   hechoHasta: number;
+  /** Members past `hechoHasta` settled too. */
+  sueltos: number[];
   mensaje: MensajeFila;
 }
 
@@ -103,7 +105,7 @@ export class TrabajosRepo {
             reclamado_hasta: ahora + msReclamo,
             hecho_hasta: desde,
           })
-          .returning(['id', 'trabajo_id', 'desde', 'hasta', 'hecho_hasta'])
+          .returning(['id', 'trabajo_id', 'desde', 'hasta', 'hecho_hasta', 'hechos_sueltos'])
           .executeTakeFirstOrThrow();
         await trx.updateTable('push_trabajos').set({ repartido: fin }).where('id', '=', trabajoId).execute();
         return this.tramo(trx, nuevo);
@@ -130,7 +132,8 @@ export class TrabajosRepo {
       .select(['s.id', 's.endpoint', 's.p256dh', 's.auth'])
       .where('t.topico', '=', t.mensaje.topico)
       .where('t.suscripcion_id', '>', Math.max(t.desde, t.hechoHasta))
-      .where('t.suscripcion_id', '<=', t.hasta);
+      .where('t.suscripcion_id', '<=', t.hasta)
+      .$if(t.sueltos.length > 0, (q) => q.where('t.suscripcion_id', 'not in', t.sueltos));
     if (soloOperadores(t.mensaje.topico)) q = q.where(esOperador('s.usuario_id', this.rolOperador));
     return (await q.orderBy('t.suscripcion_id').execute()).map((f) => ({ ...f, id: Number(f.id) }));
   }
@@ -157,15 +160,15 @@ export class TrabajosRepo {
   async asentar(
     tramoId: number,
     trabajoId: number,
-    r: Asiento & { hechoHasta: number },
+    r: Asiento & { hechoHasta: number; sueltos: readonly number[] },
     ahora: number,
   ): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx
         .updateTable('push_tramos')
-        .set({ hecho_hasta: r.hechoHasta })
+        .set({ hecho_hasta: r.hechoHasta, hechos_sueltos: r.sueltos.join(',') })
         .where('id', '=', tramoId)
-        .where('hecho_hasta', '<', r.hechoHasta)
+        .where('hecho_hasta', '<=', r.hechoHasta)
         .execute();
       await this.cuentas(trx, r, ahora);
       await this.guardarReintentos(
@@ -326,6 +329,7 @@ export class TrabajosRepo {
       desde: number | string;
       hasta: number | string;
       hecho_hasta: number | string;
+      hechos_sueltos: string;
     },
   ): Promise<Tramo> {
     const m = await trx
@@ -340,6 +344,7 @@ export class TrabajosRepo {
       desde: Number(f.desde),
       hasta: Number(f.hasta),
       hechoHasta: Number(f.hecho_hasta),
+      sueltos: f.hechos_sueltos === '' ? [] : f.hechos_sueltos.split(',').map(Number),
       mensaje: mensajeDeFila(m),
     };
   }

@@ -13,6 +13,7 @@ import * as pushSesion from './0010_push_sesion';
 import * as tareasVigiladas from './0011_tareas_vigiladas';
 import * as retiro from './0012_retiro_simulacro';
 import * as pushProgreso from './0013_push_progreso';
+import * as pushSueltos from './0014_push_sueltos';
 
 /** Every migration, in order. Add new ones at the end; never rename a key once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '0011_tareas_vigiladas': tareasVigiladas,
   '0012_retiro_simulacro': retiro,
   '0013_push_progreso': pushProgreso,
+  '0014_push_sueltos': pushSueltos,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
