@@ -5,6 +5,7 @@ import { MotorTareas, type Actor } from '../domain/tareas';
 import { TareasRepo } from '../domain/tareas_repo';
 import { Transacciones } from '../domain/db';
 import { HistorialRepo } from '../domain/historial_repo';
+import { sismoAlEnvio } from '../domain/sismo_al_envio';
 import { instanteTexto, sumarMinutos } from '../domain/tiempo';
 import type { Settings } from '../settings';
 import { LUGARES_REFERENCIA, ubicacionDe } from './lugares';
@@ -104,7 +105,7 @@ export async function seedDomain(db: Db, settings: Settings, ahora: Date = new D
         fechaPublicacion: fecha,
       };
       const creado = instanteTexto(sumarMinutos(fecha, 4));
-      const { id: sismoId } = await trx
+      const sismo = await trx
         .insertInto('sismos')
         .values({
           magnitud,
@@ -120,8 +121,9 @@ export async function seedDomain(db: Db, settings: Settings, ahora: Date = new D
           creado_en: creado,
           modificado_en: creado,
         })
-        .returning('id')
+        .returningAll()
         .executeTakeFirstOrThrow();
+      const sismoId = sismo.id;
       if (magnitud < settings.bulletinMinMagnitude) continue;
 
       const emitido = sumarMinutos(fecha, 5);
@@ -146,6 +148,8 @@ export async function seedDomain(db: Db, settings: Settings, ahora: Date = new D
           fecha_creacion: instanteTexto(emitido),
           fecha_ult_modificacion: instanteTexto(enviado),
           fecha_envio: instanteTexto(enviado),
+          // As a send records it: the feeds and alerts are built from the earthquake as it went out.
+          sismo_enviado: JSON.stringify(sismoAlEnvio(sismo)),
           creado_por: operador?.id ?? null,
           creado_por_nombre: operador?.nombre ?? null,
           modificado_por: operador?.id ?? null,
