@@ -145,3 +145,29 @@ export function correoTareaRetenida(
       `Si nadie la atiende, el flujo de trabajo la liberará y la atenderá por sí mismo.\n`,
   };
 }
+
+/**
+ * To the operators, the holder among them: the earthquake of the bulletin she holds was
+ * corrected. Her task moved to the new draft (`boletinId`, `taskId`) when there is one.
+ */
+export function avisoSismoCorregido(
+  anterior: { sismo_id: number; boletin_id: number },
+  titularId: string,
+  nueva: { id: string; boletin_id: number } | null,
+): AvisoPush {
+  return {
+    notification: {
+      title: 'Sismo corregido',
+      body: nueva
+        ? 'El sismo del boletín que atiendes fue corregido: tu tarea pasó al nuevo boletín'
+        : 'El sismo del boletín que atiendes fue corregido: ese boletín ya no se enviará y tu tarea se cerró',
+    },
+    data: {
+      status: 'sismoCorregido',
+      sismoId: String(anterior.sismo_id),
+      boletinAnteriorId: String(anterior.boletin_id),
+      titularId,
+      ...(nueva ? { boletinId: String(nueva.boletin_id), taskId: nueva.id } : {}),
+    },
+  };
+}

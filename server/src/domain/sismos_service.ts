@@ -239,6 +239,8 @@ export class SismosService {
       throw new InvalidFieldError('tipoRuptura', 'El campo "tipoRuptura" debe indicar "id" o "nombre"');
     const fecha = instanteTexto(e.fechaPublicacion);
     let nuevaTarea: string | null = null;
+    // Push messages written in the transaction, to be announced once it commits.
+    let avisos = false;
     let sismoId: number;
     try {
       sismoId = await this.d.transacciones.en(async (trx) => {
@@ -279,6 +281,7 @@ export class SismosService {
           if (!genera || tiene) return previo.id;
         }
         let sid: number;
+        let retenidas: Awaited<ReturnType<SismosService['reemplazarBorradores']>> = [];
         if (previo === undefined) {
           sid = await this.d.sismos.insertar({ ...datos, creado_en: ahora }, trx);
           await this.d.historial.anotar(
@@ -286,7 +289,7 @@ export class SismosService {
             trx,
           );
         } else {
-          await this.reemplazarBorradores(previo.id, actor, trx);
+          retenidas = await this.reemplazarBorradores(previo.id, actor, trx);
           await this.d.sismos.actualizar(previo.id, datos, trx);
           sid = previo.id;
           await this.d.historial.anotar(
@@ -303,6 +306,11 @@ export class SismosService {
             trx,
           );
           nuevaTarea = tareaId;
+          avisos = true;
+        }
+        if (retenidas.length > 0) {
+          await this.d.motor.traspasar(retenidas, nuevaTarea, actor, trx);
+          avisos = true;
         }
         return sid;
       });
@@ -313,24 +321,26 @@ export class SismosService {
       throw otro ? conflictoDeInstante(otro, e) : new ConflictError(MENSAJE_FECHA_DUPLICADA);
     }
     this.d.alCambiar();
-    if (nuevaTarea !== null) this.d.publicador.avisar();
+    if (avisos) this.d.publicador.avisar();
     return sismoId;
   }
 
   /**
    * A correction makes the earthquake's drafts stale: they can no longer be sent and the engine
-   * closes their free tasks (one an operator holds stays with that operator). Tasks are written
+   * closes their free tasks; the held ones are given back, to be handed over (`traspasar`). Tasks are written
    * before bulletins, in the same order as a send, so that the two never wait on each other.
    */
-  private async reemplazarBorradores(sismoId: number, actor: Actor, trx: DomainDb): Promise<void> {
+  private async reemplazarBorradores(sismoId: number, actor: Actor, trx: DomainDb) {
     const borradores = await this.d.boletines.borradoresVigentes(sismoId, trx);
     const procesos = borradores.flatMap((b) => (b.proceso_id === null ? [] : [b.proceso_id]));
+    const retenidas = await this.d.motor.retenidasDe(procesos, trx);
     await this.d.motor.cerrarSinAsignar(
       procesos,
       { quien: actor, paso: 'tarea_cerrada', detalle: { motivo: 'el sismo fue corregido' } },
       trx,
     );
     await this.d.boletines.marcarReemplazados(sismoId, trx);
+    return retenidas;
   }
 
   /** A new draft bulletin with its process and task. */

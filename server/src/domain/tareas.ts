@@ -9,7 +9,7 @@ import type { Selectable } from 'kysely';
 import type { TareasTable } from '../db/domain_tables';
 import type { Publicador } from '../push/publicador';
 import { TOPICO_OPERADORES } from '../push/topicos';
-import { avisoTareaLiberada } from './avisos';
+import { avisoSismoCorregido, avisoTareaLiberada } from './avisos';
 import { fechaEn, horaEn, instanteTexto, sumarMinutos } from './tiempo';
 
 /** Who acts on a task: the signed-in operator. */
@@ -159,15 +159,7 @@ export class MotorTareas {
    * period the workflow frees it (atencion_vencidas.ts).
    */
   async tomar(id: string, actor: Actor): Promise<TareaRecord> {
-    return this.paso(id, actor, 'tarea_tomada', async (ahora, trx) => {
-      if (!(await this.tareas.tomar(id, actor, ahora, trx))) return false;
-      const t = await this.tareas.porId(id, true, trx);
-      const periodo = instanteTexto(sumarMinutos(this.clock.now(), this.minutosVencimiento));
-      const aviso = t && t.vencimiento > ahora ? t.vencimiento : periodo;
-      const liberar = instanteTexto(sumarMinutos(new Date(aviso), this.vigilancia.minutosLiberar));
-      await this.tareas.vigilar(id, aviso, liberar, trx);
-      return true;
-    });
+    return this.paso(id, actor, 'tarea_tomada', (ahora, trx) => this.tomarEn(id, actor, ahora, trx));
   }
 
   /** Any operator frees a task that somebody holds; its holder is told at once. */
@@ -199,6 +191,72 @@ export class MotorTareas {
     );
     if (hecho) this.vigilancia.publicador?.avisar();
     return hecho;
+  }
+
+  /** The open tasks of these processes that somebody holds (to be handed over by `traspasar`). */
+  retenidasDe(procesoIds: readonly string[], trx: DomainDb): Promise<Selectable<TareasTable>[]> {
+    return this.tareas.retenidasDe(procesoIds, trx);
+  }
+
+  /**
+   * A correction replaced the drafts whose tasks these operators hold: each such task is closed,
+   * the first holder takes the new draft's task (when the correction made one), and every holder
+   * is told at once, with the bulletin her task moved to.
+   */
+  async traspasar(
+    retenidas: readonly Selectable<TareasTable>[],
+    nuevaTareaId: string | null,
+    quien: Quien,
+    trx: DomainDb,
+  ): Promise<void> {
+    const ahora = instanteTexto(this.clock.now());
+    let nueva = nuevaTareaId === null ? undefined : await this.tareas.porId(nuevaTareaId, false, trx);
+    for (const t of retenidas) {
+      if (t.asignado_id === null) continue;
+      const titular = { id: t.asignado_id, nombre: t.asignado_nombre ?? 'Otro operador' };
+      await this.tareas.cerrarRetenida(t.id, ahora, trx);
+      const anotar = (
+        paso: Paso,
+        tarea: Selectable<TareasTable>,
+        detalle: Record<string, unknown>,
+        por: Quien,
+      ) =>
+        this.historial.anotar(
+          {
+            paso,
+            sismoId: tarea.sismo_id,
+            boletinId: tarea.boletin_id,
+            tareaId: tarea.id,
+            quien: por,
+            en: ahora,
+            detalle,
+          },
+          trx,
+        );
+      await anotar('tarea_cerrada', t, { motivo: 'el sismo fue corregido' }, quien);
+      let movida: Selectable<TareasTable> | undefined;
+      if (nueva && (await this.tomarEn(nueva.id, titular, ahora, trx))) {
+        movida = nueva;
+        nueva = undefined;
+        await anotar('tarea_tomada', movida, { desde: t.id }, titular);
+      }
+      await this.vigilancia.publicador?.publicar(
+        TOPICO_OPERADORES,
+        avisoSismoCorregido(t, titular.id, movida ?? null),
+        trx,
+      );
+    }
+  }
+
+  /** Takes a task for `actor` and starts its watch, in the caller's transaction. */
+  private async tomarEn(id: string, actor: Actor, ahora: string, trx: DomainDb): Promise<boolean> {
+    if (!(await this.tareas.tomar(id, actor, ahora, trx))) return false;
+    const t = await this.tareas.porId(id, true, trx);
+    const periodo = instanteTexto(sumarMinutos(this.clock.now(), this.minutosVencimiento));
+    const aviso = t && t.vencimiento > ahora ? t.vencimiento : periodo;
+    const liberar = instanteTexto(sumarMinutos(new Date(aviso), this.vigilancia.minutosLiberar));
+    await this.tareas.vigilar(id, aviso, liberar, trx);
+    return true;
   }
 
   /** Records that the operators were alerted again of a task somebody holds past its due time. */

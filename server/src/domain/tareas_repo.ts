@@ -196,6 +196,28 @@ export class TareasRepo {
     return aNumero(r.numUpdatedRows) > 0;
   }
 
+  /** The open tasks of these processes that somebody holds. */
+  retenidasDe(procesoIds: readonly string[], trx: DomainDb): Promise<Selectable<TareasTable>[]> {
+    if (procesoIds.length === 0) return Promise.resolve([]);
+    return trx
+      .selectFrom('tareas')
+      .selectAll()
+      .where('proceso_id', 'in', [...procesoIds])
+      .where('asignado_id', 'is not', null)
+      .where('terminada', 'is', null)
+      .orderBy('id')
+      .execute();
+  }
+
+  /** Finishes a held task whose bulletin can no longer be sent; it keeps its holder. */
+  async cerrarRetenida(id: string, ahora: string, trx: DomainDb): Promise<void> {
+    await trx
+      .updateTable('tareas')
+      .set({ terminada: ahora, liberar_en: null })
+      .where('id', '=', id)
+      .execute();
+  }
+
   /** The open tasks an operator holds, as she signs out. */
   abiertasDe(actorId: string, trx: DomainDb): Promise<Selectable<TareasTable>[]> {
     return trx

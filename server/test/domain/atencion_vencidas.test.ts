@@ -15,6 +15,7 @@ import {
   pausa,
   enviarBoletin,
   registrar,
+  sismoBody,
   type DomainFixture,
 } from './fixtures';
 
@@ -285,5 +286,47 @@ describeDb('a task somebody took', () => {
     expect([ultimo.paso, JSON.parse(ultimo.detalle).motivo]).toEqual(['tarea_liberada', 'cerro_sesion']);
     // Free again, any other operator may send it.
     expect((await enviar(f.operador2.cookie)).statusCode).toBe(200);
+  });
+});
+
+describeDb('a correction of the earthquake of a held task', () => {
+  const corregir = (sismoId: number, generaBoletin: boolean, magnitud: number) =>
+    f.t.app.inject(
+      json(
+        'PUT',
+        api(`/qor/sismos/${sismoId}?generaBoletin=${generaBoletin}`),
+        f.operador2.cookie,
+        sismoBody({ id: sismoId, magnitud }),
+      ),
+    );
+
+  it.each([
+    ['moves the task to the new draft', true],
+    ['closes the task when no draft is made', false],
+  ])('%s and tells its holder at once', async (_, genera) => {
+    const { operadores, sismoId, tareaId } = await preparar();
+    const anterior = await boletin(sismoId);
+    expect((await accion(tareaId, 'TOMAR', f.operador.cookie)).statusCode).toBe(200);
+    expect((await corregir(sismoId, genera, 7.8)).statusCode).toBe(200);
+    await pausa(f.t.app);
+
+    const vieja = await tarea(tareaId);
+    expect([vieja.terminada !== null, vieja.asignadoId]).toEqual([true, String(f.operador.id)]);
+    const suyas = tareasFromJson((await get(f, '/bpm/tareas?filtroProceso=QOR', f.operador.cookie)).body);
+    const aviso = operadores.find((m) => m.data.status === 'sismoCorregido')!;
+    expect(aviso.data).toMatchObject({
+      sismoId: String(sismoId),
+      boletinAnteriorId: String(anterior.id),
+      titularId: String(f.operador.id),
+    });
+    if (genera) {
+      const nuevo = await boletin(sismoId);
+      expect(suyas.map((t) => t.variablesProceso.boletinId)).toEqual([nuevo.id]);
+      expect(aviso.data).toMatchObject({ boletinId: String(nuevo.id), taskId: suyas[0]!.id });
+      expect(await candidatas()).toEqual([]);
+    } else {
+      expect(suyas).toEqual([]);
+      expect(aviso.data.boletinId).toBeUndefined();
+    }
   });
 });
