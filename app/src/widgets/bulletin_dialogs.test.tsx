@@ -70,16 +70,22 @@ describe('ListasDistribucionDialog', () => {
     await waitFor(() => expect(respuesta.valor).toEqual({ tipo: '1', listas: [3] }));
   });
 
-  it('a failed load keeps the progress indicator; CANCELAR answers nothing', async () => {
-    const user = userEvent.setup();
-    const respuesta = abreListas(() => Promise.reject(new Error('sin red')));
-    expect(screen.getByLabelText('Cargando listas')).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(screen.getByLabelText('Cargando listas')).toBeTruthy();
-    expect(enviar().hasAttribute('disabled')).toBe(true);
-    await user.click(screen.getByRole('button', { name: 'CANCELAR' }));
-    await waitFor(() => expect(respuesta).toEqual({ valor: undefined, cerrado: true }));
-  });
+  it.each([
+    ['a failed load', () => Promise.reject(new Error('sin red')), 'Servicio no disponible'],
+    ['no lists at all', () => Promise.resolve([]), 'No hay listas de distribución'],
+  ])(
+    '%s is told instead of a spinner that never ends; CANCELAR answers nothing',
+    async (_c, cargar, texto) => {
+      const user = userEvent.setup();
+      const respuesta = abreListas(cargar);
+      expect(screen.getByLabelText('Cargando listas')).toBeTruthy();
+      expect(await screen.findByRole('status')).toHaveProperty('textContent', texto);
+      expect(screen.queryByLabelText('Cargando listas')).toBeNull();
+      expect(enviar().hasAttribute('disabled')).toBe(true);
+      await user.click(screen.getByRole('button', { name: 'CANCELAR' }));
+      await waitFor(() => expect(respuesta).toEqual({ valor: undefined, cerrado: true }));
+    },
+  );
 });
 
 describe('RubricaDialog', () => {

@@ -54,6 +54,7 @@ export function ListasDistribucionDialog({
   rubrica,
 }: ListasDistribucionDialogProps) {
   const [listas, setListas] = useState<readonly ListaDistribucion[]>([]);
+  const [carga, setCarga] = useState<'cargando' | 'lista' | 'error'>('cargando');
   const [seleccionados, setSeleccionados] = useState<readonly number[]>([]);
   const [tipo, setTipo] = useState<string | null>(() =>
     tipoInicial && _tiposBoletin.has(tipoInicial) ? tipoInicial : null,
@@ -62,10 +63,14 @@ export function ListasDistribucionDialog({
 
   useEffect(() => {
     let vigente = true;
-    // A failed load is left as it is: the progress indicator stays and only CANCELAR works.
+    // However the load ends the dialog says so; only CANCELAR works until there are lists.
     cargarListas().then(
-      (recibidas) => vigente && setListas((actuales) => [...actuales, ...recibidas]),
-      () => undefined,
+      (recibidas) => {
+        if (!vigente) return;
+        setListas((actuales) => [...actuales, ...recibidas]);
+        setCarga('lista');
+      },
+      () => vigente && setCarga('error'),
     );
     return () => {
       vigente = false;
@@ -83,7 +88,13 @@ export function ListasDistribucionDialog({
       <DialogContent>
         {listas.length === 0 ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-            <CircularProgress aria-label="Cargando listas" />
+            {carga === 'cargando' ? (
+              <CircularProgress aria-label="Cargando listas" />
+            ) : (
+              <Typography role="status">
+                {carga === 'error' ? 'Servicio no disponible' : 'No hay listas de distribución'}
+              </Typography>
+            )}
           </Box>
         ) : (
           <>

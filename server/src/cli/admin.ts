@@ -3,11 +3,12 @@ import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrations';
 import { CorreosRepo } from '../mail/cola_repo';
 import { HistorialRepo } from '../domain/historial_repo';
+import { ListasRepo } from '../domain/listas_repo';
 import { systemClock } from '../services/clock';
 import { loadSettings } from '../settings';
 import { asksForHelp, runAdmin, USAGE, UsageError } from './admin_commands';
 
-/** `npm run admin -- <command>`: the staff's tool for accounts and the mail queue, on the database of the settings. */
+/** `npm run admin -- <command>`: the staff's tool for accounts, the mail queue and the distribution lists, on the database of the settings. */
 async function main(argv: string[]): Promise<void> {
   // Help is an answer, not a failure: it needs no database and exits 0.
   if (asksForHelp(argv)) {
@@ -22,6 +23,7 @@ async function main(argv: string[]): Promise<void> {
       accounts: new AccountsRepo(handle.db, systemClock),
       correos: new CorreosRepo(handle.db, handle.engine, systemClock, settings.mail.retryHours * 3600_000),
       historial: new HistorialRepo(handle.db),
+      listas: new ListasRepo(handle.db),
     };
     await runAdmin(argv, repos, (line) => console.log(line));
   } finally {

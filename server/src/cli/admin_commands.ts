@@ -6,7 +6,9 @@ import { isBlankPassword, isEmail, MIN_PASSWORD } from '../accounts/validation';
 import type { CorreosRepo } from '../mail/cola_repo';
 import { describirPaso } from '../domain/historial';
 import type { HistorialRepo } from '../domain/historial_repo';
+import { LISTAS_USAGE, runListas } from './listas_commands';
 import { MAIL_USAGE, runMail, UsageError } from './mail_commands';
+import type { ListasRepo } from '../domain/listas_repo';
 
 export { UsageError };
 
@@ -19,6 +21,7 @@ export const USAGE = `usage: npm run admin -- <command>
   list
   historial <sismo>    every recorded step of an earthquake and its bulletins: when, who, what
 ${MAIL_USAGE}
+${LISTAS_USAGE}
 Without --password-stdin a random password is generated and printed once.`;
 
 /** No command at all, or one of the usual ways of asking for the usage. */
@@ -46,7 +49,7 @@ async function readStdin(): Promise<string> {
 /** Runs one command of the staff tool against the repositories, writing its answers to `out`. */
 export async function runAdmin(
   argv: string[],
-  repos: { accounts: AccountsRepo; correos: CorreosRepo; historial: HistorialRepo },
+  repos: { accounts: AccountsRepo; correos: CorreosRepo; historial: HistorialRepo; listas: ListasRepo },
   out: (line: string) => void,
 ): Promise<void> {
   const { accounts } = repos;
@@ -63,9 +66,24 @@ export async function runAdmin(
       state: { type: 'string' },
       limit: { type: 'string' },
       failed: { type: 'boolean', default: false },
+      correo: { type: 'string' },
+      simulacro: { type: 'boolean', default: false },
     },
   });
   if (positionals[0] === 'mail') return runMail(positionals.slice(1), values, repos.correos, out);
+  if (positionals[0] === 'listas') {
+    const { nombre, correo, simulacro } = values;
+    return runListas(
+      positionals.slice(1),
+      {
+        simulacro,
+        ...(argv.includes('--nombre') ? { nombre } : {}),
+        ...(correo === undefined ? {} : { correo }),
+      },
+      repos.listas,
+      out,
+    );
+  }
   const [command, email] = positionals;
   const account = async () => {
     if (email === undefined) throw new UsageError(`${command} needs an e-mail address`);

@@ -10,6 +10,7 @@ import { CatalogosRepo } from '../domain/catalogos_repo';
 import { Transacciones } from '../domain/db';
 import { FeedsRepo } from '../domain/feeds_repo';
 import { HistorialRepo } from '../domain/historial_repo';
+import { ListasRepo } from '../domain/listas_repo';
 import { SaludRepo } from '../domain/salud_repo';
 import { ROLE_OPERADOR } from '../accounts/roles';
 import { SismosRepo } from '../domain/sismos_repo';
@@ -33,6 +34,7 @@ export interface Repositories {
   catalogos: CatalogosRepo;
   tareas: TareasRepo;
   historial: HistorialRepo;
+  listas: ListasRepo;
   correos: CorreosRepo;
   pushSuscripciones: SuscripcionesRepo;
   pushRegistros: RegistrosRepo;
@@ -63,6 +65,7 @@ export default fp(
       catalogos: new CatalogosRepo(db),
       tareas: new TareasRepo(db),
       historial: new HistorialRepo(db),
+      listas: new ListasRepo(db),
       correos: new CorreosRepo(db, app.engine, clock, settings.mail.retryHours * 3600_000),
       pushSuscripciones: new SuscripcionesRepo(db),
       pushRegistros: new RegistrosRepo(db, ROLE_OPERADOR, clock),

@@ -126,3 +126,92 @@ it('takes no command, help, --help and -h as a request for the usage, and nothin
   for (const argv of [['list'], ['create', '--help'], ['mail', 'list']])
     expect(asksForHelp(argv)).toBe(false);
 });
+
+describeDb('distribution lists tool', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterAll(() => t.close());
+
+  const admin = async (...argv: string[]) => {
+    const lines: string[] = [];
+    await runAdmin(argv, t.app.repos, (l) => lines.push(l));
+    return lines;
+  };
+  const fila = async (nombre: string) => (await t.app.repos.listas.porNombre(nombre))!;
+
+  it('adds, changes, marks for drills and removes lists; the app reads what it keeps', async () => {
+    expect(await admin('listas', 'add', 'Protección Civil de Nayarit', 'pc.nayarit@listas.example')).toEqual([
+      expect.stringMatching(/^list \d+ added: Protección Civil de Nayarit$/),
+    ]);
+    await admin('listas', 'add', 'Simulacros', 'simulacros@listas.example', '--simulacro');
+    const nayarit = await fila('Protección Civil de Nayarit');
+    expect(nayarit).toMatchObject({ correo: 'pc.nayarit@listas.example', simulacro: 0 });
+    expect((await fila('Simulacros')).simulacro).toBe(1);
+
+    await admin(
+      'listas',
+      'change',
+      String(nayarit.id),
+      '--nombre',
+      'PC Nayarit',
+      '--correo',
+      'pcn@listas.example',
+    );
+    await admin('listas', 'drill', String(nayarit.id));
+    expect(await fila('PC Nayarit')).toMatchObject({
+      id: nayarit.id,
+      correo: 'pcn@listas.example',
+      simulacro: 1,
+    });
+    await admin('listas', 'no-drill', String(nayarit.id));
+    expect((await fila('PC Nayarit')).simulacro).toBe(0);
+    expect(await admin('listas')).toContainEqual(`${nayarit.id}\tPC Nayarit\tpcn@listas.example`);
+
+    // What the send dialog offers is read from the same table.
+    expect((await t.app.repos.catalogos.listas()).map((l) => l.nombre)).toContain('PC Nayarit');
+
+    const simulacros = await fila('Simulacros');
+    await admin('listas', 'remove', String(simulacros.id));
+    expect(await t.app.repos.listas.porId(simulacros.id)).toBeUndefined();
+  });
+
+  it('keeps a list a bulletin e-mail went to, and refuses bad input', async () => {
+    await admin('listas', 'add', 'Capitanías', 'capitanias@listas.example');
+    const lista = await fila('Capitanías');
+    await t.db
+      .insertInto('correos')
+      .values({
+        tipo: 'boletin',
+        prioridad: 1,
+        lista_id: lista.id,
+        destinatario: lista.correo,
+        asunto: 'Alerta',
+        cuerpo: 'texto',
+        estado: 'entregado',
+        creado_en: '2027-01-01T00:00:00.000Z',
+        siguiente_en: '2027-01-01T00:00:00.000Z',
+        reintentar_hasta: '2027-01-01T00:00:00.000Z',
+        entregado_en: '2027-01-01T00:00:00.000Z',
+        intentos: 1,
+      })
+      .execute();
+    await expect(admin('listas', 'remove', String(lista.id))).rejects.toThrow('stays on record');
+    expect(await t.app.repos.listas.porId(lista.id)).toBeDefined();
+
+    for (const argv of [
+      ['listas', 'add', 'Sin correo'],
+      ['listas', 'add', 'Mal', 'no-es-correo'],
+      ['listas', 'add', '  ', 'x@listas.example'],
+      ['listas', 'change', 'x'],
+      ['listas', 'change', String(lista.id)],
+      ['listas', 'borrar', '1'],
+    ])
+      await expect(admin(...argv), argv.join(' ')).rejects.toThrow(UsageError);
+    await expect(admin('listas', 'add', 'Capitanías', 'otra@listas.example')).rejects.toThrow(
+      'exists already',
+    );
+    await expect(admin('listas', 'remove', '999999')).rejects.toThrow('no list');
+  });
+});
