@@ -38,9 +38,16 @@ export interface BoletinAviso {
 
 /**
  * A sent bulletin, whatever earthquake it belongs to: the phone opens this very bulletin. One sent
- * after another of its earthquake says which it updates.
+ * after another of its earthquake says which it updates. Its threatened zones travel as
+ * "id:nivel" pairs apart by commas, so a phone tells from its stored places, with no page open,
+ * whether they lie in one.
  */
-export function avisoNuevoBoletin(tipoBoletin: number, s: SismoAviso, b: BoletinAviso): AvisoPush {
+export function avisoNuevoBoletin(
+  tipoBoletin: number,
+  s: SismoAviso,
+  b: BoletinAviso,
+  zonas: readonly { id: string; nivel: string }[] = [],
+): AvisoPush {
   const tipo = tipoBoletin === TIPO_ALERTA ? 'Alerta de tsunami' : 'Nuevo boletín informativo';
   const titulo = b.actualiza ? `${tipo} (actualización)` : tipo;
   const actualiza = b.actualiza ? `; actualiza el boletín número ${b.actualiza.numero}` : '';
@@ -51,6 +58,7 @@ export function avisoNuevoBoletin(tipoBoletin: number, s: SismoAviso, b: Boletin
       boletinId: String(b.id),
       sismoId: String(b.sismoId),
       ...(b.actualiza ? { actualizaId: String(b.actualiza.id) } : {}),
+      ...(zonas.length > 0 ? { zonas: zonas.map((z) => `${z.id}:${z.nivel}`).join(',') } : {}),
     },
   };
 }

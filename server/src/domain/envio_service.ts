@@ -244,6 +244,7 @@ export class EnvioService {
             ubicacion: sismo.ubicacion,
           },
           await this.boletinAviso(id, sismo.id, trx),
+          (await this.d.boletines.zonasDe([id], trx)).get(id) ?? [],
         );
         await this.d.publicador.publicar(TOPICO_GENERALES, aviso, trx);
       }

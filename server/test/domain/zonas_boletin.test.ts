@@ -3,7 +3,17 @@ import { boletinesFromJson } from '../../../app/src/core/models/boletin_model';
 import { nivelesPropuestos } from '../../src/domain/niveles_propuestos';
 import { cargarZonas } from '../../src/domain/zonas_alerta';
 import { describeDb } from '../helpers';
-import { api, domainFixture, get, json, registrar, type DomainFixture } from './fixtures';
+import {
+  api,
+  domainFixture,
+  escucharTopico,
+  get,
+  json,
+  pausa,
+  registrar,
+  type DomainFixture,
+} from './fixtures';
+import { TOPICO_GENERALES } from '../../src/push/topicos';
 
 const zonas = cargarZonas();
 const origen = new Date('2026-03-05T14:00:00.000Z');
@@ -152,6 +162,19 @@ describeDb('threatened zones of a bulletin', () => {
     expect(cambio).toContain('Guerrero, Costa Grande Alerta → sin amenaza');
     expect(cambio).toContain('Oaxaca, costa Precaución → Alerta');
     expect(cambio).not.toContain('Michoacán');
+  });
+
+  it("puts the sent bulletin's zones and levels in its push message", async () => {
+    const sismoId = await registrar(f, { magnitud: 7.4, latitud: 16.5, longitud: -99.9, profundidad: 20 });
+    const [borrador] = await boletines(sismoId);
+    const recibidos = await escucharTopico(f.t.app, TOPICO_GENERALES);
+    const zonas = [
+      { id: 'mich', nivel: 'precaucion' },
+      { id: 'gro-grande', nivel: 'alerta' },
+    ];
+    expect((await enviar(borrador!.id!, { tipoBoletin: { id: 1 }, zonas })).statusCode).toBe(200);
+    await pausa(f.t.app);
+    expect(recibidos.map((m) => m.data['zonas'])).toEqual(['mich:precaucion,gro-grande:alerta']);
   });
 
   it('keeps the proposed zones when a send names none', async () => {

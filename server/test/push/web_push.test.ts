@@ -154,7 +154,13 @@ describeDb('Web Push to the subscriptions of a topic', () => {
             new RegExp(`^Boletín número 1 del sismo de magnitud 7\\.4 .*${lugar}$`),
           ),
         },
-        data: { status: 'nuevoBoletin', boletinId: String(alerta), sismoId: String(grande) },
+        data: {
+          status: 'nuevoBoletin',
+          boletinId: String(alerta),
+          sismoId: String(grande),
+          // The threatened zones ride along, so the phone words the alert for its own places.
+          zonas: expect.stringContaining('oax-costa:alerta'),
+        },
       },
       {
         notification: {
@@ -168,6 +174,7 @@ describeDb('Web Push to the subscriptions of a topic', () => {
           boletinId: String(actualizacion),
           sismoId: String(grande),
           actualizaId: String(alerta),
+          zonas: expect.stringContaining('oax-istmo:alerta'),
         },
       },
     ];

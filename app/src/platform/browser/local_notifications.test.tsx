@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserLocalNotifications } from './local_notifications';
 import { handleNotificationTap } from './sw_notifications';
-import { TAP_MESSAGE_TYPE } from './notification_launch';
+import { TAP_MESSAGE_TYPE, VIBRACION_ALERTA } from './notification_launch';
 
 const detalles = {
   channelId: 'qor_notificaciones',
@@ -64,6 +64,25 @@ describe('BrowserLocalNotifications', () => {
     expect(taps).toEqual(['{"status":"nuevaTarea","taskId":"42"}']);
     expect(document.querySelector('[data-testid="notificacion-local"]')).toBeNull();
     await vi.waitFor(() => expect(sw.closed).toEqual(['qor_notificaciones-0']));
+  });
+
+  it('vibrates in its own pattern and stays only for a bulletin that puts a zone in Alerta', async () => {
+    vi.stubGlobal('Notification', { permission: 'granted' });
+    const sw = fakeServiceWorker();
+    const notifications = new BrowserLocalNotifications({ serviceWorker: sw.container, icons: {} });
+    await notifications.initialize('app_icon', () => {});
+    for (const data of [
+      { status: 'nuevoBoletin', zonas: 'mich:precaucion,gro-grande:alerta' },
+      { status: 'nuevoBoletin', zonas: 'mich:precaucion' },
+      { status: 'nuevoBoletin' },
+    ])
+      await notifications.show(0, 't', 'b', detalles, JSON.stringify(data));
+    expect(sw.shown.map((n) => (n.options as { vibrate?: number[] }).vibrate)).toEqual([
+      VIBRACION_ALERTA,
+      undefined,
+      undefined,
+    ]);
+    expect(sw.shown.every((n) => n.options.requireInteraction)).toBe(true);
   });
 
   it('a tap on the system notification comes back from the worker and clears the in-page one', async () => {

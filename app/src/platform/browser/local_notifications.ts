@@ -3,7 +3,13 @@ import type {
   LocalNotifications,
   NotificationResponse,
 } from '../local_notifications';
-import { isTapMessage, NOTIFICATION_TAG_PREFIX } from './notification_launch';
+import {
+  dataFromPayload,
+  esAvisoDeAlerta,
+  isTapMessage,
+  NOTIFICATION_TAG_PREFIX,
+  VIBRACION_ALERTA,
+} from './notification_launch';
 import { showBanner, type BannerHandle } from './notification_banner';
 
 /** The app's own icon, shipped with the PWA manifest. */
@@ -67,6 +73,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
       data: { payload },
       icon: this.icon,
       requireInteraction: details.importance === 'max',
+      ...(esAvisoDeAlerta(dataFromPayload(payload) ?? {}) ? { vibrate: VIBRACION_ALERTA } : {}),
       // renotify is not in every DOM typing yet; it makes a replacement alert again.
       ...({ renotify: true } as object),
     });

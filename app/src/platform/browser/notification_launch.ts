@@ -54,3 +54,16 @@ export function isPushHandOver(value: unknown): value is PushHandOver {
     typeof (value as { text?: unknown }).text === 'string'
   );
 }
+
+/**
+ * An alert for some coast vibrates long, short, long, unlike any other message: a person feels it
+ * in a pocket and knows it is the tsunami alert.
+ */
+export const VIBRACION_ALERTA = [800, 200, 800, 200, 800, 600, 1600];
+
+/** A bulletin that puts some zone in Alerta (its zones travel as "id:nivel" pairs). */
+export function esAvisoDeAlerta(data: Readonly<Record<string, string>>): boolean {
+  return (
+    data['status'] === 'nuevoBoletin' && (data['zonas'] ?? '').split(',').some((z) => z.endsWith(':alerta'))
+  );
+}

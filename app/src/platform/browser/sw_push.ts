@@ -1,5 +1,11 @@
 /// <reference lib="webworker" />
-import { NOTIFICATION_TAG_PREFIX, PUSH_MESSAGE_TYPE, type PushHandOver } from './notification_launch';
+import {
+  esAvisoDeAlerta,
+  NOTIFICATION_TAG_PREFIX,
+  PUSH_MESSAGE_TYPE,
+  VIBRACION_ALERTA,
+  type PushHandOver,
+} from './notification_launch';
 import { parsePushMessage } from './push_payload';
 import { AJUSTE_RENOVACION, leerAjuste, reclamarMensaje } from './push_store';
 
@@ -42,6 +48,7 @@ export async function handlePush(sw: ServiceWorkerGlobalScope, text: string | nu
     data: { payload: JSON.stringify(message.data), messageId: message.messageId },
     icon: ICONO,
     requireInteraction: true,
+    ...(esAvisoDeAlerta(message.data) ? { vibrate: VIBRACION_ALERTA } : {}),
     // renotify is not in every DOM typing yet; it makes a replacement alert again.
     ...({ renotify: true } as object),
   });
