@@ -179,7 +179,7 @@ describe('an operator registers an earthquake and sends its bulletin', () => {
     await listas.getByRole('button', { name: 'ENVIAR' }).click();
     await a
       .getByText(
-        'Solicitud para enviar boletín procesada, la tarea fue completada. Enviado a 2 listas de distribución',
+        'Solicitud para enviar boletín procesada, la tarea fue completada. Enviado; correos en cola para 2 listas',
       )
       .waitFor();
     await a.getByRole('heading', { name: 'Último sismo' }).waitFor();
@@ -266,7 +266,7 @@ describe('two tasks, a lost reply, and what a citizen sees', () => {
     await listas.getByRole('button', { name: 'ENVIAR' }).click();
     await c
       .getByText(
-        'Solicitud para enviar boletín procesada, la tarea fue completada. Enviado a 1 lista de distribución',
+        'Solicitud para enviar boletín procesada, la tarea fue completada. Enviado; correos en cola para 1 lista',
       )
       .waitFor();
     await c.getByRole('heading', { name: 'Último sismo' }).waitFor();

@@ -299,7 +299,7 @@ describe('results', () => {
     expect(await api.procesarTarea(tarea())).toBeUndefined();
   });
 
-  it('actualizarSismo and enviarBoletin ignore whatever body a success carries', async () => {
+  it('a success is a success whatever its body: actualizarSismo ignores it, enviarBoletin reads its count if it can', async () => {
     server.script = () => ({ status: 200, body: 'not json at all' });
     const s = nuevoSismo();
     s.id = 1;
@@ -313,7 +313,16 @@ describe('results', () => {
           listasDistribucion: [],
         }),
       ),
-    ).resolves.toBeUndefined();
+    ).resolves.toBeNull();
+    server.script = () => ({
+      status: 200,
+      body: '{"message":"Boletín enviado","success":true,"listasEnCola":3}',
+    });
+    await expect(
+      api.enviarBoletin(
+        new Boletin({ id: 5, fechaDeCreacion: new Date(), tipoBoletin: new TipoBoletin({ id: 1 }) }),
+      ),
+    ).resolves.toEqual({ message: 'Boletín enviado', listasEnCola: 3 });
   });
 
   it.each(['12a', '', '1.0', '99999999999999999999', '-5', '+5', ' 42', '42\n', '4 2', '０42'])(

@@ -7,7 +7,7 @@ import { type Boletin, boletinesFromJson } from '../models/boletin_model';
 import { type EntregaLista, entregasFromJson } from '../models/entrega_model';
 import { type PasoHistorial, historialFromJson } from '../models/historial_model';
 import { DecodingException, type JsonValue, stringifyJson } from '../models/json';
-import { responseFromJson } from '../models/response_model';
+import { type RespuestaEnvio, responseFromJson, respuestaEnvioFromJson } from '../models/response_model';
 import { type ListaDistribucion, listaDistribucionPageFromJson } from '../models/lista_distribucion_model';
 import { formatRealText } from '../models/number_text';
 import { type SismoData, sismoFromJson, sismosPageFromJson } from '../models/sismo_model';
@@ -359,8 +359,9 @@ export class API {
     return this.send('GET', `/qor/sismos/${decimal(sismoId)}/boletines`);
   }
 
-  async enviarBoletin(boletin: Boletin): Promise<void> {
-    await this._callApi(this._enviarBoletin, [boletin]);
+  /** Sends the bulletin; gives what the reply says of its e-mails, null when it says nothing readable. */
+  async enviarBoletin(boletin: Boletin): Promise<RespuestaEnvio | null> {
+    return respuestaEnvioFromJson(await this._callApi(this._enviarBoletin, [boletin]));
   }
 
   _enviarBoletin(boletin: Boletin): Promise<HttpResponse> {

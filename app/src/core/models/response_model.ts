@@ -40,3 +40,24 @@ export class Response {
 export function responseFromJson(text: string): Response {
   return decodeText(text, (v) => Response.fromJson(v));
 }
+
+/** A send's reply: the server's message and how many lists' e-mails it queued. */
+export interface RespuestaEnvio {
+  readonly message: string | null;
+  readonly listasEnCola: number | null;
+}
+
+/** Null when the reply says nothing readable: the send itself went through all the same. */
+export function respuestaEnvioFromJson(text: string): RespuestaEnvio | null {
+  try {
+    return decodeText(text, (v) => {
+      const o = asObject(v, 'respuesta');
+      return {
+        message: optString(o, 'message', 'respuesta'),
+        listasEnCola: optInt(o, 'listasEnCola', 'respuesta'),
+      };
+    });
+  } catch {
+    return null;
+  }
+}

@@ -33,14 +33,26 @@ export function quedaSinFirmar(textoFirmado: string): boolean {
 /** Said when the bulletin went out but its task could not be completed. */
 export const TAREA_NO_COMPLETADA = 'no se pudo completar la tarea';
 
-/** The toast after a send that went through: what happened to the task, and to how many lists. */
-export function mensajeEnvio(listas: number, conTarea: boolean, textoTarea: string | undefined): string {
+/** Said of a send that queued no e-mail (a drill with no drill lists) when the server gave no words of its own. */
+export const SIN_CORREOS = 'Enviado; no se envió ningún correo';
+
+/**
+ * The toast after a send that went through: what happened to the task, and what is known of the
+ * e-mails, which are only queued at this point; `mensajeServidor` tells a send that queued none.
+ */
+export function mensajeEnvio(
+  listas: number,
+  conTarea: boolean,
+  textoTarea: string | undefined,
+  mensajeServidor: string | null = null,
+): string {
   const base = textoTarea
     ? 'Solicitud para enviar boletín procesada, ' + textoTarea
     : conTarea
       ? 'Solicitud para enviar boletín procesada, la tarea fue completada'
       : 'Solicitud para enviar boletín procesada';
-  return `${base}. Enviado a ${listas} ${listas === 1 ? 'lista' : 'listas'} de distribución`;
+  if (listas === 0) return `${base}. ${mensajeServidor ?? SIN_CORREOS}`;
+  return `${base}. Enviado; correos en cola para ${listas} ${listas === 1 ? 'lista' : 'listas'}`;
 }
 
 /**

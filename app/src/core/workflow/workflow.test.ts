@@ -71,23 +71,48 @@ describe('bulletin send rules', () => {
     expect([limitaFuente(-3), limitaFuente(15.5), limitaFuente(60)]).toEqual([8, 15.5, 48]);
   });
 
-  it.each([
-    [1, false, undefined, 'Solicitud para enviar boletín procesada. Enviado a 1 lista de distribución'],
+  it.each<[number, boolean, string | undefined, string | null, string]>([
+    [
+      1,
+      false,
+      undefined,
+      null,
+      'Solicitud para enviar boletín procesada. Enviado; correos en cola para 1 lista',
+    ],
     [
       2,
       true,
       undefined,
-      'Solicitud para enviar boletín procesada, la tarea fue completada. Enviado a 2 listas de distribución',
+      'Boletín enviado',
+      'Solicitud para enviar boletín procesada, la tarea fue completada. Enviado; correos en cola para 2 listas',
     ],
     [
       3,
       true,
       'la tarea ya fue tomada y fue atendida por Ana',
-      'Solicitud para enviar boletín procesada, la tarea ya fue tomada y fue atendida por Ana. Enviado a 3 listas de distribución',
+      null,
+      'Solicitud para enviar boletín procesada, la tarea ya fue tomada y fue atendida por Ana. Enviado; correos en cola para 3 listas',
     ],
-  ])('send message to %i lists, with task %s and text %s', (listas, conTarea, texto, esperado) => {
-    expect(mensajeEnvio(listas, conTarea, texto)).toBe(esperado);
-  });
+    [
+      0,
+      false,
+      undefined,
+      'Simulacro enviado; no hay listas de simulacro, no se envió ningún correo',
+      'Solicitud para enviar boletín procesada. Simulacro enviado; no hay listas de simulacro, no se envió ningún correo',
+    ],
+    [
+      0,
+      false,
+      undefined,
+      null,
+      'Solicitud para enviar boletín procesada. Enviado; no se envió ningún correo',
+    ],
+  ])(
+    'send message for %i queued lists, with task %s and text %s',
+    (listas, conTarea, texto, servidor, esperado) => {
+      expect(mensajeEnvio(listas, conTarea, texto, servidor)).toBe(esperado);
+    },
+  );
 
   it.each<[string, { fechaEnvio: Date | null; modificadoPor: string | null; texto: string } | null, string]>([
     ['her own send, its reply lost', { fechaEnvio: fecha, modificadoPor: '3', texto: 'mío' }, 'enviado'],

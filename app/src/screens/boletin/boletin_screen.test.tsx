@@ -429,7 +429,9 @@ describe('BoletinScreen send flow', () => {
     await eligeListas(user, 'Informativo', ['Marina', 'Medios', 'Protección Civil', 'Medios']);
 
     expect(
-      await screen.findByText('Solicitud para enviar boletín procesada. Enviado a 2 listas de distribución'),
+      await screen.findByText(
+        'Solicitud para enviar boletín procesada. Enviado; correos en cola para 2 listas',
+      ),
     ).toBeTruthy();
     expect(
       cuerpos(app.platform.http.requests, 'PUT', '/qor/boletines/7/enviar').map((t) => JSON.parse(t)),
@@ -470,6 +472,32 @@ describe('BoletinScreen send flow', () => {
       tipoBoletin: { id: 1 },
       texto: 'BOLETIN 1\nFirma: Ing. Pérez',
     });
+  });
+
+  it.each([
+    [
+      'the lists it queued e-mails for',
+      { message: 'Boletín enviado', success: true, listasEnCola: 1 },
+      'Solicitud para enviar boletín procesada. Enviado; correos en cola para 1 lista',
+    ],
+    [
+      'a drill with no drill lists: the server says no e-mail went',
+      {
+        message: 'Simulacro enviado; no hay listas de simulacro, no se envió ningún correo',
+        success: true,
+        listasEnCola: 0,
+      },
+      'Solicitud para enviar boletín procesada. Simulacro enviado; no hay listas de simulacro, no se envió ningún correo',
+    ],
+  ])('the toast after a send to two lists tells %s', async (_, respuesta, toast) => {
+    const user = userEvent.setup();
+    await abre(
+      { boletin: sinEnviar() },
+      { rutas: { 'PUT /qor/boletines/7/enviar': reply(200, respuesta) }, rubrica: 'R' },
+    );
+    await user.click(screen.getByLabelText('Enviar boletín'));
+    await eligeListas(user, null, ['Medios', 'Marina']);
+    expect(await screen.findByText(toast)).toBeTruthy();
   });
 
   it.each([
@@ -535,7 +563,7 @@ describe('BoletinScreen send flow', () => {
       'completed',
       reply(200),
       undefined,
-      'Solicitud para enviar boletín procesada, la tarea fue completada. Enviado a 1 lista de distribución',
+      'Solicitud para enviar boletín procesada, la tarea fue completada. Enviado; correos en cola para 1 lista',
     ],
     [
       'taken and finished by someone else',
@@ -549,19 +577,19 @@ describe('BoletinScreen send flow', () => {
           asignadoNombre: 'Luis Mora',
         }),
       ),
-      'Solicitud para enviar boletín procesada, la tarea ya fue tomada y fue atendida por Luis Mora. Enviado a 1 lista de distribución',
+      'Solicitud para enviar boletín procesada, la tarea ya fue tomada y fue atendida por Luis Mora. Enviado; correos en cola para 1 lista',
     ],
     [
       'failing',
       reply(500),
       undefined,
-      'Solicitud para enviar boletín procesada, no se pudo completar la tarea. Enviado a 1 lista de distribución',
+      'Solicitud para enviar boletín procesada, no se pudo completar la tarea. Enviado; correos en cola para 1 lista',
     ],
     [
       '404 while the task is free',
       reply(404),
       reply(200, tareaJson()),
-      'Solicitud para enviar boletín procesada, no se pudo completar la tarea. Enviado a 1 lista de distribución',
+      'Solicitud para enviar boletín procesada, no se pudo completar la tarea. Enviado; correos en cola para 1 lista',
     ],
   ])(
     'with a task whose completion is %s, the send is reported as done and the task lists reload',
@@ -645,7 +673,9 @@ describe('BoletinScreen failed send', () => {
     estado.enviado = 'suyo';
     const { app } = await envia(rutas);
     expect(
-      await screen.findByText('Solicitud para enviar boletín procesada. Enviado a 1 lista de distribución'),
+      await screen.findByText(
+        'Solicitud para enviar boletín procesada. Enviado; correos en cola para 1 lista',
+      ),
     ).toBeTruthy();
     expect(estado.envios).toBe(1);
     expect(abiertas(app)).toEqual(['inicio']);
@@ -683,7 +713,9 @@ describe('BoletinScreen failed send', () => {
       'BOLETIN 1\nFirma: ROEG/RLHF/HKAZ corregido',
     );
     await user.click(within(aviso).getByRole('button', { name: 'REINTENTAR' }));
-    await screen.findByText('Solicitud para enviar boletín procesada. Enviado a 2 listas de distribución');
+    await screen.findByText(
+      'Solicitud para enviar boletín procesada. Enviado; correos en cola para 2 listas',
+    );
     expect(estado.envios).toBe(2);
     const textos = cuerpos(app.platform.http.requests, 'PUT', '/qor/boletines/7/enviar').map(
       (t) => JSON.parse(t).texto,

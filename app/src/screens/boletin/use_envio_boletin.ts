@@ -7,6 +7,7 @@ import {
   UnauthorisedException,
 } from '../../core/api/ivra';
 import { debugLog } from '../../core/log';
+import type { RespuestaEnvio } from '../../core/models/response_model';
 import { Boletin, TIPO_ALERTA, TipoBoletin, type ZonaBoletin } from '../../core/models/boletin_model';
 import { ListaDistribucion } from '../../core/models/lista_distribucion_model';
 import { Accion, Tarea } from '../../core/models/tarea_model';
@@ -96,7 +97,8 @@ export function useEnvioBoletin(deps: EnvioBoletinDeps): () => Promise<void> {
     }
   };
 
-  const terminaEnvio = async (id: number, listas: number): Promise<void> => {
+  /** `listas`: how many lists' e-mails the server queued; `mensaje`, its words when it queued none. */
+  const terminaEnvio = async (id: number, listas: number, mensaje: string | null = null): Promise<void> => {
     const { tarea, atencion, alEnviar } = actual.current;
     alEnviar();
     borraBorrador(platform.keyValueStore, id);
@@ -111,7 +113,7 @@ export function useEnvioBoletin(deps: EnvioBoletinDeps): () => Promise<void> {
     }
     // A send also closes the process's free tasks: every title bar reloads.
     appService.avisaCambioTareas();
-    showToast(mensajeEnvio(listas, tarea !== undefined, textoTarea), 5);
+    showToast(mensajeEnvio(listas, tarea !== undefined, textoTarea, mensaje), 5);
     atencion?.libera();
     nav.pop();
   };
@@ -119,8 +121,9 @@ export function useEnvioBoletin(deps: EnvioBoletinDeps): () => Promise<void> {
   const intenta = async (envio: Boletin, id: number, listas: number): Promise<void> => {
     const progreso = buildDefaultProgressDialog(nav);
     await progreso.show();
+    let respuesta: RespuestaEnvio | null;
     try {
-      await api.enviarBoletin(envio);
+      respuesta = await api.enviarBoletin(envio);
     } catch (fallo) {
       debugLog(`Error on enviarBoletin : ${String(fallo)}`);
       const releido = await releer(id);
@@ -130,7 +133,8 @@ export function useEnvioBoletin(deps: EnvioBoletinDeps): () => Promise<void> {
         texto: envio.texto,
       });
       if (estado === 'enviado') {
-        await terminaEnvio(id, releido?.listasDistribucion?.length || listas);
+        // The lists the server kept are those it queued e-mails for (a drill keeps only drill lists).
+        await terminaEnvio(id, releido?.listasDistribucion?.length ?? listas);
         return;
       }
       // Not her send: she is told what went out instead, and her text stays kept on this phone.
@@ -152,7 +156,7 @@ export function useEnvioBoletin(deps: EnvioBoletinDeps): () => Promise<void> {
       return;
     }
     await progreso.hide();
-    await terminaEnvio(id, listas);
+    await terminaEnvio(id, respuesta?.listasEnCola ?? listas, respuesta?.message ?? null);
   };
 
   return async () => {
