@@ -31,6 +31,8 @@ export interface RouteTable {
       readonly sismoId?: number;
       /** Which of the earthquake's bulletins to show, as a push message names it; else its latest. */
       readonly boletinId?: number;
+      /** Her corrections of a draft a correction of the earthquake replaced, shown to carry over. */
+      readonly cambiosAnteriores?: string;
       readonly boletin?: Boletin;
       readonly tarea?: Tarea;
       /** Handed over by the earthquake form; released when the bulletin screen ends. */

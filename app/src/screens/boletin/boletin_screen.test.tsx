@@ -821,6 +821,8 @@ describe('BoletinScreen, the task of the bulletin', () => {
     await waitFor(() =>
       expect(app.platform.http.requests.some((r) => r.url.endsWith('/bpm/proceso/p-1/tareas'))).toBe(true),
     );
+    // Its answer drawn.
+    await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(screen.queryByRole('button', { name: 'Liberar tarea' })).toBeNull();
     act(() =>
       app.platform.push.emit({
@@ -834,5 +836,59 @@ describe('BoletinScreen, the task of the bulletin', () => {
     expect((await screen.findByRole('dialog')).textContent).toContain(
       'La tarea que tenía Ana Ruiz quedó libre: la liberó Luis Mora. Ya no es tuya: tómala de nuevo para enviar este boletín.',
     );
+  });
+});
+
+describe('BoletinScreen, a correction of its earthquake while she holds its task', () => {
+  it('tells her at once, opens the new draft and shows her unsent corrections beside it to carry over', async () => {
+    const user = userEvent.setup();
+    let corregido = false;
+    const app = await abre(
+      { sismoId: 1 },
+      {
+        rutas: {
+          'GET /qor/sismos/1/boletines': () =>
+            reply(
+              200,
+              corregido
+                ? [boletinJson({ id: 8, texto: 'BOLETIN 2\nMagnitud: 7.8' }), boletinJson()]
+                : [boletinJson()],
+            ),
+        },
+      },
+    );
+    await user.click(await screen.findByLabelText('Editar boletín'));
+    await user.type(screen.getByLabelText('Texto del boletín'), ' con mis notas');
+    await user.click(screen.getByLabelText('Aceptar cambios'));
+
+    corregido = true;
+    act(() =>
+      app.platform.push.emit({
+        notification: {
+          title: 'Sismo corregido',
+          body: 'El sismo del boletín que atiendes fue corregido: tu tarea pasó al nuevo boletín',
+        },
+        data: {
+          status: 'sismoCorregido',
+          sismoId: '1',
+          boletinAnteriorId: '7',
+          titularId: '3',
+          boletinId: '8',
+          taskId: 't-2',
+        },
+      }),
+    );
+    const aviso = await screen.findByRole('dialog', { name: 'Atención' });
+    expect(aviso.textContent).toContain('tu tarea pasó al nuevo boletín');
+    await user.click(within(aviso).getByRole('button', { name: 'ENTENDIDO' }));
+
+    await waitFor(() =>
+      expect(screen.getByTestId('boletin-texto').textContent).toBe('BOLETIN 2\nMagnitud: 7.8'),
+    );
+    expect(abiertas(app)).toEqual(['inicio', 'boletin']);
+    const suyos = 'BOLETIN 1\nFirma: ROEG/RLHF/HKAZ con mis notas';
+    expect(screen.getByTestId('cambios-anteriores').textContent).toBe(suyos);
+    await user.click(screen.getByRole('button', { name: 'Usar mis cambios' }));
+    expect((screen.getByLabelText('Texto del boletín') as HTMLTextAreaElement).value).toBe(suyos);
   });
 });

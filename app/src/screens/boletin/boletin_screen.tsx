@@ -34,6 +34,8 @@ import { FUENTE_INICIAL, limitaFuente } from '../../core/workflow/boletin_envio'
 import { borraBorrador, guardaBorrador, leeBorrador } from './boletin_borrador';
 import { useEnvioBoletin } from './use_envio_boletin';
 import { TitularTarea } from './titular_tarea';
+import { CambiosAnteriores } from './cambios_anteriores';
+import { useTraspaso } from './use_traspaso';
 import { ZonasBoletin } from './zonas_boletin';
 import { useRetiroBoletin } from './use_retiro_boletin';
 import Alert from '@mui/material/Alert';
@@ -48,6 +50,8 @@ export interface BoletinScreenProps {
   readonly sismoId?: number;
   /** Which of the earthquake's bulletins to show; else the task's, else the latest. */
   readonly boletinId?: number;
+  /** Her corrections of the draft this one replaced, shown beside it to carry over. */
+  readonly cambiosAnteriores?: string;
   readonly boletin?: Boletin;
   readonly tarea?: Tarea;
   /** The hold on the operator (earthquake form, a taken task), released when this screen ends. */
@@ -84,6 +88,7 @@ export function BoletinScreen({
   sismo,
   sismoId,
   boletinId,
+  cambiosAnteriores,
   boletin,
   tarea,
   atencion,
@@ -223,6 +228,14 @@ export function BoletinScreen({
     tipoMostrado !== TIPO_CANCELACION &&
     tipoMostrado !== TIPO_FIN_ALERTA;
 
+  useTraspaso({
+    boletinId: idBoletin,
+    cambiosSinEnviar: () => {
+      const texto = editando ? buffer : mostrado.texto;
+      return sinEnviar && texto !== original ? texto : null;
+    },
+  });
+
   const acciones = (
     <>
       {editando && (
@@ -328,6 +341,15 @@ export function BoletinScreen({
           )}
           {esOperador && sinEnviar && mostrado.boletin?.processId && (
             <TitularTarea processId={mostrado.boletin.processId} />
+          )}
+          {esOperador && sinEnviar && cambiosAnteriores !== undefined && (
+            <CambiosAnteriores
+              texto={cambiosAnteriores}
+              onCopiar={() => {
+                setBuffer(cambiosAnteriores);
+                setEditando(true);
+              }}
+            />
           )}
           {mostrado.boletin !== null && (
             <ZonasBoletin

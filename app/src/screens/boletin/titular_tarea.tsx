@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -25,6 +25,9 @@ export function TitularTarea({ processId }: TitularTareaProps) {
   const { api, appService, platform } = useApp();
   const nav = useNavigator();
   const [tarea, setTarea] = useState<Tarea | null>(null);
+  // The hold as last read, for a message that arrives between two draws.
+  const leida = useRef<Tarea | null>(null);
+  leida.current = tarea;
   const propio = String(appService.usuario?.id ?? '');
 
   const carga = useCallback(() => {
@@ -41,14 +44,14 @@ export function TitularTarea({ processId }: TitularTareaProps) {
       platform.push.onMessage((m) => {
         const { status, taskId, titularId } = m.data;
         if (status !== 'tareaLiberada' || typeof taskId !== 'string') return;
-        if (titularId === propio && tarea?.id === taskId)
+        if (titularId === propio && leida.current?.id === taskId)
           void showAlertDialog(
             nav,
             `${m.notification?.body ?? 'Tu tarea de este boletín quedó libre'}. Ya no es tuya: tómala de nuevo para enviar este boletín.`,
           );
         carga();
       }),
-    [platform, nav, propio, tarea, carga],
+    [platform, nav, propio, carga],
   );
 
   const liberar = async (t: Tarea) => {
