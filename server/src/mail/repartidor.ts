@@ -60,7 +60,7 @@ export class Repartidor {
   /** The claims of the rows under way. */
   private readonly renovador: Renovador;
   private readonly reclamo = randomBytes(8).toString('hex');
-  private bombeo: Promise<void> | null = null;
+  private pasada: Promise<void> | null = null;
   private otraVez = false;
   private temporizador: NodeJS.Timeout | null = null;
   private activo = false;
@@ -103,7 +103,7 @@ export class Repartidor {
   async detener(): Promise<void> {
     this.activo = false;
     if (this.temporizador) clearTimeout(this.temporizador);
-    await this.bombeo;
+    await this.pasada;
     await Promise.allSettled([...this.enCurso]);
     this.renovador.detener();
   }
@@ -111,12 +111,12 @@ export class Repartidor {
   /** A row was written or came due: claim now. */
   despertar(): void {
     if (!this.activo) return;
-    if (this.bombeo) {
+    if (this.pasada) {
       this.otraVez = true;
       return;
     }
-    this.bombeo = this.bombear().finally(() => {
-      this.bombeo = null;
+    this.pasada = this.reclamarPendientes().finally(() => {
+      this.pasada = null;
       if (this.otraVez) {
         this.otraVez = false;
         this.despertar();
@@ -129,19 +129,19 @@ export class Repartidor {
     while (this.activo) {
       this.despertar();
       // A pass that ends while another wake-up was pending starts the next one itself.
-      while (this.bombeo) await this.bombeo;
+      while (this.pasada) await this.pasada;
       if (this.enCurso.size > 0) {
         await Promise.race([...this.enCurso]);
         continue;
       }
       const proximo = await this.cola.proximo();
       // A pass begun meanwhile (a notice, a timer) may hold a due row under its claim.
-      if (this.bombeo || this.enCurso.size > 0) continue;
+      if (this.pasada || this.enCurso.size > 0) continue;
       if (proximo === undefined || proximo > this.clock.now()) return;
     }
   }
 
-  private async bombear(): Promise<void> {
+  private async reclamarPendientes(): Promise<void> {
     do {
       this.otraVez = false;
       const libres = this.o.concurrencia - this.enCurso.size;

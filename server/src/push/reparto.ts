@@ -66,7 +66,7 @@ export class RepartoPush {
   private readonly activos = new Set<Promise<void>>();
   /** The claims of the slices in hand. */
   private readonly renovador: Renovador;
-  private bombeando = false;
+  private reclamando = false;
   private otraVez = false;
   private detenido = false;
   private ronda: ReturnType<typeof setInterval> | null = null;
@@ -97,15 +97,15 @@ export class RepartoPush {
   /** Something was published (or may be due): look for work. */
   despertar(): void {
     if (this.detenido) return;
-    if (this.bombeando) {
+    if (this.reclamando) {
       this.otraVez = true;
       return;
     }
-    this.bombeando = true;
-    void this.bombear()
+    this.reclamando = true;
+    void this.reclamarPendientes()
       .catch((e: Error) => this.o.log(`push fan-out round failed: ${e.message}`))
       .finally(() => {
-        this.bombeando = false;
+        this.reclamando = false;
         if (this.otraVez) {
           this.otraVez = false;
           this.despertar();
@@ -121,7 +121,7 @@ export class RepartoPush {
     this.renovador.detener();
   }
 
-  private async bombear(): Promise<void> {
+  private async reclamarPendientes(): Promise<void> {
     await this.reintentos();
     while (!this.detenido && this.activos.size < this.tramosALaVez) {
       const tramo = await this.o.trabajos.reclamarTramo(this.ahora(), this.msReclamo, this.tamTramo);
