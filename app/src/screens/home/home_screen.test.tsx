@@ -5,7 +5,15 @@ import { usuarioJson } from '../../../test/account_fixture';
 import { renderWithApp } from '../../../test/render_with_app';
 import { sismoJson, usuario } from '../../../test/sismos_fixture';
 import { tareaJson } from '../../../test/operator_fixture';
-import { createTestPlatform, MemoryKeyValueStore, reply, ScriptedHttpClient } from '../../platform/testing';
+import {
+  createTestPlatform,
+  MapAssets,
+  MemoryKeyValueStore,
+  reply,
+  ScriptedHttpClient,
+} from '../../platform/testing';
+import { ZONAS_ALERTA } from '../../core/alerta/zonas_alerta';
+import { LOCALIDADES } from '../../core/mapa/detalle_costa';
 import { NetworkError, type HttpRequest } from '../../platform/http_client';
 import { progressDialog, rootScaffoldMessengerKey } from '../../shell/root_messages';
 import type { Usuario } from '../../core/models/usuario_model';
@@ -68,6 +76,7 @@ function renderHome(
     ultimo?: Ruta;
     logout?: Ruta;
     keyValueStore?: MemoryKeyValueStore;
+    assets?: MapAssets;
     permiso?: PushPermissionState;
     respuesta?: PushPermission;
     /** The operator's own open tasks. */
@@ -85,6 +94,7 @@ function renderHome(
   const platform = createTestPlatform({
     http,
     keyValueStore: opciones.keyValueStore ?? new MemoryKeyValueStore(),
+    ...(opciones.assets ? { assets: opciones.assets } : {}),
   });
   if (opciones.permiso) platform.push.permission = opciones.permiso;
   if (opciones.respuesta) platform.push.answer = opciones.respuesta;
@@ -433,6 +443,74 @@ describe('HomeScreen side menu', () => {
     ]);
     await user.click(within(linea).getByRole('button', { name: 'Qué hacer' }));
     expect(await screen.findByRole('heading', { name: 'Con una Alerta de tsunami' })).toBeTruthy();
+  });
+
+  it('says whether each of "Mis lugares" lies in a threatened zone, and keeps a new choice on the phone', async () => {
+    const user = userEvent.setup();
+    const cuadro = (x: number) => [
+      [
+        [
+          [x, 16],
+          [x + 1, 16],
+          [x + 1, 17],
+          [x, 17],
+          [x, 16],
+        ],
+      ],
+    ];
+    const assets = new MapAssets({
+      [ZONAS_ALERTA]: JSON.stringify({
+        type: 'FeatureCollection',
+        features: [
+          {
+            type: 'Feature',
+            id: 'gro',
+            properties: { nombre: 'Guerrero', mar: 'pacifico' },
+            geometry: { type: 'MultiPolygon', coordinates: cuadro(-100.5) },
+          },
+          {
+            type: 'Feature',
+            id: 'oax',
+            properties: { nombre: 'Oaxaca', mar: 'pacifico' },
+            geometry: { type: 'MultiPolygon', coordinates: cuadro(-97.5) },
+          },
+        ],
+      }),
+      [LOCALIDADES]: JSON.stringify([
+        { nombre: 'Acapulco', latitud: 16.85, longitud: -99.88, rango: 1 },
+        { nombre: 'Puerto Escondido', latitud: 16.2, longitud: -97.07, rango: 1 },
+      ]),
+    });
+    const keyValueStore = new MemoryKeyValueStore();
+    await keyValueStore.setString(
+      'mis_lugares',
+      JSON.stringify([{ nombre: 'Acapulco', latitud: 16.85, longitud: -99.88 }]),
+    );
+    const alerta = sismoJson({
+      ultimoBoletin: {
+        id: 7,
+        fechaDeCreacion: '2024-03-05T13:12:00.000Z',
+        fechaEnvio: '2024-03-05T13:20:00.000Z',
+        tipoBoletin: { id: 1, nombre: 'Alerta' },
+        zonas: [{ id: 'gro', nombre: 'Guerrero', nivel: 'alerta', llegada: null }],
+      },
+    });
+    renderHome(null, { ultimo: () => reply(200, alerta), assets, keyValueStore });
+    const linea = await screen.findByRole('status', { name: 'Estado del último sismo' });
+    expect(await within(linea).findByText('Tu lugar (Acapulco) está en la zona de alerta')).toBeTruthy();
+
+    await user.click(within(linea).getByRole('button', { name: 'Mis lugares' }));
+    const dialogo = await screen.findByRole('dialog', { name: 'Mis lugares' });
+    await user.click(await within(dialogo).findByLabelText('Puerto Escondido'));
+    await user.click(within(dialogo).getByLabelText('Acapulco'));
+    await user.click(within(dialogo).getByRole('button', { name: 'GUARDAR' }));
+    expect(
+      await within(linea).findByText('Tu lugar (Puerto Escondido) está fuera de las zonas con alerta'),
+    ).toBeTruthy();
+    expect(within(linea).queryByText(/Acapulco/)).toBeNull();
+    expect(JSON.parse((await keyValueStore.getString('mis_lugares'))!)).toEqual([
+      { nombre: 'Puerto Escondido', latitud: 16.2, longitud: -97.07 },
+    ]);
   });
 
   it('shows no status line for an earthquake the centre issued nothing for', async () => {

@@ -35,6 +35,15 @@ import { confirmaCerrarSesion } from './home_logout';
 import { mensajeTareaAlSalir } from '../../core/workflow/mensajes';
 import { LineaEstado } from './linea_estado';
 import { estadoAlerta } from '../../core/alerta/estado';
+import {
+  guardarMisLugares,
+  leerMisLugares,
+  lugaresEnAlerta,
+  textoLugar,
+  type Lugar,
+} from '../../core/alerta/mis_lugares';
+import { cargarZonasAlerta, type ZonaAlerta } from '../../core/alerta/zonas_alerta';
+import { MisLugaresDialog } from './mis_lugares_dialog';
 
 // Only drawn without the server: its code is fetched then (from the offline cache).
 const UltimoDatoRecibido = lazy(() =>
@@ -180,6 +189,28 @@ export function HomeScreen() {
     });
   }, [platform, navigator, appService]);
 
+  // "Mis lugares", kept on the phone, and the zones to tell whether they lie in a threatened one.
+  const [misLugares, setMisLugares] = useState<readonly Lugar[]>([]);
+  const [zonasAlerta, setZonasAlerta] = useState<readonly ZonaAlerta[] | null>(null);
+  useEffect(() => {
+    void leerMisLugares(platform.keyValueStore).then(setMisLugares);
+  }, [platform]);
+  const hayZonas = ultimoSismo !== null && (estadoAlerta(ultimoSismo)?.zonas.length ?? 0) > 0;
+  useEffect(() => {
+    if (!hayZonas || zonasAlerta !== null) return;
+    cargarZonasAlerta(platform.assets).then(setZonasAlerta, (e: unknown) =>
+      debugLog(`Error on cargarZonasAlerta : ${String(e)}`),
+    );
+  }, [hayZonas, zonasAlerta, platform]);
+  const elegirLugares = async () => {
+    const elegidos = await navigator.showDialog<Lugar[]>((c) => (
+      <MisLugaresDialog assets={platform.assets} elegidos={misLugares} controls={c} />
+    ));
+    if (elegidos === undefined) return;
+    setMisLugares(elegidos);
+    await guardarMisLugares(platform.keyValueStore, elegidos);
+  };
+
   const alertas = useAlertas(sesion.usuario !== null);
   const activarAlertas = () => {
     alertas.activar().catch((e: unknown) => debugLog(`Error on requestPermission : ${String(e)}`));
@@ -275,6 +306,10 @@ export function HomeScreen() {
 
   const { usuario } = sesion;
   const estado = ultimoSismo ? estadoAlerta(ultimoSismo) : null;
+  const textosLugares =
+    estado && estado.zonas.length > 0 && zonasAlerta
+      ? lugaresEnAlerta(misLugares, zonasAlerta, estado.zonas).map(textoLugar)
+      : [];
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <SismoAppBar
@@ -316,7 +351,12 @@ export function HomeScreen() {
         {ultimoSismo ? (
           <>
             {estado && (
-              <LineaEstado estado={estado} onQueHacer={() => void navigator.push(ruta('que_hacer'))} />
+              <LineaEstado
+                estado={estado}
+                lugares={textosLugares}
+                onQueHacer={() => void navigator.push(ruta('que_hacer'))}
+                onMisLugares={() => void elegirLugares()}
+              />
             )}
             {recibido && <Antiguedad desde={recibido} />}
             <SismoDetalle sismo={ultimoSismo} esUltimoSismo />

@@ -9,7 +9,18 @@ import { formatFechaHora } from '../../core/formatter';
  * The latest earthquake's state in one coloured line, for guests and users alike: the level, the
  * threatened zones with their estimated arrival, and what to do.
  */
-export function LineaEstado({ estado, onQueHacer }: { estado: EstadoAlerta; onQueHacer: () => void }) {
+export function LineaEstado({
+  estado,
+  lugares,
+  onQueHacer,
+  onMisLugares,
+}: {
+  estado: EstadoAlerta;
+  /** How the alert stands at each of "Mis lugares", in words. */
+  lugares: readonly string[];
+  onQueHacer: () => void;
+  onMisLugares: () => void;
+}) {
   const color = COLOR_ESTADO[estado.clase];
   return (
     <Box
@@ -30,6 +41,11 @@ export function LineaEstado({ estado, onQueHacer }: { estado: EstadoAlerta; onQu
           Qué hacer
         </Button>
       </Box>
+      {lugares.map((t) => (
+        <Typography key={t} sx={{ fontWeight: 700, fontSize: 15 }}>
+          {t}
+        </Typography>
+      ))}
       {estado.zonas.length > 0 && (
         <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, fontSize: 14 }}>
           {estado.zonas.map((z) => (
@@ -40,6 +56,9 @@ export function LineaEstado({ estado, onQueHacer }: { estado: EstadoAlerta; onQu
           ))}
         </Box>
       )}
+      <Button size="small" onClick={onMisLugares} sx={{ color: 'inherit', p: 0, minWidth: 0 }}>
+        Mis lugares
+      </Button>
     </Box>
   );
 }
