@@ -38,10 +38,13 @@ class ColaEnMemoria {
     });
   }
 
-  async reclamar(n: number, reclamo: string, msReclamo: number): Promise<CorreoFila[]> {
+  async reclamar(n: number, reclamo: string, msReclamo: number, sonda = false): Promise<CorreoFila[]> {
     const ahora = this.clock.now();
     const debidas = this.filas
-      .filter((f) => f.estado === 'pendiente' && new Date(f.siguiente_en) <= ahora)
+      .filter(
+        (f) => f.estado === 'pendiente' && (sonda ? f.reclamo === null : new Date(f.siguiente_en) <= ahora),
+      )
+      .sort((a, b) => (sonda ? a.siguiente_en.localeCompare(b.siguiente_en) : 0))
       .slice(0, n);
     for (const f of debidas) {
       f.reclamo = reclamo;
@@ -76,8 +79,21 @@ class ColaEnMemoria {
     if (f.reclamo === c.reclamo) f.estado = 'entregado';
   }
 
-  async fallido(): Promise<void> {
-    throw new Error('no attempt fails here');
+  async fallido(c: CorreoFila, _intento: unknown, siguiente: Date | undefined): Promise<void> {
+    const f = this.filas.find((x) => x.id === c.id)!;
+    if (f.reclamo !== c.reclamo) return;
+    f.reclamo = null;
+    f.estado = siguiente === undefined ? 'fallido' : 'pendiente';
+    if (siguiente) f.siguiente_en = siguiente.toISOString();
+  }
+
+  async adelantarReintentos(): Promise<number> {
+    const ahora = this.clock.now().toISOString();
+    const esperan = this.filas.filter(
+      (f) => f.estado === 'pendiente' && f.reclamo === null && f.siguiente_en > ahora,
+    );
+    for (const f of esperan) f.siguiente_en = ahora;
+    return esperan.length;
   }
 }
 
@@ -122,4 +138,37 @@ it('drains the queue only once a row claimed by a pass that a wake-up started is
 
   expect(enviados.map((m) => m.to)).toEqual(['lista1@listas.example']);
   expect(cola.filas[0]!.estado).toBe('entregado');
+});
+
+it('while the mail server fails, tries one e-mail early now and then; once one goes, the waiting ones follow', async () => {
+  const clock = new FakeClock();
+  const cola = new ColaEnMemoria(clock);
+  for (const id of [1, 2, 3]) cola.añadir(id, clock.now());
+  let caido = true;
+  let intentos = 0;
+  const enviados: MailMessage[] = [];
+  const mailer: Mailer = {
+    async send(m) {
+      intentos += 1;
+      if (caido) throw Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNECTION' });
+      enviados.push(m);
+      return { response: '250 ok' };
+    },
+  };
+  const repartidor = new Repartidor(cola as unknown as CorreosRepo, mailer, clock, {
+    concurrencia: 4,
+    msReclamo: MS_RECLAMO,
+    intentoMaxMs: MS_RECLAMO,
+    dominio: 'zefira.test',
+    log: () => {},
+    sondaMs: 50,
+  });
+  detener = () => repartidor.detener();
+  repartidor.iniciar();
+  // The clock never moves: every retry waits its backoff, and only the probes try a row.
+  await expect.poll(() => intentos, { timeout: 20_000 }).toBeGreaterThan(4);
+  expect(cola.filas.every((f) => f.estado === 'pendiente')).toBe(true);
+  caido = false;
+  await expect.poll(() => enviados.length, { timeout: 20_000 }).toBe(3);
+  expect(cola.filas.map((f) => f.estado)).toEqual(['entregado', 'entregado', 'entregado']);
 });
