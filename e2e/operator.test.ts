@@ -292,7 +292,7 @@ describe('a task nobody takes', () => {
     await vence?.stop();
   });
 
-  it('is sent by itself at its due time, its e-mails queued, and the title bar follows', async () => {
+  it("is sent by itself at its due time, its e-mails queued; an operator's later ENVIAR is told who sent what; the title bar follows", async () => {
     const a = await signIn(OPERADOR, 'A3', vence);
     await a.getByLabel('Abrir menú').click();
     await a.getByText('Nuevo sismo').click();
@@ -308,17 +308,37 @@ describe('a task nobody takes', () => {
     const formulario = await topPage(a, 'nuevo_sismo');
     for (const [nombre, valor] of campos) await formulario.getByRole('textbox', { name: nombre }).fill(valor);
     await formulario.getByRole('button', { name: 'SIGUIENTE' }).click();
-    // The offer declined, the bulletin left unsent: the task stays free until its due time.
+    // The offer declined: the task stays free until its due time while she edits the draft.
     await a.getByRole('button', { name: 'CANCELAR' }).click();
     await a.getByRole('heading', { name: 'Boletín' }).waitFor();
-    await a.getByRole('button', { name: 'Regresar' }).click();
-    await a.getByRole('button', { name: 'Tomar tarea' }).waitFor();
+    await a.getByLabel('Editar boletín').click();
+    const texto = a.getByRole('textbox', { name: 'Texto del boletín' });
+    await texto.press('Control+End');
+    await texto.pressSequentially('\nNOTA DE LA OPERADORA');
+    await a.getByLabel('Aceptar cambios').click();
 
     const listas = await api<{ content: unknown[] }>(a, 'GET', '/listasDistribucion/qor');
     await expect
       .poll(() => vence.outbox().length, { timeout: 120_000, interval: 1000 })
       .toBe(listas.content.length);
     for (const m of vence.outbox()) expect(m.text).toContain('por el sistema del QOR');
+
+    // Her ENVIAR comes too late: she is told who sent which text, never that hers went out.
+    await a.getByLabel('Enviar boletín').click();
+    await a.getByRole('textbox', { name: 'Rúbrica' }).fill(FIRMA);
+    await a.getByRole('button', { name: 'OK' }).click();
+    const dialogo = a.getByRole('dialog', { name: 'Enviar boletín' });
+    await dialogo.locator('.MuiChip-root').first().click();
+    await dialogo.getByRole('button', { name: 'ENVIAR' }).click();
+    const aviso = a.getByRole('dialog', { name: 'Atención' });
+    await aviso
+      .getByText(/^El boletín ya había sido enviado por Sistema QOR \(envío automático\) el /)
+      .waitFor();
+    expect(await aviso.textContent()).toContain('Ese texto no es el tuyo: tus cambios no fueron enviados.');
+    await screenshot(a, 'operador-envio-tardio');
+    expect(await a.getByText(/Solicitud para enviar boletín procesada/).count()).toBe(0);
+    await aviso.getByRole('button', { name: 'ENTENDIDO' }).click();
+    await a.getByRole('button', { name: 'Regresar' }).click();
     await a.getByRole('button', { name: 'Tomar tarea' }).waitFor({ state: 'hidden', timeout: 20_000 });
   }, 180_000);
 });

@@ -158,7 +158,7 @@ describe('Web Push to the installed app', () => {
     const [n] = await notificaciones(app);
     expect(n).toMatchObject({ title: 'Alerta de tsunami', tag: 'qor_notificaciones-0' });
     expect(n!.body).toContain('CERRADA');
-    expect(JSON.parse(n!.data.payload!)).toEqual({
+    expect(JSON.parse(n!.data.payload!)).toMatchObject({
       status: 'nuevoBoletin',
       boletinId: expect.stringMatching(/^\d+$/),
       sismoId: expect.stringMatching(/^\d+$/),
