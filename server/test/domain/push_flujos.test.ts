@@ -4,6 +4,8 @@ import { PushHub, type Flujo, type PushHubOptions, type Transacciones } from '..
 import type { MensajesRepo } from '../../src/push/mensajes_repo';
 import type { RegistrosRepo } from '../../src/push/registros_repo';
 import { redCliente } from '../../src/services/cliente';
+import { loadSettings } from '../../src/settings';
+import { buildTestApp, describeDb, listenLoopback } from '../helpers';
 
 function hub(limites: Pick<PushHubOptions, 'maxFlujosPorRed' | 'maxFlujos'>): PushHub {
   return new PushHub({
@@ -67,5 +69,32 @@ describe('event streams shared fairly between sources', () => {
     expect((await abrir(h2, '10.8.0.1')).abierto).toBe(false);
     h.detener();
     h2.detener();
+  });
+});
+
+describeDb('event streams over HTTP when every one is taken', () => {
+  it('end the heaviest network’s oldest stream with its retry hint, counted by the client’s own address', async () => {
+    const base = loadSettings({}).webPush;
+    const t = await buildTestApp({ settings: { trustProxy: true, webPush: { ...base, streamsTotal: 2 } } });
+    try {
+      const url = `http://127.0.0.1:${await listenLoopback(t.app)}/ivra/api/push`;
+      const abrirDesde = async (direccion: string) => {
+        const { token } = (await (await fetch(`${url}/registro`, { method: 'POST' })).json()) as {
+          token: string;
+        };
+        return fetch(`${url}/${token}/stream`, { headers: { 'x-forwarded-for': direccion } });
+      };
+      const viejo = await abrirDesde('2001:db8:5:5::1');
+      const vecino = await abrirDesde('2001:db8:5:5::2');
+      const nuevo = await abrirDesde('198.51.100.7');
+      expect([viejo.status, vecino.status, nuevo.status]).toEqual([200, 200, 200]);
+      // The oldest stream of the /64 was ended, its retry hint last; the others stay open.
+      expect(await viejo.text()).toMatch(/retry: \d+\n\n$/);
+      expect(t.app.domain.push.flujosAbiertos).toBe(2);
+      await vecino.body?.cancel();
+      await nuevo.body?.cancel();
+    } finally {
+      await t.close();
+    }
   });
 });
