@@ -124,5 +124,70 @@ describe.skipIf(testEngine !== 'postgres' || pgUrl === undefined)(
         .map((m) => m.data.taskId);
       expect(new Set(avisados).size).toBe(avisados.length);
     });
+
+    it('watches a task held past its due time once, whichever process looks: one alert, one release, one send', async () => {
+      const operador = await createOperator({ db: a.db, clock: new FakeClock() } as Pick<
+        TestApp,
+        'db' | 'clock'
+      > as TestApp);
+      const cookie = await signIn(a, operador);
+      const fecha = new Date(Date.UTC(2026, 3, 1));
+      const r = await a.inject(
+        json('POST', api('/qor/sismos?generaBoletin=true'), cookie, sismoBody({ fechaPublicacion: fecha })),
+      );
+      const sismoId = Number(r.body);
+      const tarea = await a.db
+        .selectFrom('tareas')
+        .selectAll()
+        .where('sismo_id', '=', sismoId)
+        .executeTakeFirstOrThrow();
+      // Taken on the other process; then her phone goes silent.
+      const enB = await signIn(b, operador);
+      const tomar = await b.inject(
+        json(
+          'PUT',
+          api(`/bpm/tareas/${encodeURIComponent(tarea.id)}`),
+          enB,
+          JSON.stringify({ accion: 'TOMAR' }),
+        ),
+      );
+      expect(tomar.statusCode).toBe(200);
+      const pasos = async () =>
+        (
+          await a.db
+            .selectFrom('historial')
+            .select('paso')
+            .where('tarea_id', '=', tarea.id)
+            .orderBy('id')
+            .execute()
+        ).map((p) => p.paso);
+      const ronda = async () => {
+        for (const reloj of relojes) reloj.advance(10 * 60_000);
+        await Promise.all([a.domain.atencion.revisar(), b.domain.atencion.revisar()]);
+        await Promise.all([a.domain.atencion.revisar(), b.domain.atencion.revisar()]);
+      };
+      await ronda();
+      expect(await pasos()).toEqual(['borrador_generado', 'tarea_tomada', 'tarea_realertada']);
+      await ronda();
+      expect(await pasos()).toEqual([
+        'borrador_generado',
+        'tarea_tomada',
+        'tarea_realertada',
+        'tarea_liberada',
+        'tarea_atendida',
+      ]);
+      const boletin = await a.db
+        .selectFrom('boletines')
+        .selectAll()
+        .where('sismo_id', '=', sismoId)
+        .executeTakeFirstOrThrow();
+      expect(boletin.fecha_envio).not.toBeNull();
+      const correos = await a.db
+        .selectFrom('correos')
+        .select('id')
+        .where('boletin_id', '=', boletin.id)
+        .execute();
+      expect(correos).toHaveLength(2);
+    });
   },
 );
