@@ -837,6 +837,35 @@ describe('BoletinScreen, the task of the bulletin', () => {
       'La tarea que tenía Ana Ruiz quedó libre: la liberó Luis Mora. Ya no es tuya: tómala de nuevo para enviar este boletín.',
     );
   });
+  it('tells her too when the message comes before her hold was first read', async () => {
+    const suya = tareaJson({ id: 't-1', iniciada: '2024-03-05T13:13:00Z', asignadoId: '3' });
+    let responde: () => void = () => {};
+    let lecturas = 0;
+    const app = await abre(
+      { boletin: aBoletin({ processId: 'p-1' }) },
+      {
+        rutas: {
+          'GET /bpm/proceso/p-1/tareas': () => {
+            lecturas += 1;
+            // The first read is held back; the reload after the message sees the task freed.
+            if (lecturas > 1) return reply(200, [{ ...suya, asignadoId: null, iniciada: null }]);
+            return new Promise((r) => {
+              responde = () => r(reply(200, [suya]));
+            });
+          },
+        },
+      },
+    );
+    await waitFor(() => expect(lecturas).toBe(1));
+    act(() =>
+      app.platform.push.emit({
+        notification: { title: 'Tarea liberada', body: 'Tu tarea quedó libre: la liberó Luis Mora' },
+        data: { status: 'tareaLiberada', taskId: 't-1', titularId: '3', liberadaPor: 'Luis Mora' },
+      }),
+    );
+    expect((await screen.findByRole('dialog')).textContent).toContain('Ya no es tuya');
+    act(() => responde());
+  });
 });
 
 describe('BoletinScreen, a correction of its earthquake while she holds its task', () => {

@@ -30,26 +30,42 @@ export function TitularTarea({ processId }: TitularTareaProps) {
   leida.current = tarea;
   const propio = String(appService.usuario?.id ?? '');
 
-  const carga = useCallback(() => {
-    api.consultarTareasProceso(processId).then(
-      (tareas) => setTarea(tareas.find((t) => t.terminada === null && t.asignadoId !== null) ?? null),
-      (e: unknown) => debugLog(`Error on consultarTareasProceso : ${String(e)}`),
-    );
-  }, [api, processId]);
+  /** Reads the hold again; `luego` sees every task of the process as read. */
+  const carga = useCallback(
+    (luego?: (tareas: readonly Tarea[]) => void) => {
+      api.consultarTareasProceso(processId).then(
+        (tareas) => {
+          setTarea(tareas.find((t) => t.terminada === null && t.asignadoId !== null) ?? null);
+          luego?.(tareas);
+        },
+        (e: unknown) => debugLog(`Error on consultarTareasProceso : ${String(e)}`),
+      );
+    },
+    [api, processId],
+  );
 
-  useEffect(carga, [carga]);
-  useEffect(() => appService.alCambiarTareas(carga), [appService, carga]);
+  useEffect(() => carga(), [carga]);
+  useEffect(() => appService.alCambiarTareas(() => carga()), [appService, carga]);
   useEffect(
     () =>
       platform.push.onMessage((m) => {
         const { status, taskId, titularId } = m.data;
         if (status !== 'tareaLiberada' || typeof taskId !== 'string') return;
-        if (titularId === propio && leida.current?.id === taskId)
+        const avisa = () =>
           void showAlertDialog(
             nav,
             `${m.notification?.body ?? 'Tu tarea de este boletín quedó libre'}. Ya no es tuya: tómala de nuevo para enviar este boletín.`,
           );
-        carga();
+        if (titularId !== propio) return carga();
+        if (leida.current?.id === taskId) {
+          avisa();
+          return carga();
+        }
+        // The message may come before the hold was first read: it is about this bulletin when its
+        // process lists that task.
+        carga((tareas) => {
+          if (tareas.some((t) => t.id === taskId)) avisa();
+        });
       }),
     [platform, nav, propio, carga],
   );
