@@ -80,13 +80,19 @@ export class SignInThrottle {
     const [knownPair = 0] = await this.limits.counts([k.pair], SIGN_IN_WINDOW_MS);
     // Refused at once, without a write, while the account pauses for an address that failed on it.
     if (knownPair > 0 && (await this.limits.turnHeld(k.turn))) throw new TooManyRequestsError();
-    const counted = [k.pair, k.address];
+    const counted = [k.pair];
     const refuse = async () => {
       await this.limits.unhit(counted);
       throw new TooManyRequestsError();
     };
-    const [pair = 0, all = 0] = await this.limits.hit(counted, SIGN_IN_WINDOW_MS);
-    if (pair > perAccountAddress || (perAddress > 0 && all > perAddress)) await refuse();
+    const [pair = 0] = await this.limits.hit(counted, SIGN_IN_WINDOW_MS);
+    if (pair > perAccountAddress) await refuse();
+    // Only now the address's count of all its failures: a guess refused above never counts there,
+    // not even until it is taken back, so simultaneous refused guesses cannot crowd out one that
+    // is within every limit.
+    counted.push(k.address);
+    const [all = 0] = await this.limits.hit([k.address], SIGN_IN_WINDOW_MS);
+    if (perAddress > 0 && all > perAddress) await refuse();
     // Only now the account's own counters: what this address may not try does not count there.
     const [account = 0] = await this.limits.hit([k.account], SIGN_IN_WINDOW_MS);
     const [minute = 0] = await this.limits.hit([k.minute], 60_000);
