@@ -2,8 +2,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { COLOR_ESTADO, type EstadoAlerta } from '../../core/alerta/estado';
-import { NIVEL_TEXTO } from '../../core/alerta/niveles';
+import { NIVEL_TEXTO, ORDEN_NIVEL } from '../../core/alerta/niveles';
 import { formatFechaHora } from '../../core/formatter';
+
+/** An arrival today is its time alone; another day's carries its date. */
+function horaLlegada(llegada: Date, ahora: Date): string {
+  const texto = formatFechaHora(llegada);
+  return texto.slice(0, 10) === formatFechaHora(ahora).slice(0, 10) ? texto.slice(11) : texto;
+}
 
 /**
  * The latest earthquake's state in one coloured line, for guests and users alike: the level, the
@@ -48,12 +54,15 @@ export function LineaEstado({
       ))}
       {estado.zonas.length > 0 && (
         <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, fontSize: 14 }}>
-          {estado.zonas.map((z) => (
-            <li key={z.id}>
-              {`${NIVEL_TEXTO[z.nivel]}: ${z.nombre}`}
-              {z.llegada !== null && ` (llegada estimada ${formatFechaHora(z.llegada)})`}
-            </li>
-          ))}
+          {/* Alerta before Precaución; each level in coast order. */}
+          {[...estado.zonas]
+            .sort((a, b) => ORDEN_NIVEL[a.nivel] - ORDEN_NIVEL[b.nivel])
+            .map((z) => (
+              <li key={z.id}>
+                {`${NIVEL_TEXTO[z.nivel]}: ${z.nombre}`}
+                {z.llegada !== null && ` (llegada estimada ${horaLlegada(z.llegada, new Date())})`}
+              </li>
+            ))}
         </Box>
       )}
       <Button size="small" onClick={onMisLugares} sx={{ color: 'inherit', p: 0, minWidth: 0 }}>
