@@ -6,6 +6,8 @@ import { TareasRepo } from '../domain/tareas_repo';
 import { Transacciones } from '../domain/db';
 import { HistorialRepo } from '../domain/historial_repo';
 import { sismoAlEnvio } from '../domain/sismo_al_envio';
+import { nivelesPropuestos } from '../domain/niveles_propuestos';
+import { cargarZonas } from '../domain/zonas_alerta';
 import { instanteTexto, sumarMinutos } from '../domain/tiempo';
 import type { Settings } from '../settings';
 import { LUGARES_REFERENCIA, ubicacionDe } from './lugares';
@@ -70,6 +72,8 @@ export async function seedDomain(db: Db, settings: Settings, ahora: Date = new D
   if ((await db.selectFrom('sismos').select('id').limit(1).execute()).length > 0) return;
 
   const azar = aleatorio(20170907);
+  const catalogoZonas = cargarZonas();
+  const ordenZona = new Map(catalogoZonas.map((z) => [z.id, z.orden]));
   const operador = await operadorDe(db, settings);
   const listas = await db.selectFrom('listas_distribucion').select(['id', 'correo']).orderBy('id').execute();
   const tipos = new Map(
@@ -158,6 +162,21 @@ export async function seedDomain(db: Db, settings: Settings, ahora: Date = new D
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      // The zones the table proposes, as the operator sent them.
+      const zonas = nivelesPropuestos({ ...datos, fechaPublicacion: fecha }, catalogoZonas);
+      if (zonas.length > 0)
+        await trx
+          .insertInto('boletin_zonas')
+          .values(
+            zonas.map((z) => ({
+              boletin_id: Number(boletinId),
+              zona_id: z.zonaId,
+              nivel: z.nivel,
+              llegada: instanteTexto(z.llegada),
+              orden: ordenZona.get(z.zonaId) ?? 0,
+            })),
+          )
+          .execute();
       const tareaId = await motor.iniciarProceso(
         procesoId,
         { boletinId: Number(boletinId), sismoId: Number(sismoId), tipoBoletin: tipo },
