@@ -11,6 +11,7 @@ export const PURE_SERVER_TESTS = [
   'server/test/domain/push_hub_replay.test.ts',
   'server/test/faults/servicio.test.ts',
   'server/test/http/lector_esquema.test.ts',
+  'server/test/mail/causas.test.ts',
   'server/test/mail/repartidor.test.ts',
   'server/test/push/web_push_pool.test.ts',
   'server/test/security/cliente.test.ts',

@@ -184,6 +184,8 @@ export interface MailSettings {
   retryHours: number;
   /** E-mails delivered at once by one process. */
   concurrency: number;
+  /** Minutes a list's e-mail may stay undelivered before the operators are alerted. */
+  alertMinutes: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -377,6 +379,7 @@ export function loadSettings(env: Env = process.env): Settings {
       socketTimeoutMs: integer(env, 'SMTP_SOCKET_TIMEOUT', 10, 1, 300) * 1000,
       retryHours: integer(env, 'MAIL_RETRY_HOURS', 24, 1, 24 * 7),
       concurrency: integer(env, 'MAIL_CONCURRENCY', 10, 1, 100),
+      alertMinutes: integer(env, 'MAIL_ALERT_MINUTES', 5, 1, 24 * 60),
     },
     bulletinMinMagnitude: decimal(env, 'BULLETIN_MIN_MAGNITUDE', 6.0, 0, 10),
     taskDueMinutes,

@@ -21,7 +21,13 @@ async function main(argv: string[]): Promise<void> {
     await migrateToLatest(handle.db);
     const repos = {
       accounts: new AccountsRepo(handle.db, systemClock),
-      correos: new CorreosRepo(handle.db, handle.engine, systemClock, settings.mail.retryHours * 3600_000),
+      correos: new CorreosRepo(
+        handle.db,
+        handle.engine,
+        systemClock,
+        settings.mail.retryHours * 3600_000,
+        settings.mail.alertMinutes * 60_000,
+      ),
       historial: new HistorialRepo(handle.db),
       listas: new ListasRepo(handle.db),
     };

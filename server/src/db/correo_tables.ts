@@ -33,6 +33,10 @@ export interface CorreosTable {
   reclamo: string | null;
   entregado_en: string | null;
   ultimo_error: string | null;
+  /** A list's e-mail: when the operators are alerted if it is not delivered by then; null once they were, or never. */
+  alertar_en: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When the operators were alerted that it had not gone. */
+  alertado_en: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Every delivery attempt, with the mail server's answer. */

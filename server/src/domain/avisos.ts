@@ -179,3 +179,33 @@ export function avisoSismoCorregido(
     },
   };
 }
+
+/** Which list's e-mail of which bulletin has not gone, and why in plain words. */
+export interface CorreoNoEntregado {
+  boletin: { id: number; sismoId: number; numero: number };
+  lista: { id: number; nombre: string };
+  /** Failed for good, or still pending past the alert time. */
+  fallido: boolean;
+  minutos: number;
+  causa: string | null;
+}
+
+/** To the operators: a list has not received a bulletin; the bulletin screen can send it again. */
+export function avisoCorreoNoEntregado(c: CorreoNoEntregado, s: SismoAviso): AvisoPush {
+  const que = `El correo del boletín número ${c.boletin.numero} del ${describir(s)} a la lista ${c.lista.nombre}`;
+  const estado = c.fallido
+    ? 'no se pudo entregar; reenvíalo desde el boletín'
+    : `sigue sin entregarse tras ${c.minutos} ${c.minutos === 1 ? 'minuto' : 'minutos'}`;
+  return {
+    notification: {
+      title: titulo(c.fallido ? 'Correo no entregado' : 'Correo sin entregar', s),
+      body: `${que} ${estado}${c.causa ? `. ${c.causa}` : ''}`,
+    },
+    data: {
+      status: 'correoNoEntregado',
+      boletinId: String(c.boletin.id),
+      sismoId: String(c.boletin.sismoId),
+      listaId: String(c.lista.id),
+    },
+  };
+}

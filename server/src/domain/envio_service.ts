@@ -9,6 +9,7 @@ import type { TareasRepo } from './tareas_repo';
 import type { DomainDb, Transacciones } from './db';
 import type { HistorialRepo } from './historial_repo';
 import { ConflictError, ForbiddenError, InvalidFieldError, NotFoundError } from '../errors';
+import { causaFallo } from '../mail/causas';
 import { PRIORIDAD_ALERTA, PRIORIDAD_NORMAL, type CorreosRepo, type EntregaLista } from '../mail/cola_repo';
 import type { SismoFila, SismosRepo } from './sismos_repo';
 import type { Actor, MotorTareas } from './tareas';
@@ -67,10 +68,48 @@ const SIN_FIRMA = `El texto del boletín aún tiene la marca de la rúbrica ${MA
 export class EnvioService {
   constructor(private readonly d: EnvioServiceDeps) {}
 
-  /** How the e-mail to each list of a bulletin stands; empty before it is sent. */
-  async entregas(id: number): Promise<EntregaLista[]> {
+  /** How the e-mail to each list of a bulletin stands, with why not in plain words; empty before it is sent. */
+  async entregas(id: number): Promise<Array<EntregaLista & { causa: string | null }>> {
     if (!(await this.d.boletines.porId(id))) throw new NotFoundError('No existe el boletín');
-    return this.d.correos.entregasDe(id);
+    return (await this.d.correos.entregasDe(id)).map((e) => ({ ...e, causa: causaFallo(e.ultimo_error) }));
+  }
+
+  /**
+   * Sends one list's failed e-mail of a bulletin again, to the list's address as it is now (it may
+   * have been corrected since), at alert priority for an alert; recorded with who asked.
+   */
+  async reenviarLista(id: number, listaId: number, quien: Actor): Promise<void> {
+    await this.d.transacciones.en(async (trx) => {
+      const boletin = await this.d.boletines.porId(id, trx);
+      if (!boletin) throw new NotFoundError('No existe el boletín');
+      const correo = await this.d.correos.deLista(id, listaId, trx);
+      if (!correo) throw new NotFoundError('El boletín no se envió a esa lista de distribución');
+      const lista = (await this.d.catalogos.listasPorId([listaId], trx)).get(listaId);
+      const prioridad = boletin.tipo_boletin_id === TIPO_ALERTA ? PRIORIDAD_ALERTA : correo.prioridad;
+      const destinatario = lista?.correo ?? correo.destinatario;
+      if (!(await this.d.correos.reenviarLista(correo.id, { prioridad, destinatario }, trx)))
+        throw new ConflictError(
+          correo.estado === 'entregado'
+            ? 'El correo a esa lista ya fue entregado'
+            : 'El correo a esa lista aún no ha fallado: se sigue intentando entregarlo',
+        );
+      await this.d.historial.anotar(
+        {
+          paso: 'correo_reenviado',
+          sismoId: boletin.sismo_id,
+          boletinId: id,
+          quien,
+          en: instanteTexto(this.d.clock.now()),
+          detalle: {
+            lista: { id: listaId, nombre: lista?.nombre ?? null },
+            destinatario,
+            motivo: correo.ultimo_error,
+          },
+        },
+        trx,
+      );
+    });
+    this.d.entregarCorreos();
   }
 
   private revisarZonas(zonas: ZonaEscrita[] | null, tipo: number): void {

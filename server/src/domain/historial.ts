@@ -56,6 +56,11 @@ function cambiosDeZonas(d: Record<string, unknown>): string {
   return partes.length === 0 ? 'llegadas estimadas' : partes.join('; ');
 }
 
+function nombreLista(d: Record<string, unknown>): string {
+  const lista = d.lista as { nombre?: unknown } | undefined;
+  return `la lista ${valor(lista?.nombre)}`;
+}
+
 /** One line of the record in plain Spanish: what was done; who and when are shown beside it. */
 export function describirPaso(p: PasoFila): string {
   const d = JSON.parse(p.detalle) as Record<string, unknown>;
@@ -100,6 +105,13 @@ export function describirPaso(p: PasoFila): string {
       const motivo = texto(d, 'motivo');
       return `${que} boletín ${valor(d.referencia)} con el ${boletin(p)}${motivo ? `: ${motivo}` : ''}`;
     }
+    case 'correo_no_entregado': {
+      const estado = d.estado === 'fallido' ? 'no se pudo entregar' : 'seguía sin entregarse';
+      const causa = texto(d, 'causa');
+      return `Avisó a los operadores: el correo del ${boletin(p)} a ${nombreLista(d)} ${estado}${causa ? ` (${causa})` : ''}`;
+    }
+    case 'correo_reenviado':
+      return `Reenvió el correo del ${boletin(p)} a ${nombreLista(d)}`;
     default:
       return p.paso;
   }

@@ -19,7 +19,9 @@ export type Paso =
   | 'zonas_cambiadas'
   | 'boletin_enviado'
   | 'boletin_cancelado'
-  | 'alerta_finalizada';
+  | 'alerta_finalizada'
+  | 'correo_no_entregado'
+  | 'correo_reenviado';
 
 /** Who did a step: an operator, or the system itself (no id). */
 export interface Quien {

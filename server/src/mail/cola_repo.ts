@@ -52,6 +52,19 @@ export interface EntregaLista {
   intentos: number;
   entregado_en: string | null;
   ultimo_error: string | null;
+  /** When the operators were alerted that it had not gone; null: not (or not since a resend). */
+  alertado_en: string | null;
+}
+
+/** A list's e-mail the operators are to be told of: failed for good, or still undelivered past its time. */
+export interface CorreoPorAlertar {
+  id: number;
+  boletin_id: number;
+  lista_id: number;
+  nombre: string;
+  estado: EstadoCorreo;
+  ultimo_error: string | null;
+  alertar_en: string;
 }
 
 const instante = (d: Date) => d.toISOString();
@@ -65,7 +78,16 @@ export class CorreosRepo {
     private readonly clock: Clock,
     /** How long a new row is retried. */
     private readonly ventanaMs: number,
+    /** How long a list's e-mail may stay undelivered before the operators are alerted. */
+    private readonly alertaMs: number,
   ) {}
+
+  /** When a list's e-mail queued now alerts if still undelivered; other e-mails never do. */
+  private alertarDesde(ahora: Date, listaId: number | null | undefined): string | null {
+    return listaId === undefined || listaId === null
+      ? null
+      : instante(new Date(ahora.getTime() + this.alertaMs));
+  }
 
   /**
    * Queues the e-mails, in `trx` when given. On PostgreSQL the notice to the other processes goes with the
@@ -90,6 +112,7 @@ export class CorreosRepo {
           creado_en: instante(ahora),
           siguiente_en: instante(ahora),
           reintentar_hasta: hasta,
+          alertar_en: this.alertarDesde(ahora, c.lista_id),
         })),
       )
       .execute();
@@ -263,6 +286,11 @@ export class CorreosRepo {
         siguiente_en: instante(ahora),
         reintentar_hasta: instante(new Date(ahora.getTime() + this.ventanaMs)),
         reclamo: null,
+        // Watched again from now: another failure alerts the operators again.
+        alertar_en: sql<
+          string | null
+        >`case when lista_id is null then null else ${instante(new Date(ahora.getTime() + this.alertaMs))} end`,
+        alertado_en: null,
       })
       .where('estado', '=', 'fallido')
       .$if(id !== undefined, (q) => q.where('id', '=', id!))
@@ -271,6 +299,93 @@ export class CorreosRepo {
     if (filas.length > 0 && this.engine === 'postgres')
       await sql`select pg_notify(${CANAL_CORREOS}, '')`.execute(this.db);
     return filas.map((f) => f.id).sort((a, b) => a - b);
+  }
+
+  /** Lists' e-mails failed for good, or still pending at `ahora` past their alert time, not yet alerted. */
+  async porAlertar(ahora: Date, limite = 100): Promise<CorreoPorAlertar[]> {
+    const filas = await this.db
+      .selectFrom('correos as c')
+      .innerJoin('listas_distribucion as l', 'l.id', 'c.lista_id')
+      .select([
+        'c.id as id',
+        'c.boletin_id as boletin_id',
+        'c.lista_id as lista_id',
+        'l.nombre as nombre',
+        'c.estado as estado',
+        'c.ultimo_error as ultimo_error',
+        'c.alertar_en as alertar_en',
+      ])
+      .where('c.alertar_en', 'is not', null)
+      .where('c.boletin_id', 'is not', null)
+      .where((eb) =>
+        eb.or([
+          eb('c.estado', '=', 'fallido'),
+          eb.and([eb('c.estado', '=', 'pendiente'), eb('c.alertar_en', '<=', instante(ahora))]),
+        ]),
+      )
+      .orderBy('c.id')
+      .limit(limite)
+      .execute();
+    return filas as CorreoPorAlertar[];
+  }
+
+  /**
+   * Claims the alert of one row: true for the one caller (of any process) whose update finds it
+   * still as it was read and not delivered meanwhile.
+   */
+  async marcarAlertado(c: CorreoPorAlertar, ahora: Date, trx: Db): Promise<boolean> {
+    const r = await trx
+      .updateTable('correos')
+      .set({ alertar_en: null, alertado_en: instante(ahora) })
+      .where('id', '=', c.id)
+      .where('alertar_en', '=', c.alertar_en)
+      .where('estado', '!=', 'entregado')
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
+  /** The e-mail of a bulletin to one list (the latest, should there be more than one). */
+  async deLista(boletinId: number, listaId: number, trx: Db = this.db): Promise<CorreoFila | undefined> {
+    return trx
+      .selectFrom('correos')
+      .selectAll()
+      .where('boletin_id', '=', boletinId)
+      .where('lista_id', '=', listaId)
+      .where('tipo', '=', 'boletin')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Puts one failed list e-mail back in the queue now, at `prioridad` and to `destinatario` (the
+   * list's address as it is now), with a fresh retry window and watched again. False when it is
+   * no longer failed.
+   */
+  async reenviarLista(
+    id: number,
+    cambios: { prioridad: number; destinatario: string },
+    trx: Db = this.db,
+  ): Promise<boolean> {
+    const ahora = this.clock.now();
+    const r = await trx
+      .updateTable('correos')
+      .set({
+        estado: 'pendiente',
+        prioridad: cambios.prioridad,
+        destinatario: cambios.destinatario,
+        siguiente_en: instante(ahora),
+        reintentar_hasta: instante(new Date(ahora.getTime() + this.ventanaMs)),
+        reclamo: null,
+        alertar_en: instante(new Date(ahora.getTime() + this.alertaMs)),
+        alertado_en: null,
+      })
+      .where('id', '=', id)
+      .where('estado', '=', 'fallido')
+      .executeTakeFirst();
+    const hecho = Number(r.numUpdatedRows) === 1;
+    if (hecho && this.engine === 'postgres') await sql`select pg_notify(${CANAL_CORREOS}, '')`.execute(trx);
+    return hecho;
   }
 
   /** How the e-mail to each list of a bulletin stands, in the lists' send order. */
@@ -289,6 +404,7 @@ export class CorreosRepo {
         'c.intentos as intentos',
         'c.entregado_en as entregado_en',
         'c.ultimo_error as ultimo_error',
+        'c.alertado_en as alertado_en',
       ])
       .where('c.boletin_id', '=', boletinId)
       .where('c.tipo', '=', 'boletin')

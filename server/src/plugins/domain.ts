@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import { AtencionVencidas } from '../domain/atencion_vencidas';
 import { EnvioService } from '../domain/envio_service';
 import { RetiroService } from '../domain/retiro_service';
+import { VigiaCorreos } from '../domain/vigia_correos';
 import { PushHub } from '../push/hub';
 import { RepartoPush } from '../push/reparto';
 import { clavesVapid, SuscripcionesPush } from '../push/suscripciones';
@@ -25,6 +26,8 @@ export interface Domain {
   vapidPublica: string;
   feeds: FeedsService;
   atencion: AtencionVencidas;
+  /** Alerts the operators of lists' e-mails that have not gone. */
+  vigiaCorreos: VigiaCorreos;
 }
 
 /** Builds the Web Push sender once the VAPID keys are known; tests hand in their own. */
@@ -167,8 +170,20 @@ export default fp<DomainOptions>(
       minutos: settings.taskDueMinutes,
       direccion: settings.publicBaseUrl,
     });
+    const vigiaCorreos = new VigiaCorreos({
+      transacciones: repos.transacciones,
+      correos: repos.correos,
+      boletines: repos.boletines,
+      sismos: repos.sismos,
+      historial: repos.historial,
+      publicador: push,
+      clock,
+      log,
+      minutos: settings.mail.alertMinutes,
+    });
     const revisarVencidas = () => {
       atencion.revisar().catch((err: Error) => log(`due task round failed: ${err.message}`));
+      vigiaCorreos.revisar().catch((err: Error) => log(`undelivered mail round failed: ${err.message}`));
     };
 
     app.decorate('domain', {
@@ -182,6 +197,7 @@ export default fp<DomainOptions>(
       vapidPublica: claves.publicKey,
       feeds,
       atencion,
+      vigiaCorreos,
     });
 
     await difusor.listo();
@@ -202,6 +218,7 @@ export default fp<DomainOptions>(
     });
     app.addHook('onClose', async () => {
       await atencion.terminada();
+      await vigiaCorreos.terminada();
       await emisor.cerrar();
     });
   },

@@ -71,6 +71,16 @@ export const EntregaLista = Type.Object({
   entregadoEn: Nullable(Type.String({ format: 'date-time' })),
   /** The mail server's reason for the last failed attempt. */
   motivo: Nullable(Type.String()),
+  /** That reason in plain Spanish. */
+  causa: Nullable(Type.String()),
+  /** When the operators were alerted that it had not gone (failed, or pending too long). */
+  alertadoEn: Nullable(Type.String({ format: 'date-time' })),
+});
+
+/** One list's e-mail of a bulletin. */
+export const EntregaParams = Type.Object({
+  id: Type.Integer({ minimum: 1 }),
+  listaId: Type.Integer({ minimum: 1 }),
 });
 export const EntregasBoletin = Type.Array(EntregaLista);
 
@@ -91,3 +101,6 @@ export const RespuestaEnvio = Type.Object({
   success: Type.Boolean(),
   listasEnCola: Type.Integer(),
 });
+
+/** A list's e-mail queued again. */
+export const RespuestaReenvio = Type.Object({ message: Type.String(), success: Type.Boolean() });

@@ -35,6 +35,8 @@ class ColaEnMemoria {
       reclamo: null,
       entregado_en: null,
       ultimo_error: null,
+      alertar_en: null,
+      alertado_en: null,
     });
   }
 

@@ -378,6 +378,15 @@ export class API {
     return this.send('GET', `/qor/boletines/${decimal(boletinId)}/entregas`);
   }
 
+  /** Operators: queues a list's failed e-mail of a bulletin again. */
+  async reenviarCorreoLista(boletinId: number, listaId: number): Promise<void> {
+    await this._callApi(this._reenviarCorreoLista, [boletinId, listaId]);
+  }
+
+  _reenviarCorreoLista(boletinId: number, listaId: number): Promise<HttpResponse> {
+    return this.send('POST', `/qor/boletines/${decimal(boletinId)}/listas/${decimal(listaId)}/reenviar`);
+  }
+
   /** Operators: withdraws a sent bulletin as a false alarm; the reason goes into the cancellation. */
   async cancelarAlerta(boletinId: number, motivo: string): Promise<void> {
     await this._callApi(this._retiro, [boletinId, 'cancelar', motivo]);

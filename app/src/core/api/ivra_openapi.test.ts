@@ -82,6 +82,7 @@ const ARGUMENTOS: Record<string, unknown[]> = {
   _boletinesSismo: [77],
   _enviarBoletin: [boletin],
   _entregasBoletin: [5],
+  _reenviarCorreoLista: [5, 3],
   _retiro: [5, 'cancelar', 'Falsa alarma'],
   _historialSismo: [77],
   _consultarListasDistribucion: [],

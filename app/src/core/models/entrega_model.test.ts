@@ -11,6 +11,8 @@ const entrega = (cambio: Record<string, unknown> = {}) =>
       intentos: 4,
       entregadoEn: null,
       motivo: 'EENVELOPE: 550 No such mailbox',
+      causa: 'El servidor de correo rechazó la dirección de la lista',
+      alertadoEn: '2026-03-05T14:08:00.000Z',
       ...cambio,
     },
   ]);
@@ -23,6 +25,8 @@ it('reads the delivery of each list of a bulletin', () => {
       estado: 'fallido',
       intentos: 4,
       entregadoEn: null,
+      causa: 'El servidor de correo rechazó la dirección de la lista',
+      alertadoEn: new Date('2026-03-05T14:08:00.000Z'),
     }),
   ]);
   const [hecha] = entregasFromJson(
@@ -40,6 +44,7 @@ it.each([
   ['attempts as a real', { intentos: 1.5 }],
   ['a bad delivery time', { entregadoEn: 'ayer' }],
   ['a reason that is not text', { motivo: 550 }],
+  ['a bad alert time', { alertadoEn: 'ayer' }],
 ])('refuses %s as a whole', (_caso, cambio) => {
   expect(() => entregasFromJson(entrega(cambio))).toThrow(DecodingException);
 });

@@ -23,6 +23,10 @@ export class EntregaLista {
     readonly entregadoEn: Date | null,
     /** The mail server's reason for the last failed attempt. */
     readonly motivo: string | null,
+    /** That reason in plain Spanish. */
+    readonly causa: string | null,
+    /** When the operators were alerted that it had not gone. */
+    readonly alertadoEn: Date | null,
   ) {}
 
   static fromJson(json: JsonObject, path = 'entrega'): EntregaLista {
@@ -33,6 +37,7 @@ export class EntregaLista {
     const estado = requerido(optString(json, 'estado', path), 'estado');
     if (!ESTADOS.includes(estado)) throw new DecodingException(`${path}.estado: unknown state "${estado}"`);
     const entregado = member(json, 'entregadoEn');
+    const alertado = member(json, 'alertadoEn');
     return new EntregaLista(
       requerido(optInt(json, 'listaId', path), 'listaId'),
       requerido(optString(json, 'nombre', path), 'nombre'),
@@ -40,6 +45,8 @@ export class EntregaLista {
       requerido(optInt(json, 'intentos', path), 'intentos'),
       entregado === null || entregado === undefined ? null : reqDateTime(json, 'entregadoEn', path),
       optString(json, 'motivo', path),
+      optString(json, 'causa', path),
+      alertado === null || alertado === undefined ? null : reqDateTime(json, 'alertadoEn', path),
     );
   }
 }

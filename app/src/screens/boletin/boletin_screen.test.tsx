@@ -165,7 +165,7 @@ describe('BoletinScreen threatened zones', () => {
 
 describe('BoletinScreen delivery of a sent bulletin', () => {
   const enviado = () => aBoletin({ fechaEnvio: '2024-03-05T13:20:00Z' });
-  const entregas = reply(200, [
+  const filasEntregas = [
     {
       listaId: 1,
       nombre: 'Protección Civil',
@@ -173,6 +173,8 @@ describe('BoletinScreen delivery of a sent bulletin', () => {
       intentos: 1,
       entregadoEn: '2024-03-05T13:20:01Z',
       motivo: null,
+      causa: null,
+      alertadoEn: null,
     },
     {
       listaId: 3,
@@ -181,19 +183,72 @@ describe('BoletinScreen delivery of a sent bulletin', () => {
       intentos: 2,
       entregadoEn: null,
       motivo: 'ECONNECTION: connect ECONNREFUSED',
+      causa: 'No se pudo conectar con el servidor de correo',
+      alertadoEn: '2024-03-05T13:25:00Z',
     },
-  ]);
-
-  it('shows an operator each list with its state and the reason of a pending one', async () => {
-    await abre({ boletin: enviado() }, { rutas: { 'GET /qor/boletines/7/entregas': entregas } });
-    const seccion = await screen.findByRole('region', { name: 'Entrega por lista' });
-    const filas = within(seccion)
+    {
+      listaId: 9,
+      nombre: 'Marina',
+      estado: 'fallido',
+      intentos: 1,
+      entregadoEn: null,
+      motivo: 'EENVELOPE: 550 5.1.1 Recipient address rejected',
+      causa: 'El servidor de correo rechazó la dirección de la lista',
+      alertadoEn: '2024-03-05T13:20:05Z',
+    },
+  ];
+  const entregas = reply(200, filasEntregas);
+  const filas = () =>
+    within(screen.getByRole('region', { name: 'Entrega por lista' }))
       .getAllByRole('listitem')
       .map((li) => li.textContent);
-    expect(filas).toEqual([
+
+  it('shows an operator each list with its state, why not in plain words and the raw reason beneath', async () => {
+    await abre({ boletin: enviado() }, { rutas: { 'GET /qor/boletines/7/entregas': entregas } });
+    await screen.findByRole('region', { name: 'Entrega por lista' });
+    const avisado = (iso: string) => `Se avisó a los operadores el ${formatFechaHora(new Date(iso))}`;
+    expect(filas()).toEqual([
       'Protección CivilEntregado',
-      'MediosPendienteIntentos: 2. ECONNECTION: connect ECONNREFUSED',
+      `MediosSin entregarNo se pudo conectar con el servidor de correo${avisado('2024-03-05T13:25:00Z')}Intentos: 2. ECONNECTION: connect ECONNREFUSED`,
+      `MarinaFallóReenviarEl servidor de correo rechazó la dirección de la lista${avisado('2024-03-05T13:20:05Z')}Intentos: 1. EENVELOPE: 550 5.1.1 Recipient address rejected`,
     ]);
+  });
+
+  it("sends a failed list's e-mail again and shows how it stands; a refusal says the server's reason", async () => {
+    const user = userEvent.setup();
+    let cargas = 0;
+    const reenvios = [
+      reply(409, { message: 'El correo a esa lista ya fue entregado', success: false }),
+      reply(200, { message: 'Correo en cola de nuevo', success: true }),
+    ];
+    const app = await abre(
+      { boletin: enviado() },
+      {
+        rutas: {
+          'GET /qor/boletines/7/entregas': () =>
+            reply(
+              200,
+              cargas++ < 2
+                ? filasEntregas
+                : filasEntregas.map((e) =>
+                    e.listaId === 9 ? { ...e, estado: 'pendiente', intentos: 0, alertadoEn: null } : e,
+                  ),
+            ),
+          'POST /qor/boletines/7/listas/9/reenviar': () => reenvios.shift()!,
+        },
+      },
+    );
+    await user.click(await screen.findByRole('button', { name: 'Reenviar a Marina' }));
+    expect(
+      await screen.findByText('No se pudo reenviar el correo: El correo a esa lista ya fue entregado'),
+    ).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Reenviar a Marina' }));
+    expect(await screen.findByText('Correo en cola de nuevo')).toBeTruthy();
+    await waitFor(() => expect(filas()[2]).toMatch(/^MarinaPendiente/));
+    expect(screen.queryByRole('button', { name: 'Reenviar a Marina' })).toBeNull();
+    expect(
+      app.platform.http.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/listas/9/reenviar')),
+    ).toHaveLength(2);
   });
 
   it('asks nothing for a citizen or for an unsent bulletin', async () => {

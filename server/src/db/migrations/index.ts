@@ -14,6 +14,7 @@ import * as tareasVigiladas from './0011_tareas_vigiladas';
 import * as retiro from './0012_retiro_simulacro';
 import * as pushProgreso from './0013_push_progreso';
 import * as pushSueltos from './0014_push_sueltos';
+import * as correosVigilados from './0015_correos_vigilados';
 
 /** Every migration, in order. Add new ones at the end; never rename a key once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '0012_retiro_simulacro': retiro,
   '0013_push_progreso': pushProgreso,
   '0014_push_sueltos': pushSueltos,
+  '0015_correos_vigilados': correosVigilados,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { actorOf, requireOperator } from '../../../plugins/auth';
 import {
+  EntregaParams,
   EntregasBoletin,
   EnvioBoletin,
   FinAlerta,
   RespuestaEnvio,
+  RespuestaReenvio,
   Retiro,
   RetiroBoletin,
 } from '../../../schemas/boletin';
@@ -100,7 +102,24 @@ const boletines: FastifyPluginAsyncTypebox = async (app) => {
         intentos: e.intentos,
         entregadoEn: e.entregado_en,
         motivo: e.estado === 'entregado' ? null : e.ultimo_error,
+        causa: e.estado === 'entregado' ? null : e.causa,
+        alertadoEn: e.estado === 'entregado' ? null : e.alertado_en,
       })),
+  );
+
+  app.post(
+    '/qor/boletines/:id/listas/:listaId/reenviar',
+    {
+      schema: {
+        params: EntregaParams,
+        response: respuestas({ 200: RespuestaReenvio }, 400, 401, 403, 404, 409),
+      },
+      preValidation: requireOperator,
+    },
+    async (request) => {
+      await envio.reenviarLista(request.params.id, request.params.listaId, actorOf(request));
+      return { message: 'Correo en cola de nuevo', success: true };
+    },
   );
 };
 
