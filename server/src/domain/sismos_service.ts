@@ -153,6 +153,33 @@ export class SismosService {
     };
   }
 
+  /**
+   * One earthquake as this audience sees it, for its own address: a guest the latest only (null
+   * for any other, which asks for a session), test earthquakes for operators only.
+   */
+  async sismo(id: number, audiencia: Audiencia, invitado: boolean) {
+    const fila = await this.d.sismos.porId(id);
+    if (!fila || (fila.prueba !== 0 && audiencia !== 'operador'))
+      throw new NotFoundError('No existe el sismo');
+    if (invitado && !(await this.esElUltimo(id))) return null;
+    const [record] = await this.records([fila], audiencia);
+    return record!;
+  }
+
+  /**
+   * One bulletin with its earthquake's id, for its own address: drafts for operators only; a
+   * guest reads the sent ones of the latest earthquake (null for any other, which asks for a session).
+   */
+  async boletin(id: number, audiencia: Audiencia, invitado: boolean) {
+    const fila = await this.d.boletines.porId(id);
+    const sismo = fila && (await this.d.sismos.porId(fila.sismo_id));
+    if (!fila || !sismo || (audiencia !== 'operador' && (fila.fecha_envio === null || sismo.prueba !== 0)))
+      throw new NotFoundError('No existe el boletín');
+    if (invitado && !(await this.esElUltimo(sismo.id))) return null;
+    const [record] = await this.d.boletines.records([fila], await this.d.catalogos.tiposBoletin(), audiencia);
+    return { ...record!, sismoId: sismo.id };
+  }
+
   /** Whether the earthquake is the latest published one. */
   async esElUltimo(sismoId: number): Promise<boolean> {
     return (await this.d.sismos.ultimo())?.id === sismoId;

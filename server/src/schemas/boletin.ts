@@ -23,6 +23,8 @@ export const Boletin = Type.Object({
   listasDistribucion: Nullable(Type.Array(Type.Object({ id: Type.Integer(), nombre: Type.String() }))),
   texto: Type.String(),
   processId: Nullable(Type.String()),
+  /** The bulletin's earthquake (given where a bulletin is read by its own id). */
+  sismoId: Type.Optional(Type.Integer()),
   /** The threatened zones in coast order; none for an Informativo (no threat anywhere). */
   zonas: Type.Array(ZonaBoletin),
   /** A cancellation or end of alert: the sent bulletin it changes. */

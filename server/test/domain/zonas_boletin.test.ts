@@ -267,11 +267,45 @@ describeDb('guests and the bulletins of the latest earthquake', () => {
     expect((await comoInvitado(anterior)).statusCode).toBe(401);
   });
 
+  it("reads an earthquake and a bulletin by their own addresses, a guest the latest earthquake's only", async () => {
+    f = await domainFixture();
+    const anterior = await registrar(f, { fechaPublicacion: new Date('2026-03-04T10:00:00Z') });
+    await enviarPrimero(anterior);
+    const ultimo = await registrar(f, { magnitud: 7.4, latitud: 16.5, longitud: -99.9 });
+    const [borrador] = boletinesFromJson(
+      (await get(f, `/qor/sismos/${ultimo}/boletines`, f.operador.cookie)).body,
+    );
+    const [viejo] = boletinesFromJson(
+      (await get(f, `/qor/sismos/${anterior}/boletines`, f.operador.cookie)).body,
+    );
+    const estado = async (url: string, cookie?: string) => (await get(f, url, cookie)).statusCode;
+    // A draft is the operators' alone.
+    expect(await estado(`/qor/boletines/${borrador!.id}`, f.usuario.cookie)).toBe(404);
+    expect(await estado(`/qor/boletines/${borrador!.id}`, f.operador.cookie)).toBe(200);
+    await enviarPrimero(ultimo);
+    const r = await get(f, `/qor/boletines/${borrador!.id}`);
+    expect(r.statusCode).toBe(200);
+    expect(JSON.parse(r.body)).toMatchObject({ id: borrador!.id, sismoId: ultimo });
+    expect(boletinesFromJson(`[${r.body}]`)[0]!.zonas.length).toBeGreaterThan(0);
+    expect(await estado(`/qor/sismos/${ultimo}`)).toBe(200);
+    // An earlier earthquake and its bulletin: for users.
+    expect([await estado(`/qor/boletines/${viejo!.id}`), await estado(`/qor/sismos/${anterior}`)]).toEqual([
+      401, 401,
+    ]);
+    expect(await estado(`/qor/boletines/${viejo!.id}`, f.usuario.cookie)).toBe(200);
+    expect(JSON.parse((await get(f, `/qor/sismos/${anterior}`, f.usuario.cookie)).body)).toMatchObject({
+      id: anterior,
+    });
+    expect(await estado('/qor/boletines/999999', f.usuario.cookie)).toBe(404);
+  });
+
   it('gets the sign-in answer with GUEST_BULLETINS=false', async () => {
     f = await domainFixture({ settings: { guestBulletins: false } });
     const ultimo = await registrar(f);
     await enviarPrimero(ultimo);
     expect((await comoInvitado(ultimo)).statusCode).toBe(401);
     expect((await get(f, `/qor/sismos/${ultimo}/boletines`, f.usuario.cookie)).statusCode).toBe(200);
+    const [b] = boletinesFromJson((await get(f, `/qor/sismos/${ultimo}/boletines`, f.usuario.cookie)).body);
+    expect((await get(f, `/qor/boletines/${b!.id}`)).statusCode).toBe(401);
   });
 });

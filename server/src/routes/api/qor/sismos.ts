@@ -91,6 +91,30 @@ const sismos: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // The addresses of an earthquake and of a bulletin (the app's /sismos/{id}, /boletines/{id}).
+  app.get(
+    '/qor/sismos/:id',
+    { schema: { params: IdParams, response: respuestas({ 200: Sismo }, 400, 401, 404) } },
+    async (request, reply) => {
+      const invitado = (await currentUser(request, reply)) === undefined;
+      const sismo = await servicio.sismo(request.params.id, audienciaDe(request), invitado);
+      if (sismo === null) throw new UnauthorizedError();
+      return sendJson(reply, jsonText(sismo));
+    },
+  );
+
+  app.get(
+    '/qor/boletines/:id',
+    { schema: { params: IdParams, response: respuestas({ 200: Boletin }, 400, 401, 404) } },
+    async (request, reply) => {
+      const invitado = (await currentUser(request, reply)) === undefined;
+      if (invitado && !app.settings.guestBulletins) throw new UnauthorizedError();
+      const boletin = await servicio.boletin(request.params.id, audienciaDe(request), invitado);
+      if (boletin === null) throw new UnauthorizedError();
+      return sendJson(reply, jsonText(boletin));
+    },
+  );
+
   app.get(
     '/qor/sismos/:id/boletines',
     {
