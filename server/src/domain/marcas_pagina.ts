@@ -1,4 +1,4 @@
-import type { FiltroPagina } from './sismos_repo';
+import type { FiltroPagina, MarcaPagina } from './sismos_repo';
 
 const MAX_MARCAS = 10_000;
 
@@ -8,22 +8,25 @@ const MAX_MARCAS = 10_000;
  * write moves the rows, so every write forgets them all.
  */
 export class MarcasPagina {
-  private readonly marcas = new Map<string, string>();
+  private readonly marcas = new Map<string, MarcaPagina>();
 
   private clave(f: FiltroPagina, offset: number): string {
     return `${f.incluirPruebas ? 1 : 0}|${f.desdeMagnitud ?? ''}|${f.ascendente ? 1 : 0}|${offset}`;
   }
 
-  /** The last publication time before the page's first row, when a page ending there was served. */
-  antesDe(f: FiltroPagina): string | null {
+  /** The row just before the page's first one, when a page ending there was served. */
+  antesDe(f: FiltroPagina): MarcaPagina | null {
     return f.offset === 0 ? null : (this.marcas.get(this.clave(f, f.offset)) ?? null);
   }
 
-  recordar(f: FiltroPagina, filas: readonly { fecha_publicacion: string }[]): void {
+  recordar(f: FiltroPagina, filas: readonly { fecha_publicacion: string; id: number }[]): void {
     const ultima = filas.at(-1);
     if (ultima === undefined) return;
     if (this.marcas.size >= MAX_MARCAS) this.marcas.delete(this.marcas.keys().next().value!);
-    this.marcas.set(this.clave(f, f.offset + filas.length), ultima.fecha_publicacion);
+    this.marcas.set(this.clave(f, f.offset + filas.length), {
+      fecha: ultima.fecha_publicacion,
+      id: Number(ultima.id),
+    });
   }
 
   olvidar(): void {

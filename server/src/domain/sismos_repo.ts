@@ -7,6 +7,12 @@ import type { TipoRupturaFila } from './catalogos_repo';
 
 export type SismoFila = Selectable<SismosTable>;
 
+/** Where a served page of the history ended: its last row's time and id. */
+export interface MarcaPagina {
+  fecha: string;
+  id: number;
+}
+
 export interface FiltroPagina {
   incluirPruebas: boolean;
   desdeMagnitud: number | null;
@@ -81,46 +87,65 @@ export class SismosRepo {
    * of the page before) the page is read by key; otherwise a page past the middle is read from
    * the other end, so no page skips more than half of the rows.
    */
-  async filasPagina(f: FiltroPagina, total: number, marca: string | null): Promise<SismoFila[]> {
+  async filasPagina(f: FiltroPagina, total: number, marca: MarcaPagina | null): Promise<SismoFila[]> {
     const restantes = total - f.offset;
     if (restantes <= 0 || f.size <= 0) return [];
     let q = this.lectura.selectFrom('sismos').selectAll();
     if (!f.incluirPruebas) q = q.where('prueba', '=', 0);
     if (f.desdeMagnitud !== null) q = q.where('magnitud', '>=', f.desdeMagnitud);
+    // Two earthquakes may share a second: the id orders them, in the key too.
     const orden = f.ascendente ? 'asc' : 'desc';
     if (marca !== null) {
+      const pasa = f.ascendente ? '>' : '<';
       return q
-        .where('fecha_publicacion', f.ascendente ? '>' : '<', marca)
+        .where((e) =>
+          e.or([
+            e('fecha_publicacion', pasa, marca.fecha),
+            e.and([e('fecha_publicacion', '=', marca.fecha), e('id', pasa, marca.id)]),
+          ]),
+        )
         .orderBy('fecha_publicacion', orden)
+        .orderBy('id', orden)
         .limit(f.size)
         .execute();
     }
     const cuantos = Math.min(f.size, restantes);
     const despues = restantes - cuantos;
     if (despues < f.offset) {
+      const inverso = f.ascendente ? 'desc' : 'asc';
       const filas = await q
-        .orderBy('fecha_publicacion', f.ascendente ? 'desc' : 'asc')
+        .orderBy('fecha_publicacion', inverso)
+        .orderBy('id', inverso)
         .limit(cuantos)
         .offset(despues)
         .execute();
       return filas.reverse();
     }
-    return q.orderBy('fecha_publicacion', orden).limit(f.size).offset(f.offset).execute();
+    return q
+      .orderBy('fecha_publicacion', orden)
+      .orderBy('id', orden)
+      .limit(f.size)
+      .offset(f.offset)
+      .execute();
   }
 
   /** Another earthquake already published at this instant? */
-  /** Another earthquake published at this very instant, if any. */
-  async enInstante(
-    fecha: string,
+  /** Another earthquake of this very instant, epicentre and magnitude (the same one registered twice), if any. */
+  async mismoSismo(
+    s: { fecha: string; latitud: number; longitud: number; magnitud: number },
     excepto: number | null,
     db: DomainDb = this.db,
-  ): Promise<Pick<SismoFila, 'id' | 'magnitud' | 'latitud' | 'longitud'> | undefined> {
+  ): Promise<number | undefined> {
     let q = db
       .selectFrom('sismos')
-      .select(['id', 'magnitud', 'latitud', 'longitud'])
-      .where('fecha_publicacion', '=', fecha);
+      .select('id')
+      .where('fecha_publicacion', '=', s.fecha)
+      .where('latitud', '=', s.latitud)
+      .where('longitud', '=', s.longitud)
+      .where('magnitud', '=', s.magnitud);
     if (excepto !== null) q = q.where('id', '<>', excepto);
-    return q.executeTakeFirst();
+    const fila = await q.executeTakeFirst();
+    return fila === undefined ? undefined : Number(fila.id);
   }
 
   async insertar(valores: Insertable<SismosTable>, db: DomainDb = this.db): Promise<number> {

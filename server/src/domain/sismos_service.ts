@@ -95,26 +95,7 @@ function valoresRecord(
 
 const CLAVES_ULTIMO: Record<Audiencia, string> = { publico: 'ultimo:publico', operador: 'ultimo:operador' };
 
-const MENSAJE_FECHA_DUPLICADA = 'Ya existe un sismo con la misma fecha de publicación';
 const MENSAJE_DUPLICADO = 'Ya existe un sismo con la misma fecha, posición y magnitud';
-
-/**
- * A second registration of one earthquake (the same second, place and magnitude) is answered
- * with the one stored, so the app opens it. Another earthquake of that very second is refused
- * as well: the publication time still keys the history.
- */
-function conflictoDeInstante(
-  otro: { id: number; magnitud: number; latitud: number; longitud: number },
-  e: { magnitud: number; latitud: number; longitud: number },
-): ConflictError {
-  const mismo =
-    Number(otro.magnitud) === e.magnitud &&
-    Number(otro.latitud) === e.latitud &&
-    Number(otro.longitud) === e.longitud;
-  return mismo
-    ? new ConflictError(MENSAJE_DUPLICADO, Number(otro.id))
-    : new ConflictError(MENSAJE_FECHA_DUPLICADA);
-}
 
 export class SismosService {
   constructor(private readonly d: SismosServiceDeps) {}
@@ -273,8 +254,9 @@ export class SismosService {
       sismoId = await this.d.transacciones.en(async (trx) => {
         const previo = id === null ? undefined : await this.d.sismos.porId(id, trx);
         if (id !== null && !previo) throw new NotFoundError('No existe el sismo');
-        const otro = await this.d.sismos.enInstante(fecha, id, trx);
-        if (otro) throw conflictoDeInstante(otro, e);
+        // The same earthquake registered twice is answered with the one stored, so the app opens it.
+        const mismo = await this.d.sismos.mismoSismo({ ...e, fecha }, id, trx);
+        if (mismo !== undefined) throw new ConflictError(MENSAJE_DUPLICADO, mismo);
         const tipo = await this.tipoRuptura(escrito, trx);
         const ahora = instanteTexto(this.d.clock.now());
         const descripcion = {
@@ -342,10 +324,9 @@ export class SismosService {
         return sid;
       });
     } catch (err) {
-      // The unique key settles two registrations of one instant that passed the check together.
+      // The unique key settles two registrations of one earthquake that passed the check together.
       if (!esDuplicado(err)) throw err;
-      const otro = await this.d.sismos.enInstante(fecha, id);
-      throw otro ? conflictoDeInstante(otro, e) : new ConflictError(MENSAJE_FECHA_DUPLICADA);
+      throw new ConflictError(MENSAJE_DUPLICADO, await this.d.sismos.mismoSismo({ ...e, fecha }, id));
     }
     this.d.alCambiar();
     if (avisos) this.d.publicador.avisar();

@@ -88,34 +88,46 @@ describeDb('concurrent operators', () => {
     ]).toEqual([1, 1, 1, 1]);
   });
 
-  it('saves two earthquakes of one minute; the same second names the one stored when it is the same', async () => {
+  it('saves two earthquakes of one minute, and of one second elsewhere; the same one again names the one stored', async () => {
     const alta = (init: Partial<SismoDataInit>) =>
       f.t.app.inject(json('POST', api('/qor/sismos?generaBoletin=true'), f.operador.cookie, sismoBody(init)));
     const a = new Date('2026-04-01T08:00:12.000Z');
-    const primero = await alta({ fechaPublicacion: a });
-    const replica = await alta({ fechaPublicacion: new Date('2026-04-01T08:00:47.000Z'), magnitud: 5.0 });
-    expect([primero.statusCode, replica.statusCode]).toEqual([200, 200]);
-    const casos: Array<[string, Partial<SismoDataInit>, Record<string, unknown>]> = [
+    const casos: Array<[string, Partial<SismoDataInit>, number]> = [
+      ['the first', { fechaPublicacion: a }, 200],
       [
-        'the same earthquake again',
-        {},
-        { message: 'Ya existe un sismo con la misma fecha, posición y magnitud', id: Number(primero.body) },
+        'another of the same minute',
+        { fechaPublicacion: new Date('2026-04-01T08:00:47.000Z'), magnitud: 5.0 },
+        200,
       ],
-      [
-        'another place',
-        { latitud: 14.1 },
-        { message: 'Ya existe un sismo con la misma fecha de publicación' },
-      ],
-      [
-        'another magnitude',
-        { magnitud: 6.0 },
-        { message: 'Ya existe un sismo con la misma fecha de publicación' },
-      ],
+      ['another place of the same second', { fechaPublicacion: a, latitud: 14.1 }, 200],
+      ['another magnitude of the same second', { fechaPublicacion: a, magnitud: 6.0 }, 200],
+      ['the first again', { fechaPublicacion: a }, 409],
     ];
-    for (const [caso, cambio, cuerpo] of casos) {
-      const r = await alta({ fechaPublicacion: a, ...cambio });
-      expect([caso, r.statusCode, JSON.parse(r.body)]).toEqual([caso, 409, { ...cuerpo, success: false }]);
+    const ids: number[] = [];
+    for (const [caso, init, estado] of casos) {
+      const r = await alta(init);
+      expect([caso, r.statusCode]).toEqual([caso, estado]);
+      if (estado === 200) ids.push(Number(r.body));
+      else
+        expect(JSON.parse(r.body)).toEqual({
+          message: 'Ya existe un sismo con la misma fecha, posición y magnitud',
+          success: false,
+          id: ids[0],
+        });
     }
+    // The history pages through earthquakes of one second without losing or repeating one.
+    const pagina = async (n: number) =>
+      JSON.parse(
+        (
+          await get(
+            f,
+            `/qor/sismos/?sinPruebas=false&page=${n}&start=${n * 2}&size=2&sort=fechaPublicacion,DESC`,
+            f.operador.cookie,
+          )
+        ).body,
+      ).content.map((s: { id: number }) => s.id);
+    const vistos = [...(await pagina(0)), ...(await pagina(1))];
+    expect([...vistos].sort()).toEqual([...ids].sort());
   });
 
   it('sends a bulletin once when two operators send it at the same moment', async () => {

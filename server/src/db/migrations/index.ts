@@ -15,6 +15,7 @@ import * as retiro from './0012_retiro_simulacro';
 import * as pushProgreso from './0013_push_progreso';
 import * as pushSueltos from './0014_push_sueltos';
 import * as correosVigilados from './0015_correos_vigilados';
+import * as sismosMismoSegundo from './0016_sismos_mismo_segundo';
 
 /** Every migration, in order. Add new ones at the end; never rename a key once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '0013_push_progreso': pushProgreso,
   '0014_push_sueltos': pushSueltos,
   '0015_correos_vigilados': correosVigilados,
+  '0016_sismos_mismo_segundo': sismosMismoSegundo,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
