@@ -15,7 +15,8 @@ import {
 } from './harness';
 
 // A guest on the coast after an alert went out: the state in one line, the threatened zones
-// coloured on the map, the bulletin with its zones, and what to do, also with no network.
+// coloured on the map, the bulletin with its zones at an address of its own, and what to do,
+// also with no network.
 
 const OPERADOR = { email: 'operador@qor.example', password: 'operador-e2e-1' };
 
@@ -66,7 +67,17 @@ describe('a guest and a tsunami alert', () => {
     const zonas = boletin.getByRole('region', { name: 'Zonas con amenaza' });
     await zonas.getByText('Oaxaca, costa').waitFor();
     expect(await boletin.getByText('Para consultar esta información debes iniciar sesión').count()).toBe(0);
-    await boletin.getByRole('button', { name: 'Regresar' }).click();
+    // The bulletin has an address of its own: a reload comes back to it.
+    expect(new URL(page.url()).pathname).toMatch(/^\/boletines\/\d+$/);
+    await page.reload();
+    await (
+      await topPage(page, 'boletin')
+    )
+      .getByRole('region', { name: 'Zonas con amenaza' })
+      .getByText('Oaxaca, costa')
+      .waitFor();
+    await (await topPage(page, 'boletin')).getByRole('button', { name: 'Regresar' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
 
     await waitForServiceWorker(page);
     await context.setOffline(true);

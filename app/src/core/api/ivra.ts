@@ -3,7 +3,7 @@
 // reply; nothing here retries, caches or shows anything.
 import type { Application } from '../application';
 import { debugLog } from '../log';
-import { type Boletin, boletinesFromJson } from '../models/boletin_model';
+import { type Boletin, boletinFromJson, boletinesFromJson } from '../models/boletin_model';
 import { type EntregaLista, entregasFromJson } from '../models/entrega_model';
 import { type PasoHistorial, historialFromJson } from '../models/historial_model';
 import { DecodingException, type JsonValue, stringifyJson } from '../models/json';
@@ -341,6 +341,24 @@ export class API {
   _actualizarSismo(sismo: SismoData): Promise<HttpResponse> {
     if (sismo.id === null) throw new RangeError('an earthquake to correct needs its id');
     return this.send('PUT', `/qor/sismos/${decimal(sismo.id)}?generaBoletin=true`, json(sismo.toJson()));
+  }
+
+  /** One earthquake by its id (its own address in the app). */
+  async sismo(id: number): Promise<SismoData> {
+    return sismoFromJson(await this._callApi(this._sismo, [id]));
+  }
+
+  _sismo(id: number): Promise<HttpResponse> {
+    return this.send('GET', `/qor/sismos/${decimal(id)}`);
+  }
+
+  /** One bulletin by its id, with its earthquake's id (its own address in the app). */
+  async boletin(id: number): Promise<Boletin> {
+    return boletinFromJson(await this._callApi(this._boletin, [id]));
+  }
+
+  _boletin(id: number): Promise<HttpResponse> {
+    return this.send('GET', `/qor/boletines/${decimal(id)}`);
   }
 
   async boletinesSismo(sismoId: number): Promise<Boletin[]> {

@@ -80,6 +80,8 @@ const ARGUMENTOS: Record<string, unknown[]> = {
   _registrarSismo: [sismo],
   _actualizarSismo: [sismo],
   _boletinesSismo: [77],
+  _sismo: [77],
+  _boletin: [5],
   _enviarBoletin: [boletin],
   _entregasBoletin: [5],
   _reenviarCorreoLista: [5, 3],

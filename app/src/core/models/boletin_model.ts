@@ -79,6 +79,7 @@ export interface BoletinInit {
   listasDistribucion?: ListaDistribucion[] | null;
   texto?: string;
   processId?: string | null;
+  sismoId?: number | null;
   zonas?: readonly ZonaBoletin[];
   referenciaId?: number | null;
   retiro?: Retiro | null;
@@ -104,6 +105,8 @@ export class Boletin {
   listasDistribucion: ListaDistribucion[] | null;
   texto: string;
   processId: string | null;
+  /** Its earthquake, where a bulletin is read by its own id. */
+  sismoId: number | null;
   /** The threatened zones in coast order; none says no threat anywhere. */
   zonas: readonly ZonaBoletin[];
   /** A cancellation or end of alert: the sent bulletin it withdraws. */
@@ -123,6 +126,7 @@ export class Boletin {
     this.texto = init.texto ?? '';
     this.processId = init.processId ?? null;
     this.zonas = init.zonas ?? [];
+    this.sismoId = init.sismoId ?? null;
     this.referenciaId = init.referenciaId ?? null;
     this.retiro = init.retiro ?? null;
     this.modificadoPor = init.modificadoPor ?? null;
@@ -148,6 +152,7 @@ export class Boletin {
         : arrayOfObjects(listas, `${path}.listasDistribucion`, ListaDistribucion.fromJson);
     const texto = optString(json, 'texto', path) ?? '';
     const processId = optString(json, 'processId', path);
+    const sismoId = optInt(json, 'sismoId', path);
     const z = member(json, 'zonas');
     const zonas =
       z === undefined || z === null ? [] : arrayOfObjects(z, `${path}.zonas`, ZonaBoletin.fromJson);
@@ -169,6 +174,7 @@ export class Boletin {
       listasDistribucion,
       texto,
       processId,
+      sismoId,
       zonas,
       referenciaId,
       retiro,
@@ -194,6 +200,10 @@ export class Boletin {
 export interface EnviarBoletinResponse {
   readonly tipo: string | null;
   readonly listas: readonly number[];
+}
+
+export function boletinFromJson(text: string): Boletin {
+  return decodeText(text, (v: JsonValue) => Boletin.fromJson(asObject(v, 'boletin')));
 }
 
 export function boletinesFromJson(text: string): Boletin[] {

@@ -27,6 +27,7 @@ import type { Tarea } from '../../core/models/tarea_model';
 import type { AtencionBoletin } from '../../core/service/app_service';
 import { useNavigator } from '../../shell/navigator';
 import { ruta } from '../../shell/routes';
+import { useDireccion } from '../../shell/direccion';
 import { EntregasBoletin } from '../../widgets/entregas_boletin';
 import { showHistorialDialog } from '../../widgets/historial_dialog';
 import { DialogAction, showConfirmDialog, showToast } from '../../shell/utils';
@@ -201,6 +202,8 @@ export function BoletinScreen({
     nav.setBackHandler(() => void salirRef.current());
     return () => nav.setBackHandler(null);
   }, [nav]);
+
+  useDireccion(idBoletin === null ? null : { tipo: 'boletin', id: idBoletin });
 
   const enviar = useEnvioBoletin({
     boletin: mostrado.boletin,

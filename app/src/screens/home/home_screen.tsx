@@ -35,6 +35,8 @@ import { confirmaCerrarSesion } from './home_logout';
 import { mensajeTareaAlSalir } from '../../core/workflow/mensajes';
 import { LineaEstado } from './linea_estado';
 import { estadoAlerta } from '../../core/alerta/estado';
+import { ResourceNotAvailableException, UnauthorisedException } from '../../core/api/ivra';
+import { tomarDireccionInicial } from '../../shell/direccion';
 import {
   guardarMisLugares,
   leerMisLugares,
@@ -216,6 +218,32 @@ export function HomeScreen() {
     alertas.activar().catch((e: unknown) => debugLog(`Error on requestPermission : ${String(e)}`));
   };
 
+  /** Opened at the address of an earthquake or a bulletin: its screen over the home. */
+  const abrirDireccion = useCallback(async () => {
+    const d = tomarDireccionInicial();
+    if (d === null) return;
+    try {
+      if (d.tipo === 'boletin') {
+        const boletin = await api.boletin(d.id);
+        await navigator.push(
+          ruta('boletin', {
+            titulo: 'Boletín',
+            boletin,
+            ...(boletin.sismoId === null ? {} : { sismoId: boletin.sismoId }),
+          }),
+        );
+      } else {
+        const sismo = await api.sismo(d.id);
+        // The latest earthquake is the home itself.
+        if (sismo.id !== (await api.ultimoSismo()).id) await navigator.push(ruta('sismo_detalle', { sismo }));
+      }
+    } catch (e) {
+      debugLog(`Error on abrirDireccion : ${String(e)}`);
+      if (e instanceof UnauthorisedException) void confirmaIniciarSesion(navigator);
+      else if (e instanceof ResourceNotAvailableException) showToast('Esta dirección no corresponde a un sismo o boletín publicado', 3);
+    }
+  }, [api, navigator]);
+
   // The start steps run once per home screen, none waiting for another.
   const arrancado = useRef(false);
   const { iniciarNotificaciones } = workflow;
@@ -224,10 +252,19 @@ export function HomeScreen() {
     arrancado.current = true;
     getVersionApp().catch((e: unknown) => debugLog(`Version not available: ${String(e)}`));
     loadDataFromServer();
+    void abrirDireccion();
     if (sesion.usuario === null) void suggestLogin();
     else iniciarNotificaciones();
     registerEvent(platform.analytics, 'ver_ultimo_sismo');
-  }, [getVersionApp, loadDataFromServer, suggestLogin, iniciarNotificaciones, sesion.usuario, platform]);
+  }, [
+    getVersionApp,
+    loadDataFromServer,
+    suggestLogin,
+    iniciarNotificaciones,
+    sesion.usuario,
+    platform,
+    abrirDireccion,
+  ]);
 
   const irALogin = () => void navigator.replace(ruta('login', { fromHome: true }));
 

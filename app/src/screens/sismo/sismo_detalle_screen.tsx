@@ -5,12 +5,14 @@ import type { SismoData } from '../../core/models/sismo_model';
 import { debugLog } from '../../core/log';
 import { useNavigator } from '../../shell/navigator';
 import { ruta } from '../../shell/routes';
+import { useDireccion } from '../../shell/direccion';
 import { confirmaIniciarSesion, SismoAppBar, type OpcionAppBar } from '../../widgets/sismo_appbar';
 import { SismoDetalle } from '../../widgets/sismo_detalles';
 
 /** One earthquake of the history, under the shared bar; its bulletin action opens the bulletin. */
 export function SismoDetalleScreen({ sismo }: { sismo: SismoData }) {
   const navigator = useNavigator();
+  useDireccion(sismo.id === null ? null : { tipo: 'sismo', id: sismo.id });
   const onOpcion = (opcion: OpcionAppBar) => {
     debugLog(opcion);
     if (opcion === 'boletin')
