@@ -240,7 +240,8 @@ export function HomeScreen() {
     } catch (e) {
       debugLog(`Error on abrirDireccion : ${String(e)}`);
       if (e instanceof UnauthorisedException) void confirmaIniciarSesion(navigator);
-      else if (e instanceof ResourceNotAvailableException) showToast('Esta dirección no corresponde a un sismo o boletín publicado', 3);
+      else if (e instanceof ResourceNotAvailableException)
+        showToast('Esta dirección no corresponde a un sismo o boletín publicado', 3);
     }
   }, [api, navigator]);
 
