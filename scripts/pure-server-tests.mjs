@@ -7,7 +7,6 @@ import { dirname, join, relative, resolve } from 'node:path';
 
 export const PURE_SERVER_TESTS = [
   'server/test/domain/lectura.test.ts',
-  'server/test/domain/push_flujos.test.ts',
   'server/test/domain/push_hub_replay.test.ts',
   'server/test/faults/servicio.test.ts',
   'server/test/http/lector_esquema.test.ts',
