@@ -162,7 +162,8 @@ export const serverLayers = [
     name: push,
     files: ['server/src/push/**'],
     allow: [push, 'server-db', 'server-services', ...base],
-    packages: ['kysely'],
+    // TypeBox: the subscription and topic schemas the push routes read requests by.
+    packages: ['kysely', 'typebox'],
     builtins: true,
   },
   ...rules.map((name) => ({

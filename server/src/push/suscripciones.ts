@@ -1,18 +1,22 @@
 import { createECDH } from 'node:crypto';
 import { ForbiddenError, InvalidFieldError, NotFoundError } from '../errors';
 import type { SuscripcionesRepo } from './suscripciones_repo';
-import { esTopico, soloOperadores } from './topicos';
+import { Type, type Static } from 'typebox';
+import { soloOperadores, TOPICOS, TopicoEsquema } from './topicos';
 
-export interface ClavesSuscripcion {
-  p256dh: string;
-  auth: string;
-}
+export const Endpoint = Type.String({ minLength: 1, maxLength: 2048 });
+export const Claves = Type.Object({
+  p256dh: Type.String({ minLength: 1, maxLength: 200 }),
+  auth: Type.String({ minLength: 1, maxLength: 100 }),
+});
+type ClavesSuscripcion = Static<typeof Claves>;
 
-export interface SuscripcionEntrada {
-  endpoint: string;
-  keys: ClavesSuscripcion;
-  topicos: readonly string[];
-}
+/** A browser's Web Push subscription and the topics it asks for, as its request brings them. */
+export const Suscripcion = Type.Object({
+  endpoint: Endpoint,
+  keys: Claves,
+  topicos: Type.Array(TopicoEsquema, { maxItems: TOPICOS.length }),
+});
 
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
 
@@ -72,10 +76,8 @@ export class SuscripcionesPush {
     return endpoint;
   }
 
-  async guardar(usuario: { id: number; isOperator: boolean }, e: SuscripcionEntrada): Promise<void> {
+  async guardar(usuario: { id: number; isOperator: boolean }, e: Static<typeof Suscripcion>): Promise<void> {
     const topicos = [...new Set(e.topicos)];
-    const ajeno = topicos.find((t) => !esTopico(t));
-    if (ajeno !== undefined) throw new InvalidFieldError('topicos', `No existe el tópico ${ajeno}`);
     if (topicos.some(soloOperadores) && !usuario.isOperator)
       throw new ForbiddenError('Solo los operadores reciben las notificaciones de operadores');
     await this.repo.guardarSuscripcion(

@@ -1,7 +1,8 @@
 import { Type, type Static } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { TOPICO_GENERALES, TOPICO_OPERADORES } from '../../push/topicos';
+import { esTopico, soloOperadores, TopicoEsquema } from '../../push/topicos';
+import { Claves, Endpoint, Suscripcion } from '../../push/suscripciones';
 import { TooManyRequestsError, ForbiddenError, NotFoundError } from '../../errors';
 import { currentUser, requireUser, signedInSession, userOf } from '../../plugins/auth';
 import { registrationRateLimit } from '../../http/rate_limit';
@@ -11,20 +12,12 @@ const MS_PING = 25_000;
 /** How soon a client reconnects after its stream ends. */
 const REINTENTO = 'retry: 3000\n\n';
 
-const Topic = Type.Union([Type.Literal(TOPICO_GENERALES), Type.Literal(TOPICO_OPERADORES)]);
-const TOPICOS = new Set<string>([TOPICO_GENERALES, TOPICO_OPERADORES]);
 const TokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
 const TopicoParams = Type.Object({
   token: Type.String({ maxLength: 100 }),
   topic: Type.String({ maxLength: 100 }),
 });
 const Topico = { params: TopicoParams, response: respuestas({ 204: Vacio }, 403, 404) };
-
-const Endpoint = Type.String({ minLength: 1, maxLength: 2048 });
-const Claves = Type.Object({
-  p256dh: Type.String({ minLength: 1, maxLength: 200 }),
-  auth: Type.String({ minLength: 1, maxLength: 100 }),
-});
 
 /** The last event the client saw, from the browser's reconnection header or the app's query. */
 function ultimoId(request: FastifyRequest, query: string | undefined): number | null {
@@ -62,7 +55,7 @@ const push: FastifyPluginAsyncTypebox = async (app) => {
       config: porDireccion,
       preValidation: requireUser,
       schema: {
-        body: Type.Object({ endpoint: Endpoint, keys: Claves, topicos: Type.Array(Topic, { maxItems: 2 }) }),
+        body: Suscripcion,
         response: respuestas({ 204: Vacio }, 400, 401, 403),
       },
     },
@@ -83,7 +76,7 @@ const push: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/push/suscripcion/topicos/:topic',
-    { schema: { ...PorEndpoint, params: Type.Object({ topic: Topic }) } },
+    { schema: { ...PorEndpoint, params: Type.Object({ topic: TopicoEsquema }) } },
     async (request, reply) => {
       await suscripciones.dejarTopico(request.body.endpoint, request.params.topic);
       return reply.code(204).send();
@@ -118,14 +111,14 @@ const push: FastifyPluginAsyncTypebox = async (app) => {
 
   async function topico({ token, topic }: Static<typeof TopicoParams>): Promise<Static<typeof TopicoParams>> {
     if (!(await hub.existe(token))) throw new NotFoundError('No existe el registro');
-    if (!TOPICOS.has(topic)) throw new NotFoundError('No existe el tópico');
+    if (!esTopico(topic)) throw new NotFoundError('No existe el tópico');
     return { token, topic };
   }
 
   app.put('/push/:token/topicos/:topic', { schema: Topico }, async (request, reply) => {
     const { token, topic } = await topico(request.params);
     const usuario = await currentUser(request, reply);
-    if (topic === TOPICO_OPERADORES && !usuario?.user.isOperator) {
+    if (soloOperadores(topic) && !usuario?.user.isOperator) {
       throw new ForbiddenError('Solo los operadores reciben las notificaciones de operadores');
     }
     await hub.suscribir(token, topic, (await signedInSession(request, reply)) ?? null);
