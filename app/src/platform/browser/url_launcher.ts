@@ -6,7 +6,27 @@ const OPENABLE = /^(https?|mailto|tel):/i;
 export class BrowserUrlLauncher implements UrlLauncher {
   constructor(
     private readonly open: (url: string) => Window | null = (url) => window.open(url, '_blank', 'noopener'),
+    private readonly nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator,
   ) {}
+
+  async share(title: string, url: string): Promise<'compartido' | 'copiado' | null> {
+    const nav = this.nav;
+    if (nav?.share) {
+      try {
+        await nav.share({ title, url });
+        return 'compartido';
+      } catch {
+        // Closed by the person, or refused: nothing was shared.
+        return null;
+      }
+    }
+    try {
+      await nav?.clipboard.writeText(url);
+      return nav?.clipboard ? 'copiado' : null;
+    } catch {
+      return null;
+    }
+  }
 
   async canLaunch(uri: string): Promise<boolean> {
     return OPENABLE.test(uri.trim());

@@ -19,7 +19,14 @@ export class RecordingAnalytics implements Analytics {
 
 export class ScriptedUrlLauncher implements UrlLauncher {
   readonly launched: string[] = [];
+  readonly shared: { title: string; url: string }[] = [];
+  /** What a share does: the phone's sheet, a copy, or nothing. */
+  shareAnswer: 'compartido' | 'copiado' | null = 'compartido';
   constructor(public canOpen = true) {}
+  async share(title: string, url: string): Promise<'compartido' | 'copiado' | null> {
+    this.shared.push({ title, url });
+    return this.shareAnswer;
+  }
   async canLaunch(): Promise<boolean> {
     return this.canOpen;
   }

@@ -371,11 +371,27 @@ describe('BoletinScreen title bar', () => {
       'operator, sent bulletin',
       { boletin: aBoletin({ fechaEnvio: '2024-03-05T13:20:00Z' }) },
       true,
-      ['Reducir texto', 'Aumentar texto'],
+      ['Compartir', 'Reducir texto', 'Aumentar texto'],
     ],
   ])('%s', async (_, props, operador, esperadas) => {
     await abre(props, { operador });
     expect(acciones()).toEqual(esperadas);
+  });
+
+  it("shares a sent bulletin's own address, and says so when it was copied instead", async () => {
+    const user = userEvent.setup();
+    const app = await abre(
+      { boletin: aBoletin({ fechaEnvio: '2024-03-05T13:20:00Z' }) },
+      { operador: false },
+    );
+    await user.click(screen.getByLabelText('Compartir'));
+    app.platform.urlLauncher.shareAnswer = 'copiado';
+    await user.click(screen.getByLabelText('Compartir'));
+    expect(app.platform.urlLauncher.shared).toEqual([
+      { title: 'Boletín', url: `${window.location.origin}/boletines/7` },
+      { title: 'Boletín', url: `${window.location.origin}/boletines/7` },
+    ]);
+    expect(await screen.findByText('Enlace copiado')).toBeTruthy();
   });
 
   it('an earthquake without bulletins shows an empty text, its record and the size actions', async () => {

@@ -27,7 +27,8 @@ import type { Tarea } from '../../core/models/tarea_model';
 import type { AtencionBoletin } from '../../core/service/app_service';
 import { useNavigator } from '../../shell/navigator';
 import { ruta } from '../../shell/routes';
-import { useDireccion } from '../../shell/direccion';
+import { urlDe, useDireccion } from '../../shell/direccion';
+import ShareIcon from '@mui/icons-material/Share';
 import { EntregasBoletin } from '../../widgets/entregas_boletin';
 import { showHistorialDialog } from '../../widgets/historial_dialog';
 import { DialogAction, showConfirmDialog, showToast } from '../../shell/utils';
@@ -204,6 +205,10 @@ export function BoletinScreen({
   }, [nav]);
 
   useDireccion(idBoletin === null ? null : { tipo: 'boletin', id: idBoletin });
+  const compartir = async (id: number) => {
+    const r = await platform.urlLauncher.share(titulo, urlDe({ tipo: 'boletin', id }));
+    if (r === 'copiado') showToast('Enlace copiado', 3);
+  };
 
   const enviar = useEnvioBoletin({
     boletin: mostrado.boletin,
@@ -282,6 +287,11 @@ export function BoletinScreen({
           onClick={() => void showHistorialDialog(nav, () => api.historialSismo(idSismo))}
         >
           <HistoryIcon />
+        </IconButton>
+      )}
+      {!editando && mostrado.enviado && idBoletin !== null && (
+        <IconButton color="inherit" aria-label="Compartir" onClick={() => void compartir(idBoletin)}>
+          <ShareIcon />
         </IconButton>
       )}
       {!editando && escuchar.disponible && mostrado.texto !== '' && (

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { BrowserUrlLauncher } from './url_launcher';
+
+const abrir = () => null;
+
+describe('BrowserUrlLauncher.share', () => {
+  it.each([
+    ['the share sheet when there is one', { share: async () => {} }, 'compartido', []],
+    [
+      'nothing when the person closes the sheet',
+      { share: async () => Promise.reject(new Error('AbortError')) },
+      null,
+      [],
+    ],
+    ['a copy of the address without a sheet', {}, 'copiado', ['https://qor.example/boletines/7']],
+    ['nothing without a sheet or a clipboard', { sinPortapapeles: true }, null, []],
+  ])('uses %s', async (_caso, opciones, esperado, copiados) => {
+    const copias: string[] = [];
+    const nav = {
+      ...('share' in opciones ? { share: opciones.share } : {}),
+      clipboard:
+        'sinPortapapeles' in opciones ? undefined : { writeText: async (t: string) => void copias.push(t) },
+    } as unknown as Navigator;
+    const launcher = new BrowserUrlLauncher(abrir, nav);
+    expect(await launcher.share('Boletín', 'https://qor.example/boletines/7')).toBe(esperado);
+    expect(copias).toEqual(copiados);
+  });
+});
