@@ -10,8 +10,14 @@ export interface ServerProcess extends ChildProcess {
   output(): string;
 }
 
-export async function spawnServer(cwd: string, env: NodeJS.ProcessEnv): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+/** `preload`: modules node loads before the server (paths from `cwd`), as a test's own hooks. */
+export async function spawnServer(
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+  preload: readonly string[] = [],
+): Promise<ServerProcess> {
+  const imports = ['tsx', ...preload].flatMap((m) => ['--import', m]);
+  const child = spawn(process.execPath, [...imports, 'server/src/server.ts'], {
     cwd,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
