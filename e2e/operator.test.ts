@@ -67,10 +67,10 @@ interface BoletinApi {
   texto: string;
 }
 
-/** Registers an earthquake as the operator's app does, `minutos` before now. */
+/** Registers an earthquake as the operator's app does, `minutos` before now, to the second. */
 async function registraSismo(page: Page, magnitud: number, minutos: number): Promise<number> {
   const fecha = new Date(Date.now() - minutos * 60_000);
-  fecha.setSeconds(0, 0);
+  fecha.setMilliseconds(0);
   const id = await api<string>(page, 'POST', '/qor/sismos?generaBoletin=true', {
     id: null,
     magnitud,
@@ -277,6 +277,59 @@ describe('two tasks, a lost reply, and what a citizen sees', () => {
     expect(leidos).toHaveLength(1);
     expect(leidos[0]!.texto).toContain('Ing. Carla Campos');
     expect(await api<BoletinApi[]>(b, 'GET', `/qor/sismos/${anterior}/boletines`)).toEqual([]);
+    expect(erroresDePagina).toEqual([]);
+  });
+});
+
+describe('a correction while a colleague holds the task', () => {
+  it('shows the holder to the others, tells her at once, moves her task to the new draft and keeps her text beside it', async () => {
+    const c = await signIn(CARLA, 'C4');
+    const a = await signIn(OPERADOR, 'A4');
+    const sismoId = await registraSismo(a, 7.3, 0);
+    const tarea = await tareaDe(c, sismoId);
+    const tomar = await c.context().request.fetch(`/ivra/api/bpm/tareas/${encodeURIComponent(tarea.id)}`, {
+      method: 'PUT',
+      data: { id: tarea.id, accion: 'TOMAR' },
+    });
+    expect(tomar.status()).toBe(200);
+
+    // Both open the bulletin of the latest earthquake; A is told who holds its task before editing.
+    for (const p of [c, a]) {
+      await p.reload();
+      await p.getByRole('button', { name: 'Ver último boletín' }).click();
+      await p.getByRole('heading', { name: 'Boletín' }).waitFor();
+      await expect.poll(() => p.getByTestId('boletin-texto').textContent()).toContain('Magnitud: 7.3');
+    }
+    await a
+      .getByText('La tarea de este boletín la tiene Carla Campos; solo quien la tiene puede enviarlo')
+      .waitFor();
+    await screenshot(a, 'operador-tarea-de-otra');
+
+    await c.getByLabel('Editar boletín').click();
+    const texto = c.getByRole('textbox', { name: 'Texto del boletín' });
+    await texto.press('Control+End');
+    await texto.pressSequentially('\nNOTA DE CARLA');
+    await c.getByLabel('Aceptar cambios').click();
+
+    // A corrects the earthquake: a new draft replaces the one Carla holds.
+    const sismo = await api<Record<string, unknown>>(a, 'GET', '/public/qor/sismos/ultimo');
+    const correccion = await a.context().request.fetch(`/ivra/api/qor/sismos/${sismoId}?generaBoletin=true`, {
+      method: 'PUT',
+      data: { ...sismo, magnitud: 7.6, tipoRuptura: null },
+    });
+    expect(correccion.status()).toBe(200);
+
+    const aviso = c.getByRole('dialog', { name: 'Atención' });
+    await aviso
+      .getByText('El sismo del boletín que atiendes fue corregido: tu tarea pasó al nuevo boletín')
+      .waitFor({ timeout: 20_000 });
+    await aviso.getByRole('button', { name: 'ENTENDIDO' }).click();
+    await expect.poll(() => c.getByTestId('boletin-texto').textContent()).toContain('Magnitud: 7.6');
+    expect(await c.getByTestId('cambios-anteriores').textContent()).toContain('NOTA DE CARLA');
+    await screenshot(c, 'operador-cambios-anteriores');
+    const [nuevo] = await api<BoletinApi[]>(c, 'GET', `/qor/sismos/${sismoId}/boletines`);
+    const suyas = await api<TareaApi[]>(c, 'GET', '/bpm/tareas?filtroProceso=QOR');
+    expect(suyas.map((t) => t.variablesProceso.boletinId)).toContain(nuevo!.id);
     expect(erroresDePagina).toEqual([]);
   });
 });
