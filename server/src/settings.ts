@@ -186,6 +186,8 @@ export interface MailSettings {
   concurrency: number;
   /** Minutes a list's e-mail may stay undelivered before the operators are alerted. */
   alertMinutes: number;
+  /** While the mail server fails, one e-mail is tried at least this often, due or not. */
+  probeMs: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -380,6 +382,7 @@ export function loadSettings(env: Env = process.env): Settings {
       retryHours: integer(env, 'MAIL_RETRY_HOURS', 24, 1, 24 * 7),
       concurrency: integer(env, 'MAIL_CONCURRENCY', 10, 1, 100),
       alertMinutes: integer(env, 'MAIL_ALERT_MINUTES', 5, 1, 24 * 60),
+      probeMs: integer(env, 'MAIL_PROBE_SECONDS', 10, 1, 600) * 1000,
     },
     bulletinMinMagnitude: decimal(env, 'BULLETIN_MIN_MAGNITUDE', 6.0, 0, 10),
     taskDueMinutes,

@@ -64,6 +64,8 @@ describe('settings', () => {
         escalationEmails: ['jefa@qor.example', 'guardia@qor.example'],
       },
     ],
+    [{}, { mail: { probeMs: 10_000 } }],
+    [{ MAIL_PROBE_SECONDS: '30' }, { mail: { probeMs: 30_000 } }],
     [
       { OPERATOR_EMAIL: 'Jefa@QOR.example', OPERATOR_PASSWORD: 'una-clave-larga' },
       { operatorEmail: 'jefa@qor.example', operatorPassword: 'una-clave-larga' },
@@ -79,6 +81,7 @@ describe('settings', () => {
     ['SMTP_URL', { SMTP_URL: 'mail.example:25' }],
     ['BULLETIN_MIN_MAGNITUDE', { BULLETIN_MIN_MAGNITUDE: 'seis' }],
     ['TASK_DUE_MINUTES', { TASK_DUE_MINUTES: '0' }],
+    ['MAIL_PROBE_SECONDS', { MAIL_PROBE_SECONDS: '0' }],
     ['OPERATOR_EMAIL', { OPERATOR_EMAIL: 'operador' }],
     ['OPERATOR_PASSWORD', { OPERATOR_PASSWORD: 'corta' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'verbose' }],

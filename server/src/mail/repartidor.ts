@@ -25,12 +25,11 @@ export interface RepartidorOpciones {
   /** The longest sleep: rows written by a process that cannot wake this one are found by then. */
   vigiliaMs?: number;
   /** While the mail server fails, one row is tried at least this often, due or not. */
-  sondaMs?: number;
+  sondaMs: number;
 }
 
 const ESPERA_MIN_MS = 5_000;
 const VIGILIA_MS = 30_000;
-const SONDA_MS = 10_000;
 /** After a database failure the next claim waits this long. */
 const PAUSA_FALLA_MS = 2_000;
 
@@ -240,7 +239,7 @@ export class Repartidor {
       proximo = undefined;
     }
     const ms = proximo === undefined ? vigilia : proximo.getTime() - this.clock.now().getTime();
-    const sonda = this.o.sondaMs ?? SONDA_MS;
+    const sonda = this.o.sondaMs;
     // While the server fails, waking for the next retry could take minutes after it is back.
     if (this.fallosSeguidos > 0 && proximo !== undefined && ms > sonda) this.dormir(sonda, true);
     else this.dormir(Math.max(50, Math.min(ms, vigilia)));

@@ -26,6 +26,7 @@ export default fp(
       // Three times all of one attempt's limits, two minutes at least.
       intentoMaxMs: Math.max(120_000, 3 * (m.connectionTimeoutMs + m.greetingTimeoutMs + m.socketTimeoutMs)),
       dominio: dominioDe(settings.mailFrom),
+      sondaMs: m.probeMs,
       log: (line) => app.log.warn(line),
     });
     app.decorate('correo', repartidor);

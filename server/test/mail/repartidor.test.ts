@@ -124,6 +124,7 @@ it('drains the queue only once a row claimed by a pass that a wake-up started is
     intentoMaxMs: MS_RECLAMO,
     dominio: 'zefira.test',
     log: () => {},
+    sondaMs: 10_000,
   });
   detener = () => repartidor.detener();
 
