@@ -62,6 +62,8 @@ function subscribe(listener: () => void): () => void {
 const getEntries = () => entries;
 
 const CLEARANCE = '--zefira-toast-clearance';
+// The room an in-page notification card takes at the bottom (set by the card while it is up).
+const BANNER_CLEARANCE = '--zefira-banner-clearance';
 
 /**
  * A ref for a bar at the bottom of the screen (the snack bar): while it is there, toasts
@@ -86,11 +88,12 @@ export function keepToastsAbove(bar: HTMLElement | null): (() => void) | undefin
   };
 }
 
-/** The toast host's fixed look: black at 87 %, corner radius 10, 30 px above the bottom edge (or an open snack bar). */
+/** The toast host's fixed look: black at 87 %, corner radius 10, 30 px above the bottom edge (or an open snack bar or notification card). */
 const toastHostCss = `
 .zefira-toaster {
   position: fixed; left: 16px; right: 16px; z-index: 2000;
-  bottom: max(30px, calc(var(${CLEARANCE}, 0px) + 8px)); transition: bottom ${TOAST_ANIMATION_MS}ms;
+  bottom: max(30px, calc(var(${CLEARANCE}, 0px) + 8px), calc(var(${BANNER_CLEARANCE}, 0px) + 8px));
+  transition: bottom ${TOAST_ANIMATION_MS}ms;
   display: flex; flex-direction: column; align-items: center; gap: 8px;
   pointer-events: none;
 }

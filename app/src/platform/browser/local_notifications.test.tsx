@@ -114,6 +114,21 @@ describe('BrowserLocalNotifications', () => {
     expect(document.querySelector('[data-testid="notificacion-local"]')).toBeNull();
     expect(taps).toEqual([]);
   });
+
+  it('keeps toasts above the cards only while one is up, whichever card goes first', async () => {
+    vi.stubGlobal('Notification', { permission: 'default' });
+    const notifications = new BrowserLocalNotifications({ serviceWorker: fakeServiceWorker().container });
+    await notifications.initialize('app_icon', () => undefined);
+    const sitio = () => document.documentElement.style.getPropertyValue('--zefira-banner-clearance');
+    await notifications.show(0, 'Nueva tarea', 'uno', detalles, '{}');
+    await notifications.show(1, 'Alerta de tsunami', 'dos', detalles, '{}');
+    expect(sitio()).toMatch(/^\d+px$/);
+    const [primera, segunda] = document.querySelectorAll('[data-testid="notificacion-local"]');
+    (primera!.querySelector('button') as HTMLButtonElement).click();
+    expect(sitio()).toMatch(/^\d+px$/);
+    (segunda as HTMLElement).click();
+    expect(sitio()).toBe('');
+  });
 });
 
 describe('service worker tap', () => {

@@ -15,10 +15,20 @@ export interface BannerHandle {
 
 export const BANNER_MS = 8000;
 
+/**
+ * Set on the root element while a card is up: the room it takes at the bottom, so that toasts
+ * rise above it (the toast host adds it to its own offset).
+ */
+const BANNER_CLEARANCE = '--zefira-banner-clearance';
+
+// The room an open snack bar takes at the bottom (set by the toast host while one is shown).
+const SNACK_BAR_CLEARANCE = '--zefira-toast-clearance';
+
 const STYLE = [
   'position:fixed',
-  // Below the 56-pixel app bar, so its actions stay within reach while the card is up.
-  'top:calc(64px + env(safe-area-inset-top, 0px))',
+  // At the bottom, above an open snack bar: the title bar's actions and the earthquake's data
+  // at the top of the screen stay in view and within reach while the card is up.
+  `bottom:calc(max(16px, var(${SNACK_BAR_CLEARANCE}, 0px) + 8px) + env(safe-area-inset-bottom, 0px))`,
   'left:8px',
   'right:8px',
   'max-width:560px',
@@ -75,13 +85,34 @@ export function showBanner(doc: Document, content: BannerContent): BannerHandle 
   root.append(text, close);
   root.addEventListener('click', () => content.onTap());
   doc.body.append(root);
+  shown.add(root);
+  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => clearance(doc));
+  observer?.observe(root);
+  clearance(doc);
   // Like a heads-up notification it goes away on its own; the system one (if allowed) stays in the tray.
   const timer = setTimeout(() => content.onClose(), BANNER_MS);
   return {
     payload: content.payload,
     remove: () => {
       clearTimeout(timer);
+      observer?.disconnect();
       root.remove();
+      shown.delete(root);
+      clearance(doc);
     },
   };
+}
+
+/** The cards on screen; they share one place, so the tallest sets the room they take. */
+const shown = new Set<HTMLElement>();
+
+function clearance(doc: Document): void {
+  const style = doc.documentElement.style;
+  const view = doc.defaultView;
+  if (shown.size === 0 || !view) {
+    style.removeProperty(BANNER_CLEARANCE);
+    return;
+  }
+  const top = Math.min(...[...shown].map((b) => b.getBoundingClientRect().top));
+  style.setProperty(BANNER_CLEARANCE, `${Math.max(0, view.innerHeight - top)}px`);
 }
