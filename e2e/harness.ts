@@ -424,3 +424,34 @@ export function pixelesDe(page: Page, pane: string, rgb: [number, number, number
     [pane, rgb] as const,
   );
 }
+
+/**
+ * The lines each text matching `pattern` inside `scope` is drawn on, one count per match (a text
+ * that breaks in the middle counts 2); the text is matched within one text node.
+ */
+export function lineasDe(scope: Locator, pattern: RegExp): Promise<number[]> {
+  return scope.evaluate(
+    (root, [source, flags]) => {
+      const re = new RegExp(source, flags.includes('g') ? flags : `${flags}g`);
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      const lineas: number[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const m of (node.textContent ?? '').matchAll(re)) {
+          const range = document.createRange();
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          lineas.push(tops.size);
+        }
+      }
+      return lineas;
+    },
+    [pattern.source, pattern.flags] as const,
+  );
+}
+
+/** The heights of the title bars of the top page `name`. */
+export async function alturasDeBarras(page: Page, name: string): Promise<number[]> {
+  const top = await topPage(page, name);
+  return top.locator('header').evaluateAll((bars) => bars.map((b) => b.getBoundingClientRect().height));
+}

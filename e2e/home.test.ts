@@ -11,6 +11,7 @@ import {
   createActiveAccount,
   pixelesDe,
   signInThroughApp,
+  topPage,
 } from './harness';
 
 // What a citizen, a signed-in user and an operator see of the latest earthquake, the history and the map.
@@ -75,6 +76,35 @@ describe('home, history and map in the browser', () => {
     await page.getByText('Registra tu cuenta').waitFor();
     await shot(page, 'menu-invitado');
   });
+
+  it.each([
+    ['phone', { width: 390, height: 844 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ])(
+    'the sign-in suggestion stays on the home: it never covers the account or login form (%s)',
+    async (name, size) => {
+      const { page } = await newPhone(browser, server.baseUrl);
+      await page.setViewportSize(size);
+      await page.goto('/');
+      await page.getByRole('button', { name: 'OMITIR' }).click();
+      await page.getByRole('button', { name: 'CONTINUA SIN UNA CUENTA' }).click();
+      const sugerencia = page.getByText(/^Para tener una mejor experiencia te recomendamos iniciar sesión/);
+      for (const [entrada, pagina] of [
+        ['Registra tu cuenta', 'crear_cuenta'],
+        ['Iniciar sesión', 'login'],
+      ] as const) {
+        // Each guest start shows it again until it is acknowledged.
+        await sugerencia.waitFor();
+        await page.getByRole('button', { name: 'Abrir menú' }).click();
+        await page.getByRole('button', { name: entrada }).click();
+        await topPage(page, pagina);
+        await sugerencia.waitFor({ state: 'detached' });
+        await shot(page, `${pagina}-sin-sugerencia-${name}`);
+        await page.goto('/');
+      }
+      await page.context().close();
+    },
+  );
 
   it('a signed-in user pages through the history, filters by 6, and opens a detail and its bulletin', async () => {
     const page = await signIn(LUISA);

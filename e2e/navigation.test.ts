@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import {
+  alturasDeBarras,
   createActiveAccount,
   ensureAppBuilt,
   launchBrowser,
@@ -11,6 +12,7 @@ import {
   SCREENSHOTS_DIR,
   signInThroughApp,
   startServer,
+  topPage,
   type ServerHandle,
 } from './harness';
 
@@ -257,6 +259,12 @@ describe('moving between pages', () => {
       await page.locator('.leaflet-popup-close-button').waitFor();
       expect(await page.locator('.leaflet-popup-close-button').getAttribute('aria-label')).toBe('Cerrar');
       await expectAccessible(page, 'home');
+      // Every title bar is 56 px high, the bulletin's too; on a wide screen the data keeps together.
+      expect(await alturasDeBarras(page, 'home')).toEqual([56]);
+      const home = await topPage(page, 'home');
+      const local = (await home.getByText('Fecha y hora local').boundingBox())!;
+      const gmt = (await home.getByText('Fecha y hora GMT').boundingBox())!;
+      expect(gmt.x + gmt.width - local.x).toBeLessThanOrEqual(640);
       // The title that takes the focus as a page comes in is not a control: no focus ring.
       expect(
         await page.evaluate(() => {
@@ -282,6 +290,7 @@ describe('moving between pages', () => {
         .getByText(/^Fuente: /)
         .waitFor();
       await expectAccessible(page, 'historial');
+      expect(await alturasDeBarras(page, 'sismos_anteriores')).toEqual([56]);
       const rowWidth = await page
         .getByRole('listitem')
         .first()
@@ -291,11 +300,44 @@ describe('moving between pages', () => {
       await page.getByRole('listitem').filter({ hasText: 'Boletines: Sí' }).first().locator('button').click();
       await page.getByRole('heading', { name: 'Detalle del sismo' }).waitFor();
       await expectAccessible(page, 'detalle');
+      expect(await alturasDeBarras(page, 'sismo_detalle')).toEqual([56]);
       await page.getByRole('button', { name: 'Ver boletín' }).click();
       await page.getByTestId('boletin-texto').waitFor();
       await expectAccessible(page, 'boletin');
+      expect(await alturasDeBarras(page, 'boletin')).toEqual([56]);
+      // Left-aligned: justified monospace opens wide gaps between words on a phone.
+      expect(
+        await page.getByTestId('boletin-texto').evaluate((el) => getComputedStyle(el).textAlign),
+      ).toMatch(/^(left|start)$/);
       await screenshot(page, `nav-boletin-${size.width}`);
       await page.context().close();
     }
+  });
+});
+
+describe('a browser that cannot receive alerts with the app closed', () => {
+  const SOLO_ABIERTA =
+    'En este navegador las alertas solo llegan con la aplicación abierta; instálala en tu pantalla de inicio';
+
+  it.each([
+    ['phone', { width: 390, height: 844 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ])('says so on the home and in About on a %s with no Push API', async (name, size) => {
+    const { context, page } = await newPhone(browser, server.baseUrl);
+    // A browser without Web Push (an iPhone's browser before the app is installed, for one).
+    await context.addInitScript(() => {
+      delete (window as { PushManager?: unknown }).PushManager;
+    });
+    await page.setViewportSize(size);
+    await page.goto('/');
+    await signInThroughApp(page, ANA);
+    const home = await topPage(page, 'home');
+    await home.getByText(SOLO_ABIERTA).waitFor();
+    expect(await home.getByRole('button', { name: 'ACTIVAR' }).count()).toBe(0);
+    await screenshot(page, `solo-abierta-${name}`);
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('button', { name: 'Acerca de esta aplicación' }).click();
+    await page.getByRole('dialog').getByText(SOLO_ABIERTA).waitFor();
+    await context.close();
   });
 });

@@ -5,6 +5,7 @@ import {
   ensureAppBuilt,
   launchBrowser,
   newPhone,
+  PHONE,
   screenshot,
   startServer,
   topPage,
@@ -144,9 +145,13 @@ describe('an operator registers an earthquake and sends its bulletin', () => {
     // C is offered the same task through a notification, and waits.
     const avisoC = c.getByTestId('notificacion-local');
     await avisoC.waitFor({ timeout: 20_000 });
-    // The card sits below the title bar, whose actions stay reachable.
-    const barra = await c.getByRole('banner').first().boundingBox();
-    expect((await avisoC.boundingBox())!.y).toBeGreaterThanOrEqual(barra!.y + barra!.height);
+    // The card lies over the map: the title bar's actions stay within reach and the earthquake's
+    // data above the map (and any message over it) stays in view.
+    const cajaAviso = (await avisoC.boundingBox())!;
+    const mapa = (await (await topPage(c, 'home')).getByTestId('mapa-sismo').boundingBox())!;
+    expect(cajaAviso.y).toBeGreaterThanOrEqual(mapa.y);
+    expect(cajaAviso.y + cajaAviso.height).toBeLessThanOrEqual(mapa.y + mapa.height);
+    await screenshot(c, 'operador-aviso-tarea');
     await avisoC.click();
     await c
       .getByText(/^Existe una nueva tarea que atender para el sismo generado el .* con magnitud de 7\.4/)
@@ -173,6 +178,19 @@ describe('an operator registers an earthquake and sends its bulletin', () => {
     await a.getByRole('option', { name: 'Alerta' }).click();
     const chips = listas.locator('.MuiChip-root');
     await chips.first().waitFor();
+    // A long list name wraps inside its chip instead of being cut short, at either size, chosen too.
+    const larga = chips.filter({ hasText: 'Coordinación Nacional de Protección Civil' });
+    await larga.click();
+    for (const size of [{ width: 1280, height: 800 }, PHONE]) {
+      await a.setViewportSize(size);
+      const etiquetas = listas.locator('.MuiChip-label');
+      const cortadas = await etiquetas.evaluateAll((ls) =>
+        ls.filter((l) => l.scrollWidth > l.clientWidth).map((l) => l.textContent),
+      );
+      expect(cortadas).toEqual([]);
+      await screenshot(a, `operador-listas-${size.width}`);
+    }
+    await larga.click();
     await chips.nth(0).click();
     await chips.nth(2).click();
     await screenshot(a, 'operador-listas');
@@ -277,6 +295,19 @@ describe('two tasks, a lost reply, and what a citizen sees', () => {
     expect(leidos).toHaveLength(1);
     expect(leidos[0]!.texto).toContain('Ing. Carla Campos');
     expect(await api<BoletinApi[]>(b, 'GET', `/qor/sismos/${anterior}/boletines`)).toEqual([]);
+
+    // The other task taken from the title bar: the bulletin's hint about its task leaves with the
+    // bulletin, well before its own time is up.
+    await (await topPage(c, 'home')).getByRole('button', { name: 'Tomar tarea' }).click();
+    await c.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await c.getByRole('heading', { name: 'Boletín' }).waitFor();
+    const pista = c.locator('.zefira-toast:not([data-leaving])', {
+      hasText: 'Al enviar el boletín, la tarea será completada automáticamente',
+    });
+    await pista.waitFor();
+    await (await topPage(c, 'boletin')).getByRole('button', { name: 'Regresar' }).click();
+    await c.locator('[data-page=boletin]').waitFor({ state: 'detached' });
+    expect(await pista.count()).toBe(0);
     expect(erroresDePagina).toEqual([]);
   });
 });
