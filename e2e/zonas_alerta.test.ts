@@ -79,6 +79,12 @@ describe('a guest and a tsunami alert', () => {
     await (await topPage(page, 'boletin')).getByRole('button', { name: 'Regresar' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
 
+    // A notification's "Qué hacer" opens the app at the guidance's own address.
+    const otra = await context.newPage();
+    await otra.goto('/que-hacer');
+    await (await topPage(otra, 'que_hacer')).getByRole('heading', { name: 'Con Precaución' }).waitFor();
+    await otra.close();
+
     await waitForServiceWorker(page);
     await context.setOffline(true);
     await (

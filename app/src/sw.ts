@@ -18,7 +18,10 @@ precacheAndRoute(self.__WB_MANIFEST);
 // Only the app's own address is answered from the cache; the server's pages
 // (API, activation links, legal pages, outbox) always go to the network.
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/^\/$/, /^\/index\.html$/] }),
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    // The app's own addresses of an earthquake, a bulletin and the safety guidance open offline too.
+    allowlist: [/^\/$/, /^\/index\.html$/, /^\/que-hacer$/, /^\/sismos\/\d+$/, /^\/boletines\/\d+$/],
+  }),
 );
 
 // Shipped map files (rupture zones, state borders, coastal towns) are read on demand: kept after

@@ -11,6 +11,17 @@ export interface Direccion {
 
 const BASE = import.meta.env.BASE_URL;
 
+/** Opened at the safety guidance's own address (a notification's "Qué hacer"): handed out once. */
+let guiaPendiente = typeof window !== 'undefined' && window.location.pathname === `${BASE}que-hacer`;
+
+export function tomarGuiaInicial(): boolean {
+  const g = guiaPendiente;
+  guiaPendiente = false;
+  // Once opened, the guidance is a page over the home, which is the app's root.
+  if (g) window.history.replaceState(window.history.state, '', BASE);
+  return g;
+}
+
 export function leerDireccion(pathname: string): Direccion | null {
   if (!pathname.startsWith(BASE)) return null;
   const m = /^(sismos|boletines)\/(\d{1,15})$/.exec(pathname.slice(BASE.length));

@@ -61,6 +61,9 @@ export function isPushHandOver(value: unknown): value is PushHandOver {
  */
 export const VIBRACION_ALERTA = [800, 200, 800, 200, 800, 600, 1600];
 
+/** The notification action of a bulletin that opens the safety guidance, and the app's address of it. */
+export const ACCION_QUE_HACER = 'que-hacer';
+
 /** A bulletin that puts some zone in Alerta (its zones travel as "id:nivel" pairs). */
 export function esAvisoDeAlerta(data: Readonly<Record<string, string>>): boolean {
   return (

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { LAUNCH_PARAM, TAP_MESSAGE_TYPE, type TapMessage } from './notification_launch';
+import { ACCION_QUE_HACER, LAUNCH_PARAM, TAP_MESSAGE_TYPE, type TapMessage } from './notification_launch';
 
 function payloadOf(data: unknown): string | null {
   const payload = (data as { payload?: unknown } | null)?.payload;
@@ -30,6 +30,9 @@ export async function handleNotificationTap(
 export function installNotificationClick(sw: ServiceWorkerGlobalScope): void {
   sw.addEventListener('notificationclick', (event) => {
     event.notification.close();
-    event.waitUntil(handleNotificationTap(sw, payloadOf(event.notification.data)));
+    // "Qué hacer" opens the guidance at its own address (kept by the worker, so offline too).
+    if (event.action === ACCION_QUE_HACER)
+      event.waitUntil(sw.clients.openWindow(new URL(ACCION_QUE_HACER, sw.registration.scope).href));
+    else event.waitUntil(handleNotificationTap(sw, payloadOf(event.notification.data)));
   });
 }

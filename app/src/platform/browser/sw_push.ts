@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import {
+  ACCION_QUE_HACER,
   esAvisoDeAlerta,
   NOTIFICATION_TAG_PREFIX,
   PUSH_MESSAGE_TYPE,
@@ -49,6 +50,10 @@ export async function handlePush(sw: ServiceWorkerGlobalScope, text: string | nu
     icon: ICONO,
     requireInteraction: true,
     ...(esAvisoDeAlerta(message.data) ? { vibrate: VIBRACION_ALERTA } : {}),
+    // A bulletin offers the safety guidance beside opening it (actions are not in every DOM typing yet).
+    ...(message.data['status'] === 'nuevoBoletin'
+      ? ({ actions: [{ action: ACCION_QUE_HACER, title: 'Qué hacer' }] } as object)
+      : {}),
     // renotify is not in every DOM typing yet; it makes a replacement alert again.
     ...({ renotify: true } as object),
   });

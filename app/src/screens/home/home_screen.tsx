@@ -36,7 +36,7 @@ import { mensajeTareaAlSalir } from '../../core/workflow/mensajes';
 import { LineaEstado } from './linea_estado';
 import { estadoAlerta } from '../../core/alerta/estado';
 import { ResourceNotAvailableException, UnauthorisedException } from '../../core/api/ivra';
-import { tomarDireccionInicial } from '../../shell/direccion';
+import { tomarDireccionInicial, tomarGuiaInicial } from '../../shell/direccion';
 import {
   guardarMisLugares,
   leerMisLugares,
@@ -220,6 +220,10 @@ export function HomeScreen() {
 
   /** Opened at the address of an earthquake or a bulletin: its screen over the home. */
   const abrirDireccion = useCallback(async () => {
+    if (tomarGuiaInicial()) {
+      await navigator.push(ruta('que_hacer'));
+      return;
+    }
     const d = tomarDireccionInicial();
     if (d === null) return;
     try {
