@@ -29,6 +29,9 @@ const PUBLIC = new Set([
   'POST /ivra/api/cuentas/restauraciones',
   'POST /ivra/api/analytics/eventos',
   'GET /ivra/api/public/qor/sismos/ultimo',
+  // Guests read the latest earthquake and its sent bulletins by their ids.
+  'GET /ivra/api/qor/sismos/:id',
+  'GET /ivra/api/qor/boletines/:id',
   'POST /ivra/api/push/registro',
   'PUT /ivra/api/push/:token/topicos/:topic',
   'DELETE /ivra/api/push/:token/topicos/:topic',
