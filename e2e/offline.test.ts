@@ -86,6 +86,9 @@ describe('the last earthquake offline', () => {
       const guia = await context.newPage();
       await guia.goto('/informacion');
       expect(await guia.title()).toBe('Información sobre tsunamis · QOR');
+      // So does the app's own "Qué hacer", opened by its address (a notification's action).
+      await guia.goto('/que-hacer');
+      await guia.getByRole('heading', { name: 'Qué hacer' }).first().waitFor();
       await context.close();
     },
   );

@@ -19,6 +19,7 @@ import { debugLog } from '../../core/log';
 import { SesionNoValidada } from '../../core/service/app_service';
 import { useNavigator } from '../../shell/navigator';
 import { ruta } from '../../shell/routes';
+import { tomarGuiaInicial } from '../../shell/direccion';
 import { useSession } from '../../shell/use_session';
 import {
   buildDefaultProgressDialog,
@@ -96,6 +97,8 @@ export function LoginScreen({ fromHome: fromHomeArg = false }: LoginScreenProps)
       if (!nav.isOpen()) return;
       if (failure instanceof ApiTimeoutException || failure instanceof FetchDataException) {
         setServicioNoDisponible(true);
+        // The safety guidance needs no server: opened at its address, it opens even now.
+        if (tomarGuiaInicial()) void nav.push(ruta('que_hacer'));
       } else if (fromHomeRef.current) {
         setValidandoSesion(false);
       } else {
