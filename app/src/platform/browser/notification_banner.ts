@@ -109,6 +109,8 @@ const shown = new Set<HTMLElement>();
 function clearance(doc: Document): void {
   const style = doc.documentElement.style;
   const view = doc.defaultView;
+  // A card taken out of the page some other way (the page's body replaced) takes no room.
+  for (const b of shown) if (!b.isConnected) shown.delete(b);
   if (shown.size === 0 || !view) {
     style.removeProperty(BANNER_CLEARANCE);
     return;
