@@ -83,6 +83,9 @@ describeDb("a list's e-mail that does not go", () => {
     cerrar.push(otro.close);
     await Promise.all([f.t.app.domain.vigiaCorreos.revisar(), otro.app.domain.vigiaCorreos.revisar()]);
     await f.t.app.domain.vigiaCorreos.revisar();
+    // The second process has looked; it goes now, so that the resend below is delivered by this
+    // process's mail server and not, by chance, by the other one's.
+    await cerrar.pop()?.();
     expect(await alertas()).toEqual([
       {
         notification: {
