@@ -15,18 +15,18 @@ function close(s: Server): Promise<void> {
   return new Promise((resolve) => s.close(() => resolve()));
 }
 
+/** Ports are drawn below the range the system gives outgoing connections and `listen(0)`. */
+const LOW = 10_000;
+const EPHEMERAL = 32_768;
+
 /**
- * A loopback port nothing listens on, picked by the system. The system hands out ports for
- * listening of the other parity from those it gives outgoing connections, so none of them takes
- * it before the child listens.
+ * A loopback port nothing listens on, for a server that must be told its port before it starts.
+ * It is drawn at random below the system's own range: a port the system picked would be free only
+ * until the system hands it out again (to another test's `listen(0)` or to an outgoing connection)
+ * before our server listens on it.
  */
 export async function freePort(): Promise<number> {
-  const s = await bind(0);
-  if (s === null) throw new Error('no free loopback port');
-  const address = s.address();
-  await close(s);
-  if (address === null || typeof address === 'string') throw new Error('no free loopback port');
-  return address.port;
+  return freePortRun(1);
 }
 
 /**
@@ -35,7 +35,7 @@ export async function freePort(): Promise<number> {
  */
 export async function freePortRun(count: number): Promise<number> {
   for (let attempt = 0; attempt < 200; attempt++) {
-    const first = 10_000 + Math.floor(Math.random() * (32_768 - 10_000 - count));
+    const first = LOW + Math.floor(Math.random() * (EPHEMERAL - LOW - count));
     const held: Server[] = [];
     for (let port = first; port < first + count; port++) {
       const s = await bind(port);
