@@ -69,13 +69,24 @@ export interface BoletinReleido {
   readonly texto: string;
 }
 
+// At the send the server rewrites the line that says when the bulletin was issued (the send time)
+// and puts back a drill's opening mark: neither makes the text somebody else's.
+const LINEA_EMISION = /^Emitido el .* a las .* horas \(tiempo del centro de México\)$/m;
+const LINEA_SIMULACRO = /^SIMULACRO — ESTE BOLETÍN ES UN EJERCICIO, NO UN AVISO REAL\n/;
+
+/** Whether the text the server holds is the one she sent, as the server writes a sent text. */
+export function esSuTexto(guardado: string, propio: string): boolean {
+  const comparable = (t: string) => t.replace(LINEA_SIMULACRO, '').replace(LINEA_EMISION, 'Emitido');
+  return comparable(guardado) === comparable(propio);
+}
+
 export function estadoTrasFallo(
   releido: BoletinReleido | null,
   propio: { readonly usuarioId: string; readonly texto: string },
 ): TrasFallo {
   if (releido === null) return 'desconocido';
   if (releido.fechaEnvio === null) return 'noEnviado';
-  return releido.modificadoPor === propio.usuarioId && releido.texto === propio.texto
+  return releido.modificadoPor === propio.usuarioId && esSuTexto(releido.texto, propio.texto)
     ? 'enviado'
     : 'enviadoPorOtro';
 }
@@ -92,10 +103,9 @@ export function mensajeEnviadoPorOtro(
   const cuando = releido.fechaEnvio ? ` el ${formatFechaHora(releido.fechaEnvio)}` : '';
   const nombres = (releido.listasDistribucion ?? []).map((l) => l.nombre ?? 'una lista');
   const a = nombres.length === 0 ? '' : ` a ${nombres.join(', ')}`;
-  const texto =
-    releido.texto === textoPropio
-      ? 'El texto enviado es el mismo que el tuyo.'
-      : 'Ese texto no es el tuyo: tus cambios no fueron enviados.';
+  const texto = esSuTexto(releido.texto, textoPropio)
+    ? 'El texto enviado es el mismo que el tuyo.'
+    : 'Ese texto no es el tuyo: tus cambios no fueron enviados.';
   return `El boletín ya había sido enviado por ${quien}${cuando}${a}. ${texto}`;
 }
 

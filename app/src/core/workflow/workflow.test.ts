@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatFechaHora } from '../formatter';
 import {
+  esSuTexto,
   estadoTrasFallo,
   firmaTexto,
   limitaFuente,
@@ -119,10 +120,24 @@ describe('bulletin send rules', () => {
     ["a colleague's send", { fechaEnvio: fecha, modificadoPor: '9', texto: 'mío' }, 'enviadoPorOtro'],
     ["the workflow's send", { fechaEnvio: fecha, modificadoPor: null, texto: 'borrador' }, 'enviadoPorOtro'],
     ['her name on another text', { fechaEnvio: fecha, modificadoPor: '3', texto: 'otro' }, 'enviadoPorOtro'],
+
     ['still a draft', { fechaEnvio: null, modificadoPor: '3', texto: 'mío' }, 'noEnviado'],
     ['unread', null, 'desconocido'],
   ])('after a failed send, the bulletin read again tells %s', (_, releido, estado) => {
     expect(estadoTrasFallo(releido, { usuarioId: '3', texto: 'mío' })).toBe(estado);
+  });
+
+  const emitido = (hora: string) => `Emitido el 2027-01-01 a las ${hora} horas (tiempo del centro de México)`;
+  it.each([
+    ['the issue time the server set at the send', `QOR\n${emitido('13:44')}\nmío`, true],
+    [
+      "a drill's mark put back",
+      `SIMULACRO — ESTE BOLETÍN ES UN EJERCICIO, NO UN AVISO REAL\nQOR\n${emitido('13:43')}\nmío`,
+      true,
+    ],
+    ['another word', `QOR\n${emitido('13:43')}\notro`, false],
+  ])('whether the stored text is hers: %s', (_, guardado, suyo) => {
+    expect(esSuTexto(guardado, `QOR\n${emitido('13:43')}\nmío`)).toBe(suyo);
   });
 
   it('says who sent it instead, when, to which lists and whether with her text', () => {
