@@ -78,7 +78,7 @@ export const appLayers = [
   // What more than one feature uses.
   {
     name: 'screen-shared',
-    files: ['app/src/screens/shared/**'],
+    files: ['app/src/screens/comunes/**'],
     allow: screenBase,
     packages: screenPackages,
   },

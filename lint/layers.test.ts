@@ -86,7 +86,7 @@ describe('allowed imports', { timeout: 60_000 }, () => {
     ],
     [
       'a shared screen part imports a feature',
-      'app/src/screens/shared/nuevo.ts',
+      'app/src/screens/comunes/nuevo.ts',
       "import { useSismosListado } from '../sismo/use_sismos_listado';",
       'screen-shared may not import screen-parts-sismo',
     ],
@@ -136,7 +136,7 @@ describe('allowed imports', { timeout: 60_000 }, () => {
     expect(
       await layerErrors(
         'app/src/screens/home/nuevo_screen.tsx',
-        "import { DataLabel } from '../../widgets/data_label';\nimport { locator } from '../../core/locator';\nimport type { Platform } from '../../platform/platform';\nimport { usePinch } from '../shared/use_pinch';\nimport { useAlertas } from './home_alertas';",
+        "import { DataLabel } from '../../widgets/data_label';\nimport { locator } from '../../core/locator';\nimport type { Platform } from '../../platform/platform';\nimport { usePinch } from '../comunes/use_pinch';\nimport { useAlertas } from './home_alertas';",
       ),
     ).toEqual([]);
     expect(

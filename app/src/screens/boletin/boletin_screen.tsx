@@ -42,8 +42,8 @@ import { ZonasBoletin } from './zonas_boletin';
 import { useRetiroBoletin } from './use_retiro_boletin';
 import Alert from '@mui/material/Alert';
 import { estadoRetiro, TIPO_CANCELACION, TIPO_FIN_ALERTA } from '../../core/models/boletin_model';
-import { useEscuchar } from '../shared/use_escuchar';
-import { usePinch } from '../shared/use_pinch';
+import { useEscuchar } from '../comunes/use_escuchar';
+import { usePinch } from '../comunes/use_pinch';
 
 export interface BoletinScreenProps {
   readonly titulo: string;
