@@ -109,6 +109,24 @@ describe('what a push message makes the home screen do', () => {
     ],
     ['a task id that is empty or not text: nothing', { status: 'nuevaTarea', taskId: '' }, ctx(), nada],
     ['…a number neither', { status: 'nuevaTarea', taskId: 7 }, ctx(), nada],
+    [
+      "an undelivered list e-mail opens that bulletin's screen",
+      { status: 'correoNoEntregado', boletinId: '12', sismoId: '4', listaId: '3' },
+      ctx(),
+      { tipo: 'abreBoletin', boletin: { id: 12, sismoId: 4 } },
+    ],
+    [
+      '…never another bulletin when it is not named',
+      { status: 'correoNoEntregado', boletinId: 'x' },
+      ctx(),
+      nada,
+    ],
+    [
+      '…not while attending one',
+      { status: 'correoNoEntregado', boletinId: '12', sismoId: '4' },
+      ctx({ atendiendoBoletin: true }),
+      nada,
+    ],
     ['another status: nothing', { status: 'otro', taskId: 't-1' }, ctx(), nada],
     ['no status: nothing', { taskId: 't-1' }, ctx(), nada],
   ])('%s', (_, data, contexto, esperada) => {

@@ -9,6 +9,8 @@ export type MensajePush =
   | { readonly tipo: 'otro' }
   /** `boletin`: the bulletin the message is about, which need not be the latest earthquake's. */
   | { readonly tipo: 'nuevoBoletin'; readonly boletin?: BoletinDeMensaje }
+  /** To the operators: a list's e-mail of `boletin` has not gone; its screen shows the deliveries. */
+  | { readonly tipo: 'correoNoEntregado'; readonly boletin?: BoletinDeMensaje }
   | { readonly tipo: 'nuevaTarea'; readonly taskId: string | undefined };
 
 export interface BoletinDeMensaje {
@@ -23,15 +25,17 @@ function idDeTexto(v: unknown): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
+/** The bulletin a message names by `boletinId` and `sismoId`; undefined when either is missing or bad. */
+function boletinDe(data: Readonly<Record<string, unknown>>): { boletin?: BoletinDeMensaje } {
+  const id = idDeTexto(data.boletinId);
+  const sismoId = idDeTexto(data.sismoId);
+  return id !== undefined && sismoId !== undefined ? { boletin: { id, sismoId } } : {};
+}
+
 export function leeMensaje(data: Readonly<Record<string, unknown>>): MensajePush {
   if (!('status' in data)) return { tipo: 'ajeno' };
-  if (data.status === 'nuevoBoletin') {
-    const id = idDeTexto(data.boletinId);
-    const sismoId = idDeTexto(data.sismoId);
-    return id !== undefined && sismoId !== undefined
-      ? { tipo: 'nuevoBoletin', boletin: { id, sismoId } }
-      : { tipo: 'nuevoBoletin' };
-  }
+  if (data.status === 'nuevoBoletin' || data.status === 'correoNoEntregado')
+    return { tipo: data.status, ...boletinDe(data) };
   if (data.status !== 'nuevaTarea') return { tipo: 'otro' };
   const taskId = typeof data.taskId === 'string' && data.taskId !== '' ? data.taskId : undefined;
   return { tipo: 'nuevaTarea', taskId };
@@ -75,6 +79,11 @@ export function decideMensaje(mensaje: MensajePush, contexto: ContextoPush): Dec
     if (mensaje.boletin) return { tipo: 'abreBoletin', boletin: mensaje.boletin };
     return sismo?.ultimoBoletin ? { tipo: 'abreBoletin' } : { tipo: 'nada' };
   }
+  // The bulletin whose e-mail did not go, where it can be sent again; never some other one.
+  if (mensaje.tipo === 'correoNoEntregado')
+    return mensaje.boletin && !atendiendoBoletin
+      ? { tipo: 'abreBoletin', boletin: mensaje.boletin }
+      : { tipo: 'nada' };
   if (mensaje.tipo !== 'nuevaTarea' || !sismo || mensaje.taskId === undefined || atendiendoBoletin)
     return { tipo: 'nada' };
   if (tarea === undefined) return { tipo: 'leeTarea', taskId: mensaje.taskId };
