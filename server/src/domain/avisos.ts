@@ -1,5 +1,4 @@
-import { realTexto as real } from './json';
-import { fechaEn, horaEn } from './tiempo';
+import { sismoDescrito } from './sismo_descrito';
 import { TIPO_ALERTA } from './catalogos';
 import { MARCA_SIMULACRO } from './boletin_texto';
 import type { AvisoPush } from '../push/publicador';
@@ -17,8 +16,7 @@ function titulo(texto: string, s: SismoAviso): string {
 }
 
 function describir(s: SismoAviso): string {
-  const donde = s.ubicacion ? `, ${s.ubicacion}` : '';
-  return `sismo de magnitud ${real(s.magnitud)} del ${fechaEn(s.fechaPublicacion)} a las ${horaEn(s.fechaPublicacion)}${donde}`;
+  return sismoDescrito(s.magnitud, s.fechaPublicacion, s.ubicacion);
 }
 
 export function avisoNuevaTarea(tareaId: string, s: SismoAviso): AvisoPush {

@@ -1,8 +1,7 @@
 import { TIPO_CANCELACION } from './catalogos';
 import type { AvisoPush } from '../push/publicador';
-import { realTexto as real } from './json';
 import type { SismoAlEnvio } from './sismo_al_envio';
-import { fechaEn, horaEn } from './tiempo';
+import { sismoDescrito } from './sismo_descrito';
 import { lineaEmision } from './boletin_texto';
 
 /** What a withdrawal says of the bulletin it changes. */
@@ -15,9 +14,7 @@ export interface Retirado {
 }
 
 function sismoEn(s: SismoAlEnvio): string {
-  const f = new Date(s.fechaPublicacion);
-  const donde = s.ubicacion ? `, ${s.ubicacion}` : '';
-  return `sismo de magnitud ${real(s.magnitud)} del ${fechaEn(f)} a las ${horaEn(f)}${donde}`;
+  return sismoDescrito(s.magnitud, new Date(s.fechaPublicacion), s.ubicacion);
 }
 
 function nombreBoletin(r: Retirado): string {
