@@ -14,6 +14,8 @@ import { useApp } from '../shell/app_context';
 import { useBackClose, type NavigatorHandle } from '../shell/navigator';
 import { ruta } from '../shell/routes';
 import { DialogAction, showConfirmDialog } from '../shell/utils';
+import type { Direccion } from '../shell/direccion';
+import { CompartirButton } from './compartir_button';
 
 // A guest's bar has no menu: its code stays out of the home's first load.
 const SismoAppBarMenu = lazy(() => import('./sismo_appbar_menu'));
@@ -29,6 +31,8 @@ export interface SismoAppBarProps {
   readonly onOpcion: (opcion: OpcionAppBar) => void;
   /** Drawn before the title, e.g. the menu or back button of the owning screen. */
   readonly leading?: ReactNode;
+  /** What "Compartir" hands out: the shown earthquake's address and a title for it. */
+  readonly compartir?: { readonly titulo: string; readonly direccion: Direccion };
 }
 
 export const MENSAJE_INICIAR_SESION =
@@ -47,8 +51,16 @@ export function buildOptions(appService: AppService, permiteEditar: boolean): Op
 
 /** The shared title bar; the owning screen decides what each option does. */
 export function SismoAppBar(props: SismoAppBarProps) {
-  const { titulo, permiteEditar, hayBoletines, puedeCompletarTarea, puedeTomarTarea, onOpcion, leading } =
-    props;
+  const {
+    titulo,
+    permiteEditar,
+    hayBoletines,
+    puedeCompletarTarea,
+    puedeTomarTarea,
+    onOpcion,
+    leading,
+    compartir,
+  } = props;
   const { appService } = useApp();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const opciones = buildOptions(appService, permiteEditar);
@@ -89,6 +101,7 @@ export function SismoAppBar(props: SismoAppBarProps) {
             <ArchiveIcon />
           </IconButton>
         )}
+        {compartir && <CompartirButton titulo={compartir.titulo} direccion={compartir.direccion} />}
         {hayBoletines && opciones.length > 0 && (
           <IconButton
             title="Ver último boletín"

@@ -1,4 +1,4 @@
-import type { UrlLauncher } from '../url_launcher';
+import type { ResultadoCompartir, UrlLauncher } from '../url_launcher';
 
 const OPENABLE = /^(https?|mailto|tel):/i;
 
@@ -9,20 +9,22 @@ export class BrowserUrlLauncher implements UrlLauncher {
     private readonly nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator,
   ) {}
 
-  async share(title: string, url: string): Promise<'compartido' | 'copiado' | null> {
+  async share(title: string, url: string): Promise<ResultadoCompartir> {
     const nav = this.nav;
     if (nav?.share) {
       try {
         await nav.share({ title, url });
         return 'compartido';
-      } catch {
-        // Closed by the person, or refused: nothing was shared.
-        return null;
+      } catch (e) {
+        // Closed by the person: nothing more to do. Refused (no sheet for this page, a policy):
+        // the link can still be copied.
+        if (e instanceof DOMException && e.name === 'AbortError') return 'cancelado';
       }
     }
+    if (!nav?.clipboard) return null;
     try {
-      await nav?.clipboard.writeText(url);
-      return nav?.clipboard ? 'copiado' : null;
+      await nav.clipboard.writeText(url);
+      return 'copiado';
     } catch {
       return null;
     }

@@ -8,7 +8,7 @@ import type {
 } from '../local_notifications';
 import type { PushMessage, PushMessaging, PushPermission, PushPermissionState } from '../push_messaging';
 import type { TextToSpeech } from '../text_to_speech';
-import type { UrlLauncher } from '../url_launcher';
+import type { ResultadoCompartir, UrlLauncher } from '../url_launcher';
 
 export class RecordingAnalytics implements Analytics {
   readonly events: { name: string; parameters?: Readonly<Record<string, string>> }[] = [];
@@ -21,9 +21,9 @@ export class ScriptedUrlLauncher implements UrlLauncher {
   readonly launched: string[] = [];
   readonly shared: { title: string; url: string }[] = [];
   /** What a share does: the phone's sheet, a copy, or nothing. */
-  shareAnswer: 'compartido' | 'copiado' | null = 'compartido';
+  shareAnswer: ResultadoCompartir = 'compartido';
   constructor(public canOpen = true) {}
-  async share(title: string, url: string): Promise<'compartido' | 'copiado' | null> {
+  async share(title: string, url: string): Promise<ResultadoCompartir> {
     this.shared.push({ title, url });
     return this.shareAnswer;
   }

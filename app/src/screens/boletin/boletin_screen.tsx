@@ -27,8 +27,8 @@ import type { Tarea } from '../../core/models/tarea_model';
 import type { AtencionBoletin } from '../../core/service/app_service';
 import { useNavigator } from '../../shell/navigator';
 import { ruta } from '../../shell/routes';
-import { urlDe, useDireccion } from '../../shell/direccion';
-import ShareIcon from '@mui/icons-material/Share';
+import { useDireccion } from '../../shell/direccion';
+import { CompartirButton } from '../../widgets/compartir_button';
 import { EntregasBoletin } from '../../widgets/entregas_boletin';
 import { showHistorialDialog } from '../../widgets/historial_dialog';
 import { DialogAction, showConfirmDialog, showToast } from '../../shell/utils';
@@ -205,10 +205,6 @@ export function BoletinScreen({
   }, [nav]);
 
   useDireccion(idBoletin === null ? null : { tipo: 'boletin', id: idBoletin });
-  const compartir = async (id: number) => {
-    const r = await platform.urlLauncher.share(titulo, urlDe({ tipo: 'boletin', id }));
-    if (r === 'copiado') showToast('Enlace copiado', 3);
-  };
 
   const enviar = useEnvioBoletin({
     boletin: mostrado.boletin,
@@ -290,9 +286,7 @@ export function BoletinScreen({
         </IconButton>
       )}
       {!editando && mostrado.enviado && idBoletin !== null && (
-        <IconButton color="inherit" aria-label="Compartir" onClick={() => void compartir(idBoletin)}>
-          <ShareIcon />
-        </IconButton>
+        <CompartirButton titulo={titulo} direccion={{ tipo: 'boletin', id: idBoletin }} />
       )}
       {!editando && escuchar.disponible && mostrado.texto !== '' && (
         <Button
