@@ -11,7 +11,8 @@ export interface PushClavesTable {
 
 export interface PushSuscripcionesTable {
   id: Generated<number>;
-  usuario_id: number;
+  /** None for a browser that took the general alerts without an account. */
+  usuario_id: number | null;
   endpoint: string;
   p256dh: string;
   auth: string;

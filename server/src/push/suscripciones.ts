@@ -59,7 +59,10 @@ function claves(k: ClavesSuscripcion): ClavesSuscripcion {
   return { p256dh: k.p256dh, auth: k.auth };
 }
 
-/** Web Push subscriptions of signed-in users, only towards the allowed push services. */
+/**
+ * Web Push subscriptions, only towards the allowed push services: a signed-in user's with her
+ * topics, a guest's (no account) with the general alerts only.
+ */
 export class SuscripcionesPush {
   constructor(
     private readonly repo: SuscripcionesRepo,
@@ -76,12 +79,19 @@ export class SuscripcionesPush {
     return endpoint;
   }
 
-  async guardar(usuario: { id: number; isOperator: boolean }, e: Static<typeof Suscripcion>): Promise<void> {
+  /**
+   * A browser's subscription belongs to whoever registers it last: the user signing in on it, or
+   * nobody again once she signs out; it is never kept twice.
+   */
+  async guardar(
+    usuario: { id: number; isOperator: boolean } | null,
+    e: Static<typeof Suscripcion>,
+  ): Promise<void> {
     const topicos = [...new Set(e.topicos)];
-    if (topicos.some(soloOperadores) && !usuario.isOperator)
+    if (topicos.some(soloOperadores) && !usuario?.isOperator)
       throw new ForbiddenError('Solo los operadores reciben las notificaciones de operadores');
     await this.repo.guardarSuscripcion(
-      { usuarioId: usuario.id, endpoint: this.endpoint(e.endpoint), ...claves(e.keys), topicos },
+      { usuarioId: usuario?.id ?? null, endpoint: this.endpoint(e.endpoint), ...claves(e.keys), topicos },
       this.ahora(),
     );
   }

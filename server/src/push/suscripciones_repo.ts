@@ -1,7 +1,8 @@
 import type { Db } from '../db/database';
 
 export interface SuscripcionNueva {
-  usuarioId: number;
+  /** Null for a guest's. */
+  usuarioId: number | null;
   endpoint: string;
   p256dh: string;
   auth: string;
@@ -40,7 +41,7 @@ export class SuscripcionesRepo {
 
   // ---- Web Push subscriptions ----
 
-  /** Creates or takes over the subscription of an endpoint (a browser moves to whoever signs in) and sets its topics. */
+  /** Creates or takes over the subscription of an endpoint (a browser moves to whoever signs in, and to nobody at sign-out) and sets its topics. */
   async guardarSuscripcion(s: SuscripcionNueva, ahora: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       const fila = await trx

@@ -30,11 +30,12 @@ async function enviarUltimo(): Promise<void> {
 }
 
 describeDb('Web Push to the subscriptions of a topic', () => {
-  it('takes subscriptions only from signed-in users, towards allowed push services, with sound keys', async () => {
+  it('takes subscriptions towards allowed push services with sound keys, the operators topic only from operators', async () => {
     const s = f.servicio.suscripcion();
     const otro = { ...s, endpoint: 'https://push.example.net/x' };
     const casos: Array<[string, string | undefined, SuscripcionPrueba, string[], number]> = [
-      ['guest', undefined, s, ['NotificacionesGenerales'], 401],
+      ['operators topic for a guest', undefined, s, ['NotificacionesOperadores'], 403],
+      ['guest towards a push service not allowed', undefined, otro, ['NotificacionesGenerales'], 400],
       ['push service not allowed', f.usuario.cookie, otro, ['NotificacionesGenerales'], 400],
       ['plain http', f.usuario.cookie, { ...s, endpoint: s.endpoint.replace('https:', 'http:') }, [], 400],
       [
@@ -47,15 +48,49 @@ describeDb('Web Push to the subscriptions of a topic', () => {
       ['short auth secret', f.usuario.cookie, { ...s, keys: { ...s.keys, auth: 'AAAA' } }, [], 400],
       ['unknown topic', f.usuario.cookie, s, ['Otro'], 400],
       ['operators topic for a user', f.usuario.cookie, s, ['NotificacionesOperadores'], 403],
-      ['user', f.usuario.cookie, s, ['NotificacionesGenerales'], 204],
     ];
-    for (const [caso, cookie, sus, topicos, estado] of casos)
-      expect((await suscribir(cookie, sus, topicos)).statusCode, caso).toBe(estado);
-    expect(await f.t.db.selectFrom('push_suscripciones').select('usuario_id').execute()).toEqual([
-      { usuario_id: f.usuario.id },
-    ]);
+    for (const [caso, cookie, sus, topicos, estado] of casos) {
+      const r = await suscribir(cookie, sus, topicos);
+      expect(r.statusCode, caso).toBe(estado);
+      expect(typeof (r.json() as { message?: unknown }).message, caso).toBe('string');
+    }
+    expect(await f.t.db.selectFrom('push_suscripciones').select('id').execute()).toEqual([]);
     const vapid = await f.t.app.inject({ url: api('/push/vapid') });
     expect(Buffer.from((vapid.json() as { publicKey: string }).publicKey, 'base64url')).toHaveLength(65);
+  });
+
+  it('keeps one subscription per browser as a guest takes the alerts, signs in as an operator and signs out', async () => {
+    const s = f.servicio.suscripcion();
+    const fila = async () => ({
+      filas: await f.t.db.selectFrom('push_suscripciones').select(['usuario_id', 'endpoint']).execute(),
+      topicos: (
+        await f.t.db.selectFrom('push_suscripcion_topicos').select('topico').orderBy('topico').execute()
+      ).map((t) => t.topico),
+    });
+    const pasos: Array<[string | undefined, string[], number | null, string[]]> = [
+      [undefined, ['NotificacionesGenerales'], null, ['NotificacionesGenerales']],
+      [
+        f.operador.cookie,
+        ['NotificacionesOperadores', 'NotificacionesGenerales'],
+        f.operador.id,
+        ['NotificacionesGenerales', 'NotificacionesOperadores'],
+      ],
+      [undefined, ['NotificacionesGenerales'], null, ['NotificacionesGenerales']],
+    ];
+    for (const [cookie, topicos, usuario, quedan] of pasos) {
+      expect((await suscribir(cookie, s, topicos)).statusCode).toBe(204);
+      expect(await fila()).toEqual({
+        filas: [{ usuario_id: usuario, endpoint: s.endpoint }],
+        topicos: quedan,
+      });
+    }
+
+    // The guest's browser gets the alert, and no task.
+    await registrar(f);
+    await enviarUltimo();
+    await f.servicio.esperar(() => f.servicio.de(s.id).length > 0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(f.servicio.de(s.id).map((e) => e.mensaje.data.status)).toEqual(['nuevoBoletin']);
   });
 
   it('delivers a bulletin once to every general subscriber and a task only to current operators', async () => {

@@ -41,12 +41,10 @@ const PUBLIC = new Set([
   'DELETE /ivra/api/push/suscripcion',
   'DELETE /ivra/api/push/suscripcion/topicos/:topic',
   'POST /ivra/api/push/suscripcion/renovacion',
-]);
-const USERS = new Set([
-  'GET /ivra/api/qor/sismos',
-  'GET /ivra/api/qor/sismos/:id/boletines',
+  // A guest takes the general alerts; the operators' topic is refused to her with the others.
   'PUT /ivra/api/push/suscripcion',
 ]);
+const USERS = new Set(['GET /ivra/api/qor/sismos', 'GET /ivra/api/qor/sismos/:id/boletines']);
 
 describeDb('every API route not open to users', () => {
   let t: TestApp;

@@ -47,6 +47,10 @@ function deps(
         anota('unsubscribe');
         if (fallos.tema) throw new Error('push service down');
       },
+      getToken: async () => {
+        anota('subscribe');
+        return 'token';
+      },
     },
     keyValueStore: {
       clear: async () => {
@@ -140,7 +144,10 @@ describe('AppService session steps', () => {
       'leave OPS [Ana]',
       'leave GEN [Ana]',
       'unsubscribe [Ana]',
+      // The device stays on the general alerts, as a guest's.
+      'join GEN [-]',
       'clearCookies [-]',
+      'subscribe [-]',
       'clearStore [-]',
     ]);
     expect(cambios).toEqual([null]);

@@ -13,7 +13,10 @@ export interface SesionDeps {
     readonly topicNotificacionesOperadores: string;
     readonly topicNotificacionesGenerales: string;
   };
-  readonly push: Pick<PushMessaging, 'subscribeToTopic' | 'unsubscribeFromTopic' | 'deleteToken'>;
+  readonly push: Pick<
+    PushMessaging,
+    'subscribeToTopic' | 'unsubscribeFromTopic' | 'deleteToken' | 'getToken'
+  >;
   readonly keyValueStore: Pick<KeyValueStore, 'clear'>;
 }
 
@@ -110,6 +113,8 @@ export class AppService {
    * Signs out on the server (a failure rejects and keeps the session), leaves
    * the topics while still signed in, ends this device's push subscription, and
    * forgets the user; the stored cookies and settings are cleared in the background.
+   * The device keeps the tsunami alerts it had, as a guest's: the general topic again, on a
+   * new subscription that no account knows (made only where notifications stay allowed).
    */
   async cierraSesion(deps: SesionDeps): Promise<void> {
     await deps.api.doLogout();
@@ -119,9 +124,12 @@ export class AppService {
     } catch (e) {
       debugLog(`Error on unsubscribeTopics : ${String(e)}`);
     }
-    // Nothing more reaches this device once nobody is signed in on it.
     await deps.push.deleteToken().catch((e: unknown) => debugLog(`Error on deleteToken : ${String(e)}`));
     this.pon(null);
+    void deps.push
+      .subscribeToTopic(deps.application.topicNotificacionesGenerales)
+      .then(() => deps.push.getToken())
+      .catch((e: unknown) => debugLog(`Error keeping the guest alerts : ${String(e)}`));
     void deps.api
       .clearStoredCookies()
       .then(() => deps.keyValueStore.clear())

@@ -12,7 +12,7 @@ export const ALERTAS_RECHAZADAS = 'alertas_rechazadas';
 
 /** What the home and the About dialog say of the alerts; both follow it as it changes. */
 export interface VistaAlertas {
-  /** The card is offered: signed in, never asked, never turned down here. */
+  /** The card is offered (to guests and users alike): never asked, never turned down here. */
   readonly ofrecer: boolean;
   /** The alerts are off by the user's choice (the About dialog says how to turn them on). */
   readonly desactivadas: boolean;
@@ -44,17 +44,13 @@ class AlmacenAlertas implements FuenteAlertas {
   private vista: VistaAlertas = { ofrecer: false, desactivadas: false, soloAbierta: false };
   private readonly oyentes = new Set<() => void>();
 
-  constructor(private conSesion: boolean) {}
-
-  cambia(parte: Partial<Estado> & { conSesion?: boolean }): void {
-    if (parte.conSesion !== undefined) this.conSesion = parte.conSesion;
+  cambia(parte: Partial<Estado>): void {
     this.estado = { ...this.estado, ...parte };
     const { permiso, rechazadas, cerrada } = this.estado;
-    const con = this.conSesion;
     const vista: VistaAlertas = {
-      ofrecer: con && permiso === 'default' && !rechazadas,
-      desactivadas: con && (permiso === 'denied' || (permiso === 'default' && rechazadas)),
-      soloAbierta: con && (permiso === 'unsupported' || (permiso === 'granted' && cerrada === false)),
+      ofrecer: permiso === 'default' && !rechazadas,
+      desactivadas: permiso === 'denied' || (permiso === 'default' && rechazadas),
+      soloAbierta: permiso === 'unsupported' || (permiso === 'granted' && cerrada === false),
     };
     const igual = (Object.keys(vista) as (keyof VistaAlertas)[]).every((k) => vista[k] === this.vista[k]);
     if (igual) return;
@@ -71,18 +67,17 @@ class AlmacenAlertas implements FuenteAlertas {
 }
 
 /**
- * The one-time offer to receive tsunami alerts with the app closed: the browser's permission
- * is asked only from the user's tap, and a refusal is remembered (a prompt closed without an
- * answer is not one: asking again works). A browser that cannot receive them closed says so.
+ * The one-time offer to receive tsunami alerts with the app closed, for guests and users alike
+ * (an alert needs no account): the browser's permission is asked only from the person's tap,
+ * and a refusal is remembered (a prompt closed without an answer is not one: asking again
+ * works). A browser that cannot receive them closed says so.
  */
-export function useAlertas(conSesion: boolean): Alertas {
+export function useAlertas(): Alertas {
   const { platform } = useApp();
-  const [almacen] = useState(() => new AlmacenAlertas(conSesion));
+  const [almacen] = useState(() => new AlmacenAlertas());
   const vista = useSyncExternalStore(almacen.subscribe, almacen.getSnapshot);
 
   useEffect(() => {
-    almacen.cambia({ conSesion });
-    if (!conSesion) return;
     let vigente = true;
     const push = platform.push;
     void Promise.all([push.permissionState(), platform.keyValueStore.getBool(ALERTAS_RECHAZADAS)])
@@ -97,7 +92,7 @@ export function useAlertas(conSesion: boolean): Alertas {
     return () => {
       vigente = false;
     };
-  }, [conSesion, platform, almacen]);
+  }, [platform, almacen]);
 
   const activar = useCallback(async () => {
     const push = platform.push;

@@ -120,7 +120,8 @@ describe('HomeScreen start', () => {
     expect(screen.getByRole('heading', { name: 'Último sismo' })).toBeTruthy();
     await waitFor(() => expect(rootScaffoldMessengerKey.current?.message).toMatch(SUGERENCIA));
     expect(platform.analytics.events).toContainEqual({ name: 'ver_ultimo_sismo' });
-    expect(flujo.iniciarNotificaciones).not.toHaveBeenCalled();
+    // The general alerts reach a guest's open app too.
+    expect(flujo.iniciarNotificaciones).toHaveBeenCalledTimes(1);
 
     act(() => rootScaffoldMessengerKey.current?.action?.onPressed());
     expect(rootScaffoldMessengerKey.current).toBeNull();
@@ -133,7 +134,7 @@ describe('HomeScreen start', () => {
     expect(rootScaffoldMessengerKey.current).toBeNull();
   });
 
-  it("sets up notifications for a signed-in user instead of the suggestion, and loads an operator's tasks", async () => {
+  it("sets up notifications for a signed-in user without the suggestion, and loads an operator's tasks", async () => {
     renderHome(usuario(true));
     await screen.findByText('25 km al SUR de ACAPULCO, GRO');
     expect(flujo.iniciarNotificaciones).toHaveBeenCalledTimes(1);
@@ -530,7 +531,7 @@ describe('HomeScreen side menu', () => {
     expect(guest.store.openPages().map((p) => p.page.name)).toEqual(['login']);
   });
 
-  it('signs out: leaves the topics, clears the user, the cookies and the store, then shows the login screen', async () => {
+  it('signs out: leaves the topics, clears the user, the cookies and the store, keeps the alerts as a guest, shows the login screen', async () => {
     const store = new MemoryKeyValueStore();
     await store.setBool('aviso_firmar', true);
     await store.setString('rubrica', 'Ana');
@@ -561,9 +562,10 @@ describe('HomeScreen side menu', () => {
     expect(http.requests.some((r) => r.url.endsWith('/logout'))).toBe(true);
     // Still signed in while leaving the operators' topic too.
     expect(sesionAlSalir).toEqual(['Ana', 'Ana']);
-    expect(platform.push.topics.size).toBe(0);
-    expect(platform.push.subscribed).toBe(false);
     expect(services.appService.usuario).toBeNull();
+    // The subscription ended with the session; the device takes the general alerts again as a guest.
+    await waitFor(() => expect([...platform.push.topics]).toEqual(['NotificacionesGenerales']));
+    await waitFor(() => expect(platform.push.subscribed).toBe(true));
     expect(progressDialog.isOpen()).toBe(false);
     await waitFor(async () => {
       expect(await store.getBool('aviso_firmar')).toBeNull();
@@ -606,8 +608,11 @@ describe('HomeScreen side menu', () => {
 describe('HomeScreen tsunami alerts card', () => {
   const tarjeta = () => screen.queryByRole('region', { name: 'Activa las alertas de tsunami' });
 
-  it('asks for permission only from the card, subscribes when granted and is gone', async () => {
-    const { platform } = renderHome(usuario(false), { permiso: 'default', respuesta: 'granted' });
+  it.each([
+    ['a guest', null],
+    ['a user', usuario(false)],
+  ])('asks %s for permission only from the card, subscribes when granted and is gone', async (_c, quien) => {
+    const { platform } = renderHome(quien, { permiso: 'default', respuesta: 'granted' });
     const card = await screen.findByRole('region', { name: 'Activa las alertas de tsunami' });
     expect(platform.push.asked).toBe(0);
     await userEvent.click(within(card).getByRole('button', { name: 'ACTIVAR' }));
@@ -684,7 +689,6 @@ describe('HomeScreen tsunami alerts card', () => {
   });
 
   it.each([
-    ['a guest', null, 'default'],
     ['a user who already allowed them', usuario(false), 'granted'],
     ['a browser without the Push API', usuario(false), 'unsupported'],
   ] as const)('is not offered to %s', async (_caso, quien, permiso) => {

@@ -213,7 +213,7 @@ export function HomeScreen() {
     await guardarMisLugares(platform.keyValueStore, elegidos);
   };
 
-  const alertas = useAlertas(sesion.usuario !== null);
+  const alertas = useAlertas();
   const activarAlertas = () => {
     alertas.activar().catch((e: unknown) => debugLog(`Error on requestPermission : ${String(e)}`));
   };
@@ -259,7 +259,8 @@ export function HomeScreen() {
     loadDataFromServer();
     void abrirDireccion();
     if (sesion.usuario === null) void suggestLogin();
-    else iniciarNotificaciones();
+    // Guests too: the general alerts reach the open app, and the closed one once allowed.
+    iniciarNotificaciones();
     registerEvent(platform.analytics, 'ver_ultimo_sismo');
   }, [
     getVersionApp,

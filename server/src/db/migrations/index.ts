@@ -16,6 +16,7 @@ import * as pushProgreso from './0013_push_progreso';
 import * as pushSueltos from './0014_push_sueltos';
 import * as correosVigilados from './0015_correos_vigilados';
 import * as sismosMismoSegundo from './0016_sismos_mismo_segundo';
+import * as pushInvitados from './0017_push_invitados';
 
 /** Every migration, in order. Add new ones at the end; never rename a key once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '0014_push_sueltos': pushSueltos,
   '0015_correos_vigilados': correosVigilados,
   '0016_sismos_mismo_segundo': sismosMismoSegundo,
+  '0017_push_invitados': pushInvitados,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { esTopico, soloOperadores, TopicoEsquema } from '../../push/topicos';
 import { Claves, Endpoint, Suscripcion } from '../../push/suscripciones';
 import { TooManyRequestsError, ForbiddenError, NotFoundError } from '../../errors';
-import { currentUser, requireUser, signedInSession, userOf } from '../../plugins/auth';
+import { currentUser, signedInSession } from '../../plugins/auth';
 import { registrationRateLimit } from '../../http/rate_limit';
 import { comoTipo, respuestas, Vacio } from '../../schemas/comunes';
 
@@ -49,18 +49,20 @@ const push: FastifyPluginAsyncTypebox = async (app) => {
     async () => ({ publicKey: app.domain.vapidPublica }),
   );
 
+  // A guest may take the general alerts too (the operators' topic needs the role): a tsunami
+  // alert needs no account.
   app.put(
     '/push/suscripcion',
     {
       config: porDireccion,
-      preValidation: requireUser,
       schema: {
         body: Suscripcion,
-        response: respuestas({ 204: Vacio }, 400, 401, 403),
+        response: respuestas({ 204: Vacio }, 400, 403, 429),
       },
     },
     async (request, reply) => {
-      await suscripciones.guardar(userOf(request), request.body);
+      const usuario = await currentUser(request, reply);
+      await suscripciones.guardar(usuario?.user ?? null, request.body);
       return reply.code(204).send();
     },
   );
