@@ -34,6 +34,15 @@ export function cpuPlan() {
   };
 }
 
+/**
+ * Processes of the loopback push service. It checks and decrypts every message, about a third of
+ * a CPU-second per thousand, so three sending processes keep more than four of them busy: one per
+ * core of the plan's rest but two (PostgreSQL, nginx and the load generator), four at least.
+ */
+export function pushServiceProcesses(plan) {
+  return plan ? Math.max(4, plan.rest.split(',').length - 2) : 4;
+}
+
 function children(pid) {
   try {
     return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { benchPgUrl, database, nginxPath, startCluster } from '../lib/cluster.mjs';
-import { clusterCpuEnv, cpuPlan, cpuSeconds, pin, serverPids } from '../lib/cpus.mjs';
+import { clusterCpuEnv, cpuPlan, cpuSeconds, pin, pushServiceProcesses, serverPids } from '../lib/cpus.mjs';
 import { Client } from '../lib/server.mjs';
 import { deliver, fillPg, pushEnv, pushService } from './webpush.mjs';
 
@@ -58,8 +58,8 @@ export async function measureNational({ dir, dist, ports }) {
         pass: null,
       },
     ];
-  const push = await pushService(ports.push, 4);
   const plan = cpuPlan();
+  const push = await pushService(ports.push, pushServiceProcesses(plan));
   const own = join(dir, 'national');
   mkdirSync(own, { recursive: true });
   const databaseUrl = await database(benchPgUrl(), `zefira_bench_national_${process.pid}`);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { onCleanup } from '../lib/cleanup.mjs';
 import { benchPgUrl, database, nginxPath, startCluster } from '../lib/cluster.mjs';
-import { clusterCpuEnv, cpuPlan, cpuSeconds, pin, serverPids } from '../lib/cpus.mjs';
+import { clusterCpuEnv, cpuPlan, cpuSeconds, pin, pushServiceProcesses, serverPids } from '../lib/cpus.mjs';
 import { root } from '../lib/paths.mjs';
 import { Client, sismoDePrueba, startServer } from '../lib/server.mjs';
 
@@ -44,7 +44,7 @@ export async function pushService(port, procesos) {
       child.on('message', on);
       child.send('estado');
     });
-  return { ...listo, estado, stop, pid: child.pid };
+  return { ...listo, estado, stop, pid: child.pid, procesos };
 }
 
 /** One bulletin to the `n` subscriptions already stored: send call to last delivery, and the rate. */
@@ -130,24 +130,34 @@ async function clusterRound({ dir, dist, port, push, n, pgUrl, procesos, plan })
   mkdirSync(own, { recursive: true });
   const databaseUrl = await database(pgUrl, `zefira_bench_push_${procesos}_${process.pid}`);
   const password = randomBytes(12).toString('base64url');
-  const cluster = await startCluster({
-    n: procesos,
-    port,
-    databaseUrl,
-    dir: own,
-    dist,
-    password,
-    env: { ...pushEnv(own, push), ...(plan ? clusterCpuEnv(plan) : {}) },
-  });
+  const start = () =>
+    startCluster({
+      n: procesos,
+      port,
+      databaseUrl,
+      dir: own,
+      dist,
+      password,
+      env: { ...pushEnv(own, push), ...(plan ? clusterCpuEnv(plan) : {}) },
+    });
+  // The first start makes the schema and the operator; the subscriptions go in, and the processes
+  // start again on a database that has its subscribers, as deployed processes do.
+  const first = await start();
   try {
     await fillPg(databaseUrl, n, push);
+  } finally {
+    await first.stop();
+  }
+  const cluster = await start();
+  try {
     const operator = new Client(cluster);
     await operator.login('operador@qor.example', password);
     const pids = serverPids(cluster.pid);
-    const cpuBefore = cpuSeconds(pids);
+    const before = pids.map((pid) => cpuSeconds([pid]));
     const r = await deliver({ operator, push, n });
-    const cpu = cpuSeconds(pids) - cpuBefore;
-    return { ...r, cpu, perCpuSecond: cpu > 0 ? Math.round(r.received / cpu) : 0 };
+    const perProcess = pids.map((pid, i) => Math.round((cpuSeconds([pid]) - before[i]) * 10) / 10);
+    const cpu = perProcess.reduce((a, b) => a + b, 0);
+    return { ...r, cpu, perProcess, perCpuSecond: cpu > 0 ? Math.round(r.received / cpu) : 0 };
   } finally {
     await cluster.stop();
   }
@@ -161,7 +171,7 @@ function clusterMissing() {
 }
 
 export async function measureWebPush({ dir, dist, ports, sizes = [10_000, 100_000] }) {
-  const push = await pushService(ports.push, 4);
+  const push = await pushService(ports.push, pushServiceProcesses(cpuPlan()));
   const rows = [];
   const rates = new Map();
   try {
@@ -206,11 +216,13 @@ async function clusterRows({ dir, dist, port, push, one }) {
     last: `webpush.cluster.${n}.last`,
     ratio: `webpush.cluster.${n}.ratio`,
     cpu: `webpush.cluster.${n}.cpu`,
+    cpuSeconds: `webpush.cluster.${n}.cpuSeconds`,
   };
   const names = {
     last: `Web Push to ${label} subscriptions, last delivery after the send, ${CLUSTER_PROCESSES} processes on PostgreSQL${cores} (ms)`,
     ratio: `Web Push to ${label} subscriptions, deliveries per second, ${CLUSTER_PROCESSES} processes / 1 (PostgreSQL${cores})`,
     cpu: `Web Push deliveries per CPU-second of the sending processes, ${CLUSTER_PROCESSES} processes / 1`,
+    cpuSeconds: `Web Push to ${label} subscriptions, CPU-seconds of each sending process, ${CLUSTER_PROCESSES} processes / 1`,
   };
   const missing = clusterMissing();
   if (missing !== undefined)
@@ -241,8 +253,9 @@ async function clusterRows({ dir, dist, port, push, one }) {
   const ratio = complete && r1.perSecond > 0 ? Math.round((r3.perSecond / r1.perSecond) * 100) / 100 : 0;
   const detail = {
     cpuPlan: plan ?? 'no taskset or fewer than 4 cores: every process on every core',
-    one: { received: r1.received, lastMs: r1.lastMs, perSecond: r1.perSecond, cpuSeconds: r1.cpu },
-    three: { received: r3.received, lastMs: r3.lastMs, perSecond: r3.perSecond, cpuSeconds: r3.cpu },
+    pushServiceProcesses: push.procesos,
+    one: { received: r1.received, lastMs: r1.lastMs, perSecond: r1.perSecond, cpuSeconds: r1.perProcess },
+    three: { received: r3.received, lastMs: r3.lastMs, perSecond: r3.perSecond, cpuSeconds: r3.perProcess },
     oneProcessSqlitePerSecond: one.get(n),
   };
   return [
@@ -266,6 +279,14 @@ async function clusterRows({ dir, dist, port, push, one }) {
       id: ids.cpu,
       name: names.cpu,
       value: `${r3.perCpuSecond} / ${r1.perCpuSecond}`,
+      goal: 'info',
+      pass: null,
+      detail,
+    },
+    {
+      id: ids.cpuSeconds,
+      name: names.cpuSeconds,
+      value: `${r3.perProcess.join(' + ')} / ${r1.perProcess.join(' + ')}`,
       goal: 'info',
       pass: null,
       detail,

@@ -2,7 +2,14 @@ import { cuandoResponda } from '../db/ausencia';
 import { esperaReintento, MS_RECLAMO, Renovador } from '../db/reclamos';
 import type { EmisorPush, ResultadoPush } from '../services/web_push';
 import type { MensajeFila } from './mensajes_repo';
-import type { Asiento, Reintento, SuscripcionFila, Tramo, TrabajosRepo } from './trabajos_repo';
+import {
+  OCUPADO,
+  type Asiento,
+  type Reintento,
+  type SuscripcionFila,
+  type Tramo,
+  type TrabajosRepo,
+} from './trabajos_repo';
 
 export interface RepartoOpciones {
   trabajos: TrabajosRepo;
@@ -21,6 +28,8 @@ export interface RepartoOpciones {
 }
 
 const MS_ASIENTO = 20;
+/** Another process holds the job while it cuts a slice, for a few milliseconds: look again after this. */
+const MS_OCUPADO = 10;
 const ESPERA_MIN_MS = 1000;
 /**
  * Retries are claimed in batches that are not renewed: the claim outlasts a batch sent to a push
@@ -70,6 +79,7 @@ export class RepartoPush {
   private otraVez = false;
   private detenido = false;
   private ronda: ReturnType<typeof setInterval> | null = null;
+  private pronto: ReturnType<typeof setTimeout> | null = null;
   private readonly errores = new Set<string>();
 
   constructor(private readonly o: RepartoOpciones) {
@@ -85,9 +95,13 @@ export class RepartoPush {
     });
   }
 
-  /** Starts working; `huerfanos` frees every slice at once (SQLite: no other process can hold one). */
+  /**
+   * Starts working; `huerfanos` frees every slice at once (SQLite: no other process can hold one).
+   * With anyone subscribed, the sender gets ready now rather than at the first alert.
+   */
   async iniciar(huerfanos: boolean): Promise<void> {
     if (huerfanos) await this.o.trabajos.liberarTramos();
+    if (await this.o.trabajos.haySuscripciones()) this.o.emisor.preparar();
     this.renovador.iniciar();
     this.ronda = setInterval(() => this.despertar(), this.o.msRonda ?? Math.min(2000, this.msReclamo / 4));
     this.ronda.unref();
@@ -117,6 +131,7 @@ export class RepartoPush {
   async detener(): Promise<void> {
     this.detenido = true;
     if (this.ronda) clearInterval(this.ronda);
+    if (this.pronto) clearTimeout(this.pronto);
     while (this.activos.size > 0) await Promise.allSettled([...this.activos]);
     this.renovador.detener();
   }
@@ -125,6 +140,17 @@ export class RepartoPush {
     await this.reintentos();
     while (!this.detenido && this.activos.size < this.tramosALaVez) {
       const tramo = await this.o.trabajos.reclamarTramo(this.ahora(), this.msReclamo, this.tamTramo);
+      if (tramo === OCUPADO) {
+        // Not out of work: the slices left come to whichever process asks first once it is free.
+        if (this.pronto === null) {
+          this.pronto = setTimeout(() => {
+            this.pronto = null;
+            this.despertar();
+          }, MS_OCUPADO);
+          this.pronto.unref();
+        }
+        return;
+      }
       if (!tramo) return;
       const p: Promise<void> = this.entregarTramo(tramo)
         .catch((e: Error) => this.o.log(`push slice ${tramo.id} not delivered: ${e.message}`))

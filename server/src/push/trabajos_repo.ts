@@ -45,6 +45,9 @@ export interface SuscripcionFila {
 
 const TROZO = 500;
 
+/** A job has slices left to cut, but another process is cutting one right now. */
+export const OCUPADO = 'ocupado';
+
 /**
  * The fan-out jobs: each published message's job, cut into slices of subscriptions that any
  * process can claim, the retries of single deliveries, and the subscriptions' success and
@@ -61,8 +64,11 @@ export class TrabajosRepo {
     this.engine = engineOf(db);
   }
 
-  /** Claims a slice to deliver: first one whose claim lapsed (its process died), else a new one. */
-  async reclamarTramo(ahora: number, msReclamo: number, tam: number): Promise<Tramo | null> {
+  /**
+   * Claims a slice to deliver: first one whose claim lapsed (its process died), else a new one;
+   * `OCUPADO` when the jobs left are locked by another process cutting a slice (try again soon).
+   */
+  async reclamarTramo(ahora: number, msReclamo: number, tam: number): Promise<Tramo | typeof OCUPADO | null> {
     return this.db.transaction().execute(async (trx) => {
       const lapso = await saltarBloqueadas(
         trx.selectFrom('push_tramos').selectAll().where('reclamado_hasta', '<', ahora).orderBy('id').limit(1),
@@ -87,7 +93,7 @@ export class TrabajosRepo {
             .limit(1),
           this.engine,
         ).executeTakeFirst();
-        if (!t) return null;
+        if (!t) return (await this.hayPorCortar(trx)) ? OCUPADO : null;
         const trabajoId = Number(t.id);
         const desde = Number(t.repartido);
         const fin = Number(t.caduca) <= ahora ? null : await this.finDeTramo(trx, t.topico, desde, tam);
@@ -122,6 +128,12 @@ export class TrabajosRepo {
   /** Releases every slice's claim: on SQLite the one process owns them all, so those of a process that died are free at once. */
   async liberarTramos(): Promise<void> {
     await this.db.updateTable('push_tramos').set({ reclamado_hasta: 0 }).execute();
+  }
+
+  async haySuscripciones(): Promise<boolean> {
+    return (
+      (await this.db.selectFrom('push_suscripciones').select('id').limit(1).executeTakeFirst()) !== undefined
+    );
   }
 
   /** The members of a slice not yet settled, in id order. */
@@ -306,6 +318,19 @@ export class TrabajosRepo {
         ),
       )
       .execute();
+  }
+
+  /** Whether some job still has slices to cut, locked or not. */
+  private async hayPorCortar(trx: Db): Promise<boolean> {
+    if (this.engine !== 'postgres') return false;
+    const t = await trx
+      .selectFrom('push_trabajos')
+      .select('id')
+      .where('terminado', 'is', null)
+      .where('agotado', '=', 0)
+      .limit(1)
+      .executeTakeFirst();
+    return t !== undefined;
   }
 
   private async finDeTramo(trx: Db, topico: string, desde: number, tam: number): Promise<number | null> {

@@ -19,6 +19,8 @@ export interface EmisorPush {
     opciones: OpcionesPush,
     alResultado: (i: number, r: ResultadoPush) => void,
   ): Promise<void>;
+  /** Gets ready to send at once (threads started), so that the first delivery does not wait for it. */
+  preparar(): void;
   cerrar(): Promise<void>;
 }
 
@@ -103,6 +105,10 @@ export class EmisorWebPush implements EmisorPush {
         hilos[hilo]!.postMessage(lote);
       }
     });
+  }
+
+  preparar(): void {
+    if (!this.cerrando) this.pool();
   }
 
   async cerrar(): Promise<void> {
