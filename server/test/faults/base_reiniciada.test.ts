@@ -11,6 +11,7 @@ import { testEngine } from '../helpers';
 import { LoopbackPushService } from '../push/loopback_push_service';
 import { signInCookies, spawnServer, testServerEnv, type ServerProcess } from '../server_process';
 import { hayPostgresPropio, postgresPropio, type PostgresPropio } from './postgres_propio';
+import { suscribirEnMasa } from './suscripciones_masivas';
 
 // PostgreSQL stops (a fast shutdown, then a crash) while two server processes fan a bulletin out
 // to 10,000 Web Push subscriptions, deliver its e-mails and hold open streams. Both processes
@@ -82,26 +83,7 @@ function buzon(): Map<string, number> {
 }
 
 async function preparar(h: DatabaseHandle): Promise<void> {
-  const usuario = await h.db.selectFrom('usuarios').select('id').executeTakeFirstOrThrow();
-  for (let i = 0; i < N; i += 1000) {
-    const lote = Array.from({ length: 1000 }, () => servicio.suscripcion());
-    const filas = await h.db
-      .insertInto('push_suscripciones')
-      .values(
-        lote.map((s) => ({
-          usuario_id: Number(usuario.id),
-          endpoint: s.endpoint,
-          ...s.keys,
-          creada: Date.now(),
-        })),
-      )
-      .returning('id')
-      .execute();
-    await h.db
-      .insertInto('push_suscripcion_topicos')
-      .values(filas.map((f) => ({ topico: 'NotificacionesGenerales', suscripcion_id: Number(f.id) })))
-      .execute();
-  }
+  await suscribirEnMasa(h, servicio, N);
   correos = Array.from({ length: LISTAS }, (_, i) => `reinicio${i}@listas.example`);
   listaIds = (
     await h.db
@@ -110,9 +92,6 @@ async function preparar(h: DatabaseHandle): Promise<void> {
       .returning('id')
       .execute()
   ).map((l) => Number(l.id));
-  servicio.claveEsperada = (
-    await h.db.selectFrom('push_claves').select('publica').executeTakeFirstOrThrow()
-  ).publica;
 }
 
 describe.skipIf(testEngine !== 'postgres' || !hayPostgresPropio)('PostgreSQL restarting under load', () => {

@@ -4,11 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { freePort } from '../../../app/test/ports';
-import { openDatabase, type DatabaseHandle } from '../../src/db/connect';
+import { openDatabase } from '../../src/db/connect';
 import { projectRoot, type DatabaseSettings } from '../../src/settings';
 import { describeDb, scratchDatabase } from '../helpers';
 import { LoopbackPushService } from '../push/loopback_push_service';
 import { spawnServer, testServerEnv } from '../server_process';
+import { suscribirEnMasa } from './suscripciones_masivas';
 
 // A fan-out to 10,000 subscriptions is cut by SIGKILL half way; the restarted server finishes it.
 // Every subscription gets the message; what is sent twice is only what was in flight at the kill,
@@ -55,33 +56,6 @@ async function llamar(path: string, init: RequestInit & { cookie?: string } = {}
   return fetch(`${BASE}/ivra/api${path}`, { ...init, headers });
 }
 
-/** Ten thousand browsers of one user on the general topic, straight into the database. */
-async function suscribir(h: DatabaseHandle): Promise<string[]> {
-  const usuario = await h.db.selectFrom('usuarios').select('id').executeTakeFirstOrThrow();
-  const ids: string[] = [];
-  for (let i = 0; i < N; i += 1000) {
-    const lote = Array.from({ length: 1000 }, () => servicio.suscripcion());
-    ids.push(...lote.map((s) => s.id));
-    const filas = await h.db
-      .insertInto('push_suscripciones')
-      .values(
-        lote.map((s) => ({
-          usuario_id: Number(usuario.id),
-          endpoint: s.endpoint,
-          ...s.keys,
-          creada: Date.now(),
-        })),
-      )
-      .returning('id')
-      .execute();
-    await h.db
-      .insertInto('push_suscripcion_topicos')
-      .values(filas.map((f) => ({ topico: 'NotificacionesGenerales', suscripcion_id: Number(f.id) })))
-      .execute();
-  }
-  return ids;
-}
-
 beforeAll(async () => {
   servicio = await LoopbackPushService.iniciar();
   writeFileSync(join(work, 'push-ca.pem'), servicio.ca);
@@ -101,10 +75,7 @@ describeDb('a server killed in the middle of a fan-out', () => {
     const h = openDatabase(database);
     let ids: string[];
     try {
-      ids = await suscribir(h);
-      servicio.claveEsperada = (
-        await h.db.selectFrom('push_claves').select('publica').executeTakeFirstOrThrow()
-      ).publica;
+      ids = await suscribirEnMasa(h, servicio, N);
     } finally {
       await h.close();
     }
