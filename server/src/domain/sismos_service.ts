@@ -64,21 +64,7 @@ export function tipoRupturaPorZona(latitud: number, longitud: number): 'LOCAL' |
 }
 
 /** An earthquake's described values under the record's names, the rupture type by its name. */
-function valoresRecord(
-  v: {
-    magnitud: number;
-    latitud: number;
-    longitud: number;
-    profundidad: number | null;
-    localizacion: number | null;
-    ubicacion: string | null;
-    fuente: string | null;
-    fecha_publicacion: string;
-    tipo_ruptura_id: number | null;
-    prueba: number;
-  },
-  tipos: Map<number, string>,
-) {
+function valoresRecord(v: Omit<SismoFila, 'id' | 'creado_en' | 'modificado_en'>, tipos: Map<number, string>) {
   return {
     magnitud: v.magnitud,
     latitud: v.latitud,
