@@ -4,6 +4,7 @@ import type { Publicador } from '../push/publicador';
 import { TOPICO_OPERADORES } from '../push/topicos';
 import {
   avisoEnvioAutomatico,
+  sismoAviso,
   avisoTareaRetenida,
   avisoTareaSinAtender,
   correoTareaRetenida,
@@ -14,7 +15,7 @@ import { MARCA_RUBRICA } from './boletin_texto';
 import type { CatalogosRepo } from './catalogos_repo';
 import type { EnvioService } from './envio_service';
 import { Rondas } from './rondas';
-import type { SismoFila, SismosRepo } from './sismos_repo';
+import type { SismosRepo } from './sismos_repo';
 import type { TareasRepo } from './tareas_repo';
 import type { MotorTareas } from './tareas';
 import type { Selectable } from 'kysely';
@@ -56,15 +57,6 @@ interface TareaVencida {
   proximo_aviso: string | null;
 }
 
-function datosAviso(s: SismoFila) {
-  return {
-    magnitud: s.magnitud,
-    fechaPublicacion: new Date(s.fecha_publicacion),
-    ubicacion: s.ubicacion,
-    prueba: s.prueba !== 0,
-  };
-}
-
 /**
  * What happens to a task nobody took by its due time. The engine attends the bulletin itself:
  * it sends the current draft through the same send as an operator's, signed by the settings,
@@ -73,21 +65,13 @@ function datosAviso(s: SismoFila) {
  * stays free meanwhile. Every step is claimed with one conditional update, so several processes
  * on one database act on a task once.
  */
-export class AtencionVencidas {
-  private readonly rondas = new Rondas(() => this.vuelta());
-
-  constructor(private readonly d: AtencionDeps) {}
-
-  /** One pass over the due tasks (or one more after the running one). */
-  revisar(): Promise<void> {
-    return this.rondas.correr();
+export class AtencionVencidas extends Rondas {
+  constructor(private readonly d: AtencionDeps) {
+    super();
   }
 
-  terminada(): Promise<void> {
-    return this.rondas.terminada();
-  }
-
-  private async vuelta(): Promise<void> {
+  /** One pass over the due tasks. */
+  protected async vuelta(): Promise<void> {
     const ahora = this.d.clock.now();
     // Held tasks first: one freed now is attended below in the same pass.
     for (const t of await this.d.tareas.retenidasVencidas(instanteTexto(ahora))) {
@@ -128,7 +112,7 @@ export class AtencionVencidas {
       if (enviado)
         await this.d.publicador.publicarAparte(
           TOPICO_OPERADORES,
-          avisoEnvioAutomatico(t.id, datosAviso(enviado.sismo)),
+          avisoEnvioAutomatico(t.id, sismoAviso(enviado.sismo)),
         );
       return true;
     } catch (err) {
@@ -157,7 +141,7 @@ export class AtencionVencidas {
     await this.d.motor.anotarRealerta(t);
     const sismo = await this.d.sismos.porId(t.sismo_id);
     if (!sismo) return;
-    const datos = datosAviso(sismo);
+    const datos = sismoAviso(sismo);
     await this.d.publicador.publicarAparte(TOPICO_OPERADORES, avisoTareaRetenida(t.id, titular, datos));
     await this.escalar((para) => correoTareaRetenida(para, titular, datos, this.d.direccion));
   }
@@ -185,7 +169,7 @@ export class AtencionVencidas {
     if (!(await this.d.tareas.reprogramarAviso(t.id, t.proximo_aviso, siguiente))) return;
     const sismo = await this.d.sismos.porId(t.sismo_id);
     if (!sismo) return;
-    const datos = datosAviso(sismo);
+    const datos = sismoAviso(sismo);
     await this.d.publicador.publicarAparte(TOPICO_OPERADORES, avisoTareaSinAtender(t.id, datos));
     await this.escalar((para) => correoTareaSinAtender(para, datos, this.d.direccion));
   }

@@ -2,6 +2,7 @@ import { sismoDescrito } from './sismo_descrito';
 import { TIPO_ALERTA } from './catalogos';
 import { MARCA_SIMULACRO } from './boletin_texto';
 import type { AvisoPush } from '../push/publicador';
+import type { SismoFila } from './sismos_repo';
 
 interface SismoAviso {
   magnitud: number;
@@ -9,6 +10,16 @@ interface SismoAviso {
   ubicacion: string | null;
   /** A drill: the title says so before anything else. */
   prueba?: boolean;
+}
+
+/** The earthquake a message names, as its row holds it. */
+export function sismoAviso(s: SismoFila): SismoAviso {
+  return {
+    magnitud: s.magnitud,
+    fechaPublicacion: new Date(s.fecha_publicacion),
+    ubicacion: s.ubicacion,
+    prueba: s.prueba !== 0,
+  };
 }
 
 function titulo(texto: string, s: SismoAviso): string {

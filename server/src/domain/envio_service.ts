@@ -1,7 +1,7 @@
 import type { Clock } from '../services/clock';
 import type { Publicador } from '../push/publicador';
 import { TOPICO_GENERALES } from '../push/topicos';
-import { avisoNuevoBoletin, type BoletinAviso } from './avisos';
+import { avisoNuevoBoletin, sismoAviso, type BoletinAviso } from './avisos';
 import type { BoletinesRepo, ZonaEscrita } from './boletines_repo';
 import { TIPO_ALERTA, TIPO_INFORMATIVO } from './catalogos';
 import type { CatalogosRepo, ListaFila } from './catalogos_repo';
@@ -277,11 +277,7 @@ export class EnvioService {
       if (publica) {
         const aviso = avisoNuevoBoletin(
           tipo.id,
-          {
-            magnitud: sismo.magnitud,
-            fechaPublicacion: new Date(sismo.fecha_publicacion),
-            ubicacion: sismo.ubicacion,
-          },
+          sismoAviso(sismo),
           await this.boletinAviso(id, sismo.id, trx),
           (await this.d.boletines.zonasDe([id], trx)).get(id) ?? [],
         );

@@ -1,15 +1,16 @@
 /**
- * Runs a job one round at a time. A call while a round runs asks for one more pass after it, so
+ * A job run one round at a time. A call while a round runs asks for one more pass after it, so
  * what changed meanwhile (a moved clock, a new row) is never left for the next call.
  */
-export class Rondas {
+export abstract class Rondas {
   private ronda: Promise<void> | null = null;
   private otraVuelta = false;
 
-  constructor(private readonly vuelta: () => Promise<void>) {}
+  /** One pass of the job. */
+  protected abstract vuelta(): Promise<void>;
 
   /** Starts a round, or asks the running one for another pass; resolves when both are done. */
-  correr(): Promise<void> {
+  revisar(): Promise<void> {
     if (this.ronda) {
       this.otraVuelta = true;
       return this.ronda;

@@ -3,7 +3,7 @@ import { causaFallo } from '../mail/causas';
 import type { CorreoPorAlertar, CorreosRepo } from '../mail/cola_repo';
 import type { Publicador } from '../push/publicador';
 import { TOPICO_OPERADORES } from '../push/topicos';
-import { avisoCorreoNoEntregado } from './avisos';
+import { avisoCorreoNoEntregado, sismoAviso } from './avisos';
 import type { BoletinesRepo } from './boletines_repo';
 import type { Transacciones } from './db';
 import type { HistorialRepo } from './historial_repo';
@@ -32,21 +32,13 @@ const SISTEMA = { id: null, nombre: 'Sistema QOR' };
  * recorded. The alert is claimed with one conditional update in the alert's own transaction, so
  * several processes on one database alert once per list and bulletin (again only after a resend).
  */
-export class VigiaCorreos {
-  private readonly rondas = new Rondas(() => this.vuelta());
-
-  constructor(private readonly d: VigiaCorreosDeps) {}
-
-  /** One pass over the e-mails to alert of (or one more after the running one). */
-  revisar(): Promise<void> {
-    return this.rondas.correr();
+export class VigiaCorreos extends Rondas {
+  constructor(private readonly d: VigiaCorreosDeps) {
+    super();
   }
 
-  terminada(): Promise<void> {
-    return this.rondas.terminada();
-  }
-
-  private async vuelta(): Promise<void> {
+  /** One pass over the e-mails to alert of. */
+  protected async vuelta(): Promise<void> {
     const ahora = this.d.clock.now();
     for (const c of await this.d.correos.porAlertar(ahora)) {
       try {
@@ -90,12 +82,7 @@ export class VigiaCorreos {
           minutos: this.d.minutos,
           causa,
         },
-        {
-          magnitud: sismo.magnitud,
-          fechaPublicacion: new Date(sismo.fecha_publicacion),
-          ubicacion: sismo.ubicacion,
-          prueba: sismo.prueba !== 0,
-        },
+        sismoAviso(sismo),
       );
       await this.d.publicador.publicar(TOPICO_OPERADORES, aviso, trx);
       return true;
