@@ -3,6 +3,15 @@ import { asksForHelp, runAdmin, UsageError } from '../../src/cli/admin_commands'
 import { loadSettings } from '../../src/settings';
 import { buildTestApp, describeDb, FakeClock, signIn, type TestApp } from '../helpers';
 
+/** Runs the staff tool on the test app's repositories; gives the lines it printed. */
+const herramienta =
+  (t: () => TestApp) =>
+  async (...argv: string[]): Promise<string[]> => {
+    const lines: string[] = [];
+    await runAdmin(argv, t().app.repos, (l) => lines.push(l));
+    return lines;
+  };
+
 describeDb('account tool', () => {
   let t: TestApp;
   beforeAll(async () => {
@@ -10,11 +19,7 @@ describeDb('account tool', () => {
   });
   afterAll(() => t.close());
 
-  const admin = async (...argv: string[]) => {
-    const lines: string[] = [];
-    await runAdmin(argv, t.app.repos, (l) => lines.push(l));
-    return lines;
-  };
+  const admin = herramienta(() => t);
 
   it('creates, activates, grants and revokes the operator role, and lists accounts', async () => {
     const created = await admin(
@@ -64,11 +69,7 @@ describeDb('mail queue tool', () => {
   });
   afterAll(() => t.close());
 
-  const admin = async (...argv: string[]) => {
-    const lines: string[] = [];
-    await runAdmin(argv, t.app.repos, (l) => lines.push(l));
-    return lines;
-  };
+  const admin = herramienta(() => t);
   const encolar = async (destinatario: string) => {
     await t.app.repos.correos.encolar([
       { tipo: 'boletin', prioridad: 0, destinatario, asunto: 'Alerta', cuerpo: 'texto' },
@@ -134,11 +135,7 @@ describeDb('distribution lists tool', () => {
   });
   afterAll(() => t.close());
 
-  const admin = async (...argv: string[]) => {
-    const lines: string[] = [];
-    await runAdmin(argv, t.app.repos, (l) => lines.push(l));
-    return lines;
-  };
+  const admin = herramienta(() => t);
   const fila = async (nombre: string) => (await t.app.repos.listas.porNombre(nombre))!;
 
   it('adds, changes, marks for drills and removes lists; the app reads what it keeps', async () => {
