@@ -105,6 +105,20 @@ afterEach(async () => {
   detener = undefined;
 });
 
+/** The worker over the in-memory queue, probing a down mail server every `sondaMs`; stopped after the test. */
+function repartidorDe(cola: ColaEnMemoria, mailer: Mailer, clock: FakeClock, sondaMs: number): Repartidor {
+  const repartidor = new Repartidor(cola as unknown as CorreosRepo, mailer, clock, {
+    concurrencia: 4,
+    msReclamo: MS_RECLAMO,
+    intentoMaxMs: MS_RECLAMO,
+    dominio: 'zefira.test',
+    log: () => {},
+    sondaMs,
+  });
+  detener = () => repartidor.detener();
+  return repartidor;
+}
+
 it('drains the queue only once a row claimed by a pass that a wake-up started is delivered', async () => {
   const clock = new FakeClock();
   const cola = new ColaEnMemoria(clock);
@@ -118,15 +132,7 @@ it('drains the queue only once a row claimed by a pass that a wake-up started is
       return { response: '250 ok' };
     },
   };
-  const repartidor = new Repartidor(cola as unknown as CorreosRepo, mailer, clock, {
-    concurrencia: 4,
-    msReclamo: MS_RECLAMO,
-    intentoMaxMs: MS_RECLAMO,
-    dominio: 'zefira.test',
-    log: () => {},
-    sondaMs: 10_000,
-  });
-  detener = () => repartidor.detener();
+  const repartidor = repartidorDe(cola, mailer, clock, 10_000);
 
   // The worker's first pass finds nothing due and is slow to learn when the next row falls due...
   const soltar = cola.retener();
@@ -158,15 +164,7 @@ it('while the mail server fails, tries one e-mail early now and then; once one g
       return { response: '250 ok' };
     },
   };
-  const repartidor = new Repartidor(cola as unknown as CorreosRepo, mailer, clock, {
-    concurrencia: 4,
-    msReclamo: MS_RECLAMO,
-    intentoMaxMs: MS_RECLAMO,
-    dominio: 'zefira.test',
-    log: () => {},
-    sondaMs: 50,
-  });
-  detener = () => repartidor.detener();
+  const repartidor = repartidorDe(cola, mailer, clock, 50);
   repartidor.iniciar();
   // The clock never moves: every retry waits its backoff, and only the probes try a row.
   await expect.poll(() => intentos, { timeout: 20_000 }).toBeGreaterThan(4);
