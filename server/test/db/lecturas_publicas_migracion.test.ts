@@ -1,10 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Migrator, type Migration } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../../src/db/connect';
-import { migrateToLatest, migrations } from '../../src/db/migrations';
+import { migrateToLatest } from '../../src/db/migrations';
+import { conBaseAntesDe } from './migracion_parcial';
 
 // A database that already holds earthquakes and sent bulletins gets its counters and the sent
 // bulletins' earthquakes from what is there.
@@ -13,14 +9,7 @@ describe.skipIf(process.env.ZEFIRA_TEST_DB === 'postgres')(
   'the public reads migration on a database in use',
   () => {
     it('fills the counters and the sent bulletins, and the triggers keep counting', async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'zefira-mig-'));
-      const handle = openDatabase({ kind: 'sqlite', file: join(dir, 'z.db') });
-      const db = handle.db;
-      try {
-        const antes: Record<string, Migration> = Object.fromEntries(
-          Object.entries(migrations).filter(([k]) => k < '0006'),
-        );
-        await new Migrator({ db, provider: { getMigrations: async () => antes } }).migrateToLatest();
+      await conBaseAntesDe('0006', async (db) => {
         const t = '2025-01-01T00:00:00.000Z';
         const sismo = (fecha: string, magnitud: number, prueba: number) => ({
           magnitud,
@@ -82,10 +71,7 @@ describe.skipIf(process.env.ZEFIRA_TEST_DB === 'postgres')(
           { prueba: 0, magnitud: 5, n: 2 },
           { prueba: 0, magnitud: 7.2, n: 1 },
         ]);
-      } finally {
-        await handle.close();
-        rmSync(dir, { recursive: true, force: true });
-      }
+      });
     });
   },
 );

@@ -1,24 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Migrator, type Migration } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../../src/db/connect';
-import { migrateToLatest, migrations } from '../../src/db/migrations';
+import { migrateToLatest } from '../../src/db/migrations';
+import { conBaseAntesDe } from './migracion_parcial';
 
 // SQLite rebuilds the subscriptions table to let a guest's have no user: the subscriptions and
 // their topics already there (a cascade would empty them) must come through.
 
 describe.skipIf(process.env.ZEFIRA_TEST_DB === 'postgres')('the guest subscriptions migration', () => {
   it('keeps every subscription with its topics and its user, and then takes one without a user', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zefira-mig-'));
-    const handle = openDatabase({ kind: 'sqlite', file: join(dir, 'z.db') });
-    const db = handle.db;
-    try {
-      const antes: Record<string, Migration> = Object.fromEntries(
-        Object.entries(migrations).filter(([k]) => k < '0017'),
-      );
-      await new Migrator({ db, provider: { getMigrations: async () => antes } }).migrateToLatest();
+    await conBaseAntesDe('0017', async (db) => {
       const t = '2025-01-01T00:00:00.000Z';
       const usuario = await db
         .insertInto('usuarios')
@@ -71,9 +60,6 @@ describe.skipIf(process.env.ZEFIRA_TEST_DB === 'postgres')('the guest subscripti
       expect(await db.selectFrom('push_suscripciones').select('endpoint').execute()).toEqual([
         { endpoint: 'https://p/2' },
       ]);
-    } finally {
-      await handle.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });
