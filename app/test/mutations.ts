@@ -21,3 +21,13 @@ export function withOneMemberChanged(template: object, values: fc.Arbitrary<unkn
     return copy;
   });
 }
+
+/** Whether a text parses as JSON at all. */
+export function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { withOneMemberChanged } from '../../../app/test/mutations';
+import { isJson, withOneMemberChanged } from '../../../app/test/mutations';
 import { api, domainFixture, registrar, sismoBody, type DomainFixture } from '../domain/fixtures';
 import { createUser, describeDb } from '../helpers';
 import { snapshot } from './db_snapshot';
@@ -48,18 +48,9 @@ function jsonBodies(template: object): fc.Arbitrary<{ text: string; json: boolea
     fc.jsonValue({ maxDepth: 3 }).map((v) => ({ text: JSON.stringify(v), json: true })),
     fc
       .string({ maxLength: 40 })
-      .filter(notJson)
+      .filter((t) => !isJson(t))
       .map((text) => ({ text, json: false })),
   );
-}
-
-function notJson(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return false;
-  } catch {
-    return true;
-  }
 }
 
 interface Target {

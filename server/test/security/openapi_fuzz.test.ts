@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { withOneMemberChanged } from '../../../app/test/mutations';
+import { isJson, withOneMemberChanged } from '../../../app/test/mutations';
 import { domainFixture, registrar, type DomainFixture } from '../domain/fixtures';
 import { describeDb } from '../helpers';
 
@@ -81,15 +81,6 @@ const valorRaro = fc.oneof(
   fc.constantFrom('\u0000', 2 ** 31, -(2 ** 31) - 1, 2 ** 63, 'x'.repeat(60_000)),
 );
 
-function notJson(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return false;
-  } catch {
-    return true;
-  }
-}
-
 interface Pedido {
   method: string;
   url: string;
@@ -137,7 +128,7 @@ function pedidos(ruta: string, method: string, op: Operacion): fc.Arbitrary<Pedi
       ...json.map((a) => a.map((v) => ({ payload: JSON.stringify(v), contentType: tipo }))),
       fc
         .string({ maxLength: 30 })
-        .filter(notJson)
+        .filter((t) => !isJson(t))
         .map((payload) => ({ payload, contentType: tipo })),
     );
   } else if (tipo !== undefined) {

@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { boletinesFromJson } from './boletin_model';
 import { featureCollectionFromJson } from './feature_collection';
+import { isJson } from '../../../test/mutations';
 import { DecodingException } from './json';
 import { listaDistribucionPageFromJson } from './lista_distribucion_model';
 import { responseFromJson } from './response_model';
@@ -124,15 +125,6 @@ function damaged(valid: string): fc.Arbitrary<string> {
     fc.tuple(at, noise).map(([i, s]) => valid.slice(0, i) + s + valid.slice(i)),
     fc.tuple(at, noise).map(([i, s]) => valid.slice(0, i) + s + valid.slice(i + 1)),
   );
-}
-
-function isJson(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 describe.each(decoders)('%s on damaged replies', (_name, decode, template) => {
