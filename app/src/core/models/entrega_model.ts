@@ -5,9 +5,10 @@ import {
   DecodingException,
   decodeText,
   member,
-  optInt,
   optString,
   reqDateTime,
+  reqInt,
+  reqString,
 } from './json';
 
 export type EstadoEntrega = 'entregado' | 'pendiente' | 'fallido';
@@ -30,19 +31,15 @@ export class EntregaLista {
   ) {}
 
   static fromJson(json: JsonObject, path = 'entrega'): EntregaLista {
-    const requerido = <T>(valor: T | null, key: string): T => {
-      if (valor === null) throw new DecodingException(`${path}.${key}: missing`);
-      return valor;
-    };
-    const estado = requerido(optString(json, 'estado', path), 'estado');
+    const estado = reqString(json, 'estado', path);
     if (!ESTADOS.includes(estado)) throw new DecodingException(`${path}.estado: unknown state "${estado}"`);
     const entregado = member(json, 'entregadoEn');
     const alertado = member(json, 'alertadoEn');
     return new EntregaLista(
-      requerido(optInt(json, 'listaId', path), 'listaId'),
-      requerido(optString(json, 'nombre', path), 'nombre'),
+      reqInt(json, 'listaId', path),
+      reqString(json, 'nombre', path),
       estado as EstadoEntrega,
-      requerido(optInt(json, 'intentos', path), 'intentos'),
+      reqInt(json, 'intentos', path),
       entregado === null || entregado === undefined ? null : reqDateTime(json, 'entregadoEn', path),
       optString(json, 'motivo', path),
       optString(json, 'causa', path),

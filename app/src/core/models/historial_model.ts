@@ -3,12 +3,12 @@ import {
   type JsonValue,
   arrayOfObjects,
   asObject,
-  DecodingException,
   decodeText,
   member,
   optInt,
-  optString,
   reqDateTime,
+  reqInt,
+  reqString,
 } from './json';
 
 /** One recorded step of an earthquake or of its bulletins: what was done, by whom, when (operators only). */
@@ -24,17 +24,13 @@ export class PasoHistorial {
   ) {}
 
   static fromJson(json: JsonObject, path = 'paso'): PasoHistorial {
-    const requerido = <T>(valor: T | null, key: string): T => {
-      if (valor === null) throw new DecodingException(`${path}.${key}: missing`);
-      return valor;
-    };
     const quien = asObject(member(json, 'quien'), `${path}.quien`);
     return new PasoHistorial(
-      requerido(optInt(json, 'id', path), 'id'),
+      reqInt(json, 'id', path),
       reqDateTime(json, 'en', path),
-      requerido(optString(json, 'paso', path), 'paso'),
-      requerido(optString(json, 'descripcion', path), 'descripcion'),
-      requerido(optString(quien, 'nombre', `${path}.quien`), 'quien.nombre'),
+      reqString(json, 'paso', path),
+      reqString(json, 'descripcion', path),
+      reqString(quien, 'nombre', `${path}.quien`),
       optInt(json, 'boletinId', path),
     );
   }

@@ -275,6 +275,15 @@ export function optInt(o: JsonObject, key: string, path: string): number | null 
   return absent(v) ? null : intOf(v, path, key);
 }
 
+function missing(path: string, key: string): never {
+  throw new DecodingException(`${at(path, key)}: missing`);
+}
+
+/** A required integer: null or a missing key fail. */
+export function reqInt(o: JsonObject, key: string, path: string): number {
+  return optInt(o, key, path) ?? missing(path, key);
+}
+
 export function reqReal(o: JsonObject, key: string, path: string): number {
   return realOf(member(o, key), path, key);
 }
@@ -289,6 +298,11 @@ export function optString(o: JsonObject, key: string, path: string): string | nu
   if (absent(v)) return null;
   if (typeof v !== 'string' || isMarkedNumber(v)) fail(path, 'string', v, key);
   return stringOf(v);
+}
+
+/** A required text: null or a missing key fail. */
+export function reqString(o: JsonObject, key: string, path: string): string {
+  return optString(o, key, path) ?? missing(path, key);
 }
 
 export function optBool(o: JsonObject, key: string, path: string): boolean | null {
