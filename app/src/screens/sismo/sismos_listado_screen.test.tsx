@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { renderWithApp } from '../../../test/render_with_app';
 import { sismoJson, usuario } from '../../../test/sismos_fixture';
 import { createTestPlatform, reply, ScriptedHttpClient } from '../../platform/testing';
@@ -88,6 +88,16 @@ function renderListado(operador = false) {
 const filas = () => screen.queryAllByText(/^Fuente: /).map((e) => e.textContent);
 const cargando = () => screen.queryAllByLabelText('Cargando').length;
 
+/** Opens the filter dialog and writes `texto` over its magnitude; gives the dialog. */
+async function escribirMagnitud(user: UserEvent, texto: string): Promise<HTMLElement> {
+  await user.click(screen.getByRole('button', { name: 'Filtrar' }));
+  const dialogo = await screen.findByRole('dialog');
+  const campo = within(dialogo).getByLabelText('Magnitud mayor o igual a');
+  await user.clear(campo);
+  await user.type(campo, texto);
+  return dialogo;
+}
+
 describe('SismosAnterioresScreen', () => {
   it('shows only the placeholder until page 0 arrives, then the rows', async () => {
     const { pendientes, consulta } = renderListado();
@@ -144,10 +154,7 @@ describe('SismosAnterioresScreen', () => {
     expect(screen.getByText('Sin sismos con esa magnitud')).toBeTruthy();
     await alFinal();
     expect(pendientes).toHaveLength(1);
-    await user.click(screen.getByRole('button', { name: 'Filtrar' }));
-    const campo = screen.getByLabelText('Magnitud mayor o igual a');
-    await user.clear(campo);
-    await user.type(campo, '4,5{Enter}');
+    await escribirMagnitud(user, '4,5{Enter}');
     await waitFor(() => expect(pendientes).toHaveLength(2));
     expect(consulta(1)).toMatchObject({ page: '0', desdeMagnitud: '4.5' });
     expect(screen.queryByText('Sin sismos con esa magnitud')).toBeNull();
@@ -184,12 +191,8 @@ describe('SismosAnterioresScreen', () => {
     await pendientes[0]?.responder(200, pagina(10));
 
     const filtrar = async (texto: string) => {
-      await user.click(screen.getByRole('button', { name: 'Filtrar' }));
-      const dialogo = await screen.findByRole('dialog');
+      const dialogo = await escribirMagnitud(user, texto);
       expect(within(dialogo).getByText('Configurar boletín')).toBeTruthy();
-      const campo = within(dialogo).getByLabelText('Magnitud mayor o igual a');
-      await user.clear(campo);
-      await user.type(campo, texto);
       await user.click(within(dialogo).getByRole('button', { name: 'FILTRAR' }));
     };
 
@@ -218,10 +221,7 @@ describe('SismosAnterioresScreen', () => {
     const user = userEvent.setup();
     const { pendientes } = renderListado();
     await waitFor(() => expect(pendientes).toHaveLength(1));
-    await user.click(screen.getByRole('button', { name: 'Filtrar' }));
-    const campo = screen.getByLabelText('Magnitud mayor o igual a');
-    await user.clear(campo);
-    await user.type(campo, '6,5,1{Enter}');
+    await escribirMagnitud(user, '6,5,1{Enter}');
     await user.click(screen.getByRole('button', { name: 'FILTRAR' }));
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(pendientes).toHaveLength(1);
@@ -231,10 +231,7 @@ describe('SismosAnterioresScreen', () => {
     const user = userEvent.setup();
     const { pendientes } = renderListado();
     await waitFor(() => expect(pendientes).toHaveLength(1));
-    await user.click(screen.getByRole('button', { name: 'Filtrar' }));
-    const campo = screen.getByLabelText('Magnitud mayor o igual a');
-    await user.clear(campo);
-    await user.type(campo, '7{Enter}');
+    await escribirMagnitud(user, '7{Enter}');
     await waitFor(() => expect(pendientes).toHaveLength(2));
     await pendientes[1]?.responder(200, pagina(1, 70));
     await pendientes[0]?.responder(200, pagina(3, 0));
