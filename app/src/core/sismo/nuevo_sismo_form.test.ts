@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   CAMPOS,
   ERROR_DECIMAL,
@@ -10,15 +10,10 @@ import {
   type Campo,
   type CamposSismo,
 } from './nuevo_sismo_form';
+import { enZonaHoraria } from '../../../test/zona_horaria';
 
 // The form's dates are local: run in a zone six hours behind UTC.
-const zona = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Etc/GMT+6';
-});
-afterAll(() => {
-  process.env.TZ = zona;
-});
+enZonaHoraria('Etc/GMT+6');
 
 describe('the fields of the new-earthquake form', () => {
   it.each<[Campo, string, string | null]>([

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ruta } from '../../shell/routes';
 import { rootScaffoldMessengerKey } from '../../shell/root_messages';
 import { createTestPlatform, reply } from '../../platform/testing';
@@ -16,15 +16,10 @@ import {
 } from '../../../test/operator_fixture';
 import { renderWithApp } from '../../../test/render_with_app';
 import type { NuevoSismoScreenProps } from './nuevo_sismo_screen';
+import { enZonaHoraria } from '../../../test/zona_horaria';
 
 // The form's dates are local: run in a zone six hours behind UTC.
-const zona = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Etc/GMT+6';
-});
-afterAll(() => {
-  process.env.TZ = zona;
-});
+enZonaHoraria('Etc/GMT+6');
 afterEach(() => vi.useRealTimers());
 
 type Rutas = Record<string, Ruta | ReturnType<typeof reply>>;
