@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { feature, mesh } from 'topojson-client';
+import { inPolygon } from './anillos.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '..', 'public', 'geojson', 'estados.json');
@@ -39,21 +40,9 @@ const countries = feature(world, world.objects.countries).features.filter((f) =>
 // The drawn coast and national borders: every line between two countries or a country and the sea.
 const drawn = mesh(world, world.objects.countries).coordinates.filter((l) => l.some(inRegion));
 
-function inRing(ring, [lon, lat]) {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i];
-    const [xj, yj] = ring[j];
-    if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-}
-
 function inCountries(point) {
   return countries.some(({ geometry: g }) =>
-    (g.type === 'Polygon' ? [g.coordinates] : g.coordinates).some(
-      ([outer, ...holes]) => inRing(outer, point) && !holes.some((h) => inRing(h, point)),
-    ),
+    (g.type === 'Polygon' ? [g.coordinates] : g.coordinates).some((p) => inPolygon(p, point)),
   );
 }
 

@@ -15,6 +15,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { feature, mesh } from 'topojson-client';
+import { inPolygon, inRing } from './anillos.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const geojson = join(here, '..', 'public', 'geojson');
@@ -299,15 +300,6 @@ function nearestSeg([lon, lat]) {
   return { zona: best, km: bestKm };
 }
 
-function inRing(ring, [lon, lat]) {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i];
-    const [xj, yj] = ring[j];
-    if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-}
 const polygons = land.flatMap(({ geometry: g }) => (g.type === 'Polygon' ? [g.coordinates] : g.coordinates));
 const boxes = polygons.map(([outer]) => {
   const xs = outer.map((p) => p[0]);
@@ -316,13 +308,12 @@ const boxes = polygons.map(([outer]) => {
 });
 const onLand = (p) =>
   polygons.some(
-    ([outer, ...holes], i) =>
+    (polygon, i) =>
       p[0] >= boxes[i][0] &&
       p[0] <= boxes[i][2] &&
       p[1] >= boxes[i][1] &&
       p[1] <= boxes[i][3] &&
-      inRing(outer, p) &&
-      !holes.some((h) => inRing(h, p)),
+      inPolygon(polygon, p),
   );
 
 // The grid: cell (i, j) spans [x0 + i·CELL, x0 + (i+1)·CELL] × [y0 + j·CELL, ...].
