@@ -51,11 +51,13 @@ function pwa(): PluginOption {
     },
     injectManifest: {
       // The shell: code, styles, images, the Latin cuts of the fonts and the coarse base map (so the
-      // last earthquake kept for an offline start sits on land); zone files load on demand.
+      // last earthquake kept for an offline start sits on land), and the coastal warning zones (an
+      // alert is worded for the person's places with no network); rupture zones load on demand.
       globPatterns: [
         '**/*.{js,css,html,png,svg,ico,webmanifest}',
         '**/*-latin-{400,500,700}-normal*.woff2',
         'assets/countries-110m-*.json',
+        'geojson/zonasalerta.json',
       ],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
     },

@@ -1,14 +1,15 @@
-import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../server/src/db/connect';
+import type { LoopbackPushService, SuscripcionPrueba } from '../server/test/push/loopback_push_service';
 import {
-  LoopbackPushService,
-  type Entrega,
-  type SuscripcionPrueba,
-} from '../server/test/push/loopback_push_service';
+  entregarAlWorker,
+  esperar,
+  notificaciones,
+  pushManagerDePrueba,
+  servidorConPush,
+} from './web_push_prueba';
 import {
   createActiveAccount,
   enviarBoletin,
@@ -18,7 +19,6 @@ import {
   operatorCookie,
   screenshot,
   signInThroughApp,
-  startServer,
   waitForServiceWorker,
   type ServerHandle,
 } from './harness';
@@ -35,33 +35,7 @@ let servicio: LoopbackPushService;
 let server: ServerHandle;
 let browser: Browser;
 let phone: { context: BrowserContext; page: Page };
-let cdp: CDPSession;
-let registrationId = '';
 let suscripcion: SuscripcionPrueba & { id: string };
-
-/** The page's PushManager answers with the loopback service's subscription. */
-function pushManagerDePrueba(sub: SuscripcionPrueba): void {
-  let clave: ArrayBuffer | null = null;
-  const hecha = () => ({
-    endpoint: sub.endpoint,
-    expirationTime: null,
-    options: { applicationServerKey: clave, userVisibleOnly: true },
-    getKey: () => null,
-    toJSON: () => ({ endpoint: sub.endpoint, expirationTime: null, keys: sub.keys }),
-    unsubscribe: async () => {
-      clave = null;
-      return true;
-    },
-  });
-  PushManager.prototype.subscribe = async function (o?: PushSubscriptionOptionsInit) {
-    const k = o?.applicationServerKey as Uint8Array;
-    clave = k.buffer.slice(k.byteOffset, k.byteOffset + k.byteLength) as ArrayBuffer;
-    return hecha() as unknown as PushSubscription;
-  };
-  PushManager.prototype.getSubscription = async function () {
-    return (clave ? hecha() : null) as unknown as PushSubscription | null;
-  };
-}
 
 async function suscripciones(): Promise<number> {
   const h = openDatabase({ kind: 'sqlite', file: join(server.dataDir, 'zefira.db') });
@@ -72,50 +46,15 @@ async function suscripciones(): Promise<number> {
   }
 }
 
-async function esperar(cond: () => Promise<boolean> | boolean, que: string, ms = 30_000): Promise<void> {
-  const fin = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > fin) throw new Error(`timed out waiting for ${que}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/** The notifications the service worker's registration shows, read from a page of the app. */
-async function notificaciones(page: Page) {
-  return page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    return (await reg.getNotifications()).map((n) => ({
-      title: n.title,
-      body: n.body,
-      tag: n.tag,
-      data: n.data as { payload?: string; messageId?: string },
-    }));
-  });
-}
-
 beforeAll(async () => {
   ensureAppBuilt();
-  servicio = await LoopbackPushService.iniciar();
-  const ca = join(tmpdir(), `zefira-e2e-push-ca-${process.pid}.pem`);
-  writeFileSync(ca, servicio.ca);
-  server = await startServer({
-    env: { WEB_PUSH_ALLOWED_ENDPOINTS: servicio.host, NODE_EXTRA_CA_CERTS: ca },
-  });
+  ({ servicio, server } = await servidorConPush());
   createActiveAccount(join(server.dataDir, 'zefira.db'), CARLA, 'Carla');
   browser = await launchBrowser();
   phone = await newPhone(browser, server.baseUrl);
   await phone.context.grantPermissions(['notifications'], { origin: server.baseUrl });
   suscripcion = servicio.suscripcion();
   await phone.context.addInitScript(pushManagerDePrueba, suscripcion);
-  // Each message the push service accepts goes on to the service worker, as a browser's would.
-  servicio.alEntregar = (e: Entrega) =>
-    void cdp
-      .send('ServiceWorker.deliverPushMessage', {
-        origin: server.baseUrl,
-        registrationId,
-        data: JSON.stringify(e.mensaje),
-      })
-      .catch(() => undefined);
 }, 180_000);
 
 afterAll(async () => {
@@ -132,20 +71,7 @@ describe('Web Push to the installed app', () => {
     await signInThroughApp(page, CARLA);
     await esperar(async () => (await suscripciones()) === 1, 'the subscription on the server');
 
-    // A page of another origin hosts the DevTools session, so no page of the app is open.
-    const fuera = await context.newPage();
-    cdp = await context.newCDPSession(fuera);
-    const registrado = new Promise<void>((resolve) =>
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const r = registrations.find((x) => x.scopeURL.startsWith(server.baseUrl));
-        if (r) {
-          registrationId = r.registrationId;
-          resolve();
-        }
-      }),
-    );
-    await cdp.send('ServiceWorker.enable');
-    await registrado;
+    await entregarAlWorker(context, server, servicio);
     await page.close();
 
     await enviarBoletin(server.baseUrl, await operatorCookie(server.baseUrl, OPERADOR), 'CERRADA');

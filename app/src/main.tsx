@@ -10,6 +10,9 @@ import { debugLog } from './core/log';
 import { MyApp } from './my_app';
 import type { PushMessage } from './platform/push_messaging';
 import { createBrowserPlatform } from './platform/browser';
+import { hayAlmacenCompartido, leerAjuste } from './platform/browser/push_store';
+import { redactorDeAvisos } from './core/alerta/aviso_lugares';
+import { ZONAS_ALERTA } from './core/alerta/zonas_alerta';
 import { AppService } from './core/service/app_service';
 
 /** Messages that arrive with no screen to take them are only logged. */
@@ -25,7 +28,11 @@ function main(): void {
     infoPage: env.VITE_INFO_PAGE_URL || `${window.location.origin}/informacion`,
     legalBase: env.VITE_LEGAL_BASE_URL || window.location.origin,
   });
-  const platform = createBrowserPlatform(platformUrls(application), debugLog);
+  // An alert reaching the open app is worded for the person's places as the service worker words it.
+  const redactar = hayAlmacenCompartido()
+    ? redactorDeAvisos({ leer: leerAjuste, zonas: () => platform.assets.loadText(ZONAS_ALERTA) }, debugLog)
+    : undefined;
+  const platform = createBrowserPlatform(platformUrls(application), debugLog, redactar);
   // 4. The handler for messages while the app is not in the foreground.
   platform.push.onBackgroundMessage(_firebaseMessagingBackgroundHandler);
   // 5. The one session service.

@@ -1,10 +1,18 @@
 /// <reference lib="webworker" />
 import { clientsClaim } from 'workbox-core';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  matchPrecache,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { installNotificationClick } from './platform/browser/sw_notifications';
 import { installPush } from './platform/browser/sw_push';
+import { leerAjuste } from './platform/browser/push_store';
+import { redactorDeAvisos } from './core/alerta/aviso_lugares';
+import { ZONAS_ALERTA } from './core/alerta/zonas_alerta';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -62,5 +70,16 @@ clientsClaim();
 
 // A tap on one of the app's notifications brings the app forward with its payload.
 installNotificationClick(self);
-// Web Push: alerts shown with every page of the app closed; a subscription the browser replaced is renewed.
-installPush(self);
+// Web Push: alerts shown with every page of the app closed, worded for the places the page kept
+// (the zones are in the shell, so this works with no network); a subscription the browser
+// replaced is renewed. The worker has no log of its own: a place it cannot word is left out.
+const zonas = async () => {
+  const r =
+    (await matchPrecache(ZONAS_ALERTA)) ?? (await fetch(new URL(ZONAS_ALERTA, self.registration.scope)));
+  if (!r.ok) throw new Error(`${ZONAS_ALERTA}: HTTP ${r.status}`);
+  return r.text();
+};
+installPush(
+  self,
+  redactorDeAvisos({ leer: leerAjuste, zonas }, () => {}),
+);

@@ -11,6 +11,8 @@ export interface HttpRequest {
   readonly method: HttpMethod;
   readonly url: string;
   readonly body: HttpBody;
+  /** The server's current reply, never a copy a cache kept (a kept one is revalidated). */
+  readonly fresco?: boolean;
 }
 
 export interface HttpResponse {

@@ -7,3 +7,9 @@ export interface KeyValueStore {
   remove(key: string): Promise<boolean>;
   clear(): Promise<boolean>;
 }
+
+/**
+ * Texts this device keeps for the person whoever signs in or out (her places, her last
+ * location), which the service worker reads too with no page open.
+ */
+export type DeviceStore = Pick<KeyValueStore, 'getString' | 'setString' | 'remove'>;

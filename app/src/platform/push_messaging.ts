@@ -11,6 +11,9 @@ export interface PushMessage {
 
 export type PushPermission = 'granted' | 'denied' | 'default';
 
+/** Rewords a message before it is shown (null when it has nothing to add to it). */
+export type RedactorAvisos = (message: PushMessage) => Promise<PushMessage> | null;
+
 /** Whether messages can reach this device with the app closed; 'unsupported' without a push service. */
 export type PushPermissionState = PushPermission | 'unsupported';
 

@@ -5,8 +5,11 @@ import {
   CLAVE_MIS_LUGARES,
   guardarMisLugares,
   leerMisLugares,
+  leerUbicacion,
+  lineasLugares,
   lugaresEnAlerta,
   textoLugar,
+  zonasDelMensaje,
 } from './mis_lugares';
 import type { ZonaAlerta } from './zonas_alerta';
 
@@ -62,5 +65,36 @@ describe('Mis lugares', () => {
       await store.setString(CLAVE_MIS_LUGARES, roto);
       expect(await leerMisLugares(store)).toEqual([]);
     }
+  });
+});
+
+describe('a push message told against the places', () => {
+  it.each([
+    [
+      'gro:alerta,mich:precaucion',
+      [
+        { id: 'gro', nivel: 'alerta' },
+        { id: 'mich', nivel: 'precaucion' },
+      ],
+    ],
+    [undefined, []],
+    ['', []],
+    // A level this phone does not know, or a malformed pair, is no zone: it never reads as outside.
+    ['gro:alerta,mich:roja,:alerta,col,oax:alerta:x', [{ id: 'gro', nivel: 'alerta' }]],
+  ])('reads the zones of %j', (texto, zonasEsperadas) => {
+    expect(zonasDelMensaje(texto)).toEqual(zonasEsperadas);
+  });
+
+  it('words every place, the location included, and nothing for a bulletin without threatened zones', () => {
+    const ubicacion = leerUbicacion(
+      JSON.stringify({ nombre: 'cerca de Acapulco', latitud: 0.5, longitud: 0.2 }),
+    );
+    const lugares = [lugar('Manzanillo', 4.5), ...(ubicacion ? [ubicacion] : [])];
+    expect(lineasLugares(lugares, zonas, zonasDelMensaje('gro:alerta'))).toEqual([
+      'Tu lugar (Manzanillo) está fuera de las zonas con alerta',
+      'Tu lugar (cerca de Acapulco) está en la zona de alerta',
+    ]);
+    expect(lineasLugares(lugares, zonas, zonasDelMensaje(undefined))).toEqual([]);
+    expect(leerUbicacion('{"nombre":"x","latitud":91,"longitud":0}')).toBeNull();
   });
 });

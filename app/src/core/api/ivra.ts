@@ -182,8 +182,14 @@ export class API {
     }
   }
 
-  private send(method: HttpMethod, path: string, body: HttpBody = none): Promise<HttpResponse> {
-    return this.http.send({ method, url: this.application.serverAPIURL + path, body }, this.timeoutMs);
+  private send(
+    method: HttpMethod,
+    path: string,
+    body: HttpBody = none,
+    fresco = false,
+  ): Promise<HttpResponse> {
+    const url = this.application.serverAPIURL + path;
+    return this.http.send({ method, url, body, ...(fresco ? { fresco } : {}) }, this.timeoutMs);
   }
 
   // ---- session and accounts ----
@@ -305,8 +311,10 @@ export class API {
     return { sismo: sismoFromJson(texto), texto };
   }
 
+  // Always the server's current answer: the reply may be kept by caches for a few seconds, and
+  // a read after an alert's push must not show the state before it.
   _ultimoSismosRequest(): Promise<HttpResponse> {
-    return this.send('GET', '/public/qor/sismos/ultimo');
+    return this.send('GET', '/public/qor/sismos/ultimo', none, true);
   }
 
   async sismosGetPage(page: number, desdeMagnitud: number, sinPruebas: boolean): Promise<SismoData[]> {

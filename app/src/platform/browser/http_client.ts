@@ -24,6 +24,7 @@ export class BrowserHttpClient implements HttpClient {
         headers: contentType === null ? {} : { 'content-type': contentType },
         body: bytes,
         redirect: 'manual',
+        ...(request.fresco ? { cache: 'no-cache' as const } : {}),
         signal: controller.signal,
       });
       const body = new Uint8Array(await response.arrayBuffer());

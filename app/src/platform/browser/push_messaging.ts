@@ -1,5 +1,11 @@
 import type { PushUrls } from '../../core/api/ivra';
-import type { PushMessage, PushMessaging, PushPermission, PushPermissionState } from '../push_messaging';
+import type {
+  PushMessage,
+  PushMessaging,
+  PushPermission,
+  PushPermissionState,
+  RedactorAvisos,
+} from '../push_messaging';
 import { dataFromPayload, isPushHandOver, LAUNCH_PARAM } from './notification_launch';
 import { parsePushMessage } from './push_payload';
 import { hayAlmacenCompartido, reclamarMensaje } from './push_store';
@@ -28,6 +34,8 @@ export interface BrowserPushSettings {
   readonly serviceWorker?: ServiceWorkerContainer;
   /** Diagnostics (why Web Push is not in use). */
   readonly log?: (line: string) => void;
+  /** Words an alert for the person's places before any handler sees it. */
+  readonly redactar?: RedactorAvisos;
 }
 
 const TOKEN_KEY = 'zefira.push.token';
@@ -86,6 +94,9 @@ export class BrowserPushMessaging implements PushMessaging {
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly webPush: SuscripcionWebPush;
+  /** Messages waiting for their places to be worded, delivered in the order they came. */
+  private enEspera = 0;
+  private cola: Promise<void> = Promise.resolve();
 
   constructor(private readonly settings: BrowserPushSettings) {
     this.fetch = settings.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -309,6 +320,23 @@ export class BrowserPushMessaging implements PushMessaging {
       this.seen.push(message.messageId);
       if (this.seen.length > SEEN_LIMIT) this.seen.shift();
     }
+    const redactado = this.settings.redactar?.(message) ?? null;
+    if (this.enEspera === 0 && redactado === null) {
+      this.dispatch(message);
+      return;
+    }
+    // An alert waits for its places' words; whatever comes after it waits its turn, so a later
+    // message (a cancellation) is never overtaken.
+    this.enEspera += 1;
+    this.cola = this.cola
+      .then(async () => this.dispatch((await redactado) ?? message))
+      .catch((e: unknown) => this.settings.log?.(`A push message handler failed: ${String(e)}`))
+      .finally(() => {
+        this.enEspera -= 1;
+      });
+  }
+
+  private dispatch(message: PushMessage): void {
     if (this.handlers.size === 0) {
       void this.backgroundHandler?.(message);
       return;

@@ -1,7 +1,7 @@
 /**
  * A small IndexedDB store shared by the pages and the service worker: the ids of the push
- * messages already shown (so a message arriving on both channels is shown once) and the
- * addresses the service worker needs on its own.
+ * messages already shown (so a message arriving on both channels is shown once), and the texts
+ * the service worker needs on its own: addresses, and the person's places it words an alert for.
  */
 const DB = 'zefira-push';
 const VISTOS = 'vistos';

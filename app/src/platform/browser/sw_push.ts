@@ -7,6 +7,7 @@ import {
   VIBRACION_ALERTA,
   type PushHandOver,
 } from './notification_launch';
+import type { RedactorAvisos } from '../push_messaging';
 import { parsePushMessage } from './push_payload';
 import { AJUSTE_RENOVACION, leerAjuste, reclamarMensaje } from './push_store';
 
@@ -31,10 +32,15 @@ function ofrecer(client: Client, text: string): Promise<boolean> {
 
 /**
  * A Web Push message: shown as the app's notification (one tag, so a newer one replaces the
- * older, with the data map as the tap's payload), unless the same message was shown already
- * or a page of the app in view takes it (that page shows it as it shows stream messages).
+ * older, with the data map as the tap's payload), worded for the person's stored places, unless
+ * the same message was shown already or a page of the app in view takes it (that page shows it
+ * as it shows stream messages).
  */
-export async function handlePush(sw: ServiceWorkerGlobalScope, text: string | null): Promise<void> {
+export async function handlePush(
+  sw: ServiceWorkerGlobalScope,
+  text: string | null,
+  redactar: RedactorAvisos,
+): Promise<void> {
   const message = text === null ? null : parsePushMessage(text);
   if (!message || text === null) return;
   if (message.messageId && !(await reclamarMensaje(message.messageId).catch(() => true))) return;
@@ -43,8 +49,9 @@ export async function handlePush(sw: ServiceWorkerGlobalScope, text: string | nu
     (c) => c.url.startsWith(scope) && (c as WindowClient).visibilityState === 'visible',
   );
   for (const client of visibles) if (await ofrecer(client, text)) return;
-  await sw.registration.showNotification(message.notification?.title ?? '', {
-    body: message.notification?.body ?? '',
+  const aviso = (await redactar(message)) ?? message;
+  await sw.registration.showNotification(aviso.notification?.title ?? '', {
+    body: aviso.notification?.body ?? '',
     tag: `${NOTIFICATION_TAG_PREFIX}0`,
     data: { payload: JSON.stringify(message.data), messageId: message.messageId },
     icon: ICONO,
@@ -87,9 +94,9 @@ export async function renewSubscription(sw: ServiceWorkerGlobalScope, e: Subscri
   });
 }
 
-export function installPush(sw: ServiceWorkerGlobalScope): void {
+export function installPush(sw: ServiceWorkerGlobalScope, redactar: RedactorAvisos): void {
   sw.addEventListener('push', (event) => {
-    event.waitUntil(handlePush(sw, event.data?.text() ?? null));
+    event.waitUntil(handlePush(sw, event.data?.text() ?? null, redactar));
   });
   sw.addEventListener('pushsubscriptionchange', (event) => {
     event.waitUntil(renewSubscription(sw, event as SubscriptionChange));

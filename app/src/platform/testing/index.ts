@@ -7,6 +7,7 @@ import {
   RecordingAnalytics,
   RecordingLocalNotifications,
   RecordingTextToSpeech,
+  ScriptedUbicacion,
   ScriptedUrlLauncher,
 } from './recording_services';
 import { ScriptedHttpClient } from './scripted_http_client';
@@ -14,6 +15,7 @@ import { ScriptedHttpClient } from './scripted_http_client';
 export interface TestPlatform extends Platform {
   readonly http: ScriptedHttpClient;
   readonly keyValueStore: MemoryKeyValueStore;
+  readonly deviceStore: MemoryKeyValueStore;
   readonly secureStore: MemorySecureStore;
   readonly push: FakePushMessaging;
   readonly localNotifications: RecordingLocalNotifications;
@@ -22,6 +24,7 @@ export interface TestPlatform extends Platform {
   readonly appInfo: FixedAppInfo;
   readonly assets: MapAssets;
   readonly speech: RecordingTextToSpeech;
+  readonly ubicacion: ScriptedUbicacion;
 }
 
 /** A Platform of doubles in one line; pass any member to replace it. */
@@ -29,6 +32,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
   return {
     http: new ScriptedHttpClient(),
     keyValueStore: new MemoryKeyValueStore(),
+    deviceStore: new MemoryKeyValueStore(),
     secureStore: new MemorySecureStore(),
     push: new FakePushMessaging(),
     localNotifications: new RecordingLocalNotifications(),
@@ -37,6 +41,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     appInfo: new FixedAppInfo(),
     assets: new MapAssets(),
     speech: new RecordingTextToSpeech(),
+    ubicacion: new ScriptedUbicacion(),
     ...overrides,
   } satisfies TestPlatform;
 }

@@ -8,6 +8,7 @@ import type {
 } from '../local_notifications';
 import type { PushMessage, PushMessaging, PushPermission, PushPermissionState } from '../push_messaging';
 import type { TextToSpeech } from '../text_to_speech';
+import type { LecturaUbicacion, Ubicacion } from '../ubicacion';
 import type { ResultadoCompartir, UrlLauncher } from '../url_launcher';
 
 export class RecordingAnalytics implements Analytics {
@@ -173,5 +174,15 @@ export class RecordingTextToSpeech implements TextToSpeech {
     const end = this.onEnd;
     this.onEnd = null;
     end?.();
+  }
+}
+
+/** The phone's position as a test sets it; counts the readings. */
+export class ScriptedUbicacion implements Ubicacion {
+  lectura: LecturaUbicacion = { ok: false, fallo: 'sin_soporte' };
+  lecturas = 0;
+  async leer(): Promise<LecturaUbicacion> {
+    this.lecturas += 1;
+    return this.lectura;
   }
 }

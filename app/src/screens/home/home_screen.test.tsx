@@ -12,6 +12,7 @@ import {
   reply,
   ScriptedHttpClient,
 } from '../../platform/testing';
+import { FALLO_UBICACION, UBICACION_SOLO_EN_EL_TELEFONO } from './mis_lugares_dialog';
 import { ZONAS_ALERTA } from '../../core/alerta/zonas_alerta';
 import { LOCALIDADES } from '../../core/mapa/detalle_costa';
 import { NetworkError, type HttpRequest } from '../../platform/http_client';
@@ -76,6 +77,7 @@ function renderHome(
     ultimo?: Ruta;
     logout?: Ruta;
     keyValueStore?: MemoryKeyValueStore;
+    deviceStore?: MemoryKeyValueStore;
     assets?: MapAssets;
     permiso?: PushPermissionState;
     respuesta?: PushPermission;
@@ -94,6 +96,7 @@ function renderHome(
   const platform = createTestPlatform({
     http,
     keyValueStore: opciones.keyValueStore ?? new MemoryKeyValueStore(),
+    ...(opciones.deviceStore ? { deviceStore: opciones.deviceStore } : {}),
     ...(opciones.assets ? { assets: opciones.assets } : {}),
   });
   if (opciones.permiso) platform.push.permission = opciones.permiso;
@@ -298,6 +301,54 @@ describe('HomeScreen without the network and over time', () => {
   });
 });
 
+/** Two coastal zones, Guerrero in Alerta, and the towns of the map beside them. */
+function costaEnAlerta() {
+  const cuadro = (x: number) => [
+    [
+      [
+        [x, 16],
+        [x + 1, 16],
+        [x + 1, 17],
+        [x, 17],
+        [x, 16],
+      ],
+    ],
+  ];
+  const assets = new MapAssets({
+    [ZONAS_ALERTA]: JSON.stringify({
+      type: 'FeatureCollection',
+      features: [
+        {
+          type: 'Feature',
+          id: 'gro',
+          properties: { nombre: 'Guerrero', mar: 'pacifico' },
+          geometry: { type: 'MultiPolygon', coordinates: cuadro(-100.5) },
+        },
+        {
+          type: 'Feature',
+          id: 'oax',
+          properties: { nombre: 'Oaxaca', mar: 'pacifico' },
+          geometry: { type: 'MultiPolygon', coordinates: cuadro(-97.5) },
+        },
+      ],
+    }),
+    [LOCALIDADES]: JSON.stringify([
+      { nombre: 'Acapulco', latitud: 16.85, longitud: -99.88, rango: 1 },
+      { nombre: 'Puerto Escondido', latitud: 16.2, longitud: -97.07, rango: 1 },
+    ]),
+  });
+  const alerta = sismoJson({
+    ultimoBoletin: {
+      id: 7,
+      fechaDeCreacion: '2024-03-05T13:12:00.000Z',
+      fechaEnvio: '2024-03-05T13:20:00.000Z',
+      tipoBoletin: { id: 1, nombre: 'Alerta' },
+      zonas: [{ id: 'gro', nombre: 'Guerrero', nivel: 'alerta', llegada: null }],
+    },
+  });
+  return { assets, alerta };
+}
+
 describe('HomeScreen side menu', () => {
   // The entries, without the logo's "Acerca de esta aplicación" button above them.
   const entradas = (menu: ReturnType<typeof within>) =>
@@ -448,55 +499,13 @@ describe('HomeScreen side menu', () => {
 
   it('says whether each of "Mis lugares" lies in a threatened zone, and keeps a new choice on the phone', async () => {
     const user = userEvent.setup();
-    const cuadro = (x: number) => [
-      [
-        [
-          [x, 16],
-          [x + 1, 16],
-          [x + 1, 17],
-          [x, 17],
-          [x, 16],
-        ],
-      ],
-    ];
-    const assets = new MapAssets({
-      [ZONAS_ALERTA]: JSON.stringify({
-        type: 'FeatureCollection',
-        features: [
-          {
-            type: 'Feature',
-            id: 'gro',
-            properties: { nombre: 'Guerrero', mar: 'pacifico' },
-            geometry: { type: 'MultiPolygon', coordinates: cuadro(-100.5) },
-          },
-          {
-            type: 'Feature',
-            id: 'oax',
-            properties: { nombre: 'Oaxaca', mar: 'pacifico' },
-            geometry: { type: 'MultiPolygon', coordinates: cuadro(-97.5) },
-          },
-        ],
-      }),
-      [LOCALIDADES]: JSON.stringify([
-        { nombre: 'Acapulco', latitud: 16.85, longitud: -99.88, rango: 1 },
-        { nombre: 'Puerto Escondido', latitud: 16.2, longitud: -97.07, rango: 1 },
-      ]),
-    });
-    const keyValueStore = new MemoryKeyValueStore();
-    await keyValueStore.setString(
+    const { assets, alerta } = costaEnAlerta();
+    const deviceStore = new MemoryKeyValueStore();
+    await deviceStore.setString(
       'mis_lugares',
       JSON.stringify([{ nombre: 'Acapulco', latitud: 16.85, longitud: -99.88 }]),
     );
-    const alerta = sismoJson({
-      ultimoBoletin: {
-        id: 7,
-        fechaDeCreacion: '2024-03-05T13:12:00.000Z',
-        fechaEnvio: '2024-03-05T13:20:00.000Z',
-        tipoBoletin: { id: 1, nombre: 'Alerta' },
-        zonas: [{ id: 'gro', nombre: 'Guerrero', nivel: 'alerta', llegada: null }],
-      },
-    });
-    renderHome(null, { ultimo: () => reply(200, alerta), assets, keyValueStore });
+    renderHome(null, { ultimo: () => reply(200, alerta), assets, deviceStore });
     const linea = await screen.findByRole('status', { name: 'Estado del último sismo' });
     expect(await within(linea).findByText('Tu lugar (Acapulco) está en la zona de alerta')).toBeTruthy();
 
@@ -509,9 +518,54 @@ describe('HomeScreen side menu', () => {
       await within(linea).findByText('Tu lugar (Puerto Escondido) está fuera de las zonas con alerta'),
     ).toBeTruthy();
     expect(within(linea).queryByText(/Acapulco/)).toBeNull();
-    expect(JSON.parse((await keyValueStore.getString('mis_lugares'))!)).toEqual([
+    expect(JSON.parse((await deviceStore.getString('mis_lugares'))!)).toEqual([
       { nombre: 'Puerto Escondido', latitud: 16.2, longitud: -97.07 },
     ]);
+  });
+
+  it("tells the phone's location, read only on the tap, against the alert; a refusal or failure says so", async () => {
+    const user = userEvent.setup();
+    const { assets, alerta } = costaEnAlerta();
+    const deviceStore = new MemoryKeyValueStore();
+    const { platform } = renderHome(null, { ultimo: () => reply(200, alerta), assets, deviceStore });
+    const linea = await screen.findByRole('status', { name: 'Estado del último sismo' });
+    await user.click(within(linea).getByRole('button', { name: 'Mis lugares' }));
+    const dialogo = await screen.findByRole('dialog', { name: 'Mis lugares' });
+    expect(within(dialogo).getByText(UBICACION_SOLO_EN_EL_TELEFONO)).toBeTruthy();
+    expect(platform.ubicacion.lecturas).toBe(0);
+    const usar = await within(dialogo).findByRole('button', { name: 'USAR LA UBICACIÓN DEL TELÉFONO' });
+    await waitFor(() => expect(usar).toHaveProperty('disabled', false));
+    for (const fallo of ['denegada', 'no_disponible', 'sin_soporte'] as const) {
+      platform.ubicacion.lectura = { ok: false, fallo };
+      await user.click(usar);
+      expect((await within(dialogo).findByRole('alert')).textContent).toBe(FALLO_UBICACION[fallo]);
+      expect(within(dialogo).queryByText(/^Tu ubicación:/)).toBeNull();
+    }
+    platform.ubicacion.lectura = { ok: true, latitud: 16.8, longitud: -99.9 };
+    await user.click(usar);
+    expect(await within(dialogo).findByText('Tu ubicación: cerca de Acapulco')).toBeTruthy();
+    expect(within(dialogo).queryByRole('alert')).toBeNull();
+    await user.click(within(dialogo).getByRole('button', { name: 'GUARDAR' }));
+    expect(
+      await within(linea).findByText('Tu lugar (cerca de Acapulco) está en la zona de alerta'),
+    ).toBeTruthy();
+    expect(JSON.parse((await deviceStore.getString('ubicacion'))!)).toEqual({
+      nombre: 'cerca de Acapulco',
+      latitud: 16.8,
+      longitud: -99.9,
+    });
+    expect(platform.ubicacion.lecturas).toBe(4);
+    // Read on the phone only: no request carries it.
+    expect(
+      platform.http.requests.some((r) => /16\.8|99\.9/.test(`${r.url} ${JSON.stringify(r.body ?? '')}`)),
+    ).toBe(false);
+
+    await user.click(within(linea).getByRole('button', { name: 'Mis lugares' }));
+    const otra = await screen.findByRole('dialog', { name: 'Mis lugares' });
+    await user.click(within(otra).getByRole('button', { name: 'QUITAR' }));
+    await user.click(within(otra).getByRole('button', { name: 'GUARDAR' }));
+    await waitFor(() => expect(within(linea).queryByText(/Tu lugar/)).toBeNull());
+    expect(await deviceStore.getString('ubicacion')).toBeNull();
   });
 
   it('shows no status line for an earthquake the centre issued nothing for', async () => {

@@ -37,15 +37,9 @@ import { LineaEstado } from './linea_estado';
 import { estadoAlerta } from '../../core/alerta/estado';
 import { ResourceNotAvailableException, UnauthorisedException } from '../../core/api/ivra';
 import { tomarDireccionInicial, tomarGuiaInicial } from '../../shell/direccion';
-import {
-  guardarMisLugares,
-  leerMisLugares,
-  lugaresEnAlerta,
-  textoLugar,
-  type Lugar,
-} from '../../core/alerta/mis_lugares';
+import { lineasLugares } from '../../core/alerta/mis_lugares';
 import { cargarZonasAlerta, type ZonaAlerta } from '../../core/alerta/zonas_alerta';
-import { MisLugaresDialog } from './mis_lugares_dialog';
+import { useMisLugares } from './use_mis_lugares';
 
 // Only drawn without the server: its code is fetched then (from the offline cache).
 const UltimoDatoRecibido = lazy(() =>
@@ -192,11 +186,8 @@ export function HomeScreen() {
   }, [platform, navigator, appService]);
 
   // "Mis lugares", kept on the phone, and the zones to tell whether they lie in a threatened one.
-  const [misLugares, setMisLugares] = useState<readonly Lugar[]>([]);
+  const misLugares = useMisLugares();
   const [zonasAlerta, setZonasAlerta] = useState<readonly ZonaAlerta[] | null>(null);
-  useEffect(() => {
-    void leerMisLugares(platform.keyValueStore).then(setMisLugares);
-  }, [platform]);
   const hayZonas = ultimoSismo !== null && (estadoAlerta(ultimoSismo)?.zonas.length ?? 0) > 0;
   useEffect(() => {
     if (!hayZonas || zonasAlerta !== null) return;
@@ -204,15 +195,6 @@ export function HomeScreen() {
       debugLog(`Error on cargarZonasAlerta : ${String(e)}`),
     );
   }, [hayZonas, zonasAlerta, platform]);
-  const elegirLugares = async () => {
-    const elegidos = await navigator.showDialog<Lugar[]>((c) => (
-      <MisLugaresDialog assets={platform.assets} elegidos={misLugares} controls={c} />
-    ));
-    if (elegidos === undefined) return;
-    setMisLugares(elegidos);
-    await guardarMisLugares(platform.keyValueStore, elegidos);
-  };
-
   const alertas = useAlertas();
   const activarAlertas = () => {
     alertas.activar().catch((e: unknown) => debugLog(`Error on requestPermission : ${String(e)}`));
@@ -351,7 +333,7 @@ export function HomeScreen() {
   const estado = ultimoSismo ? estadoAlerta(ultimoSismo) : null;
   const textosLugares =
     estado && estado.zonas.length > 0 && zonasAlerta
-      ? lugaresEnAlerta(misLugares, zonasAlerta, estado.zonas).map(textoLugar)
+      ? lineasLugares(misLugares.lugares, zonasAlerta, estado.zonas)
       : [];
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -398,7 +380,7 @@ export function HomeScreen() {
                 estado={estado}
                 lugares={textosLugares}
                 onQueHacer={() => void navigator.push(ruta('que_hacer'))}
-                onMisLugares={() => void elegirLugares()}
+                onMisLugares={() => void misLugares.elegir()}
               />
             )}
             {recibido && <Antiguedad desde={recibido} />}
