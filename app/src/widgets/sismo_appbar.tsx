@@ -15,10 +15,13 @@ import { useBackClose, type NavigatorHandle } from '../shell/navigator';
 import { ruta } from '../shell/routes';
 import { DialogAction, showConfirmDialog } from '../shell/utils';
 import type { Direccion } from '../shell/direccion';
-import { CompartirButton } from './compartir_button';
 
 // A guest's bar has no menu: its code stays out of the home's first load.
 const SismoAppBarMenu = lazy(() => import('./sismo_appbar_menu'));
+// The home's bar shares nothing: the button's code comes with the screens that do.
+const CompartirButton = lazy(() =>
+  import('./compartir_button').then((m) => ({ default: m.CompartirButton })),
+);
 
 export type OpcionAppBar = 'completartarea' | 'tomartarea' | 'boletin' | 'Editar sismo';
 
@@ -101,7 +104,11 @@ export function SismoAppBar(props: SismoAppBarProps) {
             <ArchiveIcon />
           </IconButton>
         )}
-        {compartir && <CompartirButton titulo={compartir.titulo} direccion={compartir.direccion} />}
+        {compartir && (
+          <Suspense fallback={null}>
+            <CompartirButton titulo={compartir.titulo} direccion={compartir.direccion} />
+          </Suspense>
+        )}
         {hayBoletines && opciones.length > 0 && (
           <IconButton
             title="Ver último boletín"

@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
@@ -10,7 +10,6 @@ import VerticalAlignBottomIcon from '@mui/icons-material/VerticalAlignBottom';
 import type { SismoData } from '../core/models/sismo_model';
 import { formatFechaHora, formatFechaHoraUtc, formatLatLong, formatNumero } from '../core/formatter';
 import { useNavigator } from '../shell/navigator';
-import Alert from '@mui/material/Alert';
 import { estadoRetiro } from '../core/models/boletin_model';
 import { useApp } from '../shell/app_context';
 import { DataLabel } from './data_label';
@@ -25,6 +24,29 @@ export interface SismoDetalleProps {
   readonly sismo: SismoData;
   /** Only chooses the marker's title. */
   readonly esUltimoSismo?: boolean;
+}
+
+/**
+ * A drill's or a withdrawal's mark above the data: an outlined box in the state's colour (the
+ * toolkit's Alert would bring its icons into the home's first load).
+ */
+function Aviso({ color, children }: { color: 'warning' | 'info'; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        border: 1,
+        borderColor: `${color}.main`,
+        color: `${color}.dark`,
+        borderRadius: 1,
+        px: 2,
+        py: 1,
+        typography: 'body2',
+        fontWeight: 500,
+      }}
+    >
+      {children}
+    </Box>
+  );
 }
 
 /** "103.73 W" stays whole: the pair may break only after its comma. */
@@ -51,16 +73,8 @@ export function SismoDetalle({ sismo, esUltimoSismo = false }: SismoDetalleProps
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       {/* On a wide screen the two columns stay near each other instead of at either edge. */}
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: 640 }}>
-        {sismo.prueba && (
-          <Alert severity="warning" variant="outlined">
-            Simulacro
-          </Alert>
-        )}
-        {retiro !== null && (
-          <Alert severity="info" variant="outlined">
-            {retiro}
-          </Alert>
-        )}
+        {sismo.prueba && <Aviso color="warning">Simulacro</Aviso>}
+        {retiro !== null && <Aviso color="info">{retiro}</Aviso>}
         <Box sx={fila}>
           <DataLabel
             etiqueta="Fecha y hora local"

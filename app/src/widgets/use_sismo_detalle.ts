@@ -7,8 +7,8 @@ import { boundsContain, latLng, type LatLng, type LatLngBounds } from '../core/z
 import type { MapController, MarkerSpec, PolygonSpec } from '../core/zonas/map_types';
 import { leerZonasRuptura } from '../core/zonas/zonas_ruptura';
 import { estadoAlerta } from '../core/alerta/estado';
-import { cargarZonasAlerta } from '../core/alerta/zonas_alerta';
-import type { NivelZona } from '../core/models/boletin_model';
+import { cargarZonasAlerta, contornos } from '../core/alerta/zonas_alerta';
+import { BORDE_NIVEL, RELLENO_NIVEL } from '../core/alerta/niveles';
 
 /** The zoom of the initial camera and of every camera move. */
 export const zoom = 4;
@@ -37,24 +37,21 @@ function claveMapa(s: SismoData): string {
   ].join('|');
 }
 
-// The threatened coastal zones, coloured by level, over the base map (ARGB).
-const RELLENO_NIVEL: Record<NivelZona, number> = { alerta: 0x99d32f2f, precaucion: 0x99f9a825 };
-const BORDE_NIVEL: Record<NivelZona, number> = { alerta: 0xffb71c1c, precaucion: 0xfff57f17 };
-
 /** The polygons of the zones an alert threatens: one per part of each zone's strip. */
 export async function poligonosAlerta(s: SismoData, assets: Assets): Promise<PolygonSpec[]> {
   const amenazadas = estadoAlerta(s)?.zonas ?? [];
   if (amenazadas.length === 0) return [];
   const porId = new Map((await cargarZonasAlerta(assets)).map((z) => [z.id, z]));
-  return amenazadas.flatMap((a) =>
-    (porId.get(a.id)?.poligonos ?? []).map((p, k) => ({
+  return amenazadas.flatMap((a) => {
+    const zona = porId.get(a.id);
+    return (zona ? contornos(zona) : []).map((points, k) => ({
       id: `alerta:${a.id}:${k}`,
-      points: (p[0] ?? []).map(([lon, lat]) => latLng(lat, lon)),
+      points,
       fillColor: RELLENO_NIVEL[a.nivel],
       strokeColor: BORDE_NIVEL[a.nivel],
       strokeWidth: 1,
-    })),
-  );
+    }));
+  });
 }
 
 interface Deferred<T> {

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { MemoryKeyValueStore } from '../../platform/testing';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { MapaSismoProps } from '../../widgets/map/mapa_sismo';
 import { boletinesFromJson, type Boletin } from '../../core/models/boletin_model';
 import { tareaFromJson } from '../../core/models/tarea_model';
 import { ruta } from '../../shell/routes';
@@ -20,6 +21,26 @@ import {
 } from '../../../test/operator_fixture';
 import { renderWithApp, type AppRender } from '../../../test/render_with_app';
 import type { BoletinScreenProps } from './boletin_screen';
+
+// Leaflet needs a real browser; the map's inputs are what this screen decides.
+const mapa = vi.hoisted(() => ({ props: null as MapaSismoProps | null }));
+vi.mock('../../widgets/map/mapa_sismo', () => ({
+  default: (p: MapaSismoProps) => {
+    mapa.props = p;
+    return <div data-testid="mapa" />;
+  },
+}));
+/** Each zone's fill on the map, as #AARRGGBB, and the zone outlined as chosen. */
+const pintado = () => {
+  const p = mapa.props!;
+  const relleno = Object.fromEntries(
+    p.polygons.map((z) => [z.id.split(':')[1], `#${z.fillColor.toString(16)}`]),
+  );
+  const elegida = p.polygons.find((z) => z.strokeWidth > 1)?.id.split(':')[1] ?? null;
+  return { relleno, elegida };
+};
+const tocaMapa = (latitud: number, longitud: number) =>
+  act(() => mapa.props!.onTap!({ latitude: latitud, longitude: longitud }, 0.01));
 
 const aBoletin = (init: Record<string, unknown> = {}): Boletin =>
   boletinesFromJson(JSON.stringify([boletinJson(init)]))[0]!;
@@ -105,6 +126,7 @@ describe('BoletinScreen threatened zones', () => {
     { id: 'mich', nombre: 'Michoacán', nivel: 'alerta', llegada: null },
   ];
   const enviar = { 'PUT /qor/boletines/7/enviar': reply(200) };
+  const llegadaColima = formatFechaHora(new Date('2024-03-05T13:40:00.000Z'));
   const filas = () =>
     within(screen.getByRole('region', { name: 'Zonas con amenaza' }))
       .getAllByRole('listitem')
@@ -131,6 +153,86 @@ describe('BoletinScreen threatened zones', () => {
     ]);
   });
 
+  const ALERTA = '#99d32f2f';
+  const PRECAUCION = '#99f9a825';
+  const SIN_AMENAZA = '#33607d8b';
+  const conSismo = {
+    ...enviar,
+    'GET /qor/sismos/4': reply(200, {
+      id: 4,
+      magnitud: 7.4,
+      latitud: 0.5,
+      longitud: 1.5,
+      fechaPublicacion: '2024-03-05T13:09:00.000Z',
+    }),
+  };
+  const elegidaEnMapa = () => screen.getByRole('group', { name: 'Zona elegida en el mapa' });
+
+  it('draws the levels on the map with the epicentre; a zone chosen there changes as the list does, and both follow', async () => {
+    const user = userEvent.setup();
+    const app = await abre(
+      { boletin: aBoletin({ zonas: propuestas, sismoId: 4 }) },
+      { rutas: conSismo, rubrica: 'R' },
+    );
+    await waitFor(() =>
+      expect(pintado().relleno).toEqual({ jal: SIN_AMENAZA, col: PRECAUCION, mich: ALERTA }),
+    );
+    await waitFor(() =>
+      expect(mapa.props!.markers).toEqual([
+        {
+          id: 'Sismo',
+          position: { latitude: 0.5, longitude: 1.5 },
+          title: 'Epicentro',
+          snippet: '7.4 magnitud',
+        },
+      ]),
+    );
+    // Framed on what is threatened and the sea around the epicentre.
+    expect(mapa.props!.encuadre).toEqual({
+      southwest: { latitude: -1.5, longitude: -0.5 },
+      northeast: { latitude: 2.5, longitude: 3.5 },
+    });
+
+    // Jalisco, with no threat, chosen on the map and raised to Alerta there: the list has it too.
+    tocaMapa(0.2, 0.8);
+    expect(pintado().elegida).toBe('jal');
+    const nivelMapa = within(elegidaEnMapa()).getByLabelText('Nivel de la zona elegida, Jalisco');
+    expect((nivelMapa as HTMLSelectElement).value).toBe('quitar');
+    await user.selectOptions(nivelMapa, 'Alerta');
+    expect((screen.getByLabelText('Nivel de Jalisco') as HTMLSelectElement).value).toBe('alerta');
+    expect(screen.getByRole('listitem', { current: true }).textContent).toContain('Jalisco');
+    // A change on the list shows on the map at once.
+    await user.selectOptions(screen.getByLabelText('Nivel de Michoacán'), 'Sin amenaza');
+    expect(pintado().relleno).toEqual({ jal: ALERTA, col: PRECAUCION, mich: SIN_AMENAZA });
+    // A tap off the coast lets go of the zone.
+    tocaMapa(-5, 0.5);
+    expect(pintado().elegida).toBeNull();
+
+    await user.click(screen.getByLabelText('Enviar boletín'));
+    await eligeListas(user, null, ['Medios']);
+    await screen.findByText(/^Solicitud para enviar boletín procesada/);
+    expect(
+      JSON.parse(cuerpos(app.platform.http.requests, 'PUT', '/qor/boletines/7/enviar')[0]!).zonas,
+    ).toEqual([
+      { id: 'jal', nivel: 'alerta', llegada: null },
+      { id: 'col', nivel: 'precaucion', llegada: '2024-03-05T13:40:00.000Z' },
+    ]);
+  });
+
+  it('lets a reader choose a zone on the map to read its level, and change nothing', async () => {
+    await abre(
+      { boletin: aBoletin({ fechaEnvio: '2024-03-05T13:20:00Z', zonas: propuestas, sismoId: 4 }) },
+      { operador: false, rutas: conSismo },
+    );
+    await waitFor(() => expect(pintado().relleno.col).toBe(PRECAUCION));
+    tocaMapa(0.2, 1.8);
+    expect(elegidaEnMapa().textContent).toBe(`ColimaLlegada estimada: ${llegadaColima}Precaución`);
+    expect(screen.getByRole('listitem', { current: true }).textContent).toContain('Colima');
+    tocaMapa(0.2, 0.8);
+    expect(elegidaEnMapa().textContent).toBe('JaliscoSin amenaza');
+    expect(screen.queryByRole('combobox')).toBeNull();
+  });
+
   it('sends an Informativo with no zone, whatever the list held', async () => {
     const user = userEvent.setup();
     const app = await abre({ boletin: aBoletin({ zonas: propuestas }) }, { rutas: enviar, rubrica: 'R' });
@@ -145,10 +247,7 @@ describe('BoletinScreen threatened zones', () => {
   it('shows a reader the levels and arrivals, and an Informativo as no threat anywhere', async () => {
     const enviado = { fechaEnvio: '2024-03-05T13:20:00Z' };
     let app = await abre({ boletin: aBoletin({ ...enviado, zonas: propuestas }) }, { operador: false });
-    expect(filas()).toEqual([
-      `ColimaLlegada estimada: ${formatFechaHora(new Date('2024-03-05T13:40:00.000Z'))}Precaución`,
-      'MichoacánAlerta',
-    ]);
+    expect(filas()).toEqual([`ColimaLlegada estimada: ${llegadaColima}Precaución`, 'MichoacánAlerta']);
     expect(screen.queryByRole('combobox')).toBeNull();
     app.unmount();
     app = await abre(

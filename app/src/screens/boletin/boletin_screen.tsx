@@ -39,6 +39,7 @@ import { TitularTarea } from './titular_tarea';
 import { CambiosAnteriores } from './cambios_anteriores';
 import { useTraspaso } from './use_traspaso';
 import { ZonasBoletin } from './zonas_boletin';
+import { useSismoDelBoletin } from './use_sismo_del_boletin';
 import { useRetiroBoletin } from './use_retiro_boletin';
 import Alert from '@mui/material/Alert';
 import { estadoRetiro, TIPO_CANCELACION, TIPO_FIN_ALERTA } from '../../core/models/boletin_model';
@@ -205,6 +206,7 @@ export function BoletinScreen({
   }, [nav]);
 
   useDireccion(idBoletin === null ? null : { tipo: 'boletin', id: idBoletin });
+  const epicentro = useSismoDelBoletin(sismo, idSismo ?? mostrado.boletin?.sismoId ?? null);
 
   const enviar = useEnvioBoletin({
     boletin: mostrado.boletin,
@@ -364,6 +366,7 @@ export function BoletinScreen({
               editable={esOperador && mostrado.editable && !editando}
               onChange={(zonas) => setMostrado((m) => ({ ...m, zonas }))}
               onQueHacer={() => void nav.push(ruta('que_hacer'))}
+              sismo={epicentro}
             />
           )}
           {editando ? (

@@ -18,6 +18,9 @@ import { renderWithApp } from '../../../test/render_with_app';
 import type { NuevoSismoScreenProps } from './nuevo_sismo_screen';
 import { enZonaHoraria } from '../../../test/zona_horaria';
 
+// The bulletin this form opens draws a map, which needs a real browser.
+vi.mock('../../widgets/map/mapa_sismo', () => ({ default: () => <div data-testid="mapa" /> }));
+
 // The form's dates are local: run in a zone six hours behind UTC.
 enZonaHoraria('Etc/GMT+6');
 afterEach(() => vi.useRealTimers());

@@ -7,7 +7,7 @@ import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import { addOfflineBaseLayer } from './base_map';
 import { OCEAN_COLOR } from './colors';
-import type { LatLng } from '../../core/zonas/lat_lng';
+import { latLng, type LatLng, type LatLngBounds } from '../../core/zonas/lat_lng';
 import type { Assets } from '../../platform/assets';
 import type { MapController, MarkerSpec, PolygonSpec } from '../../core/zonas/map_types';
 import { textosEnEspanol } from './textos_es';
@@ -23,6 +23,9 @@ const defaultIcon = L.icon({
   shadowSize: [41, 41],
 });
 
+/** How far from a shape a tap still means it: about half a fingertip. */
+const DEDO_PX = 16;
+
 const tileUrl: string | undefined = import.meta.env.VITE_MAP_TILE_URL || undefined;
 const tileAttribution: string | undefined = import.meta.env.VITE_MAP_TILE_ATTRIBUTION || undefined;
 
@@ -36,6 +39,10 @@ export interface MapaSismoProps {
   readonly etiqueta: string;
   /** Where the offline base map reads its detail files. */
   readonly assets: Assets;
+  /** A tap or click on the map: where it fell, and the degrees of latitude a fingertip spans there. */
+  readonly onTap?: (p: LatLng, radio: number) => void;
+  /** Framed once known, instead of the camera moves: the map shows all of it. */
+  readonly encuadre?: LatLngBounds | null;
 }
 
 function toLeaflet(p: LatLng): L.LatLngTuple {
@@ -62,12 +69,16 @@ export default function MapaSismo({
   onMapCreated,
   etiqueta,
   assets,
+  onTap,
+  encuadre = null,
 }: MapaSismoProps) {
   const container = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
   const markerLayer = useRef<L.LayerGroup | null>(null);
   const zonasLayer = useRef<ZonasLayer | null>(null);
   const initial = useRef({ centro, zoom, onMapCreated, assets });
+  const alTocar = useRef(onTap);
+  alTocar.current = onTap;
 
   useEffect(() => {
     const el = container.current;
@@ -94,6 +105,10 @@ export default function MapaSismo({
     else addOfflineBaseLayer(m, files);
     zonasLayer.current = new ZonasLayer().addTo(m);
     markerLayer.current = L.layerGroup().addTo(m);
+    m.on('click', (e: L.LeafletMouseEvent) => {
+      const abajo = m.containerPointToLatLng(e.containerPoint.add([0, DEDO_PX]));
+      alTocar.current?.(latLng(e.latlng.lat, e.latlng.lng), Math.abs(e.latlng.lat - abajo.lat));
+    });
     map.current = m;
     // A map without a box, or on a page another one covers (made inert), is not to be moved:
     // Leaflet would compute a flight from a zero-sized box and fail on NaN positions.
@@ -138,6 +153,15 @@ export default function MapaSismo({
   useEffect(() => {
     zonasLayer.current?.setZonas(polygons);
   }, [polygons]);
+
+  const sw = encuadre?.southwest;
+  const ne = encuadre?.northeast;
+  useEffect(() => {
+    const m = map.current;
+    const el = container.current;
+    if (!m || !el || !sw || !ne || el.clientWidth === 0 || el.clientHeight === 0) return;
+    m.fitBounds(L.latLngBounds(toLeaflet(sw), toLeaflet(ne)), { padding: [24, 24], maxZoom: 7 });
+  }, [sw, ne]);
 
   return (
     <div
