@@ -152,8 +152,8 @@ export function ZonasBoletin({ zonas, editable, onChange, onQueHacer, sismo }: Z
             ) : (
               <Typography variant="caption" color="text.secondary">
                 {editable
-                  ? 'Toca una zona del mapa para cambiar su nivel'
-                  : 'Toca una zona del mapa para ver su nivel'}
+                  ? 'Elige una zona en el mapa para cambiar su nivel'
+                  : 'Elige una zona en el mapa para ver su nivel'}
               </Typography>
             )}
           </Box>
