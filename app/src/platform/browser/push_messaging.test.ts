@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserPushMessaging, type EventStream } from './push_messaging';
 import { Application } from '../../core/application';
 import { platformUrls } from '../../core/api/ivra';
+import type { PushMessage, RedactorAvisos } from '../push_messaging';
 
 class FakeStream implements EventStream {
   readyState = 1;
@@ -54,7 +55,7 @@ const message = (id: string, status = 'nuevoBoletin') => ({
   data: { status, taskId: '42' },
 });
 
-function setup(storage = memoryStorage(), href = 'http://h/') {
+function setup(storage = memoryStorage(), href = 'http://h/', redactar?: RedactorAvisos) {
   const hub = fakeHub();
   const streams: FakeStream[] = [];
   const push = new BrowserPushMessaging({
@@ -69,6 +70,7 @@ function setup(storage = memoryStorage(), href = 'http://h/') {
       return s;
     },
     retryDelaysMs: [10],
+    ...(redactar ? { redactar } : {}),
   });
   return { hub, streams, push, storage };
 }
@@ -171,5 +173,30 @@ describe('BrowserPushMessaging', () => {
     stop();
     streams[0]!.send('1', message('m1'));
     expect(background).toHaveBeenCalledWith(message('m1'));
+  });
+
+  it('hands an alert on once worded for the places, and a later message never overtakes it', async () => {
+    let termina: () => void = () => {};
+    const espera = new Promise<void>((r) => (termina = r));
+    const redactar = (m: PushMessage) =>
+      m.data['status'] === 'alerta'
+        ? espera.then(() => ({
+            ...m,
+            notification: { ...m.notification, body: `Tu lugar\n${m.notification?.body}` },
+          }))
+        : null;
+    const { streams, push } = setup(memoryStorage(), 'http://h/', redactar);
+    const received: string[] = [];
+    push.onMessage((m) => received.push(`${m.messageId}: ${m.notification?.body}`));
+    await push.getToken();
+    streams[0]!.send('1', message('m1', 'alerta'));
+    streams[0]!.send('2', message('m2', 'nuevoBoletin'));
+    expect(received).toEqual([]);
+    termina();
+    await vi.waitFor(() => expect(received).toHaveLength(2));
+    expect(received).toEqual(['m1: Tu lugar\nSismo M 7.0', 'm2: Sismo M 7.0']);
+    // Once nothing waits, a message is handed on at once.
+    streams[0]!.send('3', message('m3', 'nuevoBoletin'));
+    expect(received.at(-1)).toBe('m3: Sismo M 7.0');
   });
 });
