@@ -4,12 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../server/src/db/connect';
 import type { LoopbackPushService } from '../server/test/push/loopback_push_service';
 import {
+  createActiveAccount,
   enviarBoletin,
   ensureAppBuilt,
   launchBrowser,
   newPhone,
   operatorCookie,
   screenshot,
+  topPage,
   waitForServiceWorker,
   type ServerHandle,
 } from './harness';
@@ -26,6 +28,7 @@ import {
 // both, on the home and in a notification shown with every page of the app closed.
 
 const OPERADOR = { email: 'operador@qor.example', password: 'operador-e2e-1' };
+const LUISA = { email: 'luisa@correo.example', password: 'luisa-invitada-1' };
 // Veracruz, on the Gulf: far from an alert on the coast of Oaxaca.
 const POSICION = { latitude: 19.1734, longitude: -96.1342 };
 
@@ -33,20 +36,52 @@ let servicio: LoopbackPushService;
 let server: ServerHandle;
 let browser: Browser;
 
-async function suscripcionesInvitadas(): Promise<number> {
+/** The server's subscriptions of one endpoint, each with its user (null for a guest's) and topics. */
+async function suscripcionesDe(
+  endpoint: string,
+): Promise<Array<{ usuario: number | null; topicos: string[] }>> {
   const h = openDatabase({ kind: 'sqlite', file: join(server.dataDir, 'zefira.db') });
   try {
-    return (
-      await h.db.selectFrom('push_suscripciones').select('id').where('usuario_id', 'is', null).execute()
-    ).length;
+    const filas = await h.db
+      .selectFrom('push_suscripciones')
+      .select(['id', 'usuario_id'])
+      .where('endpoint', '=', endpoint)
+      .execute();
+    return await Promise.all(
+      filas.map(async (f) => ({
+        usuario: f.usuario_id,
+        topicos: (
+          await h.db
+            .selectFrom('push_suscripcion_topicos')
+            .select('topico')
+            .where('suscripcion_id', '=', f.id)
+            .orderBy('topico')
+            .execute()
+        ).map((t) => t.topico),
+      })),
+    );
   } finally {
     await h.close();
   }
 }
 
+const GENERALES = ['NotificacionesGenerales'];
+
+/** One subscription of the endpoint, a guest's or a user's, on the topics given. */
+const esperarSuscripcion = (endpoint: string, de: 'invitada' | 'usuaria', topicos: string[]) =>
+  esperar(async () => {
+    const filas = await suscripcionesDe(endpoint);
+    return (
+      filas.length === 1 &&
+      (filas[0]!.usuario === null) === (de === 'invitada') &&
+      filas[0]!.topicos.join() === topicos.join()
+    );
+  }, `one ${de} subscription with ${topicos.join()}`);
+
 beforeAll(async () => {
   ensureAppBuilt();
   ({ servicio, server } = await servidorConPush());
+  createActiveAccount(join(server.dataDir, 'zefira.db'), LUISA, 'Luisa');
   browser = await launchBrowser();
 }, 180_000);
 
@@ -85,7 +120,7 @@ describe('a guest and the alerts for her places', () => {
     await context.grantPermissions(['notifications'], { origin: server.baseUrl });
     await tarjeta.getByRole('button', { name: 'ACTIVAR' }).click();
     await tarjeta.waitFor({ state: 'detached' });
-    await esperar(async () => (await suscripcionesInvitadas()) === 1, "the guest's subscription");
+    await esperarSuscripcion(suscripcion.endpoint, 'invitada', GENERALES);
 
     const cookie = await operatorCookie(server.baseUrl, OPERADOR);
     await enviarBoletin(server.baseUrl, cookie, 'SUR de PUERTO ESCONDIDO, OAX');
@@ -130,6 +165,35 @@ describe('a guest and the alerts for her places', () => {
 
     // The location never left the phone.
     expect(pedidas.filter((p) => /19\.17|96\.13/.test(p))).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps one subscription as the guest signs in and out: hers while signed in, a guest’s again after', async () => {
+    const { context, page } = await newPhone(browser, server.baseUrl);
+    const suscripcion = servicio.suscripcion();
+    await context.addInitScript(pushManagerDePrueba, suscripcion);
+    await context.grantPermissions(['notifications'], { origin: server.baseUrl });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Omitir' }).click();
+    await page.getByRole('button', { name: 'CONTINUA SIN UNA CUENTA' }).click();
+    await esperarSuscripcion(suscripcion.endpoint, 'invitada', GENERALES);
+
+    const menu = async () => {
+      await (await topPage(page, 'home')).getByRole('button', { name: 'Abrir menú' }).click();
+      return page.getByRole('presentation');
+    };
+    await (await menu()).getByRole('button', { name: 'Iniciar sesión' }).click();
+    const login = await topPage(page, 'login');
+    await login.getByRole('textbox', { name: 'Email' }).fill(LUISA.email);
+    await login.getByLabel('Contraseña', { exact: true }).fill(LUISA.password);
+    await login.getByRole('button', { name: 'ACCEDER' }).click();
+    await page.getByRole('heading', { name: 'Último sismo' }).waitFor();
+    await esperarSuscripcion(suscripcion.endpoint, 'usuaria', GENERALES);
+
+    await (await menu()).getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await esperarSuscripcion(suscripcion.endpoint, 'invitada', GENERALES);
+    await screenshot(page, 'invitado-tras-cerrar-sesion');
     await context.close();
   });
 });
