@@ -7,6 +7,8 @@ export type LecturaUbicacion =
 
 /** The phone's position, read on the phone; the browser asks the person the first time. */
 export interface Ubicacion {
-  /** Call it only from the person's tap. */
+  /** Call it only from the person's tap, unless she allowed it already. */
   leer(): Promise<LecturaUbicacion>;
+  /** Whether the person allowed it already (a reading then asks her nothing). */
+  permitida(): Promise<boolean>;
 }

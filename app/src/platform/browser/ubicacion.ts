@@ -4,7 +4,19 @@ const PERMISSION_DENIED = 1;
 
 /** navigator.geolocation: one reading, a fresh one or one at most a minute old. */
 export class BrowserUbicacion implements Ubicacion {
-  constructor(private readonly geo: Geolocation | undefined = globalThis.navigator?.geolocation) {}
+  constructor(
+    private readonly geo: Geolocation | undefined = globalThis.navigator?.geolocation,
+    private readonly permisos: Permissions | undefined = globalThis.navigator?.permissions,
+  ) {}
+
+  async permitida(): Promise<boolean> {
+    if (!this.geo || !this.permisos) return false;
+    try {
+      return (await this.permisos.query({ name: 'geolocation' })).state === 'granted';
+    } catch {
+      return false;
+    }
+  }
 
   leer(): Promise<LecturaUbicacion> {
     const geo = this.geo;

@@ -181,6 +181,11 @@ export class RecordingTextToSpeech implements TextToSpeech {
 export class ScriptedUbicacion implements Ubicacion {
   lectura: LecturaUbicacion = { ok: false, fallo: 'sin_soporte' };
   lecturas = 0;
+  /** Allowed already, so the home may read it anew at its start. */
+  permiso = false;
+  async permitida(): Promise<boolean> {
+    return this.permiso;
+  }
   async leer(): Promise<LecturaUbicacion> {
     this.lecturas += 1;
     return this.lectura;

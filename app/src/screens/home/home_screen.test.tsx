@@ -11,6 +11,7 @@ import {
   MemoryKeyValueStore,
   reply,
   ScriptedHttpClient,
+  ScriptedUbicacion,
 } from '../../platform/testing';
 import { FALLO_UBICACION, UBICACION_SOLO_EN_EL_TELEFONO } from './mis_lugares_dialog';
 import { ZONAS_ALERTA } from '../../core/alerta/zonas_alerta';
@@ -78,6 +79,7 @@ function renderHome(
     logout?: Ruta;
     keyValueStore?: MemoryKeyValueStore;
     deviceStore?: MemoryKeyValueStore;
+    ubicacion?: ScriptedUbicacion;
     assets?: MapAssets;
     permiso?: PushPermissionState;
     respuesta?: PushPermission;
@@ -97,6 +99,7 @@ function renderHome(
     http,
     keyValueStore: opciones.keyValueStore ?? new MemoryKeyValueStore(),
     ...(opciones.deviceStore ? { deviceStore: opciones.deviceStore } : {}),
+    ...(opciones.ubicacion ? { ubicacion: opciones.ubicacion } : {}),
     ...(opciones.assets ? { assets: opciones.assets } : {}),
   });
   if (opciones.permiso) platform.push.permission = opciones.permiso;
@@ -566,6 +569,35 @@ describe('HomeScreen side menu', () => {
     await user.click(within(otra).getByRole('button', { name: 'GUARDAR' }));
     await waitFor(() => expect(within(linea).queryByText(/Tu lugar/)).toBeNull());
     expect(await deviceStore.getString('ubicacion')).toBeNull();
+  });
+
+  it.each([
+    [
+      'reads it anew where it is allowed already',
+      true,
+      'Tu lugar (cerca de Acapulco) está en la zona de alerta',
+      1,
+    ],
+    [
+      'keeps the last one read where reading would ask',
+      false,
+      'Tu lugar (en Oaxaca) está fuera de las zonas con alerta',
+      0,
+    ],
+  ])('at its start the home %s, so the location follows the phone', async (_c, permiso, texto, lecturas) => {
+    const { assets, alerta } = costaEnAlerta();
+    const deviceStore = new MemoryKeyValueStore();
+    await deviceStore.setString(
+      'ubicacion',
+      JSON.stringify({ nombre: 'en Oaxaca', latitud: 16.5, longitud: -97 }),
+    );
+    const ubicacion = new ScriptedUbicacion();
+    ubicacion.permiso = permiso;
+    ubicacion.lectura = { ok: true, latitud: 16.8, longitud: -99.9 };
+    renderHome(null, { ultimo: () => reply(200, alerta), assets, deviceStore, ubicacion });
+    const linea = await screen.findByRole('status', { name: 'Estado del último sismo' });
+    expect(await within(linea).findByText(texto)).toBeTruthy();
+    expect(ubicacion.lecturas).toBe(lecturas);
   });
 
   it('shows no status line for an earthquake the centre issued nothing for', async () => {

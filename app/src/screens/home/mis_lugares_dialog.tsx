@@ -9,12 +9,11 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { LOCALIDADES, leerLocalidades } from '../../core/mapa/detalle_costa';
 import type { Lugar } from '../../core/alerta/mis_lugares';
-import { lugarDeUbicacion } from '../../core/alerta/ubicacion';
-import { cargarZonasAlerta } from '../../core/alerta/zonas_alerta';
 import { debugLog } from '../../core/log';
 import type { Assets } from '../../platform/assets';
 import type { FalloUbicacion, Ubicacion } from '../../platform/ubicacion';
 import type { DialogControls } from '../../shell/navigator';
+import { lugarDelTelefono } from './lugar_del_telefono';
 
 /** What the dialog gives back: the chosen towns and the phone's location, if the person allowed it. */
 export interface EleccionLugares {
@@ -83,13 +82,9 @@ export function MisLugaresDialog({
     setLeyendo(true);
     setFallo(null);
     try {
-      const lectura = await ubicacionTelefono.leer();
-      if (!lectura.ok) {
-        setFallo(FALLO_UBICACION[lectura.fallo]);
-        return;
-      }
-      const zonas = await cargarZonasAlerta(assets);
-      setUbicacion(lugarDeUbicacion(lectura.latitud, lectura.longitud, lugares, zonas));
+      const r = await lugarDelTelefono(ubicacionTelefono, assets);
+      if ('fallo' in r) setFallo(FALLO_UBICACION[r.fallo]);
+      else setUbicacion(r.lugar);
     } catch (e) {
       debugLog(`Error on ubicacion : ${String(e)}`);
       setFallo(FALLO_UBICACION.no_disponible);

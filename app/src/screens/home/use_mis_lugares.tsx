@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   guardarMisLugares,
   guardarUbicacion,
@@ -9,6 +9,7 @@ import {
 import { debugLog } from '../../core/log';
 import { useApp } from '../../shell/app_context';
 import { useNavigator } from '../../shell/navigator';
+import { lugarDelTelefono } from './lugar_del_telefono';
 import type { EleccionLugares } from './mis_lugares_dialog';
 
 export interface MisLugares {
@@ -18,19 +19,33 @@ export interface MisLugares {
   elegir(): Promise<void>;
 }
 
-/** The person's places as the home tells them against an alert. */
+/**
+ * The person's places as the home tells them against an alert. A location she chose to use is
+ * read anew at each start where the browser lets it be read without asking, so it follows the
+ * phone; unreadable, the last one read stays.
+ */
 export function useMisLugares(): MisLugares {
   const { platform } = useApp();
   const navigator = useNavigator();
   const [eleccion, setEleccion] = useState<EleccionLugares>({ lugares: [], ubicacion: null });
+  // What she saves herself is never overwritten by a reading that was under way.
+  const elegida = useRef(false);
   useEffect(() => {
     let vigente = true;
-    Promise.all([leerMisLugares(platform.deviceStore), leerUbicacionGuardada(platform.deviceStore)]).then(
-      ([lugares, ubicacion]) => {
-        if (vigente) setEleccion({ lugares, ubicacion });
-      },
-      (e: unknown) => debugLog(`Error on misLugares : ${String(e)}`),
-    );
+    const { deviceStore, ubicacion: telefono, assets } = platform;
+    void (async () => {
+      const [lugares, ubicacion] = await Promise.all([
+        leerMisLugares(deviceStore),
+        leerUbicacionGuardada(deviceStore),
+      ]);
+      if (!vigente) return;
+      setEleccion({ lugares, ubicacion });
+      if (ubicacion === null || !(await telefono.permitida())) return;
+      const r = await lugarDelTelefono(telefono, assets);
+      if (!vigente || elegida.current || !('lugar' in r)) return;
+      setEleccion({ lugares, ubicacion: r.lugar });
+      await guardarUbicacion(deviceStore, r.lugar);
+    })().catch((e: unknown) => debugLog(`Error on misLugares : ${String(e)}`));
     return () => {
       vigente = false;
     };
@@ -48,6 +63,7 @@ export function useMisLugares(): MisLugares {
       />
     ));
     if (nueva === undefined) return;
+    elegida.current = true;
     setEleccion(nueva);
     await Promise.all([
       guardarMisLugares(platform.deviceStore, nueva.lugares),
