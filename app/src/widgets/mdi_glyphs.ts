@@ -1,4 +1,13 @@
-import { mdiAccountPlus, mdiDraw, mdiInformation, mdiLogin, mdiLogout, mdiNotebook, mdiPlus } from '@mdi/js';
+import {
+  mdiAccountPlus,
+  mdiDraw,
+  mdiInformation,
+  mdiLogin,
+  mdiLogout,
+  mdiMapMarker,
+  mdiNotebook,
+  mdiPlus,
+} from '@mdi/js';
 
 // The drawer names its glyphs by code point of the Material Design Icons font. Drawing them from
 // the SVG paths keeps the 400 KB font out of the app; the names come from the font's own table.
@@ -10,6 +19,7 @@ export const mdiGlyphNames: Readonly<Record<number, string>> = {
   0xf0342: 'login',
   0xf0343: 'logout',
   0xf0014: 'account-plus',
+  0xf034e: 'map-marker',
 };
 
 const paths: Readonly<Record<string, string>> = {
@@ -20,6 +30,7 @@ const paths: Readonly<Record<string, string>> = {
   login: mdiLogin,
   logout: mdiLogout,
   'account-plus': mdiAccountPlus,
+  'map-marker': mdiMapMarker,
 };
 
 /** The SVG path of a glyph of the font, by its code point. */

@@ -27,6 +27,8 @@ export interface HomeDrawerProps {
     readonly nuevoSismo: () => void;
     readonly configurarRubrica: () => void;
     readonly informacion: () => void;
+    /** The places the alerts are told against, whether or not an alert stands now. */
+    readonly misLugares: () => void;
     readonly iniciarSesion: () => void;
     readonly cerrarSesion: () => void;
     readonly registrarCuenta: () => void;
@@ -99,6 +101,7 @@ export function HomeDrawer({ open, onClose, logoUrl, versionApp, usuario, esOper
         {esOperador && entrada('Nuevo sismo', 0xf0415, on.nuevoSismo)}
         {esOperador && entrada('Configurar rúbrica', 0xf0f49, on.configurarRubrica)}
         {entrada('Información sobre tsunamis', 0xf02fc, on.informacion)}
+        {entrada('Mis lugares', 0xf034e, on.misLugares)}
       </List>
       {/* Between two lists: a list holds only its entries. */}
       <Divider sx={{ borderColor: 'rgba(0,0,0,0.54)' }} />

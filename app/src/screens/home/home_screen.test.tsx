@@ -364,9 +364,19 @@ describe('HomeScreen side menu', () => {
     [
       'a guest',
       null,
-      ['Sismos anteriores', 'Información sobre tsunamis', 'Iniciar sesión', 'Registra tu cuenta'],
+      [
+        'Sismos anteriores',
+        'Información sobre tsunamis',
+        'Mis lugares',
+        'Iniciar sesión',
+        'Registra tu cuenta',
+      ],
     ],
-    ['a user', usuario(false), ['Sismos anteriores', 'Información sobre tsunamis', 'Cerrar sesión']],
+    [
+      'a user',
+      usuario(false),
+      ['Sismos anteriores', 'Información sobre tsunamis', 'Mis lugares', 'Cerrar sesión'],
+    ],
     [
       'an operator',
       usuario(true),
@@ -375,6 +385,7 @@ describe('HomeScreen side menu', () => {
         'Nuevo sismo',
         'Configurar rúbrica',
         'Información sobre tsunamis',
+        'Mis lugares',
         'Cerrar sesión',
       ],
     ],
@@ -530,9 +541,14 @@ describe('HomeScreen side menu', () => {
     const user = userEvent.setup();
     const { assets, alerta } = costaEnAlerta();
     const deviceStore = new MemoryKeyValueStore();
-    const { platform } = renderHome(null, { ultimo: () => reply(200, alerta), assets, deviceStore });
+    const { platform, abrirMenu } = renderHome(null, {
+      ultimo: () => reply(200, alerta),
+      assets,
+      deviceStore,
+    });
     const linea = await screen.findByRole('status', { name: 'Estado del último sismo' });
-    await user.click(within(linea).getByRole('button', { name: 'Mis lugares' }));
+    // From the menu too, where no alert's line is drawn.
+    await user.click((await abrirMenu()).getByRole('button', { name: 'Mis lugares' }));
     const dialogo = await screen.findByRole('dialog', { name: 'Mis lugares' });
     expect(within(dialogo).getByText(UBICACION_SOLO_EN_EL_TELEFONO)).toBeTruthy();
     expect(platform.ubicacion.lecturas).toBe(0);

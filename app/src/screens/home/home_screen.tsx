@@ -323,6 +323,7 @@ export function HomeScreen() {
         irALogin: () => navigator.resetTo(ruta('login', { fromHome: false })),
         avisoTarea: tareaAlSalir,
       }),
+    misLugares: () => void misLugares.elegir(),
     registrarCuenta: () =>
       void navigator.push(ruta('crear_cuenta')).then((r) => {
         if (r !== undefined) irALogin();
