@@ -29,13 +29,13 @@ export interface RouteTable {
       readonly sismo?: SismoData;
       /** The earthquake by id alone, as a task names it. */
       readonly sismoId?: number;
-      /** Which of the earthquake's bulletins to show, as a push message names it; else its latest. */
+      /** Which of the earthquake's bulletins to show, as a push message names it; else the task's, else the latest. */
       readonly boletinId?: number;
-      /** Her corrections of a draft a correction of the earthquake replaced, shown to carry over. */
+      /** Her corrections of the draft a correction of the earthquake replaced, shown beside it to carry over. */
       readonly cambiosAnteriores?: string;
       readonly boletin?: Boletin;
       readonly tarea?: Tarea;
-      /** Handed over by the earthquake form; released when the bulletin screen ends. */
+      /** The hold on the operator (earthquake form, a taken task), released when the bulletin screen ends. */
       readonly atencion?: AtencionBoletin;
     },
     'iniciarSesion'

@@ -22,11 +22,8 @@ import { useApp } from '../../shell/app_context';
 import { debugLog } from '../../core/log';
 import { UnauthorisedException } from '../../core/api/ivra';
 import type { Boletin, ZonaBoletin } from '../../core/models/boletin_model';
-import type { SismoData } from '../../core/models/sismo_model';
-import type { Tarea } from '../../core/models/tarea_model';
-import type { AtencionBoletin } from '../../core/service/app_service';
 import { useNavigator } from '../../shell/navigator';
-import { ruta } from '../../shell/routes';
+import { ruta, type RouteParams } from '../../shell/routes';
 import { useDireccion } from '../../shell/direccion';
 import { CompartirButton } from '../../widgets/compartir_button';
 import { EntregasBoletin } from '../../widgets/entregas_boletin';
@@ -46,20 +43,8 @@ import { estadoRetiro, TIPO_CANCELACION, TIPO_FIN_ALERTA } from '../../core/mode
 import { useEscuchar } from '../comunes/use_escuchar';
 import { usePinch } from '../comunes/use_pinch';
 
-export interface BoletinScreenProps {
-  readonly titulo: string;
-  readonly sismo?: SismoData;
-  /** The earthquake by id alone, as a task names it. */
-  readonly sismoId?: number;
-  /** Which of the earthquake's bulletins to show; else the task's, else the latest. */
-  readonly boletinId?: number;
-  /** Her corrections of the draft this one replaced, shown beside it to carry over. */
-  readonly cambiosAnteriores?: string;
-  readonly boletin?: Boletin;
-  readonly tarea?: Tarea;
-  /** The hold on the operator (earthquake form, a taken task), released when this screen ends. */
-  readonly atencion?: AtencionBoletin;
-}
+/** What the bulletin page is opened with: the route's own parameters. */
+export type BoletinScreenProps = RouteParams<'boletin'>;
 
 interface Mostrado {
   readonly boletin: Boletin | null;
