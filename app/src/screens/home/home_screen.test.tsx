@@ -759,18 +759,16 @@ describe('HomeScreen tsunami alerts card', () => {
   });
 
   it.each([
-    ['has no Push API', 'unsupported', true],
-    ['allowed them but cannot subscribe', 'granted', false],
-  ] as const)(
-    'tells a user whose browser %s that alerts come only with the app open',
-    async (_c, permiso, cerrada) => {
-      const { abrirMenu, platform } = renderHome(usuario(false), { permiso });
-      if (!cerrada) platform.push.closedApp = false;
-      expect(await screen.findByText(SOLO_CON_LA_APP_ABIERTA)).toBeTruthy();
-      await userEvent.click((await abrirMenu()).getByRole('button', { name: 'Acerca de esta aplicación' }));
-      expect(within(await screen.findByRole('dialog')).getByText(SOLO_CON_LA_APP_ABIERTA)).toBeTruthy();
-    },
-  );
+    ['a user whose browser has no Push API', usuario(false), 'unsupported', true],
+    ['a guest whose browser has no Push API', null, 'unsupported', true],
+    ['a user whose browser allowed them but cannot subscribe', usuario(false), 'granted', false],
+  ] as const)('tells %s that alerts come only with the app open', async (_c, quien, permiso, cerrada) => {
+    const { abrirMenu, platform } = renderHome(quien, { permiso });
+    if (!cerrada) platform.push.closedApp = false;
+    expect(await screen.findByText(SOLO_CON_LA_APP_ABIERTA)).toBeTruthy();
+    await userEvent.click((await abrirMenu()).getByRole('button', { name: 'Acerca de esta aplicación' }));
+    expect(within(await screen.findByRole('dialog')).getByText(SOLO_CON_LA_APP_ABIERTA)).toBeTruthy();
+  });
 
   it('follows a refusal that lands while the About dialog is open', async () => {
     const { abrirMenu, platform } = renderHome(usuario(false), { permiso: 'default' });
