@@ -13,12 +13,17 @@ export class BrowserDeviceStore implements DeviceStore {
 
   async getString(key: string): Promise<string | null> {
     if (!hayAlmacenCompartido()) return this.anterior.getString(key);
-    const valor = await leerAjuste(key);
+    const valor = await leerAjuste(key).catch(() => null);
     if (valor !== null) return valor;
     const antes = await this.anterior.getString(key);
     if (antes === null) return null;
-    await guardarAjuste(key, antes);
-    await this.anterior.remove(key);
+    // Removed from the old place only once kept in the new one: a failed move is tried again.
+    try {
+      await guardarAjuste(key, antes);
+      await this.anterior.remove(key);
+    } catch {
+      // Still read from localStorage meanwhile.
+    }
     return antes;
   }
 
