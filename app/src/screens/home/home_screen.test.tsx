@@ -557,7 +557,9 @@ describe('HomeScreen side menu', () => {
     for (const fallo of ['denegada', 'no_disponible', 'sin_soporte'] as const) {
       platform.ubicacion.lectura = { ok: false, fallo };
       await user.click(usar);
-      expect((await within(dialogo).findByRole('alert')).textContent).toBe(FALLO_UBICACION[fallo]);
+      await waitFor(() =>
+        expect(within(dialogo).getByRole('alert').textContent).toBe(FALLO_UBICACION[fallo]),
+      );
       expect(within(dialogo).queryByText(/^Tu ubicación:/)).toBeNull();
     }
     platform.ubicacion.lectura = { ok: true, latitud: 16.8, longitud: -99.9 };

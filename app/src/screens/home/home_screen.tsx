@@ -372,18 +372,19 @@ export function HomeScreen() {
         sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
         {tirar.indicator}
+        {/* The state comes first: an alert is never pushed down by the offer to receive the next. */}
+        {ultimoSismo && estado && (
+          <LineaEstado
+            estado={estado}
+            lugares={textosLugares}
+            onQueHacer={() => void navigator.push(ruta('que_hacer'))}
+            onMisLugares={() => void misLugares.elegir()}
+          />
+        )}
         {alertas.ofrecer && <TarjetaAlertas onActivar={activarAlertas} />}
         {alertas.soloAbierta && <AvisoSoloAbierta />}
         {ultimoSismo ? (
           <>
-            {estado && (
-              <LineaEstado
-                estado={estado}
-                lugares={textosLugares}
-                onQueHacer={() => void navigator.push(ruta('que_hacer'))}
-                onMisLugares={() => void misLugares.elegir()}
-              />
-            )}
             {recibido && <Antiguedad desde={recibido} />}
             <SismoDetalle sismo={ultimoSismo} esUltimoSismo />
           </>
