@@ -10,6 +10,8 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlin
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { ReactNode } from 'react';
 import type { AppService } from '../core/service/app_service';
+import type { SismoData } from '../core/models/sismo_model';
+import { formatNumero } from '../core/formatter';
 import { useApp } from '../shell/app_context';
 import { useBackClose, type NavigatorHandle } from '../shell/navigator';
 import { ruta } from '../shell/routes';
@@ -36,6 +38,18 @@ export interface SismoAppBarProps {
   readonly leading?: ReactNode;
   /** What "Compartir" hands out: the shown earthquake's address and a title for it. */
   readonly compartir?: { readonly titulo: string; readonly direccion: Direccion };
+}
+
+/** "Compartir" of a shown earthquake: its own address, titled as its detail names it; none without an id. */
+export function compartirSismo(s: SismoData | null): Pick<SismoAppBarProps, 'compartir'> {
+  if (s?.id == null) return {};
+  const donde = s.ubicacion ? `, ${s.localizacion ?? ''} km al ${s.ubicacion}` : '';
+  return {
+    compartir: {
+      titulo: `Sismo de magnitud ${formatNumero(s.magnitud)}${donde}`,
+      direccion: { tipo: 'sismo', id: s.id },
+    },
+  };
 }
 
 export const MENSAJE_INICIAR_SESION =

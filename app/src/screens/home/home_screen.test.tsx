@@ -228,6 +228,18 @@ describe('HomeScreen messages that stop being true', () => {
 });
 
 describe('HomeScreen bars that belong to it', () => {
+  it("shares the latest earthquake's own address, once it is known", async () => {
+    const { platform } = renderHome(null, { ultimo: () => reply(200, sismoJson({ id: 42 })) });
+    platform.urlLauncher.shareAnswer = 'compartido';
+    await userEvent.click(await screen.findByRole('button', { name: 'Compartir' }));
+    expect(platform.urlLauncher.shared).toEqual([
+      {
+        title: 'Sismo de magnitud 7.2, 25 km al SUR de ACAPULCO, GRO',
+        url: `${window.location.origin}/sismos/42`,
+      },
+    ]);
+  });
+
   it('takes the sign-in suggestion away when the guest opens the account form over the home', async () => {
     const { abrirMenu } = renderHome(null);
     await waitFor(() => expect(rootScaffoldMessengerKey.current?.message).toMatch(SUGERENCIA));

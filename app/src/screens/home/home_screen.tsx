@@ -22,7 +22,12 @@ import {
   showToast,
   type SnackBarHandle,
 } from '../../shell/utils';
-import { confirmaIniciarSesion, SismoAppBar, type OpcionAppBar } from '../../widgets/sismo_appbar';
+import {
+  compartirSismo,
+  confirmaIniciarSesion,
+  SismoAppBar,
+  type OpcionAppBar,
+} from '../../widgets/sismo_appbar';
 import { SismoDetalle } from '../../widgets/sismo_detalles';
 import { AvisoSoloAbierta, TarjetaAlertas, useAlertas } from './home_alertas';
 import { AcercaDeDialog } from '../../widgets/acercade_dialog';
@@ -340,6 +345,7 @@ export function HomeScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <SismoAppBar
         titulo="Último sismo"
+        {...compartirSismo(ultimoSismo)}
         permiteEditar
         hayBoletines={ultimoSismo?.tieneBoletines === true}
         puedeCompletarTarea={workflow.puedeCompletarTarea}

@@ -3,18 +3,16 @@ import Box from '@mui/material/Box';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { SismoData } from '../../core/models/sismo_model';
 import { debugLog } from '../../core/log';
-import { formatNumero } from '../../core/formatter';
 import { useNavigator } from '../../shell/navigator';
 import { ruta } from '../../shell/routes';
 import { useDireccion } from '../../shell/direccion';
-import { confirmaIniciarSesion, SismoAppBar, type OpcionAppBar } from '../../widgets/sismo_appbar';
+import {
+  compartirSismo,
+  confirmaIniciarSesion,
+  SismoAppBar,
+  type OpcionAppBar,
+} from '../../widgets/sismo_appbar';
 import { SismoDetalle } from '../../widgets/sismo_detalles';
-
-/** What a shared link is titled with: the earthquake as the detail names it. */
-function tituloCompartido(s: SismoData): string {
-  const donde = s.ubicacion ? `, ${s.localizacion ?? ''} km al ${s.ubicacion}` : '';
-  return `Sismo de magnitud ${formatNumero(s.magnitud)}${donde}`;
-}
 
 /** One earthquake of the history, under the shared bar; its bulletin action opens the bulletin. */
 export function SismoDetalleScreen({ sismo }: { sismo: SismoData }) {
@@ -31,9 +29,7 @@ export function SismoDetalleScreen({ sismo }: { sismo: SismoData }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <SismoAppBar
         titulo="Detalle del sismo"
-        {...(sismo.id === null
-          ? {}
-          : { compartir: { titulo: tituloCompartido(sismo), direccion: { tipo: 'sismo', id: sismo.id } } })}
+        {...compartirSismo(sismo)}
         permiteEditar={false}
         hayBoletines={sismo.tieneBoletines === true}
         puedeCompletarTarea={false}
