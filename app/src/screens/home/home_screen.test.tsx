@@ -593,7 +593,8 @@ describe('HomeScreen side menu', () => {
       platform.http.requests.some((r) => /16\.8|99\.9/.test(`${r.url} ${JSON.stringify(r.body ?? '')}`)),
     ).toBe(false);
 
-    await user.click(within(linea).getByRole('button', { name: 'Mis lugares' }));
+    // The page is hidden from the accessibility tree until the closing dialog has gone.
+    await user.click(await within(linea).findByRole('button', { name: 'Mis lugares' }));
     const otra = await screen.findByRole('dialog', { name: 'Mis lugares' });
     await user.click(within(otra).getByRole('button', { name: 'QUITAR' }));
     await user.click(within(otra).getByRole('button', { name: 'GUARDAR' }));
