@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expect } from 'vitest';
 import { freePort } from '../app/test/ports';
 import { runDir } from '../app/test/run_dir';
 import { MARCA_RUBRICA } from '../server/src/domain/boletin_texto';
@@ -454,4 +455,12 @@ export function lineasDe(scope: Locator, pattern: RegExp): Promise<number[]> {
 export async function alturasDeBarras(page: Page, name: string): Promise<number[]> {
   const top = await topPage(page, name);
   return top.locator('header').evaluateAll((bars) => bars.map((b) => b.getBoundingClientRect().height));
+}
+
+/** A call of the REST API with the page's own session cookies. */
+export async function api<T>(page: Page, method: 'GET' | 'POST', path: string, data?: unknown): Promise<T> {
+  const r = await page.context().request.fetch(`/ivra/api${path}`, { method, data });
+  expect(r.status(), `${method} ${path}`).toBe(200);
+  const text = await r.text();
+  return (text.startsWith('[') || text.startsWith('{') ? JSON.parse(text) : text) as T;
 }

@@ -15,13 +15,8 @@ import {
   waitForServiceWorker,
   type ServerHandle,
 } from './harness';
-import {
-  entregarAlWorker,
-  esperar,
-  notificaciones,
-  pushManagerDePrueba,
-  servidorConPush,
-} from './web_push_prueba';
+import { entregarAlWorker, notificaciones, pushManagerDePrueba, servidorConPush } from './web_push_prueba';
+import { esperar } from '../server/test/esperar';
 
 // A guest on the coast, with no account: she turns the tsunami alerts on, her place is the one
 // an older version of the app kept, and she lets the app use the phone's location. Alerts name

@@ -12,6 +12,7 @@ import {
   type ServerHandle,
   runAdmin,
   signInThroughApp,
+  api,
 } from './harness';
 
 // One course of the operators' job against the real server: three people at
@@ -47,14 +48,6 @@ async function signIn(
     throw e;
   }
   return page;
-}
-
-/** A call of the REST API with the phone's own session cookies. */
-async function api<T>(page: Page, method: 'GET' | 'POST', path: string, data?: unknown): Promise<T> {
-  const r = await page.context().request.fetch(`/ivra/api${path}`, { method, data });
-  expect(r.status(), `${method} ${path}`).toBe(200);
-  const text = await r.text();
-  return (text.startsWith('[') || text.startsWith('{') ? JSON.parse(text) : text) as T;
 }
 
 interface TareaApi {

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
+  api,
   createActiveAccount,
   ensureAppBuilt,
   launchBrowser,
@@ -49,14 +50,6 @@ async function signIn(account: typeof OPERADOR, size: { width: number; height: n
   await page.goto('/');
   await signInThroughApp(page, account);
   return page;
-}
-
-/** A call of the REST API with the page's own session cookies. */
-async function api<T>(page: Page, method: 'GET' | 'POST', path: string, data?: unknown): Promise<T> {
-  const r = await page.context().request.fetch(`/ivra/api${path}`, { method, data });
-  expect(r.status(), `${method} ${path}`).toBe(200);
-  const text = await r.text();
-  return (text.startsWith('[') || text.startsWith('{') ? JSON.parse(text) : text) as T;
 }
 
 interface ZonaApi {

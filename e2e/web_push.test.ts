@@ -3,13 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../server/src/db/connect';
 import type { LoopbackPushService, SuscripcionPrueba } from '../server/test/push/loopback_push_service';
-import {
-  entregarAlWorker,
-  esperar,
-  notificaciones,
-  pushManagerDePrueba,
-  servidorConPush,
-} from './web_push_prueba';
+import { entregarAlWorker, notificaciones, pushManagerDePrueba, servidorConPush } from './web_push_prueba';
+import { esperar } from '../server/test/esperar';
 import {
   createActiveAccount,
   enviarBoletin,

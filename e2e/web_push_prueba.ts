@@ -33,18 +33,6 @@ export function pushManagerDePrueba(sub: SuscripcionPrueba): void {
   };
 }
 
-export async function esperar(
-  cond: () => Promise<boolean> | boolean,
-  que: string,
-  ms = 30_000,
-): Promise<void> {
-  const fin = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > fin) throw new Error(`timed out waiting for ${que}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 /** The notifications the service worker's registration shows, read from a page of the app. */
 export async function notificaciones(page: Page) {
   return page.evaluate(async () => {

@@ -7,6 +7,7 @@ import { openDatabase, type DatabaseHandle } from '../../src/db/connect';
 import { projectRoot } from '../../src/settings';
 import { abrirFlujo, type Flujo } from '../cluster/flujo_http';
 import { sismoBody } from '../domain/fixtures';
+import { esperar } from '../esperar';
 import { testEngine } from '../helpers';
 import { LoopbackPushService } from '../push/loopback_push_service';
 import { signInCookies, spawnServer, testServerEnv, type ServerProcess } from '../server_process';
@@ -54,15 +55,6 @@ async function salud(n: number): Promise<number> {
     return (await fetch(`${api(n)}/salud`)).status;
   } catch {
     return 0;
-  }
-}
-
-/** Polls until `cond` holds; fails with `que` after `ms`. */
-async function hasta(cond: () => Promise<boolean> | boolean, ms: number, que: string): Promise<void> {
-  const fin = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > fin) throw new Error(`timed out waiting for ${que}`);
-    await pausa(50);
   }
 }
 
@@ -171,11 +163,11 @@ describe.skipIf(testEngine !== 'postgres' || !hayPostgresPropio)('PostgreSQL res
       );
 
       base.parar(modo);
-      await hasta(async () => (await salud(0)) === 503 && (await salud(1)) === 503, 30_000, '/salud 503');
+      await esperar(async () => (await salud(0)) === 503 && (await salud(1)) === 503, '/salud 503');
       await pausa(1000);
       base.arrancar();
       const vuelta = Date.now();
-      await hasta(async () => (await salud(0)) === 200 && (await salud(1)) === 200, 30_000, '/salud 200');
+      await esperar(async () => (await salud(0)) === 200 && (await salud(1)) === 200, '/salud 200');
       const segundos = (Date.now() - vuelta) / 1000;
 
       const messageId = servicio.entregas[antes]!.mensaje.messageId;
@@ -185,14 +177,13 @@ describe.skipIf(testEngine !== 'postgres' || !hayPostgresPropio)('PostgreSQL res
         120_000,
         'the whole fan-out',
       );
-      await hasta(
+      await esperar(
         () => correos.every((c) => (buzon().get(c) ?? 0) > (antesCorreos.get(c) ?? 0)),
-        60_000,
         'every list e-mail',
+        60_000,
       );
-      await hasta(
+      await esperar(
         () => flujos.every((f) => f.mensajes.some((m) => m.notification.body.includes(ubicacion))),
-        30_000,
         'the message on every stream',
       );
 

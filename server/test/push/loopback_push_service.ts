@@ -13,6 +13,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { esperar } from '../esperar';
 
 // A push service on the loopback that speaks RFC 8030 as the browsers' push services do: it
 // checks each request's VAPID token (RFC 8292: ES256 signature, audience, expiry), decrypts the
@@ -250,12 +251,8 @@ export class LoopbackPushService {
   }
 
   /** Waits until `cond` holds, or fails after `ms`. */
-  async esperar(cond: () => boolean, ms = 20_000, que = 'push deliveries'): Promise<void> {
-    const fin = Date.now() + ms;
-    while (!cond()) {
-      if (Date.now() > fin) throw new Error(`timed out waiting for ${que}`);
-      await new Promise((r) => setTimeout(r, 20));
-    }
+  esperar(cond: () => boolean, ms = 20_000, que = 'push deliveries'): Promise<void> {
+    return esperar(cond, que, ms, 20);
   }
 
   async cerrar(): Promise<void> {
